@@ -1,0 +1,42 @@
+// Launches the machine's Chromium for the browser tests; never a downloaded browser.
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  }
+}
+
+export interface LaunchExtra {
+  /** A WAV file the fake microphone plays in a loop. */
+  fakeMicWav?: string;
+  args?: string[];
+}
+
+export function launchChromium(extra: LaunchExtra = {}, options: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+    ...(extra.args ?? []),
+  ];
+  if (extra.fakeMicWav) {
+    args.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${extra.fakeMicWav}`,
+    );
+  }
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args, ...options });
+}

@@ -1,0 +1,300 @@
+// In-memory platform for tests: every member records what it was asked and can be steered.
+import { Broadcast, type EventStream } from '../core/observable';
+import {
+  installPlatform,
+  type Alert,
+  type DeepLinkSource,
+  type InstallEvent,
+  type Installer,
+  type InstallStream,
+  type Lifecycle,
+  type LifecycleState,
+  type MethodCall,
+  type MethodChannel,
+  type PackageInfo,
+  type PcmPlayer,
+  type PcmRecorder,
+  type Permission,
+  type Permissions,
+  type PermissionStatus,
+  type Preferences,
+  type RecorderFactory,
+  type RecorderOptions,
+  type SecureStore,
+  type WebSocketLike,
+} from './platform';
+
+export class MemoryPreferences implements Preferences {
+  readonly values = new Map<string, string | number | boolean>();
+
+  private _get<T>(key: string, kind: 'string' | 'number' | 'boolean'): Promise<T | undefined> {
+    const value = this.values.get(key);
+    return Promise.resolve(typeof value === kind ? (value as T) : undefined);
+  }
+  getString(key: string): Promise<string | undefined> {
+    return this._get<string>(key, 'string');
+  }
+  getInt(key: string): Promise<number | undefined> {
+    return this._get<number>(key, 'number');
+  }
+  getBool(key: string): Promise<boolean | undefined> {
+    return this._get<boolean>(key, 'boolean');
+  }
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  setInt(key: string, value: number): Promise<void> {
+    this.values.set(key, Math.trunc(value));
+    return Promise.resolve();
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  read(key: string): Promise<string | undefined> {
+    return Promise.resolve(this.values.get(key));
+  }
+  write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  delete(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+/** A recorder whose chunks the test pushes with `emit`. */
+export class MemoryRecorder implements PcmRecorder {
+  permitted = true;
+  startError: unknown = undefined;
+  options: RecorderOptions | undefined;
+  started = false;
+  stopped = false;
+  disposed = false;
+  private readonly _chunks = new Broadcast<Uint8Array>();
+
+  hasPermission(): Promise<boolean> {
+    return Promise.resolve(this.permitted);
+  }
+  startStream(options: RecorderOptions): Promise<EventStream<Uint8Array>> {
+    if (this.startError !== undefined) return Promise.reject(this.startError as Error);
+    this.options = options;
+    this.started = true;
+    return Promise.resolve(this._chunks.stream);
+  }
+  emit(chunk: Uint8Array): void {
+    this._chunks.add(chunk);
+  }
+  get listening(): boolean {
+    return this._chunks.listenerCount > 0;
+  }
+  stop(): Promise<void> {
+    this.stopped = true;
+    return Promise.resolve();
+  }
+  dispose(): Promise<void> {
+    this.disposed = true;
+    return this._chunks.close();
+  }
+}
+
+export class MemoryRecorderFactory implements RecorderFactory {
+  readonly created: MemoryRecorder[] = [];
+  /** Set before `create` to shape the next recorder. */
+  prepare: ((recorder: MemoryRecorder) => void) | undefined;
+  create(): MemoryRecorder {
+    const recorder = new MemoryRecorder();
+    this.prepare?.(recorder);
+    this.created.push(recorder);
+    return recorder;
+  }
+  get last(): MemoryRecorder | undefined {
+    return this.created[this.created.length - 1];
+  }
+}
+
+export class MemoryPlayer implements PcmPlayer {
+  setupCount = 0;
+  releaseCount = 0;
+  setupError: unknown = undefined;
+  ready = false;
+  readonly fed: Int16Array[] = [];
+  setup(_options: { sampleRate: number; numChannels: number }): Promise<void> {
+    if (this.setupError !== undefined) return Promise.reject(this.setupError as Error);
+    this.setupCount++;
+    this.ready = true;
+    return Promise.resolve();
+  }
+  feed(samples: Int16Array): void {
+    this.fed.push(samples);
+  }
+  release(): Promise<void> {
+    this.releaseCount++;
+    this.ready = false;
+    return Promise.resolve();
+  }
+}
+
+export class MemoryPermissions implements Permissions {
+  readonly statuses = new Map<Permission, PermissionStatus>();
+  readonly requests: Permission[][] = [];
+  settingsOpened = 0;
+  /** What a request turns each asked permission into; by default they are granted. */
+  onRequest: (permission: Permission) => PermissionStatus = () => 'granted';
+
+  request(permissions: readonly Permission[]): Promise<void> {
+    this.requests.push([...permissions]);
+    for (const p of permissions) {
+      if (this.statuses.get(p) !== 'permanentlyDenied') this.statuses.set(p, this.onRequest(p));
+    }
+    return Promise.resolve();
+  }
+  status(permission: Permission): Promise<PermissionStatus> {
+    return Promise.resolve(this.statuses.get(permission) ?? 'denied');
+  }
+  openAppSettings(): Promise<void> {
+    this.settingsOpened++;
+    return Promise.resolve();
+  }
+}
+
+/** A method channel whose native side is a table of answers; `push` plays the native side calling in. */
+export class MemoryMethodChannel implements MethodChannel {
+  readonly calls: { name: string; args: unknown }[] = [];
+  readonly answers = new Map<string, (args: unknown) => unknown>();
+  handler: ((call: MethodCall) => Promise<unknown>) | undefined;
+
+  invokeMethod(name: string, args?: unknown): Promise<unknown> {
+    this.calls.push({ name, args });
+    const answer = this.answers.get(name);
+    if (!answer) return Promise.resolve(null);
+    try {
+      return Promise.resolve(answer(args));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+  setMethodCallHandler(handler: ((call: MethodCall) => Promise<unknown>) | undefined): void {
+    this.handler = handler;
+  }
+  push(method: string, args: unknown): Promise<unknown> {
+    return this.handler ? this.handler({ method, args }) : Promise.resolve(null);
+  }
+  names(): string[] {
+    return this.calls.map((c) => c.name);
+  }
+}
+
+export class MemoryPackageInfo implements PackageInfo {
+  build = '1';
+  buildNumber(): Promise<string> {
+    return Promise.resolve(this.build);
+  }
+}
+
+export class MemoryInstaller implements Installer {
+  readonly requests: { url: string; sha256: string }[] = [];
+  private _events = new Broadcast<InstallEvent>();
+  private _errors = new Broadcast<unknown>();
+
+  install(url: string, sha256: string): InstallStream {
+    this.requests.push({ url, sha256 });
+    return {
+      listen: (onEvent, onError) => {
+        const a = this._events.stream.listen(onEvent);
+        const b = this._errors.stream.listen((e) => onError?.(e));
+        return { cancel: () => (a.cancel(), b.cancel()) };
+      },
+    };
+  }
+  emit(event: InstallEvent): void {
+    this._events.add(event);
+  }
+  fail(error: unknown): void {
+    this._errors.add(error);
+  }
+}
+
+export class MemoryDeepLinks implements DeepLinkSource {
+  private readonly _source = new Broadcast<string>();
+  readonly links = this._source.stream;
+  deliver(link: string): void {
+    this._source.add(link);
+  }
+}
+
+export class MemoryLifecycle implements Lifecycle {
+  private readonly _source = new Broadcast<LifecycleState>();
+  readonly changes = this._source.stream;
+  emit(state: LifecycleState): void {
+    this._source.add(state);
+  }
+}
+
+export class MemoryAlert implements Alert {
+  sounds = 0;
+  vibrations = 0;
+  playAlert(): void {
+    this.sounds++;
+  }
+  vibrate(): void {
+    this.vibrations++;
+  }
+}
+
+export interface MemoryPlatform {
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  recorder: MemoryRecorderFactory;
+  player: MemoryPlayer;
+  permissions: MemoryPermissions;
+  backgroundChannel: MemoryMethodChannel;
+  packageInfo: MemoryPackageInfo;
+  installer: MemoryInstaller;
+  deepLinks: MemoryDeepLinks;
+  lifecycle: MemoryLifecycle;
+  alert: MemoryAlert;
+}
+
+/**
+ * Installs fresh in-memory members and returns them. `openWebSocket` is taken from the
+ * argument (Node tests pass the `ws` client) or else from the global WebSocket.
+ */
+export function installMemoryPlatform(
+  openWebSocket?: (url: string) => WebSocketLike,
+): MemoryPlatform {
+  const members: MemoryPlatform = {
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    recorder: new MemoryRecorderFactory(),
+    player: new MemoryPlayer(),
+    permissions: new MemoryPermissions(),
+    backgroundChannel: new MemoryMethodChannel(),
+    packageInfo: new MemoryPackageInfo(),
+    installer: new MemoryInstaller(),
+    deepLinks: new MemoryDeepLinks(),
+    lifecycle: new MemoryLifecycle(),
+    alert: new MemoryAlert(),
+  };
+  installPlatform({
+    ...members,
+    openWebSocket:
+      openWebSocket ??
+      ((url: string) => {
+        const ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
+        if (!ctor) throw new Error('no WebSocket client installed');
+        return new ctor(url);
+      }),
+  });
+  return members;
+}

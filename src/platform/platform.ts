@@ -1,0 +1,176 @@
+// The seam to the device. Every member is replaced at start-up (web) or by tests (memory);
+// callers read `platform.x` at the moment of use and never keep a reference.
+import type { EventStream, Subscription } from '../core/observable';
+
+export interface Preferences {
+  getString(key: string): Promise<string | undefined>;
+  getInt(key: string): Promise<number | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The part of the browser's WebSocket that the bridge needs; the `ws` package fits too. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface RecorderOptions {
+  sampleRate: number;
+  numChannels: number;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+  autoGain: boolean;
+}
+
+/** One microphone source; a recorder is used for one takeover and then disposed. */
+export interface PcmRecorder {
+  hasPermission(): Promise<boolean>;
+  /** Starts capture; chunks are 16-bit little-endian PCM at the requested rate. */
+  startStream(options: RecorderOptions): Promise<EventStream<Uint8Array>>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface RecorderFactory {
+  create(): PcmRecorder;
+}
+
+/** The process-wide PCM output. */
+export interface PcmPlayer {
+  setup(options: { sampleRate: number; numChannels: number }): Promise<void>;
+  /** Queues samples for playback at once; never waits. */
+  feed(samples: Int16Array): void;
+  release(): Promise<void>;
+}
+
+export type Permission = 'notification' | 'microphone' | 'bluetoothConnect' | 'ignoreBatteryOptimizations';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface Permissions {
+  request(permissions: readonly Permission[]): Promise<void>;
+  status(permission: Permission): Promise<PermissionStatus>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface MethodCall {
+  method: string;
+  args: unknown;
+}
+
+/** A method channel to the native background service. */
+export interface MethodChannel {
+  invokeMethod(name: string, args?: unknown): Promise<unknown>;
+  setMethodCallHandler(handler: ((call: MethodCall) => Promise<unknown>) | undefined): void;
+}
+
+export interface PackageInfo {
+  /** The installed build number, as text. */
+  buildNumber(): Promise<string>;
+}
+
+export type InstallStatus =
+  | 'downloading'
+  | 'installing'
+  | 'installationDone'
+  | 'cancelled'
+  | 'alreadyRunningError'
+  | 'installationError'
+  | 'permissionNotGrantedError'
+  | 'internalError'
+  | 'downloadError'
+  | 'checksumError';
+
+export interface InstallEvent {
+  status: InstallStatus;
+  value?: string;
+}
+
+export interface InstallStream {
+  listen(onEvent: (event: InstallEvent) => void, onError?: (error: unknown) => void): Subscription;
+}
+
+export interface Installer {
+  /** Downloads the package, verifies its SHA-256 and installs it; started at once. */
+  install(url: string, sha256: string): InstallStream;
+}
+
+export interface DeepLinkSource {
+  /** Every non-empty link text that parses as a URI, the launching one included. */
+  readonly links: EventStream<string>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface Lifecycle {
+  readonly changes: EventStream<LifecycleState>;
+}
+
+export interface Alert {
+  /** A short system alert sound. */
+  playAlert(): void;
+  /** Haptic feedback where the device has it. */
+  vibrate(): void;
+}
+
+export interface Platform {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  openWebSocket: (url: string) => WebSocketLike;
+  recorder: RecorderFactory;
+  player: PcmPlayer;
+  permissions: Permissions;
+  backgroundChannel: MethodChannel;
+  packageInfo: PackageInfo;
+  installer: Installer;
+  deepLinks: DeepLinkSource;
+  lifecycle: Lifecycle;
+  alert: Alert;
+}
+
+function missing(name: string): never {
+  throw new Error(`platform.${name} is not installed`);
+}
+
+const unset = new Proxy(
+  {},
+  {
+    get(_target, key) {
+      return missing(String(key));
+    },
+  },
+);
+
+/** The registry. `main.tsx` installs the web members; tests install the memory ones. */
+export const platform: Platform = {
+  preferences: unset as Preferences,
+  secureStore: unset as SecureStore,
+  openWebSocket: () => missing('openWebSocket'),
+  recorder: unset as RecorderFactory,
+  player: unset as PcmPlayer,
+  permissions: unset as Permissions,
+  backgroundChannel: unset as MethodChannel,
+  packageInfo: unset as PackageInfo,
+  installer: unset as Installer,
+  deepLinks: unset as DeepLinkSource,
+  lifecycle: unset as Lifecycle,
+  alert: unset as Alert,
+};
+
+export function installPlatform(members: Partial<Platform>): void {
+  Object.assign(platform, members);
+}
