@@ -1,0 +1,359 @@
+// Records built from the server's JSON. Readers are lenient: a missing key gives a fixed default,
+// so a partial object still yields a usable record. The one strict reader is `_int`.
+
+export type JsonObject = Record<string, unknown>;
+
+const joiner = ' · ';
+const unknownParty = 'Bilinmeyen';
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function absent(value: unknown): value is undefined | null {
+  return value === undefined || value === null;
+}
+
+/** The value's text form, untrimmed; empty text when absent. */
+export function plainText(value: unknown): string {
+  if (absent(value)) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  // Objects and lists never carry a meaningful text here; their JSON form is at least stable.
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The trimmed text form; undefined when absent or blank. */
+export function _text(value: unknown): string | undefined {
+  const text = plainText(value).trim();
+  return text === '' ? undefined : text;
+}
+
+/** A JSON number truncated toward zero; 0 when absent; any other kind fails the record. */
+export function _int(value: unknown): number {
+  if (absent(value)) return 0;
+  if (typeof value !== 'number') {
+    throw new TypeError(`expected a number, got ${Array.isArray(value) ? 'list' : typeof value}`);
+  }
+  const whole = Math.trunc(value);
+  return whole === 0 ? 0 : whole; // no negative zero
+}
+
+/** `_text` of the member "name" of an object; undefined for anything else. */
+export function _name(value: unknown): string | undefined {
+  return isJsonObject(value) ? _text(value.name) : undefined;
+}
+
+function joinPresent(parts: readonly (string | undefined)[]): string {
+  return parts.filter((p): p is string => p !== undefined).join(joiner);
+}
+
+/**
+ * Records of one kind from a JSON list, or from an object's member values (an object keyed by
+ * id stands in for a list). Items that are not objects are skipped.
+ */
+export function parseList<T>(value: unknown, build: (json: JsonObject) => T): T[] {
+  let items: readonly unknown[];
+  if (Array.isArray(value)) items = value;
+  else if (isJsonObject(value)) items = Object.values(value);
+  else return [];
+  const records: T[] = [];
+  for (const item of items) {
+    if (isJsonObject(item)) records.push(build({ ...item }));
+  }
+  return records;
+}
+
+const statusLabels: Readonly<Record<string, string>> = {
+  pending: 'Hazırlanıyor',
+  ringing: 'Çalıyor',
+  active: 'Aktif',
+  completed: 'Tamamlandı',
+  failed: 'Başarısız',
+  busy: 'Meşgul',
+  ended: 'Sonlandı',
+};
+
+export function statusLabel(status: string): string {
+  if (status === '') return 'Bilinmiyor';
+  return Object.hasOwn(statusLabels, status) ? statusLabels[status]! : status;
+}
+
+export class SoftphoneLine {
+  readonly id: string;
+  readonly isExtension: boolean;
+  readonly name: string;
+  readonly number: string;
+  readonly organizationId: number;
+
+  constructor(json: JsonObject) {
+    this.id = plainText(json.id);
+    this.isExtension = json.kind === 'extension';
+    this.name = plainText(json.name);
+    this.number = plainText(json.number);
+    this.organizationId = _int(json.organization_id);
+  }
+
+  get label(): string {
+    const head = `${this.isExtension ? 'Dahili' : 'Hat'} ${this.number}`;
+    return this.name === this.number ? head : `${head}${joiner}${this.name}`;
+  }
+}
+
+export class SoftphoneAgent {
+  readonly id: number;
+  readonly organizationId: number;
+  readonly label: string;
+
+  constructor(json: JsonObject) {
+    this.id = _int(json.id);
+    this.organizationId = _int(json.organization_id);
+    this.label = joinPresent([_text(json.name), _text(json.organization_name)]);
+  }
+}
+
+export class Contact {
+  readonly id: string;
+  readonly name: string;
+  readonly number: string;
+  readonly organizationId: number;
+
+  constructor(json: JsonObject) {
+    this.id = plainText(json.id);
+    this.name = plainText(json.name);
+    this.number = plainText(json.number);
+    this.organizationId = _int(json.organization_id);
+  }
+}
+
+export class SoftphoneBootstrap {
+  readonly controlWsUrl: string;
+  readonly agents: SoftphoneAgent[];
+  readonly lines: SoftphoneLine[];
+  readonly contacts: Contact[];
+
+  constructor(json: JsonObject) {
+    this.controlWsUrl = plainText(json.control_ws_url);
+    this.agents = parseList(json.agents, (j) => new SoftphoneAgent(j));
+    this.lines = parseList(json.lines, (j) => new SoftphoneLine(j));
+    this.contacts = parseList(json.contacts, (j) => new Contact(j));
+  }
+}
+
+export class RecentCall {
+  readonly phoneNumber: string;
+  readonly status: string;
+  readonly isInbound: boolean;
+  readonly detail: string;
+
+  constructor(json: JsonObject) {
+    this.phoneNumber = _text(json.phone_number) ?? unknownParty;
+    this.status = plainText(json.status);
+    this.isInbound = json.direction === 'inbound';
+    this.detail = joinPresent([_name(json.agent), _name(json.organization)]);
+  }
+}
+
+export class TranscriptPart {
+  readonly speaker: string;
+  readonly text: string;
+
+  constructor(json: JsonObject) {
+    this.speaker = absent(json.speaker) ? 'agent' : plainText(json.speaker);
+    this.text = plainText(json.text);
+  }
+}
+
+// ISO 8601 date, optionally a time (after "T" or a space) and a zone; basic and extended forms.
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month, 0);
+  return probe.getUTCDate();
+}
+
+/** Parses an ISO 8601 text; with a zone it is a UTC instant, without one local time. */
+export function parseIsoDate(text: string): Date | undefined {
+  const m = isoPattern.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const millis = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const date = new Date(0);
+  if (m[8] === undefined) {
+    // setFullYear keeps years 0..99 as given; the Date constructor would move them to 19xx.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
+  } else {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millis);
+    if (m[9] !== undefined) {
+      const offset = Number(m[10]) * 60 + Number(m[11] ?? 0);
+      date.setTime(date.getTime() - (m[9] === '-' ? -offset : offset) * 60_000);
+    }
+  }
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** 1 January of year 0, local midnight: sorts before every real date. */
+export function oldestDate(): Date {
+  const date = new Date(0);
+  date.setFullYear(0, 0, 1);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+function firstText(json: JsonObject, keys: readonly string[]): string | undefined {
+  for (const key of keys) {
+    const text = _text(json[key]);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+const aiStateLabels: Readonly<Record<string, string>> = {
+  listening: 'Dinliyor',
+  thinking: 'Düşünüyor',
+  speaking: 'Konuşuyor',
+};
+
+export class BridgeCall {
+  readonly channelId: string;
+  readonly status: string;
+  readonly isInbound: boolean;
+  readonly humanControl: boolean;
+  readonly transcript: TranscriptPart[];
+  readonly aiState?: string;
+  readonly organizationName?: string;
+  readonly lastLog?: string;
+  readonly issue?: string;
+  readonly number: string;
+  readonly updatedAt: Date;
+
+  constructor(json: JsonObject) {
+    this.channelId = plainText(json.channel_id);
+    this.status = plainText(json.status);
+    this.isInbound = json.direction === 'inbound';
+    this.humanControl = json.takeover_active === true || json.control_mode === 'human';
+    this.transcript = parseList(json.transcript, (j) => new TranscriptPart(j));
+    this.aiState = _text(json.ai_state);
+    this.organizationName = _name(json.organization);
+    this.lastLog = _text(json.last_log);
+    const issue = json.issue;
+    this.issue = isJsonObject(issue) ? (_text(issue.title) ?? _text(issue.summary)) : undefined;
+    this.number =
+      firstText(
+        json,
+        this.isInbound ? ['caller_number', 'phone_number'] : ['phone_number', 'called_number', 'dial_number'],
+      ) ?? unknownParty;
+    // An "updated_at" that is present but unreadable does not fall back to "created_at".
+    const raw = absent(json.updated_at) ? json.created_at : json.updated_at;
+    this.updatedAt = parseIsoDate(plainText(raw)) ?? oldestDate();
+  }
+
+  get isActive(): boolean {
+    return this.status === 'active';
+  }
+
+  get summary(): string {
+    let activity: string;
+    if (this.humanControl) activity = 'İnsan';
+    else if (this.aiState !== undefined && Object.hasOwn(aiStateLabels, this.aiState)) {
+      activity = aiStateLabels[this.aiState]!;
+    } else activity = statusLabel(this.status);
+    return joinPresent([this.isInbound ? 'Gelen' : 'Giden', activity, this.organizationName]);
+  }
+}
+
+const maxEpochMillis = 8.64e15;
+
+export class OnCallOffer {
+  readonly offerId: string;
+  readonly expiresAt: Date;
+  readonly channelId: string;
+  readonly callerNumber: string;
+  readonly organizationName?: string;
+  readonly summary?: string;
+
+  constructor(json: JsonObject) {
+    this.offerId = plainText(json.offer_id);
+    this.expiresAt = OnCallOffer._expiry(json);
+    this.channelId = plainText(json.channel_id);
+    this.callerNumber = _text(json.caller_number) ?? unknownParty;
+    this.organizationName = _text(json.organization_name);
+    this.summary = _text(json.summary);
+  }
+
+  private static _expiry(json: JsonObject): Date {
+    const at = json.expires_at;
+    let millis: number;
+    if (typeof at === 'number') {
+      millis = Math.trunc(at) * 1000;
+    } else {
+      let seconds = _int(json.expires_in_sec);
+      if (seconds < 1) seconds = 30;
+      millis = Date.now() + seconds * 1000;
+    }
+    if (!Number.isFinite(millis) || Math.abs(millis) > maxEpochMillis) {
+      throw new RangeError('offer expiry out of range');
+    }
+    return new Date(millis);
+  }
+}
+
+export interface DialRequestFields {
+  phoneNumber: string;
+  human: boolean;
+  lineId: string;
+  contactId?: string;
+  agentId?: number;
+  reference?: string;
+  loginTokenUsed: boolean;
+}
+
+export class DialRequest {
+  readonly phoneNumber: string;
+  readonly human: boolean;
+  readonly lineId: string;
+  readonly contactId?: string;
+  readonly agentId?: number;
+  readonly reference?: string;
+  readonly loginTokenUsed: boolean;
+
+  constructor(f: DialRequestFields) {
+    this.phoneNumber = f.phoneNumber;
+    this.human = f.human;
+    this.lineId = f.lineId;
+    this.contactId = f.contactId;
+    this.agentId = f.agentId;
+    this.reference = f.reference;
+    this.loginTokenUsed = f.loginTokenUsed;
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      phone_number: this.phoneNumber,
+      control_mode: this.human ? 'human' : 'ai',
+      line_id: this.lineId,
+    };
+    if (this.contactId !== undefined) json.contact_id = this.contactId;
+    if (this.agentId !== undefined) json.agent_id = this.agentId;
+    if (this.reference !== undefined) json.reference = this.reference;
+    json.login_token_used = this.loginTokenUsed;
+    return json;
+  }
+}
