@@ -138,7 +138,7 @@ const refused: Case[] = [
   { name: 'inner dot segment', link: wrap('https://calls.example.com/a/../softphone?phone=1') },
   { name: 'inner fragment', link: wrap(`${page}?phone=1#top`) },
   { name: 'inner empty fragment', link: wrap(`${page}?phone=1#`) },
-  { name: 'inner empty fragment without query', link: wrap(`${page}#`) },
+  { name: 'inner empty fragment after a reference', link: wrap(`${page}?phone=1&reference=r#`) },
   { name: 'missing phone', link: wrap(`${page}?login_token=abc`) },
   { name: 'empty phone', link: wrap(`${page}?phone=`) },
   { name: 'phone of blanks only', link: wrap(`${page}?phone=%20%20+`) },

@@ -48,8 +48,14 @@ function hostOf(authority: string): string {
   return colon >= 0 ? hostPort.slice(0, colon) : hostPort;
 }
 
-// Characters that the URL parser would silently drop or reinterpret inside an authority.
-const AUTHORITY_FORBIDDEN = /[\s\\\u0000-\u001f\u007f]/u;
+/** Characters that the URL parser would silently drop or reinterpret inside an authority. */
+function hasForbiddenAuthorityChar(authority: string): boolean {
+  for (const char of authority) {
+    const code = char.charCodeAt(0);
+    if (code <= 0x20 || code === 0x7f || char === '\\' || /\s/u.test(char)) return true;
+  }
+  return false;
+}
 
 /** Form-encoded decoding: percent escapes decoded, "+" is a blank. */
 function queryParams(rawQuery: string | undefined): URLSearchParams {
@@ -66,7 +72,7 @@ function innerOrigin(text: string, parts: UriParts): string | undefined {
   const authority = parts.authority;
   if (authority === undefined || authority === '') return undefined;
   if (authority.includes('@')) return undefined;
-  if (AUTHORITY_FORBIDDEN.test(authority)) return undefined;
+  if (hasForbiddenAuthorityChar(authority)) return undefined;
   if (hostOf(authority) === '') return undefined;
   if (parts.path !== '/softphone') return undefined;
   if (parts.fragment !== undefined) return undefined;
