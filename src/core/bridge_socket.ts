@@ -1,0 +1,444 @@
+// Client end of the control WebSocket (the bridge): one connection for the life of a session,
+// reconnection with a growing delay, silence detection, request/reply correlation, and the
+// server's pushed messages turned into observable values and event sources.
+import { BridgeCall, OnCallOffer, isJsonObject, parseList, plainText, type JsonObject } from './models';
+import { Broadcast, ValueNotifier, type EventStream } from './observable';
+import { platform, type WebSocketLike } from '../platform/platform';
+
+export type BridgeConnection = 'connecting' | 'connected' | 'reconnecting';
+
+export class BridgeException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const replyLimitMs = 8_000;
+const readyLimitMs = 20_000;
+const silenceLimitMs = 45_000;
+const maxReconnectDelayMs = 10_000;
+// A server that never answers the closing handshake must not hold `close` (and sign-out) for
+// the client library's own half-minute limit.
+const closeWaitLimitMs = 2_000;
+const wsClosed = 3;
+
+const noConnection = 'Bridge bağlantısı yok.';
+const noReply = 'Bridge yanıt vermedi.';
+const connectionLost = 'Bridge bağlantısı koptu.';
+const connectionClosed = 'Bridge bağlantısı kapatıldı.';
+const commandFailed = 'Bridge komutu başarısız.';
+const notEstablished = 'Bridge bağlantısı kurulamadı.';
+
+interface PendingRequest {
+  resolve(reply: JsonObject): void;
+  reject(error: BridgeException): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+type Outcome = { reply: JsonObject } | { error: BridgeException };
+
+/** The delay before reconnection number `attempt` (1-based) since the last completed handshake. */
+export function reconnectDelay(attempt: number): number {
+  return Math.min(Math.max(600 + 800 * attempt, 0), maxReconnectDelayMs);
+}
+
+/**
+ * Sets "client" to "mobile" in the address's query. The other parameters are kept byte for byte
+ * (re-serialising them through URLSearchParams would change their encoding).
+ */
+export function bridgeAddress(text: string): string {
+  const url = new URL(text);
+  const raw = url.search.startsWith('?') ? url.search.slice(1) : url.search;
+  const params = raw === '' ? [] : raw.split('&');
+  const isClient = (param: string): boolean => {
+    const name = param.split('=', 1)[0] ?? '';
+    try {
+      return decodeURIComponent(name.replace(/\+/g, ' ')) === 'client';
+    } catch {
+      return false;
+    }
+  };
+  const kept: string[] = [];
+  let placed = false;
+  for (const param of params) {
+    if (!isClient(param)) kept.push(param);
+    else if (!placed) {
+      kept.push('client=mobile');
+      placed = true;
+    }
+  }
+  if (!placed) kept.push('client=mobile');
+  url.search = `?${kept.join('&')}`;
+  return url.toString();
+}
+
+// The sort key of a call: newest first. An invalid date must not break the binary search.
+function timeOf(call: BridgeCall): number {
+  const time = call.updatedAt.getTime();
+  return Number.isNaN(time) ? -Infinity : time;
+}
+
+export class BridgeSocket {
+  readonly connection = new ValueNotifier<BridgeConnection>('connecting');
+  readonly calls = new ValueNotifier<readonly BridgeCall[]>([]);
+
+  private readonly _ended = new Broadcast<BridgeCall>();
+  private readonly _audio = new Broadcast<{ channelId: string; data: string }>();
+  private readonly _offers = new Broadcast<OnCallOffer>();
+  private readonly _closedOffers = new Broadcast<{ offerId: string; outcome: string }>();
+  readonly endedCalls: EventStream<BridgeCall> = this._ended.stream;
+  readonly audioFrames: EventStream<{ channelId: string; data: string }> = this._audio.stream;
+  readonly onCallOffers: EventStream<OnCallOffer> = this._offers.stream;
+  readonly closedOffers: EventStream<{ offerId: string; outcome: string }> = this._closedOffers.stream;
+
+  private readonly _table = new Map<string, BridgeCall>();
+  // The table's records, newest first, kept sorted so that one update costs a binary search
+  // and a splice instead of a full sort.
+  private _sorted: BridgeCall[] = [];
+  private readonly _pending = new Map<string, PendingRequest>();
+  private readonly _readyWaiters = new Set<(error?: BridgeException) => void>();
+  private _socket: WebSocketLike | undefined;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private _silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  private _closeWaiter: { socket: WebSocketLike; done: () => void } | undefined;
+  private _attempt = 0;
+  private _requestCounter = 0;
+  private _busy = false;
+  private _closed = false;
+  private _shift = false;
+
+  constructor(private readonly _addressProvider: () => Promise<string>) {}
+
+  /** One connection attempt; never fails because of the network. */
+  async connect(): Promise<void> {
+    if (this._closed || this._socket !== undefined || this._busy) return;
+    this._busy = true;
+    // This attempt stands in for any one already scheduled; a failure schedules afresh.
+    this._cancelReconnect();
+    try {
+      await this._open();
+    } catch {
+      if (this._socket === undefined) this._scheduleReconnect();
+      else this._drop(this._socket);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _open(): Promise<void> {
+    const text = await this._addressProvider();
+    if (this._closed) return;
+    const socket = platform.openWebSocket(bridgeAddress(text));
+    this._socket = socket;
+    await new Promise<void>((resolve, reject) => {
+      let open = false;
+      socket.onopen = () => {
+        open = true;
+        resolve();
+      };
+      socket.onmessage = (event) => this._onFrame(socket, event.data);
+      // Before the handshake an error or end is the attempt's failure (handled once, by
+      // `connect`); after it, a drop of this socket.
+      socket.onerror = () => {
+        if (open) this._drop(socket);
+        else reject(new Error('handshake failed'));
+      };
+      socket.onclose = () => {
+        if (this._closeWaiter?.socket === socket) this._closeWaiter.done();
+        if (open) this._drop(socket);
+        else reject(new Error('handshake failed'));
+      };
+    });
+    if (this._closed || this._socket !== socket) return;
+    this._attempt = 0;
+    this._armSilenceTimer();
+    this.connection.value = 'connected';
+    this._sendPresence();
+  }
+
+  /** Completes when connected; fails after 20 s otherwise. */
+  ready(): Promise<void> {
+    if (this.connection.value === 'connected') return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const finish = (error?: BridgeException): void => {
+        clearTimeout(timer);
+        this.connection.removeListener(listener);
+        this._readyWaiters.delete(finish);
+        if (error) reject(error);
+        else resolve();
+      };
+      const listener = (): void => {
+        if (this.connection.value === 'connected') finish();
+      };
+      const timer = setTimeout(() => finish(new BridgeException(notEstablished)), readyLimitMs);
+      this.connection.addListener(listener);
+      this._readyWaiters.add(finish);
+      void this.connect();
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    this._cancelReconnect();
+    this._cancelSilenceTimer();
+    this._failPending(connectionClosed);
+    // A closed socket never connects again; waiting out the 20 s would only hold a timer.
+    for (const finish of [...this._readyWaiters]) finish(new BridgeException(notEstablished));
+    const socket = this._socket;
+    if (socket !== undefined) await this._closeAndWait(socket);
+    this._socket = undefined;
+    await this._ended.close();
+    await this._audio.close();
+    await this._offers.close();
+    await this._closedOffers.close();
+  }
+
+  private _closeAndWait(socket: WebSocketLike): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(limit);
+        if (this._closeWaiter?.socket === socket) this._closeWaiter = undefined;
+        resolve();
+      };
+      const limit = setTimeout(done, closeWaitLimitMs);
+      this._closeWaiter = { socket, done };
+      try {
+        socket.close();
+      } catch {
+        done();
+      }
+      if (socket.readyState === wsClosed) done();
+    });
+  }
+
+  setShift(onShift: boolean): void {
+    this._shift = onShift;
+    this._sendPresence();
+  }
+
+  request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const id = `m${++this._requestCounter}`;
+    const { request_id: _replaced, ...rest } = message;
+    if (!this._send({ ...rest, request_id: id })) {
+      return Promise.reject(new BridgeException(noConnection));
+    }
+    return new Promise<JsonObject>((resolve, reject) => {
+      const timer = setTimeout(() => this._settle(id, { error: new BridgeException(noReply) }), replyLimitMs);
+      this._pending.set(id, { resolve, reject, timer });
+    });
+  }
+
+  hangup(channelId: string): Promise<Record<string, unknown>> {
+    return this.request({ type: 'hangup', channel_id: channelId });
+  }
+
+  transfer(channelId: string, phoneNumber: string): Promise<Record<string, unknown>> {
+    return this.request({
+      type: 'transfer',
+      channel_id: channelId,
+      to_phone_number: phoneNumber,
+      dest: /^\d{2,6}$/.test(phoneNumber) ? 'internal' : 'external',
+    });
+  }
+
+  startTakeover(channelId: string): Promise<Record<string, unknown>> {
+    return this.request({ type: 'takeover.start', channel_id: channelId });
+  }
+
+  stopTakeover(channelId: string): Promise<Record<string, unknown>> {
+    return this.request({ type: 'takeover.stop', channel_id: channelId });
+  }
+
+  answerOnCall(offerId: string, accept: boolean): Promise<Record<string, unknown>> {
+    return this.request({ type: 'oncall.answer', offer_id: offerId, accept });
+  }
+
+  /** Writes one audio frame at once; registers nothing and waits for nothing. */
+  sendTakeoverAudio(channelId: string, data: string): boolean {
+    return this._send({ type: 'takeover.audio', channel_id: channelId, data });
+  }
+
+  call(channelId: string): BridgeCall | undefined {
+    return this._table.get(channelId);
+  }
+
+  private _sendPresence(): void {
+    this._send({ type: 'presence', on_shift: this._shift });
+  }
+
+  private _send(message: JsonObject): boolean {
+    const socket = this._socket;
+    if (socket === undefined || this.connection.value !== 'connected') return false;
+    try {
+      socket.send(JSON.stringify(message));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // Every way out of a pending request passes here, so no entry or timer is ever left behind.
+  private _settle(id: string, outcome: Outcome): void {
+    const entry = this._pending.get(id);
+    if (entry === undefined) return;
+    this._pending.delete(id);
+    clearTimeout(entry.timer);
+    if ('error' in outcome) entry.reject(outcome.error);
+    else entry.resolve(outcome.reply);
+  }
+
+  private _failPending(message: string): void {
+    for (const id of [...this._pending.keys()]) this._settle(id, { error: new BridgeException(message) });
+  }
+
+  private _drop(socket: WebSocketLike): void {
+    if (socket !== this._socket) return;
+    this._socket = undefined;
+    this._cancelSilenceTimer();
+    this._failPending(connectionLost);
+    if (socket.readyState !== wsClosed) {
+      try {
+        socket.close();
+      } catch {
+        // Already closing; nothing left to release.
+      }
+    }
+    this._scheduleReconnect();
+  }
+
+  private _scheduleReconnect(): void {
+    if (this._closed) return;
+    this.connection.value = 'reconnecting';
+    this._attempt += 1;
+    this._cancelReconnect();
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = undefined;
+      void this.connect();
+    }, reconnectDelay(this._attempt));
+  }
+
+  private _cancelReconnect(): void {
+    if (this._reconnectTimer !== undefined) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+  }
+
+  private _armSilenceTimer(): void {
+    this._cancelSilenceTimer();
+    this._silenceTimer = setTimeout(() => {
+      this._silenceTimer = undefined;
+      if (this._socket !== undefined) this._drop(this._socket);
+    }, silenceLimitMs);
+  }
+
+  private _cancelSilenceTimer(): void {
+    if (this._silenceTimer !== undefined) clearTimeout(this._silenceTimer);
+    this._silenceTimer = undefined;
+  }
+
+  private _onFrame(socket: WebSocketLike, data: unknown): void {
+    // Frames of a dropped socket, or after close, must not touch the state or re-arm anything.
+    if (this._closed || socket !== this._socket) return;
+    this._armSilenceTimer();
+    if (typeof data !== 'string') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(message)) return;
+    this._matchReply(message);
+    try {
+      this._handle(message);
+    } catch {
+      // A message whose record cannot be built (or a listener that throws) ends the handling of
+      // that one message; the connection carries on.
+    }
+  }
+
+  private _matchReply(message: JsonObject): void {
+    const id = message.request_id;
+    if (typeof id !== 'string' || !this._pending.has(id)) return;
+    if (message.type === 'error') {
+      const text = message.message;
+      const reason = text === undefined || text === null ? commandFailed : plainText(text);
+      this._settle(id, { error: new BridgeException(reason) });
+    } else {
+      this._settle(id, { reply: message });
+    }
+  }
+
+  private _handle(message: JsonObject): void {
+    const call = isJsonObject(message.call) ? new BridgeCall(message.call) : undefined;
+    switch (message.type) {
+      case 'ready':
+        this._replaceTable(parseList(message.calls, (json) => new BridgeCall(json)));
+        break;
+      case 'call.updated':
+        if (call !== undefined) this._store(call);
+        break;
+      case 'call.ended':
+        if (call !== undefined) {
+          this._remove(call.channelId);
+          this._publish();
+          this._ended.add(call);
+        }
+        break;
+      case 'call.audio':
+        this._audio.add({ channelId: plainText(message.channel_id), data: plainText(message.data) });
+        break;
+      case 'oncall.offer':
+        this._offers.add(new OnCallOffer(message));
+        break;
+      case 'oncall.closed':
+        this._closedOffers.add({ offerId: plainText(message.offer_id), outcome: plainText(message.outcome) });
+        break;
+    }
+  }
+
+  private _replaceTable(records: readonly BridgeCall[]): void {
+    this._table.clear();
+    for (const record of records) this._table.set(record.channelId, record);
+    this._sorted = [...this._table.values()].sort((a, b) => timeOf(b) - timeOf(a));
+    this._publish();
+  }
+
+  private _store(call: BridgeCall): void {
+    this._remove(call.channelId);
+    this._table.set(call.channelId, call);
+    this._sorted.splice(this._insertionIndex(timeOf(call)), 0, call);
+    this._publish();
+  }
+
+  private _remove(channelId: string): void {
+    const old = this._table.get(channelId);
+    if (old === undefined) return;
+    this._table.delete(channelId);
+    // Start at the first record not newer than the old one; records of equal time follow it.
+    let index = this._insertionIndex(timeOf(old));
+    while (index < this._sorted.length && this._sorted[index] !== old) index++;
+    if (index < this._sorted.length) this._sorted.splice(index, 1);
+  }
+
+  /** The first index whose record is not newer than `time` (the list is newest first). */
+  private _insertionIndex(time: number): number {
+    let low = 0;
+    let high = this._sorted.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (timeOf(this._sorted[mid]!) > time) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  private _publish(): void {
+    this.calls.value = this._sorted.slice();
+  }
+}
