@@ -1,0 +1,198 @@
+// The only path to the call-centre server's REST API. Failures the user should see become an
+// ApiException with a Turkish message; the server address and bearer token are kept in the
+// platform's stores so that the next start can skip the login screen.
+import { platform } from '../platform/platform';
+import { decodeReplyText } from './charset';
+import {
+  DialRequest,
+  isJsonObject,
+  parseList,
+  plainText,
+  RecentCall,
+  SoftphoneBootstrap,
+  type JsonObject,
+} from './models';
+
+export class ApiException extends Error {
+  readonly statusCode?: number;
+
+  constructor(message: string, statusCode?: number) {
+    super(message);
+    this.name = 'ApiException';
+    if (statusCode !== undefined) this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A text that should be an address or a reply could not be read; not a server failure. */
+export class FormatError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'FormatError';
+  }
+}
+
+const apiPrefix = '/api/mobile/softphone';
+const serverUrlKey = 'server_url';
+const tokenKey = 'api_token';
+const unreachable = 'Sunucuya bağlanılamadı. Bağlantınızı kontrol edin.';
+
+/** The whole exchange (connect, send, read the complete body) must finish within this. */
+export const requestTimeLimitMs = 15_000;
+
+function buildUrl(baseUrl: string, path: string): URL {
+  try {
+    return new URL(`${baseUrl}${apiPrefix}${path}`);
+  } catch (error) {
+    throw new FormatError('Sunucu adresi geçersiz.', { cause: error });
+  }
+}
+
+function jsonHeaders(): Record<string, string> {
+  return { Accept: 'application/json', 'Content-Type': 'application/json' };
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly token: string;
+
+  constructor(baseUrl: string, token: string) {
+    this.baseUrl = baseUrl;
+    this.token = token;
+  }
+
+  /** The stored sign-in, or undefined when the address or the token is missing or empty. */
+  static async restore(): Promise<ApiClient | undefined> {
+    const baseUrl = (await platform.preferences.getString(serverUrlKey)) ?? '';
+    let token = (await platform.secureStore.read(tokenKey)) ?? '';
+    if (token === '') {
+      // An earlier installation kept the token among the plain preferences; move it.
+      const legacy = (await platform.preferences.getString(tokenKey)) ?? '';
+      if (legacy !== '') {
+        await platform.secureStore.write(tokenKey, legacy);
+        await platform.preferences.remove(tokenKey);
+        token = legacy;
+      }
+    }
+    return baseUrl !== '' && token !== '' ? new ApiClient(baseUrl, token) : undefined;
+  }
+
+  static login(baseUrl: string, email: string, password: string): Promise<ApiClient> {
+    return ApiClient._authenticate(baseUrl, '/login', { email, password });
+  }
+
+  static loginWithToken(baseUrl: string, loginToken: string): Promise<ApiClient> {
+    return ApiClient._authenticate(baseUrl, '/login-token', { login_token: loginToken });
+  }
+
+  /** Stores the address, then the token; a failure leaves the stored address as it was. */
+  async persist(): Promise<void> {
+    const preferences = platform.preferences;
+    const previous = await preferences.getString(serverUrlKey);
+    await preferences.setString(serverUrlKey, this.baseUrl);
+    try {
+      await platform.secureStore.write(tokenKey, this.token);
+    } catch (error) {
+      if (previous === undefined) await preferences.remove(serverUrlKey);
+      else await preferences.setString(serverUrlKey, previous);
+      throw error;
+    }
+  }
+
+  /** Tells the server when it can, and always forgets the stored sign-in. */
+  async logout(): Promise<void> {
+    try {
+      await this._request('POST', '/logout', {});
+    } catch {
+      // Signing out must work offline and with a rejected token.
+    }
+    await platform.preferences.remove(serverUrlKey);
+    await platform.secureStore.delete(tokenKey);
+    await platform.preferences.remove(tokenKey);
+  }
+
+  async bootstrap(): Promise<SoftphoneBootstrap> {
+    return new SoftphoneBootstrap(await this._request('GET', '/bootstrap'));
+  }
+
+  async recentCalls(): Promise<RecentCall[]> {
+    const reply = await this._request('GET', '/live-calls');
+    return parseList(reply.recent, (json) => new RecentCall(json));
+  }
+
+  /** Places an outbound call; yields the new call's channel id when the server names one. */
+  async dial(request: DialRequest): Promise<string | undefined> {
+    const reply = await this._request('POST', '/calls/dial', request.toJson());
+    const call = reply.call;
+    const channelId = isJsonObject(call) ? plainText(call.channel_id) : '';
+    return channelId === '' ? undefined : channelId;
+  }
+
+  private _request(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
+    const url = buildUrl(this.baseUrl, path);
+    const headers = { Authorization: `Bearer ${this.token}`, ...jsonHeaders() };
+    if (method === 'GET') return ApiClient._send(url, { method: 'GET', headers });
+    return ApiClient._send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) });
+  }
+
+  private static async _authenticate(baseUrl: string, path: string, body: JsonObject): Promise<ApiClient> {
+    const url = buildUrl(baseUrl, path);
+    const reply = await ApiClient._send(url, {
+      method: 'POST',
+      headers: jsonHeaders(),
+      body: JSON.stringify(body),
+    });
+    const token = reply.token;
+    if (typeof token !== 'string') throw new TypeError('Sunucu yanıtında oturum anahtarı yok.');
+    const client = new ApiClient(baseUrl, token);
+    await client.persist();
+    return client;
+  }
+
+  private static async _send(url: URL, init: RequestInit): Promise<JsonObject> {
+    const { status, contentType, bytes } = await ApiClient._exchange(url, init);
+    let text: string;
+    try {
+      text = decodeReplyText(bytes, contentType);
+    } catch (error) {
+      throw new FormatError('Sunucu yanıtı okunamadı.', { cause: error });
+    }
+    const value = text === '' ? undefined : ApiClient._decode(text);
+    const reply: JsonObject = isJsonObject(value) ? { ...value } : {};
+    if (status < 400) return reply;
+    const message = reply.message;
+    throw new ApiException(
+      message === undefined || message === null ? `İstek başarısız (${status}).` : plainText(message),
+      status,
+    );
+  }
+
+  /** One HTTP exchange under the time limit, with the complete body read inside it. */
+  private static async _exchange(
+    url: URL,
+    init: RequestInit,
+  ): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), requestTimeLimitMs);
+    try {
+      const response = await fetch(url, { ...init, signal: abort.signal, cache: 'no-store' });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    } catch {
+      throw new ApiException(unreachable);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private static _decode(text: string): unknown {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+}
