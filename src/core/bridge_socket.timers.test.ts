@@ -7,7 +7,9 @@ import { installMemoryPlatform } from '../platform/memory';
 const address = 'ws://bridge.test/ws';
 let factory: FakeSocketFactory;
 
-const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0);
+const flush = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(0);
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -152,7 +154,7 @@ describe('state table', () => {
   const drops: [string, number, (socket: FakeWebSocket) => Promise<void>][] = [
     ['a stream error', 0, (socket) => Promise.resolve(socket.fail())],
     ['the end of the stream', 0, (socket) => Promise.resolve(socket.end())],
-    ['45 s of silence', 44_000, () => vi.advanceTimersByTimeAsync(1_000)],
+    ['45 s of silence', 44_000, async () => void (await vi.advanceTimersByTimeAsync(1_000))],
   ];
 
   it.each(drops)('connected → reconnecting on %s: pending requests fail', async (_n, quiet, drop) => {

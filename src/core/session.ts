@@ -1,0 +1,70 @@
+// The signed-in state: the authenticated client, the one bridge socket, the last bootstrap
+// record, the shift flag and the flag that says the server has rejected the stored credentials.
+import { ApiException, type ApiClient } from './api_client';
+import { BridgeSocket } from './bridge_socket';
+import type { SoftphoneBootstrap } from './models';
+import { Broadcast, ValueNotifier, type EventStream } from './observable';
+import { platform } from '../platform/platform';
+
+const shiftKey = 'on_shift';
+
+export class Session {
+  readonly api: ApiClient;
+  readonly socket: BridgeSocket;
+  readonly expired = new ValueNotifier(false);
+  readonly bootstrap = new ValueNotifier<SoftphoneBootstrap | undefined>(undefined);
+  readonly onShift = new ValueNotifier(false);
+
+  private readonly _answerRequests = new Broadcast<string>();
+  readonly answerRequests: EventStream<string> = this._answerRequests.stream;
+  // Set once `setShift` has been called: the stored flag must not then overwrite the user's choice.
+  private _shiftChosen = false;
+
+  constructor(api: ApiClient) {
+    this.api = api;
+    // Every connection attempt asks the server afresh, so an expired token shows at the next one.
+    this.socket = new BridgeSocket(async () => (await this.refresh()).controlWsUrl);
+    void this._start();
+  }
+
+  private async _start(): Promise<void> {
+    let stored = false;
+    try {
+      stored = (await platform.preferences.getBool(shiftKey)) ?? false;
+    } catch {
+      // An unreadable store counts as no stored flag.
+    }
+    if (!this._shiftChosen) {
+      this.onShift.value = stored;
+      this.socket.setShift(stored);
+    }
+    await this.socket.connect();
+  }
+
+  async refresh(): Promise<SoftphoneBootstrap> {
+    try {
+      const record = await this.api.bootstrap();
+      this.bootstrap.value = record;
+      return record;
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) this.expired.value = true;
+      throw error;
+    }
+  }
+
+  async setShift(value: boolean): Promise<void> {
+    this._shiftChosen = true;
+    this.onShift.value = value;
+    this.socket.setShift(value);
+    await platform.preferences.setBool(shiftKey, value);
+  }
+
+  requestAnswer(offerId: string): void {
+    this._answerRequests.add(offerId);
+  }
+
+  async close(): Promise<void> {
+    await this._answerRequests.close();
+    await this.socket.close();
+  }
+}
