@@ -10,7 +10,6 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -290,73 +289,54 @@ function useBackButton(stack: NavigatorStack): void {
   }, [stack]);
 }
 
-/** Modal surfaces of a route are drawn into the route's own layer, so they hide and go with it. */
-function RouteSurfaces({
-  shown,
-  children,
-}: {
-  shown: boolean;
-  children: (host: (node: HTMLElement | null) => void) => ReactNode;
-}): ReactNode {
+const portalled = ['MuiDialog', 'MuiModal', 'MuiDrawer', 'MuiPopover'];
+
+/**
+ * One route on screen. Its modal surfaces (dialogs, sheets, menus) are portalled into the
+ * route's own layer instead of the page body, so they hide with the route and go with it.
+ */
+function RouteLayer({ entry, shown }: { entry: Entry; shown: boolean }): ReactNode {
   const theme = useTheme();
-  const host = useRef<HTMLElement | null>(null);
-  const value = useMemo(() => {
+  const [host, setHost] = useState<HTMLElement | null>(null);
+  const defaults = useMemo(() => {
     const components = (theme.components ?? {}) as Record<string, { defaultProps?: object } | undefined>;
-    const container = (): HTMLElement => host.current ?? document.body;
     const patched: Record<string, unknown> = { ...components };
-    for (const name of ['MuiDialog', 'MuiModal', 'MuiDrawer', 'MuiPopover']) {
+    for (const name of portalled) {
       const own = components[name];
       patched[name] = {
         ...own,
         defaultProps: {
           ...own?.defaultProps,
-          container,
+          container: host,
           // A covered route's dialog must not pull the focus away from the route above it.
           ...(shown ? {} : { disableEnforceFocus: true, disableAutoFocus: true, disableRestoreFocus: true }),
         },
       };
     }
     return patched;
-  }, [theme, shown]);
-  return (
-    <DefaultPropsProvider value={value}>
-      {children((node) => {
-        host.current = node;
-      })}
-    </DefaultPropsProvider>
-  );
-}
-
-function RouteLayer({ entry, shown }: { entry: Entry; shown: boolean }): ReactNode {
+  }, [theme, shown, host]);
   const hasDialogs = entry.dialogs.length > 0;
   return (
     <RouteReactContext.Provider value={entry.ctx}>
       <div
         data-route={entry.route.name}
-        style={{
-          display: shown ? 'flex' : 'none',
-          flexDirection: 'column',
-          minHeight: '100dvh',
-        }}
+        style={{ display: shown ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
       >
-        <RouteSurfaces shown={shown}>
-          {(hostRef) => (
-            <>
-              <div
-                style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
-                aria-hidden={hasDialogs || undefined}
-                inert={hasDialogs || undefined}
-              >
-                {entry.node}
-              </div>
-              <div ref={hostRef}>
-                {entry.dialogs.map((dialog) => (
-                  <Fragment key={dialog.id}>{dialog.node}</Fragment>
-                ))}
-              </div>
-            </>
-          )}
-        </RouteSurfaces>
+        {host && (
+          <DefaultPropsProvider value={defaults}>
+            <div
+              style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+              aria-hidden={hasDialogs || undefined}
+              inert={hasDialogs || undefined}
+            >
+              {entry.node}
+            </div>
+            {entry.dialogs.map((dialog) => (
+              <Fragment key={dialog.id}>{dialog.node}</Fragment>
+            ))}
+          </DefaultPropsProvider>
+        )}
+        <div ref={setHost} />
       </div>
     </RouteReactContext.Provider>
   );
