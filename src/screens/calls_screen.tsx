@@ -1,8 +1,99 @@
-// Placeholder of the live calls tab until its screen lands.
-import type { ReactNode } from 'react';
+// The live calls tab: the calls running now, as the bridge reports them, with their actions,
+// and the recent call history below them.
+import { useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { BridgeCall } from '../core/models';
 import type { Session } from '../core/session';
-import { Hint } from '../widgets/ui';
+import { CallsController } from '../controllers/calls_controller';
+import { useListenable, useValue } from '../widgets/hooks';
+import { useRoute, type RouteContext } from '../widgets/navigator';
+import { askText, Hint, SectionTitle, toast } from '../widgets/ui';
+import { CallScreen } from './call_screen';
+import { CallDetailsSheet } from './calls/details_sheet';
+import { LiveList } from './calls/live_list';
+import type { LiveActions } from './calls/live_tile';
+import { PullToRefresh } from './calls/pull_to_refresh';
+import { RecentList } from './calls/recent_list';
+import { useOwned } from './use_owned';
 
-export function CallsScreen(_props: { session: Session }): ReactNode {
-  return <Hint text="Yükleniyor…" />;
+export const shiftHintText =
+  'Mesaidesiniz. Uygulama açıkken acil durum çağrıları nöbetçilerden önce size gelir.';
+
+export function CallsScreen({ session }: { session: Session }): ReactNode {
+  const ctx = useRoute();
+  const controller = useOwned(() => new CallsController(session), [session]);
+  if (!controller) return null;
+  return <CallsView session={session} controller={controller} ctx={ctx} />;
+}
+
+function rowActions(ctx: RouteContext, session: Session, controller: CallsController): LiveActions {
+  const report = (action: Promise<void>): void => {
+    // The notice shows the failure only while the tab is still there (toast checks it).
+    action.catch((error: unknown) => toast(ctx, error));
+  };
+  return {
+    details(call: BridgeCall) {
+      void ctx.showDialog<void>((close) => (
+        <CallDetailsSheet call={call} onClosed={() => close(undefined)} />
+      ));
+    },
+    takeOver(call: BridgeCall) {
+      void CallScreen.open(ctx, session, call.channelId, call.number);
+    },
+    transfer(call: BridgeCall) {
+      report(askText(ctx).then((target) => (ctx.isShown() ? controller.transfer(call, target) : undefined)));
+    },
+    hangup(call: BridgeCall) {
+      report(controller.hangup(call));
+    },
+  };
+}
+
+function CallsView(props: { session: Session; controller: CallsController; ctx: RouteContext }): ReactNode {
+  const { session, controller, ctx } = props;
+  useListenable(controller);
+  const calls = useValue(session.socket.calls);
+  const connection = useValue(session.socket.connection);
+  const onShift = useValue(session.onShift);
+  const actions = useMemo(() => rowActions(ctx, session, controller), [ctx, session, controller]);
+  const [reloading, setReloading] = useState(false);
+
+  const reload = (): void => {
+    setReloading(true);
+    void controller.refresh().finally(() => setReloading(false));
+  };
+
+  const recent = controller.recent;
+  let history: ReactNode;
+  if (recent === undefined) history = <Hint text={controller.recentError ?? 'Yükleniyor…'} />;
+  else if (recent.length === 0) history = <Hint text="Henüz çağrı yok." />;
+  else history = <RecentList calls={recent} />;
+
+  return (
+    <PullToRefresh onRefresh={() => controller.refresh()}>
+      {onShift && <Hint text={shiftHintText} />}
+      <SectionTitle text="Canlı" inset={16} />
+      {calls.length === 0 ? (
+        <Hint text={connection === 'connected' ? 'Aktif çağrı yok.' : 'Bağlanıyor…'} />
+      ) : (
+        <LiveList calls={calls} busyChannelId={controller.busyChannelId} actions={actions} />
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+        <Box sx={{ flex: 1 }}>
+          <SectionTitle text="Son çağrılar" inset={16} />
+        </Box>
+        <Tooltip title="Yenile">
+          <span>
+            <IconButton aria-label="Yenile" size="small" disabled={reloading} onClick={reload}>
+              <RefreshIcon fontSize="small" />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      {history}
+    </PullToRefresh>
+  );
 }

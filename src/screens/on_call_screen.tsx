@@ -1,9 +1,118 @@
-// Placeholder of the on-call offer screen until it lands.
+// The full-screen prompt of an emergency on-call offer. It rings until the user answers or
+// declines, another device takes the offer, or the offer lapses; the back action is refused.
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import CallIcon from '@mui/icons-material/Call';
+import CallEndIcon from '@mui/icons-material/CallEnd';
 import type { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
-import type { Route } from '../widgets/navigator';
-import { Hint } from '../widgets/ui';
+import { OnCallController } from '../controllers/on_call_controller';
+import { useListenable } from '../widgets/hooks';
+import { useRoute, type Route } from '../widgets/navigator';
+import { green, grey600, red, RoundButton, toast } from '../widgets/ui';
+import { CallScreen } from './call_screen';
+import { useOwned } from './use_owned';
 
-export function onCallRoute(_session: Session, offer: OnCallOffer, _answer: boolean): Route {
-  return { name: 'onCall', render: () => <Hint text={offer.callerNumber} /> };
+export interface OnCallScreenProps {
+  session: Session;
+  offer: OnCallOffer;
+  /** Answer at once: the user already chose to answer on the device's own prompt. */
+  answer: boolean;
+}
+
+export function OnCallScreen(props: OnCallScreenProps): ReactNode {
+  const { session, offer, answer } = props;
+  const ctx = useRoute();
+  const controller = useOwned(
+    () =>
+      new OnCallController(session, offer, {
+        isShown: () => ctx.isShown(),
+        close: () => ctx.navigator.pop(),
+        notify: (message) => toast(ctx, message),
+        openTakeover: () =>
+          void CallScreen.open(ctx, session, offer.channelId, offer.callerNumber, {
+            replace: true,
+            summary: offer.summary,
+          }),
+      }),
+    [session, offer, ctx],
+  );
+  useEffect(() => {
+    // Effects run once the first frame is drawn, so the prompt has been seen and heard.
+    if (controller && answer) void controller.answer(true);
+  }, [controller, answer]);
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        minHeight: '100dvh',
+        p: 4,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ flex: 1 }} />
+      <Typography variant="h6" component="h1" sx={{ color: red }}>
+        Acil durum
+      </Typography>
+      <Typography variant="h4" sx={{ mt: 1, fontWeight: 700 }}>
+        {offer.callerNumber}
+      </Typography>
+      {offer.organizationName !== undefined && (
+        <Typography sx={{ color: grey600 }}>{offer.organizationName}</Typography>
+      )}
+      {offer.summary !== undefined && (
+        <Typography variant="body1" sx={{ mt: 3 }}>
+          {offer.summary}
+        </Typography>
+      )}
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
+        <Buttons controller={controller} />
+      </Box>
+    </Box>
+  );
+}
+
+function Buttons({ controller }: { controller: OnCallController | undefined }): ReactNode {
+  return controller ? <LiveButtons controller={controller} /> : <DrawnButtons />;
+}
+
+function DrawnButtons(props: { onAnswer?: (accept: boolean) => void }): ReactNode {
+  const { onAnswer } = props;
+  return (
+    <>
+      <RoundButton
+        icon={<CallEndIcon />}
+        caption="Reddet"
+        color={red}
+        onPressed={onAnswer && (() => onAnswer(false))}
+      />
+      <RoundButton
+        icon={<CallIcon />}
+        caption="Yanıtla"
+        color={green}
+        onPressed={onAnswer && (() => onAnswer(true))}
+      />
+    </>
+  );
+}
+
+function LiveButtons({ controller }: { controller: OnCallController }): ReactNode {
+  useListenable(controller);
+  return <DrawnButtons onAnswer={controller.busy ? undefined : (accept) => void controller.answer(accept)} />;
+}
+
+export function onCallRoute(session: Session, offer: OnCallOffer, answer: boolean): Route {
+  return {
+    name: 'onCall',
+    canPop: () => false,
+    render: () => <OnCallScreen session={session} offer={offer} answer={answer} />,
+  };
 }

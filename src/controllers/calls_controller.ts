@@ -1,0 +1,102 @@
+// View model of the live calls tab: the call history, its refreshes, and the mark of the call
+// whose hang-up or transfer is running.
+import type { BridgeCall, RecentCall } from '../core/models';
+import { ChangeNotifier, type Subscription } from '../core/observable';
+import type { Session } from '../core/session';
+
+export const recentErrorText = 'Çağrı geçmişi alınamadı.';
+export const historyRefreshMs = 30_000;
+
+export class CallsController extends ChangeNotifier {
+  readonly session: Session;
+  private _recent: readonly RecentCall[] | undefined;
+  private _recentError: string | undefined;
+  private _busyChannelId: string | undefined;
+  private readonly _timer: ReturnType<typeof setInterval>;
+  private readonly _ended: Subscription;
+
+  constructor(session: Session) {
+    super();
+    this.session = session;
+    this._timer = setInterval(() => void this.refresh(), historyRefreshMs);
+    this._ended = session.socket.endedCalls.listen(() => void this.refresh());
+    void this.refresh();
+  }
+
+  /** The last history loaded; undefined until a load has succeeded. */
+  get recent(): readonly RecentCall[] | undefined {
+    return this._recent;
+  }
+
+  get recentError(): string | undefined {
+    return this._recentError;
+  }
+
+  get busyChannelId(): string | undefined {
+    return this._busyChannelId;
+  }
+
+  /** Reloads the history; never fails. Overlapping loads are allowed: the last to finish wins. */
+  async refresh(): Promise<void> {
+    try {
+      this._recent = await this.session.api.recentCalls();
+      this._recentError = undefined;
+    } catch {
+      // A background load shows its failure in place; the old list, if any, stays.
+      this._recentError = recentErrorText;
+    }
+    this._notify();
+  }
+
+  /** Runs `action` with `call` marked busy; the action's failure reaches the caller unchanged. */
+  async run(call: BridgeCall, action: () => Promise<unknown>): Promise<void> {
+    this._busyChannelId = call.channelId;
+    this._notify();
+    try {
+      await action();
+    } finally {
+      this._busyChannelId = undefined;
+      this._notify();
+    }
+  }
+
+  hangup(call: BridgeCall): Promise<void> {
+    return this.run(call, () => this.session.socket.hangup(call.channelId));
+  }
+
+  /** An empty or missing target sends nothing. */
+  async transfer(call: BridgeCall, target: string | undefined): Promise<void> {
+    if (target === undefined || target === '') return;
+    await this.run(call, () => this.session.socket.transfer(call.channelId, target));
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    clearInterval(this._timer);
+    this._ended.cancel();
+    super.dispose();
+  }
+
+  private _notify(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+}
+
+/** Speaker label of a transcript part. */
+export function speakerLabel(speaker: string): string {
+  if (speaker === 'customer') return 'Müşteri';
+  if (speaker === 'human_agent') return 'İnsan';
+  return 'Temsilci';
+}
+
+/** The second line of a live row: the newest transcript line, else the last log, else none. */
+export function newestLine(call: BridgeCall): string | undefined {
+  const last = call.transcript[call.transcript.length - 1];
+  if (last) return `${speakerLabel(last.speaker)}: ${last.text}`;
+  return call.lastLog ? call.lastLog : undefined;
+}
+
+/** "Devral" and "Aktar" are offered only while the AI holds an active call. */
+export function canTakeOver(call: BridgeCall): boolean {
+  return call.isActive && !call.humanControl;
+}

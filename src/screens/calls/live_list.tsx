@@ -1,0 +1,126 @@
+// The live calls as a list. Only the rows near the viewport are drawn: a busy centre can have
+// hundreds of live calls changing many times a second, and drawing them all would stall the
+// page. Rows have known heights, so the list keeps its full height and scrolls as if complete.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { BridgeCall } from '../../core/models';
+import { LiveTile, rowHeight, type LiveActions } from './live_tile';
+
+/** Extra height drawn above and below the viewport, so that scrolling shows no gaps. */
+const overscanPx = 800;
+
+interface Geometry {
+  tops: number[];
+  total: number;
+}
+
+function geometry(calls: readonly BridgeCall[]): Geometry {
+  const tops = new Array<number>(calls.length);
+  let total = 0;
+  for (let i = 0; i < calls.length; i++) {
+    tops[i] = total;
+    total += rowHeight(calls[i]!);
+  }
+  return { tops, total };
+}
+
+/** First index whose row ends below `y`. */
+function firstBelow(g: Geometry, calls: readonly BridgeCall[], y: number): number {
+  let lo = 0;
+  let hi = calls.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (g.tops[mid]! + rowHeight(calls[mid]!) <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** First index whose row starts at or below `y`. */
+function firstFrom(g: Geometry, y: number): number {
+  let lo = 0;
+  let hi = g.tops.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (g.tops[mid]! < y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+export function LiveList(props: {
+  calls: readonly BridgeCall[];
+  busyChannelId: string | undefined;
+  actions: LiveActions;
+}): ReactNode {
+  const { calls, busyChannelId, actions } = props;
+  const listRef = useRef<HTMLUListElement>(null);
+  const g = useMemo(() => geometry(calls), [calls]);
+  const latest = useRef({ calls, g });
+  latest.current = { calls, g };
+  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
+
+  const measure = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const { calls: all, g: geo } = latest.current;
+    const top = list.getBoundingClientRect().top;
+    // The band of the list that the viewport shows, widened by the overscan.
+    const from = -top - overscanPx;
+    const to = window.innerHeight - top + overscanPx;
+    const next = { start: firstBelow(geo, all, from), end: Math.max(firstFrom(geo, to), 0) };
+    setRange((old) => (old.start === next.start && old.end === next.end ? old : next));
+  }, []);
+
+  // Every change of the calls can move the band (rows of other heights, fewer rows).
+  useLayoutEffect(measure, [measure, g]);
+
+  useLayoutEffect(() => {
+    // Any scrolling container between the list and the page moves the list: listen to all.
+    window.addEventListener('scroll', measure, { capture: true, passive: true });
+    window.addEventListener('resize', measure);
+    return () => {
+      window.removeEventListener('scroll', measure, { capture: true });
+      window.removeEventListener('resize', measure);
+    };
+  }, [measure]);
+
+  const start = Math.min(range.start, calls.length);
+  const end = Math.min(Math.max(range.end, start), calls.length);
+  const partial = start > 0 || end < calls.length;
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const call = calls[i]!;
+    rows.push(
+      <li
+        key={call.channelId}
+        role="listitem"
+        aria-setsize={partial ? calls.length : undefined}
+        aria-posinset={partial ? i + 1 : undefined}
+        style={{ height: rowHeight(call), listStyle: 'none' }}
+      >
+        <LiveTile call={call} busy={call.channelId === busyChannelId} actions={actions} />
+      </li>,
+    );
+  }
+  return (
+    <ul
+      ref={listRef}
+      role="list"
+      aria-label="Canlı"
+      style={{
+        margin: 0,
+        padding: 0,
+        paddingTop: start < calls.length ? g.tops[start] : g.total,
+        height: g.total,
+        boxSizing: 'border-box',
+      }}
+    >
+      {rows}
+    </ul>
+  );
+}

@@ -1,0 +1,80 @@
+// Pull-to-refresh for touch screens: pulling down while the page is scrolled to the top shows a
+// spinner and runs `onRefresh` once the pull passes a threshold.
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+// The spinner follows half the finger's travel; a pull of 40 px (80 px of travel) refreshes.
+const triggerPx = 40;
+const maxPullPx = 72;
+
+function atTop(element: HTMLElement): boolean {
+  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+    if (node.scrollTop > 0) return false;
+  }
+  return window.scrollY <= 0;
+}
+
+export function PullToRefresh(props: { onRefresh: () => Promise<void>; children: ReactNode }): ReactNode {
+  const { onRefresh, children } = props;
+  const origin = useRef<number | undefined>(undefined);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onTouchStart = (event: TouchEvent<HTMLElement>): void => {
+    const touch = event.touches[0];
+    origin.current =
+      !refreshing && touch && event.touches.length === 1 && atTop(event.currentTarget)
+        ? touch.clientY
+        : undefined;
+  };
+  const onTouchMove = (event: TouchEvent<HTMLElement>): void => {
+    const touch = event.touches[0];
+    if (origin.current === undefined || !touch) return;
+    setPull(Math.min(maxPullPx, Math.max(0, (touch.clientY - origin.current) / 2)));
+  };
+  const onTouchEnd = (): void => {
+    if (origin.current === undefined) return;
+    origin.current = undefined;
+    if (pull < triggerPx) {
+      setPull(0);
+      return;
+    }
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      setRefreshing(false);
+      setPull(0);
+    });
+  };
+
+  const shown = refreshing ? triggerPx : pull;
+  return (
+    <Box
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        origin.current = undefined;
+        setPull(0);
+      }}
+      sx={{ position: 'relative' }}
+    >
+      {shown > 0 && (
+        <Box
+          role={refreshing ? 'progressbar' : undefined}
+          aria-label={refreshing ? 'Yenileniyor' : undefined}
+          sx={{ display: 'flex', justifyContent: 'center', height: shown, overflow: 'hidden' }}
+        >
+          <CircularProgress
+            size={24}
+            sx={{ mt: 1 }}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / triggerPx) * 100)}
+            aria-hidden
+          />
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}
