@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { normaliseLink, takeLinkFromAddress, WebDeepLinks, type DeepLinkEnvironment } from './deep_links';
+
+const quickLink = `zarnel://softphone?url=${encodeURIComponent('https://h.example/softphone?phone=1&login_token=T')}`;
+const app = 'https://app.example/';
+
+/** Web Locks for several windows of one browser: exclusive locks granted in request order. */
+class SharedLocks {
+  private readonly _held = new Set<string>();
+  private readonly _queue: { name: string; grant: () => void }[] = [];
+
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => unknown,
+  ): Promise<unknown> {
+    const run = async (): Promise<unknown> => {
+      this._held.add(name);
+      try {
+        return await callback({ name });
+      } finally {
+        this._held.delete(name);
+        const next = this._queue.findIndex((entry) => entry.name === name);
+        if (next >= 0) this._queue.splice(next, 1)[0]?.grant();
+      }
+    };
+    if (!this._held.has(name)) return run();
+    if (options.ifAvailable) return Promise.resolve(callback(null));
+    return new Promise((resolve, reject) => {
+      const entry = { name, grant: () => void run().then(resolve, reject) };
+      this._queue.push(entry);
+      options.signal?.addEventListener('abort', () => {
+        const at = this._queue.indexOf(entry);
+        if (at >= 0) this._queue.splice(at, 1);
+        reject(new Error('aborted'));
+      });
+    });
+  }
+}
+
+interface FakeWindow {
+  env: DeepLinkEnvironment;
+  replaced: string[];
+  closed: number;
+  registered: [string, string][];
+}
+
+function fakeWindow(
+  href: string,
+  locks: SharedLocks | undefined,
+  channelName = `test-${Math.random()}`,
+): FakeWindow {
+  const win: FakeWindow = {
+    replaced: [],
+    closed: 0,
+    registered: [],
+    env: undefined as unknown as DeepLinkEnvironment,
+  };
+  win.env = {
+    location: { href },
+    history: {
+      state: { keep: true },
+      replaceState: (_data, _unused, url) => void win.replaced.push(url ?? ''),
+    },
+    openChannel: () => new BroadcastChannel(channelName),
+    locks,
+    registerProtocolHandler: (scheme, url) => void win.registered.push([scheme, url]),
+    closeWindow: () => void win.closed++,
+    handoverTimeoutMs: 300,
+  };
+  return win;
+}
+
+const opened: WebDeepLinks[] = [];
+function open(win: FakeWindow): WebDeepLinks {
+  const links = new WebDeepLinks(win.env);
+  opened.push(links);
+  return links;
+}
+
+afterEach(() => {
+  for (const links of opened.splice(0)) links.close();
+});
+
+function collect(links: WebDeepLinks): string[] {
+  const seen: string[] = [];
+  links.links.listen((link) => seen.push(link));
+  return seen;
+}
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('takeLinkFromAddress', () => {
+  it.each([
+    [`${app}?link=${encodeURIComponent(quickLink)}`, quickLink, '/'],
+    [`${app}app/?a=1&link=${encodeURIComponent(quickLink)}&b=2#x`, quickLink, '/app/?a=1&b=2#x'],
+    [`${app}?link=`, '', '/'],
+  ])('%s', (href, link, rest) => {
+    expect(takeLinkFromAddress(href)).toEqual({ link, rest });
+  });
+
+  it('leaves an address without the parameter alone', () => {
+    expect(takeLinkFromAddress(`${app}?x=1`)).toBeUndefined();
+  });
+});
+
+describe('normaliseLink', () => {
+  it.each([
+    ['web+zarnel://softphone?url=x', 'zarnel://softphone?url=x'],
+    ['WEB+Zarnel://softphone?url=x', 'zarnel://softphone?url=x'],
+    ['zarnel://softphone?url=x', 'zarnel://softphone?url=x'],
+    ['web+other://x', 'web+other://x'],
+  ])('%s', (text, expected) => expect(normaliseLink(text)).toBe(expected));
+});
+
+describe('WebDeepLinks', () => {
+  it('delivers the launching link once to a listener that subscribes later, and strips it from the address', async () => {
+    const win = fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, new SharedLocks());
+    const links = open(win);
+    expect(win.replaced).toEqual(['/']);
+    await expect(links.handedOver).resolves.toBe(false);
+    await wait(5);
+    const first = collect(links);
+    await wait(5);
+    const second = collect(links);
+    await wait(5);
+    expect(first).toEqual([quickLink]);
+    expect(second).toEqual([]);
+    expect(win.registered).toEqual([['web+zarnel', 'https://app.example/?link=%s']]);
+  });
+
+  it('delivers to the listener present at delivery, not to one cancelled before it', async () => {
+    const links = open(fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, undefined));
+    await links.handedOver;
+    const early: string[] = [];
+    links.links.listen((l) => early.push(l)).cancel();
+    const late = collect(links);
+    await wait(5);
+    expect(early).toEqual([]);
+    expect(late).toEqual([quickLink]);
+  });
+
+  it('maps a web+zarnel link and drops text that is not a URI', async () => {
+    const mapped = open(
+      fakeWindow(`${app}?link=${encodeURIComponent('web+zarnel://softphone?url=1')}`, undefined),
+    );
+    const bad = open(fakeWindow(`${app}?link=${encodeURIComponent('   ')}`, undefined));
+    const a = collect(mapped);
+    const b = collect(bad);
+    await Promise.all([mapped.handedOver, bad.handedOver]);
+    await wait(5);
+    expect(a).toEqual(['zarnel://softphone?url=1']);
+    expect(b).toEqual([]);
+  });
+
+  it('hands a link from a new window to the owning one, which alone receives it', async () => {
+    const locks = new SharedLocks();
+    const channel = `test-${Math.random()}`;
+    const ownerWin = fakeWindow(app, locks, channel);
+    const owner = open(ownerWin);
+    await owner.handedOver;
+    const ownerSeen = collect(owner);
+    const bystander = open(fakeWindow(app, locks, channel));
+    await bystander.handedOver;
+    const bystanderSeen = collect(bystander);
+
+    const newWin = fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks, channel);
+    const newcomer = open(newWin);
+    const newSeen = collect(newcomer);
+    await expect(newcomer.handedOver).resolves.toBe(true);
+    await wait(5);
+    expect(ownerSeen).toEqual([quickLink]);
+    expect(bystanderSeen).toEqual([]);
+    expect(newSeen).toEqual([]);
+    expect(newWin.closed).toBe(1);
+    expect(newWin.replaced).toEqual(['/']);
+  });
+
+  it('handles the link itself when the owner does not answer in time', async () => {
+    const locks = new SharedLocks();
+    // Another window holds the lock but listens on no channel.
+    void locks.request('zarnel.app-owner', {}, () => new Promise(() => {}));
+    const win = fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks);
+    const links = open(win);
+    const seen = collect(links);
+    await expect(links.handedOver).resolves.toBe(false);
+    await wait(5);
+    expect(seen).toEqual([quickLink]);
+    expect(win.closed).toBe(0);
+  });
+
+  it('takes over ownership when the owning window goes away', async () => {
+    const locks = new SharedLocks();
+    const channel = `test-${Math.random()}`;
+    const first = open(fakeWindow(app, locks, channel));
+    await first.handedOver;
+    const second = open(fakeWindow(app, locks, channel));
+    await second.handedOver;
+    const seen = collect(second);
+    first.close();
+    await wait(5);
+    const third = open(fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks, channel));
+    await expect(third.handedOver).resolves.toBe(true);
+    await wait(5);
+    expect(seen).toEqual([quickLink]);
+  });
+});

@@ -1,0 +1,312 @@
+// Deep links in the browser.
+//
+// A link reaches a starting app in its own address, as "?link=" followed by the percent-encoded
+// zarnel://softphone?url=… link (the form the server's quick-call page builds), or as a
+// "web+zarnel:" link that the browser hands to the registered protocol handler in the same
+// parameter. Once read, the parameter is removed from the address and from the history entry,
+// so a one-time login token does not stay in the clear.
+//
+// One window owns the session: the first one holds a Web Lock for as long as it lives. A window
+// that starts with a link while another one owns the lock hands the link over through a
+// BroadcastChannel; when the owner confirms, `handedOver` becomes true and the new window tries to
+// close itself (browsers allow that only for windows opened by script), so the start-up code should
+// then show `handedOverText` instead of starting a second app. Without Web Locks or
+// BroadcastChannel (insecure origins, old browsers) every window simply handles its own link.
+import { Broadcast, type EventStream } from '../../core/observable';
+import type { DeepLinkSource } from '../platform';
+
+export const linkParameter = 'link';
+export const handedOverText = 'Bağlantı açık olan ZarNel penceresine iletildi. Bu sekmeyi kapatabilirsiniz.';
+
+const channelName = 'zarnel.deep-links';
+const ownerLockName = 'zarnel.app-owner';
+const webSchemePrefix = 'web+zarnel:';
+
+interface ChannelLike {
+  postMessage(message: unknown): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  close(): void;
+}
+
+interface LocksLike {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => Promise<unknown> | unknown,
+  ): Promise<unknown>;
+}
+
+/** What the source needs of the browser; tests pass their own. */
+export interface DeepLinkEnvironment {
+  location: { readonly href: string };
+  history: { readonly state: unknown; replaceState(data: unknown, unused: string, url?: string): void };
+  openChannel?: ((name: string) => ChannelLike) | undefined;
+  locks?: LocksLike | undefined;
+  registerProtocolHandler?: ((scheme: string, url: string) => void) | undefined;
+  closeWindow?: (() => void) | undefined;
+  focusWindow?: (() => void) | undefined;
+  /** How long to wait for the owning window to confirm a handed-over link. */
+  handoverTimeoutMs?: number;
+}
+
+function browserEnvironment(): DeepLinkEnvironment {
+  const locks = typeof navigator !== 'undefined' && 'locks' in navigator ? navigator.locks : undefined;
+  return {
+    location: window.location,
+    history: window.history,
+    openChannel: typeof BroadcastChannel === 'function' ? (name) => new BroadcastChannel(name) : undefined,
+    locks: window.isSecureContext ? locks : undefined,
+    registerProtocolHandler:
+      window.isSecureContext && typeof navigator.registerProtocolHandler === 'function'
+        ? (scheme, url) => navigator.registerProtocolHandler(scheme, url)
+        : undefined,
+    closeWindow: () => window.close(),
+    focusWindow: () => window.focus(),
+  };
+}
+
+/** A "web+zarnel:" link is the same link under the scheme browsers let a page handle. */
+export function normaliseLink(text: string): string {
+  return text.slice(0, webSchemePrefix.length).toLowerCase() === webSchemePrefix
+    ? `zarnel:${text.slice(webSchemePrefix.length)}`
+    : text;
+}
+
+function parsesAsUri(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The link carried by the address, and the address without it; undefined when there is none. */
+export function takeLinkFromAddress(href: string): { link: string; rest: string } | undefined {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return undefined;
+  }
+  if (!url.searchParams.has(linkParameter)) return undefined;
+  const link = url.searchParams.get(linkParameter) ?? '';
+  url.searchParams.delete(linkParameter);
+  return { link, rest: `${url.pathname}${url.search}${url.hash}` };
+}
+
+interface LinkMessage {
+  type: 'link';
+  id: string;
+  link: string;
+}
+interface AckMessage {
+  type: 'ack';
+  id: string;
+}
+
+function isLinkMessage(data: unknown): data is LinkMessage {
+  const m = data as Partial<LinkMessage> | null;
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    m.type === 'link' &&
+    typeof m.id === 'string' &&
+    typeof m.link === 'string'
+  );
+}
+function isAckMessage(data: unknown): data is AckMessage {
+  const m = data as Partial<AckMessage> | null;
+  return typeof m === 'object' && m !== null && m.type === 'ack' && typeof m.id === 'string';
+}
+
+function randomId(): string {
+  return typeof crypto !== 'undefined' && 'randomUUID' in crypto
+    ? crypto.randomUUID()
+    : `${Date.now()}-${Math.random()}`;
+}
+
+export class WebDeepLinks implements DeepLinkSource {
+  readonly links: EventStream<string>;
+  /** Settles once the launching link, if any, is placed: true when another window took it. */
+  readonly handedOver: Promise<boolean>;
+
+  private readonly _env: DeepLinkEnvironment;
+  private readonly _source = new Broadcast<string>();
+  private readonly _release = new AbortController();
+  private _channel: ChannelLike | undefined;
+  private _owner = false;
+  private _listeners = 0;
+  private _pendingLaunch: string | undefined;
+  private _closed = false;
+  private readonly _acks = new Map<string, () => void>();
+
+  constructor(env: DeepLinkEnvironment = browserEnvironment()) {
+    this._env = env;
+    this.links = {
+      listen: (listener) => {
+        const subscription = this._source.stream.listen(listener);
+        this._listeners++;
+        this._flushLaunchSoon();
+        let cancelled = false;
+        return {
+          cancel: () => {
+            if (cancelled) return;
+            cancelled = true;
+            this._listeners--;
+            subscription.cancel();
+          },
+        };
+      },
+    };
+    const launch = this._readLaunchLink();
+    this._registerScheme();
+    this._openChannel();
+    this.handedOver = this._placeLaunchLink(launch);
+  }
+
+  /** Releases the channel and the ownership; for tests and for a page that is going away. */
+  close(): void {
+    this._closed = true;
+    this._release.abort();
+    this._channel?.close();
+    this._channel = undefined;
+    void this._source.close();
+  }
+
+  private _readLaunchLink(): string | undefined {
+    const taken = takeLinkFromAddress(this._env.location.href);
+    if (!taken) return undefined;
+    try {
+      this._env.history.replaceState(this._env.history.state, '', taken.rest);
+    } catch {
+      // A page that cannot rewrite its address still handles the link.
+    }
+    return this._accept(taken.link);
+  }
+
+  /** The link as the root expects it, or undefined for one that it must never see. */
+  private _accept(text: string): string | undefined {
+    const link = normaliseLink(text.trim());
+    return link !== '' && parsesAsUri(link) ? link : undefined;
+  }
+
+  private _registerScheme(): void {
+    const register = this._env.registerProtocolHandler;
+    if (!register) return;
+    try {
+      const here = new URL(this._env.location.href);
+      register('web+zarnel', `${here.origin}${here.pathname}?${linkParameter}=%s`);
+    } catch {
+      // Refused (embedded frame, policy, unsupported): links still arrive through the address.
+    }
+  }
+
+  private _openChannel(): void {
+    if (!this._env.openChannel || !this._env.locks) return;
+    try {
+      this._channel = this._env.openChannel(channelName);
+    } catch {
+      return;
+    }
+    this._channel.onmessage = (event) => this._onChannelMessage(event.data);
+  }
+
+  private _onChannelMessage(data: unknown): void {
+    if (isAckMessage(data)) {
+      this._acks.get(data.id)?.();
+      return;
+    }
+    if (!isLinkMessage(data) || !this._owner || this._closed) return;
+    this._channel?.postMessage({ type: 'ack', id: data.id } satisfies AckMessage);
+    const link = this._accept(data.link);
+    if (link === undefined) return;
+    try {
+      this._env.focusWindow?.();
+    } catch {
+      // Focus is a courtesy; browsers often refuse it.
+    }
+    this._source.add(link);
+  }
+
+  /** Resolves true when this window owns the app, waiting for the lock in the background otherwise. */
+  private _claimOwnership(): Promise<boolean> {
+    const locks = this._env.locks;
+    if (!locks || !this._channel) {
+      this._owner = true;
+      return Promise.resolve(true);
+    }
+    const hold = (): Promise<void> =>
+      new Promise((resolve) =>
+        this._release.signal.addEventListener('abort', () => resolve(), { once: true }),
+      );
+    return new Promise<boolean>((resolve) => {
+      locks
+        .request(ownerLockName, { ifAvailable: true }, (lock) => {
+          if (lock === null) {
+            resolve(false);
+            // Take over once the owning window goes away.
+            locks
+              .request(ownerLockName, { signal: this._release.signal }, () => {
+                this._owner = true;
+                return hold();
+              })
+              .catch(() => {});
+            return undefined;
+          }
+          this._owner = true;
+          resolve(true);
+          return hold();
+        })
+        .catch(() => {
+          this._owner = true;
+          resolve(true);
+        });
+    });
+  }
+
+  private async _placeLaunchLink(link: string | undefined): Promise<boolean> {
+    const owner = await this._claimOwnership();
+    if (link === undefined || this._closed) return false;
+    if (!owner && (await this._handOver(link))) {
+      try {
+        this._env.closeWindow?.();
+      } catch {
+        // Only windows opened by script may close themselves; the page then shows the notice.
+      }
+      return true;
+    }
+    this._pendingLaunch = link;
+    this._flushLaunchSoon();
+    return false;
+  }
+
+  /** Offers the link to the owning window; true once it confirms. */
+  private _handOver(link: string): Promise<boolean> {
+    const channel = this._channel;
+    if (!channel) return Promise.resolve(false);
+    const id = randomId();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(false), this._env.handoverTimeoutMs ?? 1500);
+      const finish = (taken: boolean): void => {
+        clearTimeout(timer);
+        this._acks.delete(id);
+        resolve(taken);
+      };
+      this._acks.set(id, () => finish(true));
+      channel.postMessage({ type: 'link', id, link } satisfies LinkMessage);
+    });
+  }
+
+  // The launching link waits for its first listener, and goes out a moment later so that a root
+  // that subscribes while it mounts has its navigation stack in place.
+  private _flushLaunchSoon(): void {
+    if (this._pendingLaunch === undefined || this._listeners === 0) return;
+    setTimeout(() => {
+      const link = this._pendingLaunch;
+      if (link === undefined || this._listeners === 0) return;
+      this._pendingLaunch = undefined;
+      this._source.add(link);
+    }, 0);
+  }
+}
