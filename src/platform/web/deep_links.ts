@@ -32,7 +32,7 @@ interface LocksLike {
   request(
     name: string,
     options: { ifAvailable?: boolean; signal?: AbortSignal },
-    callback: (lock: unknown) => Promise<unknown> | unknown,
+    callback: (lock: unknown) => unknown,
   ): Promise<unknown>;
 }
 
