@@ -1,0 +1,238 @@
+// The logic of the dialer tab: which lines, agents and contacts are offered, the user's three
+// remembered choices, and the placing of a call. Every list is derived from the session's current
+// bootstrap record at the moment it is read, so a new record shows at once without copying.
+import { ApiException } from '../core/api_client';
+import { DialRequest, type Contact, type SoftphoneAgent, type SoftphoneLine } from '../core/models';
+import { ChangeNotifier } from '../core/observable';
+import type { Session } from '../core/session';
+import { platform, type Preferences } from '../platform/platform';
+
+export const lineIdKey = 'dialer.line_id';
+export const agentIdKey = 'dialer.agent_id';
+export const humanKey = 'dialer.human';
+
+export const reloadFailedText = 'Hesaplar yüklenemedi. Aşağı çekip yenileyin.';
+export const noLineText = 'Arama için aktif bir hesap yok.';
+
+/**
+ * Case folding for the contact search. Lower-casing is the locale-independent one (a capital I
+ * becomes a dotted i), but a plain `toLowerCase` turns "İ" into "i" plus a combining dot and keeps
+ * the dotless "ı", so "ilker" would miss "İlker" and "ışık" would miss "Işık". Folding both sides
+ * the same way, with the combining dot dropped and the dotless i merged into i, lets Turkish names
+ * be found however they are typed.
+ */
+export function foldForSearch(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFC')
+    .replace(/i\u0307/g, 'i')
+    .replace(/ı/g, 'i');
+}
+
+// Any run of Unicode white space (blank, tab, line breaks, no-break space, other spaces).
+const whiteSpace = /\s+/gu;
+
+async function readQuietly<T>(
+  read: (preferences: Preferences) => Promise<T | undefined>,
+): Promise<T | undefined> {
+  try {
+    return await read(platform.preferences);
+  } catch {
+    // An unreadable choice counts as never made; the dialer falls back to its defaults.
+    return undefined;
+  }
+}
+
+export class DialerController extends ChangeNotifier {
+  readonly session: Session;
+  private _query = '';
+  private _lineId: string | undefined = undefined;
+  private _agentId: number | undefined = undefined;
+  private _human = true;
+  private _busy = false;
+  private _loading = true;
+  private _error: string | undefined = undefined;
+
+  constructor(session: Session) {
+    super();
+    this.session = session;
+    session.bootstrap.addListener(this._notify);
+    void this._restore();
+  }
+
+  /** The contact search text, trimmed. */
+  get query(): string {
+    return this._query;
+  }
+  /** True: the user speaks personally; false: an AI agent talks. */
+  get human(): boolean {
+    return this._human;
+  }
+  /** A dial request is running. */
+  get busy(): boolean {
+    return this._busy;
+  }
+  /** The first reload has not finished yet. */
+  get loading(): boolean {
+    return this._loading;
+  }
+  /** Failure text of the last reload. */
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  private get _lines(): readonly SoftphoneLine[] {
+    return this.session.bootstrap.value?.lines ?? [];
+  }
+
+  private _sipLines(organizationId: number): SoftphoneLine[] {
+    return this._lines.filter((line) => !line.isExtension && line.organizationId === organizationId);
+  }
+
+  /** Agents whose organisation has at least one non-extension line; the others cannot call out. */
+  get agents(): SoftphoneAgent[] {
+    const agents = this.session.bootstrap.value?.agents ?? [];
+    return agents.filter((agent) => this._sipLines(agent.organizationId).length > 0);
+  }
+
+  /** The chosen agent, else the first offered one; the stored choice is left alone. */
+  get agent(): SoftphoneAgent | undefined {
+    const agents = this.agents;
+    return agents.find((agent) => agent.id === this._agentId) ?? agents[0];
+  }
+
+  /** Lines offered in the current mode: all in human mode, the agent's outside lines in AI mode. */
+  get lines(): readonly SoftphoneLine[] {
+    if (this._human) return this._lines;
+    const agent = this.agent;
+    return agent === undefined ? [] : this._sipLines(agent.organizationId);
+  }
+
+  /** The chosen line, else the first offered one; the stored choice is left alone. */
+  get line(): SoftphoneLine | undefined {
+    const lines = this.lines;
+    return lines.find((line) => line.id === this._lineId) ?? lines[0];
+  }
+
+  /** Contacts of the chosen line's organisation that match the search, the line's own entry left out. */
+  get contacts(): Contact[] {
+    const line = this.line;
+    if (line === undefined) return [];
+    const needle = foldForSearch(this._query);
+    const all = this.session.bootstrap.value?.contacts ?? [];
+    return all.filter(
+      (contact) =>
+        contact.organizationId === line.organizationId &&
+        contact.id !== line.id &&
+        foldForSearch(`${contact.name} ${contact.number}`).includes(needle),
+    );
+  }
+
+  get canDial(): boolean {
+    if (this._busy || this.line === undefined) return false;
+    return this._human || this.agent !== undefined;
+  }
+
+  search(text: string): void {
+    this._query = text.trim();
+    this._notify();
+  }
+
+  selectLine(id: string | undefined): Promise<void> {
+    return this._save(
+      () => (this._lineId = id),
+      (preferences) => preferences.setString(lineIdKey, id ?? ''),
+    );
+  }
+
+  selectAgent(id: number | undefined): Promise<void> {
+    return this._save(
+      () => (this._agentId = id),
+      (preferences) => preferences.setInt(agentIdKey, id ?? 0),
+    );
+  }
+
+  setHuman(value: boolean): Promise<void> {
+    return this._save(
+      () => (this._human = value),
+      (preferences) => preferences.setBool(humanKey, value),
+    );
+  }
+
+  /** Loads the bootstrap again; never fails, a failure is kept in `error`. */
+  async reload(): Promise<void> {
+    try {
+      await this.session.refresh();
+      this._error = undefined;
+    } catch {
+      // A 401 has already marked the session expired; the home screen signs out for it.
+      this._error = reloadFailedText;
+    }
+    this._loading = false;
+    this._notify();
+  }
+
+  /**
+   * Places a call. A contact's call is always human-controlled, also in AI mode. Completes with
+   * the new call's channel id, or undefined when the server gave none; failures reach the caller.
+   */
+  async dial(
+    number: string,
+    contact?: Contact,
+    loginTokenUsed = false,
+    reference?: string,
+  ): Promise<string | undefined> {
+    const line = this.line;
+    if (line === undefined) throw new ApiException(noLineText);
+    const human = this._human || contact !== undefined;
+    const agent = human ? undefined : this.agent;
+    const request = new DialRequest({
+      phoneNumber: contact !== undefined ? contact.number : number.replace(whiteSpace, ''),
+      human,
+      lineId: line.id,
+      contactId: contact?.id,
+      agentId: agent?.id,
+      reference,
+      loginTokenUsed,
+    });
+    this._busy = true;
+    this._notify();
+    try {
+      return await this.session.api.dial(request);
+    } finally {
+      this._busy = false;
+      this._notify();
+    }
+  }
+
+  override dispose(): void {
+    this.session.bootstrap.removeListener(this._notify);
+    super.dispose();
+  }
+
+  private readonly _notify = (): void => {
+    // A reload or dial that ends after the screen went away must reach nobody.
+    if (this.isDisposed) return;
+    this.notifyListeners();
+  };
+
+  private async _save(
+    apply: () => void,
+    persist: (preferences: Preferences) => Promise<void>,
+  ): Promise<void> {
+    apply();
+    this._notify();
+    try {
+      await persist(platform.preferences);
+    } catch {
+      // A choice that could not be stored still applies for this screen; nothing to tell the user.
+    }
+  }
+
+  private async _restore(): Promise<void> {
+    this._lineId = await readQuietly((p) => p.getString(lineIdKey));
+    this._agentId = await readQuietly((p) => p.getInt(agentIdKey));
+    this._human = (await readQuietly((p) => p.getBool(humanKey))) ?? true;
+    await this.reload();
+  }
+}
