@@ -1,0 +1,174 @@
+// The application's link to its background service (over the `com.zarnel/critical_service`
+// method channel) and to the runtime permissions that service and the call audio need, and the
+// release record of the update check.
+import type { ApiClient } from './api_client';
+import { isJsonObject, OnCallOffer } from './models';
+import { platform, type InstallStream, type Permission } from '../platform/platform';
+
+export const backgroundChannelName = 'com.zarnel/critical_service';
+
+/** Every request and check runs in this order. */
+const _permissions: readonly (readonly [Permission, string])[] = [
+  ['notification', 'Bildirim'],
+  ['microphone', 'Mikrofon'],
+  ['bluetoothConnect', 'Bluetooth'],
+  ['ignoreBatteryOptimizations', 'Kesintisiz arka plan'],
+];
+
+const fullScreenLabel = 'Tam ekran çağrı bildirimi';
+const serviceLabel = 'Arka plan servisi';
+
+export interface OfferPair {
+  offer: OnCallOffer;
+  /** The user already chose, on the service's side, to answer it. */
+  answer: boolean;
+}
+
+function asMap(value: unknown, what: string): Record<string, unknown> | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (!isJsonObject(value)) throw new TypeError(`${what}: a map was expected`);
+  return value;
+}
+
+/** Decodes a launch reply or the arguments of a pushed "offer"; throws on a malformed offer. */
+function decodeOffer(value: unknown): OfferPair | undefined {
+  const map = asMap(value, 'offer');
+  if (!map) return undefined;
+  const text = map.offer;
+  if (typeof text !== 'string') return undefined;
+  const json = JSON.parse(text) as unknown;
+  if (!isJsonObject(json)) throw new TypeError('offer: the JSON text is not an object');
+  return { offer: new OnCallOffer(json), answer: map.answer === true };
+}
+
+async function status(): Promise<{ fullScreen: boolean; running: boolean }> {
+  const reply = await platform.backgroundChannel.invokeMethod('status');
+  const map = isJsonObject(reply) ? reply : {};
+  return { fullScreen: map.fullScreen === true, running: map.running === true };
+}
+
+export class BackgroundService {
+  private constructor() {}
+
+  /** Hands the server address and token to the service; yields what is still missing. */
+  static async configure(client: ApiClient): Promise<string[]> {
+    await platform.backgroundChannel.invokeMethod('configure', {
+      baseUrl: client.baseUrl,
+      token: client.token,
+    });
+    return BackgroundService.missing();
+  }
+
+  /** Asks for every permission, opens the settings where needed, starts the service. */
+  static async requestPermissions(): Promise<string[]> {
+    const permissions = platform.permissions;
+    await permissions.request(_permissions.map(([permission]) => permission));
+    for (const [permission] of _permissions) {
+      if ((await permissions.status(permission)) === 'permanentlyDenied') {
+        // Only the settings page can change a permanent refusal.
+        await permissions.openAppSettings();
+        return BackgroundService.missing();
+      }
+    }
+    if (!(await status()).fullScreen) {
+      await platform.backgroundChannel.invokeMethod('openFullScreenSettings');
+    }
+    await platform.backgroundChannel.invokeMethod('start');
+    return BackgroundService.missing();
+  }
+
+  /** Turkish labels of what is missing, in table order, then the two service conditions. */
+  static async missing(): Promise<string[]> {
+    const service = await status();
+    const labels: string[] = [];
+    for (const [permission, label] of _permissions) {
+      if ((await platform.permissions.status(permission)) !== 'granted') labels.push(label);
+    }
+    if (!service.fullScreen) labels.push(fullScreenLabel);
+    if (!service.running) labels.push(serviceLabel);
+    return labels;
+  }
+
+  static async stop(): Promise<void> {
+    await platform.backgroundChannel.invokeMethod('stop');
+  }
+
+  /** The offer that launched the application, once. */
+  static async takeLaunchOffer(): Promise<OfferPair | undefined> {
+    return decodeOffer(await platform.backgroundChannel.invokeMethod('takeLaunchOffer'));
+  }
+
+  /** Sets the one handler of offers the service pushes; a later call replaces it. */
+  static onOffer(handler: (offer: OnCallOffer, answer: boolean) => void): void {
+    platform.backgroundChannel.setMethodCallHandler((call) => {
+      if (call.method !== 'offer') return Promise.resolve(null);
+      let pair: OfferPair | undefined;
+      try {
+        pair = decodeOffer(call.args);
+      } catch (error) {
+        // A malformed offer fails the incoming call and never reaches the handler.
+        return Promise.reject(error as Error);
+      }
+      if (pair) handler(pair.offer, pair.answer);
+      return Promise.resolve(null);
+    });
+  }
+}
+
+/** How long the update query may take, reply body included. */
+export const updateQueryLimitMs = 10_000;
+
+export class AppRelease {
+  readonly version: string;
+  readonly build: number;
+  readonly url: string;
+  readonly sha256: string;
+
+  constructor(version: string, build: number, url: string, sha256: string) {
+    this.version = version;
+    this.build = build;
+    this.url = url;
+    this.sha256 = sha256;
+  }
+
+  /** Every key must be there with exactly its kind; otherwise no release is known. */
+  static fromJson(json: unknown): AppRelease | undefined {
+    if (!isJsonObject(json)) return undefined;
+    const { version, build, url, sha256 } = json;
+    if (typeof version !== 'string' || typeof url !== 'string' || typeof sha256 !== 'string')
+      return undefined;
+    if (typeof build !== 'number' || !Number.isSafeInteger(build)) return undefined;
+    return new AppRelease(version, build, url, sha256);
+  }
+
+  /** The server's current build when it is newer than the installed one; never fails. */
+  static async available(baseUrl: string): Promise<AppRelease | undefined> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), updateQueryLimitMs);
+    try {
+      const query = new URL(`${baseUrl}/api/mobile/softphone/update`);
+      const response = await fetch(query, {
+        headers: { Accept: 'application/json' },
+        signal: abort.signal,
+        cache: 'no-store',
+      });
+      if (response.status !== 200) return undefined;
+      const release = AppRelease.fromJson(JSON.parse(await response.text()));
+      if (!release) return undefined;
+      const installedText = await platform.packageInfo.buildNumber();
+      const installed = /^[+-]?\d+$/.test(installedText) ? Number.parseInt(installedText, 10) : 0;
+      if (release.build <= installed) return undefined;
+      // A package address relative to the update reply belongs to that server, not to the page.
+      return new AppRelease(release.version, release.build, new URL(release.url, query).href, release.sha256);
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Downloads, verifies and installs the package; progress arrives as events. */
+  install(): InstallStream {
+    return platform.installer.install(this.url, this.sha256);
+  }
+}
