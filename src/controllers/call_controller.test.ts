@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Session } from '../core/session';
+import type { MemoryPlatform } from '../platform/memory';
+import { CallController, formatTalkTime } from './call_controller';
+import type { ScreenHost } from './screen_host';
+import { callJson, LoopbackPeer } from './testing/loopback_peer';
+
+let peer: LoopbackPeer;
+let device: MemoryPlatform;
+let session: Session;
+let controller: CallController | undefined;
+
+class Host implements ScreenHost {
+  shown = true;
+  closes = 0;
+  isShown(): boolean {
+    return this.shown;
+  }
+  close(): void {
+    this.closes++;
+    this.shown = false;
+  }
+}
+
+beforeEach(async () => {
+  device = LoopbackPeer.installPlatform();
+  peer = await LoopbackPeer.start();
+  session = peer.session();
+  await vi.waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+});
+
+afterEach(async () => {
+  controller?.dispose();
+  controller = undefined;
+  await session.close();
+  await peer.close();
+  vi.useRealTimers();
+});
+
+async function pushCall(channelId: string, fields: Record<string, unknown> = {}): Promise<void> {
+  peer.push({ type: 'call.updated', call: callJson(channelId, fields) });
+  await vi.waitFor(() => expect(session.socket.call(channelId)?.status).toBe(fields.status ?? 'active'));
+}
+
+async function started(c: CallController): Promise<void> {
+  await vi.waitFor(() => expect(c.started).toBe(true));
+}
+
+const frameOfPcm = (): Uint8Array => new Uint8Array(320).fill(7);
+
+describe('talk time', () => {
+  it.each([
+    [0, '00:00'],
+    [75, '01:15'],
+    [3600, '60:00'],
+    [6000, '100:00'],
+  ])('%i s shows as %s', (seconds, text) => {
+    expect(formatTalkTime(seconds)).toBe(text);
+  });
+});
+
+describe('opening', () => {
+  it('starts the microphone before asking for the call, then counts talk time while active', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await pushCall('c1', { status: 'ringing' });
+    let recorderStartedAtRequest: boolean | undefined;
+    peer.replier = (m) => {
+      if (m.type === 'takeover.start') recorderStartedAtRequest = device.recorder.last?.started;
+      return { type: 'ok', request_id: m.request_id };
+    };
+    controller = new CallController(session, 'c1', new Host());
+    expect(controller.status).toEqual({ text: 'Bağlanıyor…', error: false });
+    await started(controller);
+    expect(recorderStartedAtRequest).toBe(true);
+    expect(peer.sent('takeover.start')).toEqual([expect.objectContaining({ channel_id: 'c1' })]);
+    expect(controller.status.text).toBe('Çalıyor…');
+
+    vi.advanceTimersByTime(3000);
+    expect(controller.elapsed).toBe(0);
+    await pushCall('c1', { status: 'active' });
+    expect(controller.status.text).toBe('00:00');
+    vi.advanceTimersByTime(2000);
+    expect(controller.status).toEqual({ text: '00:02', error: false });
+  });
+
+  it.each([
+    ['microphone refused', 'Mikrofon izni verilmedi.', false],
+    ['takeover refused', 'Çağrı devralınamadı.', true],
+  ])('shows the failure in red when the %s', async (_case, message, micAllowed) => {
+    await pushCall('c1');
+    device.recorder.prepare = (r) => (r.permitted = micAllowed);
+    peer.replier = (m) => ({ type: 'error', request_id: m.request_id, message });
+    controller = new CallController(session, 'c1', new Host());
+    await vi.waitFor(() => expect(controller!.status).toEqual({ text: message, error: true }));
+    expect(controller.started).toBe(false);
+    controller.toggleMute();
+    expect(controller.muted).toBe(false);
+    if (!micAllowed) expect(peer.sent('takeover.start')).toEqual([]);
+  });
+});
+
+describe('audio', () => {
+  it('sends microphone frames, none while muted, and plays only this channel', async () => {
+    await pushCall('c1');
+    controller = new CallController(session, 'c1', new Host());
+    await started(controller);
+    const recorder = device.recorder.last!;
+    recorder.emit(frameOfPcm());
+    await peer.until(() => peer.sent('takeover.audio').length === 1, 'one frame');
+    expect(peer.sent('takeover.audio')[0]).toMatchObject({ channel_id: 'c1' });
+    expect(String(peer.sent('takeover.audio')[0]!.data)).toHaveLength(216);
+
+    controller.toggleMute();
+    expect(controller.muted).toBe(true);
+    recorder.emit(frameOfPcm());
+    recorder.emit(frameOfPcm());
+    controller.toggleMute();
+    recorder.emit(frameOfPcm());
+    await peer.until(() => peer.sent('takeover.audio').length === 2, 'frame after unmute');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(peer.sent('takeover.audio')).toHaveLength(2);
+
+    peer.push({ type: 'call.audio', channel_id: 'other', data: '/////w==' });
+    peer.push({ type: 'call.audio', channel_id: 'c1', data: '/////w==' });
+    await vi.waitFor(() => expect(device.player.fed).toHaveLength(1));
+    expect(device.player.fed[0]).toHaveLength(4);
+  });
+});
+
+describe('closing', () => {
+  it('"Bitir" gives the call back, hangs up, waits for both and closes once', async () => {
+    await pushCall('c1');
+    const host = new Host();
+    controller = new CallController(session, 'c1', host);
+    await started(controller);
+    const releases: (() => void)[] = [];
+    peer.replier = (m) =>
+      new Promise((resolve) => releases.push(() => resolve({ type: 'ok', request_id: m.request_id })));
+    const finishing = controller.finish();
+    void controller.finish();
+    await peer.until(() => releases.length === 1, 'takeover.stop');
+    expect(peer.received.map((m) => m.type)).not.toContain('hangup');
+    releases[0]!();
+    await peer.until(() => releases.length === 2, 'hangup');
+    expect(host.closes).toBe(0);
+    releases[1]!();
+    await finishing;
+    expect(peer.sent('takeover.stop')).toHaveLength(1);
+    expect(peer.sent('hangup')).toEqual([expect.objectContaining({ channel_id: 'c1' })]);
+    expect(host.closes).toBe(1);
+    expect(device.recorder.last!.disposed).toBe(true);
+    expect(device.player.releaseCount).toBe(1);
+  });
+
+  it('closes when the bridge fails both requests', async () => {
+    await pushCall('c1');
+    const host = new Host();
+    controller = new CallController(session, 'c1', host);
+    await started(controller);
+    peer.replier = (m) => ({ type: 'error', request_id: m.request_id, message: 'hata' });
+    await controller.finish();
+    expect(host.closes).toBe(1);
+  });
+
+  it('the call ending gives it back without hanging up; other calls ending change nothing', async () => {
+    await pushCall('c1');
+    const host = new Host();
+    controller = new CallController(session, 'c1', host);
+    await started(controller);
+    peer.push({ type: 'call.ended', call: callJson('other') });
+    peer.push({ type: 'call.ended', call: callJson('c1') });
+    await vi.waitFor(() => expect(host.closes).toBe(1));
+    expect(peer.sent('takeover.stop')).toHaveLength(1);
+    expect(peer.sent('hangup')).toEqual([]);
+    expect(device.recorder.last!.disposed).toBe(true);
+  });
+
+  it('removal by others only releases: nothing is sent and nothing is played', async () => {
+    await pushCall('c1');
+    controller = new CallController(session, 'c1', new Host());
+    await started(controller);
+    controller.dispose();
+    await vi.waitFor(() => expect(device.recorder.last!.disposed).toBe(true));
+    peer.push({ type: 'call.audio', channel_id: 'c1', data: '/////w==' });
+    peer.push({ type: 'call.ended', call: callJson('c1') });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(peer.sent('takeover.stop')).toEqual([]);
+    expect(device.player.fed).toEqual([]);
+    expect(device.player.releaseCount).toBe(1);
+  });
+
+  it('the call ending while the takeover is being confirmed leaves no ticker and keeps the call given back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await pushCall('c1');
+    const host = new Host();
+    let confirm!: () => void;
+    peer.replier = (m) =>
+      m.type === 'takeover.start'
+        ? new Promise((resolve) => (confirm = () => resolve({ type: 'ok', request_id: m.request_id })))
+        : { type: 'ok', request_id: m.request_id };
+    controller = new CallController(session, 'c1', host);
+    await peer.until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
+    peer.push({ type: 'call.ended', call: callJson('c1') });
+    await vi.waitFor(() => expect(host.closes).toBe(1));
+    confirm();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(controller.started).toBe(false);
+  });
+
+  it('closed while the microphone is starting: no takeover is asked and the microphone is released', async () => {
+    await pushCall('c1');
+    let permit!: (value: boolean) => void;
+    device.recorder.prepare = (r) => {
+      r.hasPermission = () => new Promise((resolve) => (permit = resolve));
+    };
+    const host = new Host();
+    controller = new CallController(session, 'c1', host);
+    peer.push({ type: 'call.ended', call: callJson('c1') });
+    await vi.waitFor(() => expect(host.closes).toBe(1));
+    permit(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(peer.sent('takeover.start')).toEqual([]);
+    expect(device.recorder.last!.listening).toBe(false);
+    expect(device.player.ready).toBe(false);
+  });
+});

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeCall, TranscriptPart } from '../core/models';
+import type { Session } from '../core/session';
+import { CallsController, canTakeOver, newestLine, recentErrorText, speakerLabel } from './calls_controller';
+import { callJson, LoopbackPeer } from './testing/loopback_peer';
+
+let peer: LoopbackPeer;
+let session: Session;
+let controller: CallsController | undefined;
+
+beforeEach(async () => {
+  LoopbackPeer.installPlatform();
+  peer = await LoopbackPeer.start();
+});
+
+afterEach(async () => {
+  controller?.dispose();
+  controller = undefined;
+  await session?.close();
+  await peer.close();
+  vi.useRealTimers();
+});
+
+async function connected(): Promise<void> {
+  session = peer.session();
+  await vi.waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+}
+
+function counting(c: CallsController): { count: number } {
+  const seen = { count: 0 };
+  c.addListener(() => seen.count++);
+  return seen;
+}
+
+describe('history', () => {
+  it('loads at once; a failed first load shows the error, a later failure keeps the list', async () => {
+    peer.recent = { status: 500, body: {} };
+    await connected();
+    controller = new CallsController(session);
+    expect(controller.recent).toBeUndefined();
+    await vi.waitFor(() => expect(controller!.recentError).toBe(recentErrorText));
+    expect(controller.recent).toBeUndefined();
+
+    peer.recent = { status: 200, body: { recent: [{ phone_number: '5551', status: 'completed' }] } };
+    await controller.refresh();
+    expect(controller.recentError).toBeUndefined();
+    expect(controller.recent?.map((c) => c.phoneNumber)).toEqual(['5551']);
+
+    peer.recent = { status: 500, body: {} };
+    await controller.refresh();
+    expect(controller.recent?.map((c) => c.phoneNumber)).toEqual(['5551']);
+  });
+
+  it('reloads every 30 s and after every ended call', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await connected();
+    controller = new CallsController(session);
+    await vi.waitFor(() => expect(peer.recentRequests).toBe(1));
+
+    vi.advanceTimersByTime(29_999);
+    expect(peer.recentRequests).toBe(1);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(peer.recentRequests).toBe(2));
+
+    peer.push({ type: 'call.ended', call: callJson('c1') });
+    await vi.waitFor(() => expect(peer.recentRequests).toBe(3));
+  });
+
+  it('after dispose nothing reloads and a late load notifies nobody', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await connected();
+    controller = new CallsController(session);
+    const seen = counting(controller);
+    controller.dispose();
+    await vi.waitFor(() => expect(peer.recentRequests).toBe(1));
+    // The first load was under way; it still stores its result.
+    await vi.waitFor(() => expect(controller!.recent).toEqual([]));
+    vi.advanceTimersByTime(60_000);
+    peer.push({ type: 'call.ended', call: callJson('c1') });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(peer.recentRequests).toBe(1);
+    expect(seen.count).toBe(0);
+  });
+});
+
+describe('actions', () => {
+  it('marks the call busy while its hang-up runs and clears the mark on success', async () => {
+    await connected();
+    controller = new CallsController(session);
+    let release!: () => void;
+    peer.replier = (m) =>
+      new Promise((resolve) => (release = () => resolve({ type: 'ok', request_id: m.request_id })));
+    const call = new BridgeCall(callJson('c1'));
+    const done = controller.hangup(call);
+    expect(controller.busyChannelId).toBe('c1');
+    await peer.until(() => peer.sent('hangup').length === 1, 'hangup');
+    expect(peer.sent('hangup')[0]).toMatchObject({ channel_id: 'c1' });
+    release();
+    await done;
+    expect(controller.busyChannelId).toBeUndefined();
+  });
+
+  it('passes a failure on unchanged and clears the mark', async () => {
+    await connected();
+    controller = new CallsController(session);
+    peer.replier = (m) => ({ type: 'error', request_id: m.request_id, message: 'Çağrı bulunamadı.' });
+    await expect(controller.hangup(new BridgeCall(callJson('c1')))).rejects.toThrow('Çağrı bulunamadı.');
+    expect(controller.busyChannelId).toBeUndefined();
+  });
+
+  it('keeps one mark: a second action moves it and the first to finish clears it', async () => {
+    await connected();
+    controller = new CallsController(session);
+    const releases: (() => void)[] = [];
+    peer.replier = (m) =>
+      new Promise((resolve) => releases.push(() => resolve({ type: 'ok', request_id: m.request_id })));
+    const first = controller.hangup(new BridgeCall(callJson('a')));
+    const second = controller.hangup(new BridgeCall(callJson('b')));
+    expect(controller.busyChannelId).toBe('b');
+    await peer.until(() => releases.length === 2, 'two requests');
+    releases[0]!();
+    await first;
+    expect(controller.busyChannelId).toBeUndefined();
+    releases[1]!();
+    await second;
+  });
+
+  it.each([
+    ['5551234', '5551234', 'external'],
+    ['1234', '1234', 'internal'],
+  ])('transfers to %s', async (target, sent, dest) => {
+    await connected();
+    controller = new CallsController(session);
+    await controller.transfer(new BridgeCall(callJson('c1')), target);
+    expect(peer.sent('transfer')).toEqual([
+      expect.objectContaining({ channel_id: 'c1', to_phone_number: sent, dest }),
+    ]);
+  });
+
+  it.each([[''], [undefined]])('sends nothing for the target %j', async (target) => {
+    await connected();
+    controller = new CallsController(session);
+    const seen = counting(controller);
+    await controller.transfer(new BridgeCall(callJson('c1')), target);
+    expect(peer.sent('transfer')).toEqual([]);
+    expect(controller.busyChannelId).toBeUndefined();
+    expect(seen.count).toBe(0);
+  });
+});
+
+describe('row texts', () => {
+  it.each([
+    ['customer', 'Müşteri'],
+    ['human_agent', 'İnsan'],
+    ['agent', 'Temsilci'],
+    ['Customer', 'Temsilci'],
+    ['', 'Temsilci'],
+  ])('labels speaker %j as %s', (speaker, label) => {
+    expect(speakerLabel(speaker)).toBe(label);
+  });
+
+  it('takes the newest transcript line, else the last log, else nothing', () => {
+    const transcript = [
+      { speaker: 'agent', text: 'Merhaba' },
+      { speaker: 'customer', text: 'Yardım lazım' },
+    ];
+    expect(newestLine(new BridgeCall(callJson('a', { transcript, last_log: 'log' })))).toBe(
+      'Müşteri: Yardım lazım',
+    );
+    expect(newestLine(new BridgeCall(callJson('a', { last_log: 'Bekliyor' })))).toBe('Bekliyor');
+    expect(newestLine(new BridgeCall(callJson('a')))).toBeUndefined();
+    expect(new TranscriptPart(transcript[0]!).text).toBe('Merhaba');
+  });
+
+  it.each([
+    [{ status: 'active' }, true],
+    [{ status: 'ringing' }, false],
+    [{ status: 'active', control_mode: 'human' }, false],
+    [{ status: 'active', takeover_active: true }, false],
+  ])('offers the takeover for %j: %s', (fields, expected) => {
+    expect(canTakeOver(new BridgeCall(callJson('a', fields)))).toBe(expected);
+  });
+});
