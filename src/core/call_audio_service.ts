@@ -1,0 +1,203 @@
+// The audio of one call takeover: microphone PCM out as Base64 mu-law frames, received frames
+// decoded and played.
+import { decodeBase64, encodeBase64 } from './base64';
+import type { Subscription } from './observable';
+import { decodeUlawFrame, encodeUlawFrame } from './ulaw_codec';
+import { platform, type PcmRecorder, type RecorderOptions } from '../platform/platform';
+
+/** 20 ms of 16-bit PCM at 8000 samples per second. */
+export const FRAME_BYTES = 320;
+
+const SAMPLE_RATE = 8000;
+
+const RECORDER_OPTIONS: RecorderOptions = {
+  sampleRate: SAMPLE_RATE,
+  numChannels: 1,
+  echoCancel: true,
+  noiseSuppress: true,
+  autoGain: false,
+};
+
+/**
+ * Recorded bytes not yet framed. The recorder's chunks are kept as they are; a frame is a view
+ * into one chunk, and only a frame that straddles two chunks is assembled (into a reused buffer).
+ */
+class PendingBytes {
+  private readonly _chunks: Uint8Array[] = [];
+  /** Bytes of the first chunk already taken. */
+  private _offset = 0;
+  private _length = 0;
+
+  get length(): number {
+    return this._length;
+  }
+
+  push(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    this._chunks.push(chunk);
+    this._length += chunk.length;
+  }
+
+  clear(): void {
+    this._chunks.length = 0;
+    this._offset = 0;
+    this._length = 0;
+  }
+
+  /** Drops the next `count` bytes (at most `length`). */
+  skip(count: number): void {
+    let left = Math.min(count, this._length);
+    this._length -= left;
+    while (left > 0) {
+      const first = this._chunks[0]!;
+      const available = first.length - this._offset;
+      if (left < available) {
+        this._offset += left;
+        return;
+      }
+      left -= available;
+      this._chunks.shift();
+      this._offset = 0;
+    }
+  }
+
+  /** Takes the next `scratch.length` bytes; the caller makes sure that many are pending. */
+  take(scratch: Uint8Array): Uint8Array {
+    const size = scratch.length;
+    const first = this._chunks[0]!;
+    if (first.length - this._offset >= size) {
+      const view = first.subarray(this._offset, this._offset + size);
+      this.skip(size);
+      return view;
+    }
+    let filled = 0;
+    while (filled < size) {
+      const chunk = this._chunks[0]!;
+      const part = chunk.subarray(this._offset, this._offset + (size - filled));
+      scratch.set(part, filled);
+      filled += part.length;
+      this.skip(part.length);
+    }
+    return scratch;
+  }
+}
+
+export class CallAudioService {
+  /** While true, recorded frames are discarded instead of being sent; playback goes on. */
+  muted = false;
+
+  private readonly _recorder: PcmRecorder = platform.recorder.create();
+  private readonly _pending = new PendingBytes();
+  private readonly _scratch = new Uint8Array(FRAME_BYTES);
+  private _micSubscription: Subscription | undefined;
+  private _starting: Promise<void> | undefined;
+  /** `stop` came while a start was under way: the start gives everything back when it ends. */
+  private _stopRequested = false;
+
+  get isRunning(): boolean {
+    return this._micSubscription !== undefined;
+  }
+
+  /**
+   * Sets up the player, then starts the microphone; each 20 ms frame goes to `onFrame` as
+   * Base64 text. A call while running or starting does nothing more (the new `onFrame` is not
+   * used). A service stopped before its start completes releases the devices as soon as the
+   * start completes and never becomes running; the start then resolves without error.
+   */
+  start(onFrame: (frame: string) => void): Promise<void> {
+    if (this._micSubscription !== undefined || this._stopRequested) return Promise.resolve();
+    this._starting ??= this._start(onFrame).finally(() => {
+      this._starting = undefined;
+    });
+    return this._starting;
+  }
+
+  private async _start(onFrame: (frame: string) => void): Promise<void> {
+    let playerReady = false;
+    try {
+      const permitted = await this._recorder.hasPermission();
+      if (this._stopRequested) return;
+      if (!permitted) throw new Error('Mikrofon izni verilmedi.');
+
+      await platform.player.setup({ sampleRate: SAMPLE_RATE, numChannels: 1 });
+      playerReady = true;
+      if (this._stopRequested) return;
+
+      const stream = await this._recorder.startStream(RECORDER_OPTIONS);
+      if (this._stopRequested) return;
+      this._micSubscription = stream.listen((chunk) => this._capture(chunk, onFrame));
+    } catch (error) {
+      // A player left set up after a failed start would hold the output for nobody.
+      if (playerReady) await ignoreFailure(platform.player.release());
+      playerReady = false;
+      throw error;
+    } finally {
+      if (this._stopRequested && this._micSubscription === undefined) {
+        await this._releaseDevices(playerReady);
+      }
+    }
+  }
+
+  private _capture(chunk: Uint8Array, onFrame: (frame: string) => void): void {
+    const pending = this._pending;
+    pending.push(chunk);
+    if (pending.length < FRAME_BYTES) return;
+    const whole = pending.length - (pending.length % FRAME_BYTES);
+    if (this.muted) {
+      pending.skip(whole);
+      return;
+    }
+    for (let sent = 0; sent < whole; sent += FRAME_BYTES) {
+      // `onFrame` may have stopped the service, which empties the buffer.
+      if (this._micSubscription === undefined) return;
+      onFrame(encodeBase64(encodeUlawFrame(pending.take(this._scratch))));
+    }
+  }
+
+  /** Plays one received frame (Base64 of mu-law bytes) at once, only while running. */
+  playFrame(data: string): void {
+    if (this._micSubscription === undefined) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeBase64(data);
+    } catch {
+      return;
+    }
+    if (bytes.length === 0) return;
+    platform.player.feed(decodeUlawFrame(bytes));
+  }
+
+  async stop(): Promise<void> {
+    if (this._starting !== undefined) {
+      this._stopRequested = true;
+      try {
+        await this._starting;
+      } catch {
+        // The start's own caller sees its failure.
+      }
+    }
+    const subscription = this._micSubscription;
+    if (subscription === undefined) return;
+    // Not running from here on, before any wait: frames arriving meanwhile are not played.
+    this._micSubscription = undefined;
+    this._pending.clear();
+    this._stopRequested = true;
+    subscription.cancel();
+    await this._releaseDevices(true);
+  }
+
+  private async _releaseDevices(playerReady: boolean): Promise<void> {
+    await ignoreFailure(this._recorder.stop());
+    // A failing recorder must not keep the player set up, nor reject a stop nobody awaits.
+    await ignoreFailure(this._recorder.dispose());
+    if (playerReady) await ignoreFailure(platform.player.release());
+  }
+}
+
+async function ignoreFailure(work: Promise<void>): Promise<void> {
+  try {
+    await work;
+  } catch {
+    // Releasing is best effort: the device is being given up either way.
+  }
+}
