@@ -93,6 +93,23 @@ export class BackgroundService {
     await platform.backgroundChannel.invokeMethod('stop');
   }
 
+  /**
+   * Tells the service that an offer reached the app, so that it can surface the offer on the
+   * device (a system notification with an answer action) while the app is out of sight. A
+   * service that has no use for it answers null.
+   */
+  static async announceOffer(offer: OnCallOffer): Promise<void> {
+    const json: Record<string, unknown> = {
+      offer_id: offer.offerId,
+      channel_id: offer.channelId,
+      caller_number: offer.callerNumber,
+      expires_at: Math.trunc(offer.expiresAt.getTime() / 1000),
+    };
+    if (offer.organizationName !== undefined) json.organization_name = offer.organizationName;
+    if (offer.summary !== undefined) json.summary = offer.summary;
+    await platform.backgroundChannel.invokeMethod('announceOffer', { offer: JSON.stringify(json) });
+  }
+
   /** The offer that launched the application, once. */
   static async takeLaunchOffer(): Promise<OfferPair | undefined> {
     return decodeOffer(await platform.backgroundChannel.invokeMethod('takeLaunchOffer'));

@@ -1,0 +1,212 @@
+// The signed-in hub: app bar with the bridge state, shift switch, update and sign-out; the
+// missing-permissions banner; the calls and dialer tabs, kept alive side by side.
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import Dialpad from '@mui/icons-material/Dialpad';
+import DialpadOutlined from '@mui/icons-material/DialpadOutlined';
+import Logout from '@mui/icons-material/Logout';
+import Phone from '@mui/icons-material/Phone';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import type { QuickCallLink } from '../core/quick_call_link';
+import type { Session } from '../core/session';
+import { useListenable, useValue } from '../widgets/hooks';
+import { useRoute, type Route, type RouteContext } from '../widgets/navigator';
+import { amber, green, grey600, toast } from '../widgets/ui';
+import { CallsScreen } from './calls_screen';
+import { DialerScreen } from './dialer_screen';
+import { HomeState } from './home_state';
+import { loginRoute } from './login_screen';
+import { onCallRoute } from './on_call_screen';
+import { installRelease } from './update_dialogs';
+
+/** Width from which the tabs move from the bottom bar to a side rail. */
+export const railMinWidth = 760;
+
+const tabs = [
+  { label: 'Çağrılar', icon: <PhoneOutlined />, selectedIcon: <Phone /> },
+  { label: 'Ara', icon: <DialpadOutlined />, selectedIcon: <Dialpad /> },
+] as const;
+
+function ConnectionDot({ session }: { session: Session }): ReactNode {
+  const connected = useValue(session.socket.connection) === 'connected';
+  return (
+    <Tooltip title={connected ? 'Bağlı' : 'Bağlanıyor'}>
+      <Box
+        role="img"
+        component="span"
+        sx={{
+          display: 'inline-block',
+          width: 9,
+          height: 9,
+          borderRadius: '50%',
+          ml: '10px',
+          backgroundColor: connected ? green : amber,
+        }}
+      />
+    </Tooltip>
+  );
+}
+
+function ShiftSwitch({ session, ctx }: { session: Session; ctx: RouteContext }): ReactNode {
+  const onShift = useValue(session.onShift);
+  const labelId = useId();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Typography id={labelId} variant="body2" sx={{ color: onShift ? green : grey600, fontWeight: 600 }}>
+        Mesaide
+      </Typography>
+      <Switch
+        checked={onShift}
+        onChange={(_event, checked) => {
+          session.setShift(checked).catch((error: unknown) => toast(ctx, error));
+        }}
+        slotProps={{ input: { 'aria-labelledby': labelId } }}
+        sx={{
+          '& .MuiSwitch-switchBase.Mui-checked': { color: green },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: green, opacity: 0.5 },
+        }}
+      />
+    </Box>
+  );
+}
+
+function Banner({ state }: { state: HomeState }): ReactNode {
+  if (state.missing.length === 0) return null;
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, backgroundColor: '#FFF7ED' }}
+    >
+      <Typography variant="body2" sx={{ flex: 1 }}>
+        {`Eksik izin: ${state.missing.join(', ')}`}
+      </Typography>
+      <Button
+        disabled={state.requesting}
+        onClick={() => {
+          state.requestPermissions().catch(() => {
+            // The banner keeps its last content; the button is usable again.
+          });
+        }}
+      >
+        Tamamla
+      </Button>
+    </Box>
+  );
+}
+
+export function HomeScreen({ session, link }: { session: Session; link?: QuickCallLink }): ReactNode {
+  const ctx = useRoute();
+  const [state] = useState(
+    () => new HomeState(ctx, session, link, { onCall: onCallRoute, login: loginRoute }),
+  );
+  useListenable(state);
+  useEffect(() => state.start(), [state]);
+  const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
+  const release = state.release;
+
+  const logout = (): void => {
+    // A failed step ends the sign-out there and the screen stays; the user learns why.
+    state.logout().catch((error: unknown) => toast(ctx, error));
+  };
+
+  const content = (
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column' }}>
+        <Box role="tabpanel" aria-label={tabs[0].label} hidden={state.tab !== 0} sx={{ flex: 1 }}>
+          <CallsScreen session={session} />
+        </Box>
+        <Box role="tabpanel" aria-label={tabs[1].label} hidden={state.tab !== 1} sx={{ flex: 1 }}>
+          <DialerScreen session={session} link={link} onAiCallStarted={() => state.selectTab(0)} />
+        </Box>
+      </Box>
+    </Box>
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', flex: 1 }}>
+            <Typography variant="h6" component="h1">
+              ZarNel
+            </Typography>
+            <ConnectionDot session={session} />
+          </Box>
+          <ShiftSwitch session={session} ctx={ctx} />
+          {release && (
+            <Button
+              onClick={() => {
+                void installRelease(ctx, release);
+              }}
+            >
+              Güncelle
+            </Button>
+          )}
+          <Tooltip title="Çıkış">
+            <IconButton onClick={logout} edge="end">
+              <Logout />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Banner state={state} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
+        {wide && (
+          <Tabs
+            data-testid="navigation-rail"
+            orientation="vertical"
+            value={state.tab}
+            onChange={(_event, value: 0 | 1) => state.selectTab(value)}
+            sx={{ width: 88, flexShrink: 0, borderRight: 1, borderColor: 'divider', pt: 1 }}
+          >
+            {tabs.map((tab, index) => (
+              <Tab
+                key={tab.label}
+                value={index}
+                label={tab.label}
+                icon={state.tab === index ? tab.selectedIcon : tab.icon}
+                sx={{ minWidth: 0, px: 1 }}
+              />
+            ))}
+          </Tabs>
+        )}
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>{content}</Box>
+        {!wide && (
+          <BottomNavigation
+            data-testid="navigation-bar"
+            component="nav"
+            showLabels
+            value={state.tab}
+            onChange={(_event, value: 0 | 1) => state.selectTab(value)}
+            sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
+          >
+            {tabs.map((tab, index) => (
+              <BottomNavigationAction
+                key={tab.label}
+                value={index}
+                label={tab.label}
+                icon={state.tab === index ? tab.selectedIcon : tab.icon}
+              />
+            ))}
+          </BottomNavigation>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export function homeRoute(session: Session, link?: QuickCallLink): Route {
+  return { name: 'home', render: () => <HomeScreen session={session} link={link} /> };
+}

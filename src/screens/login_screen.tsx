@@ -1,0 +1,126 @@
+// Sign-in with server address, e-mail and password. The three fields sit in one real form with
+// autofill hints, so that the browser (or the Android WebView) offers and saves credentials.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { ApiClient } from '../core/api_client';
+import { BackgroundService } from '../core/device';
+import { Session } from '../core/session';
+import { useRoute, type Route } from '../widgets/navigator';
+import { errorText, red } from '../widgets/ui';
+import { homeRoute } from './home_screen';
+
+/** The address the server field starts with: the build setting, else the page's own origin. */
+export function defaultServerUrl(): string {
+  const configured = (import.meta.env.VITE_DEFAULT_SERVER_URL as string | undefined)?.trim();
+  return configured ? configured : window.location.origin;
+}
+
+export function LoginScreen({ message }: { message?: string }): ReactNode {
+  const ctx = useRoute();
+  const [server, setServer] = useState(defaultServerUrl);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | undefined>(message);
+  const [busy, setBusy] = useState(false);
+
+  const login = async (): Promise<void> => {
+    const address = server.trim().replace(/\/+$/, '');
+    const user = email.trim();
+    if (address === '' || user === '' || password === '') {
+      setError('Tüm alanları doldurun.');
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      const client = await ApiClient.login(address, user, password);
+      await BackgroundService.configure(client);
+      if (!ctx.isShown()) return;
+      void ctx.navigator.replace(homeRoute(new Session(client)));
+    } catch (failure) {
+      if (!ctx.isShown()) return;
+      setBusy(false);
+      setError(errorText(failure));
+    }
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflowY: 'auto', px: 3, py: 6 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void login();
+        }}
+        sx={{ width: '100%', maxWidth: 380, my: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography component="h1" align="center" sx={{ fontSize: 34, fontWeight: 800, mb: 2 }}>
+          ZarNel
+        </Typography>
+        <TextField
+          label="Sunucu"
+          name="server"
+          type="url"
+          value={server}
+          onChange={(event) => setServer(event.target.value)}
+          slotProps={{
+            htmlInput: { inputMode: 'url', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+          }}
+        />
+        <TextField
+          label="E-posta"
+          name="email"
+          type="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'email',
+              autoComplete: 'username email',
+              autoCapitalize: 'none',
+              spellCheck: false,
+            },
+          }}
+        />
+        <TextField
+          label="Şifre"
+          name="password"
+          type="password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          onKeyDown={(event) => {
+            // The keyboard's submit works even while a sign-in runs, unlike the disabled button.
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              void login();
+            }
+          }}
+          slotProps={{
+            htmlInput: {
+              autoComplete: 'current-password',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
+          }}
+        />
+        {error !== undefined && (
+          <Typography role="alert" sx={{ color: red }}>
+            {error}
+          </Typography>
+        )}
+        <Button type="submit" variant="contained" size="large" disabled={busy}>
+          {busy ? 'Giriş yapılıyor…' : 'Giriş yap'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function loginRoute(message?: string): Route {
+  return { name: 'login', render: () => <LoginScreen message={message} /> };
+}
