@@ -1,0 +1,56 @@
+// The dialer's labelled drop-down picker. It is keyed by label, value and item count, so a
+// choice that changed without the user (a new bootstrap, a fallback to the first entry) is drawn
+// afresh instead of lingering in the field.
+import type { ReactNode } from 'react';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+
+export interface DialerPickerProps<T extends string | number> {
+  label: string;
+  value: T | undefined;
+  /** The choices in order: value and display text. */
+  items: readonly (readonly [T, string])[];
+  onChange: (value: T) => void;
+  errorText?: string | undefined;
+}
+
+export function DialerPicker<T extends string | number>(props: DialerPickerProps<T>): ReactNode {
+  const { label, value, items } = props;
+  const identity = `${label}-${value === undefined ? '' : String(value)}-${items.length}`;
+  return <PickerField key={identity} {...props} />;
+}
+
+function PickerField<T extends string | number>(props: DialerPickerProps<T>): ReactNode {
+  const { label, value, items, onChange, errorText } = props;
+  // Values travel through the field as their position, so texts and integers are treated alike.
+  const index = value === undefined ? -1 : items.findIndex(([v]) => v === value);
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={index < 0 ? '' : String(index)}
+      error={errorText !== undefined}
+      helperText={errorText}
+      onChange={(event) => {
+        const item = items[Number(event.target.value)];
+        if (item) onChange(item[0]);
+      }}
+      slotProps={{
+        select: {
+          renderValue: (selected) => {
+            const item = items[Number(selected)];
+            return item ? item[1] : '';
+          },
+        },
+      }}
+      sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
+    >
+      {items.map(([itemValue, text], at) => (
+        <MenuItem key={String(itemValue)} value={String(at)} sx={{ maxWidth: '100vw' }}>
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text}</span>
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
