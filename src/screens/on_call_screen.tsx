@@ -9,10 +9,18 @@ import type { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
 import { OnCallController } from '../controllers/on_call_controller';
 import { useListenable } from '../widgets/hooks';
-import { useRoute, type Route } from '../widgets/navigator';
-import { green, grey600, red, RoundButton, toast } from '../widgets/ui';
+import { toastQueueOf, useRoute, type Route, type RouteContext } from '../widgets/navigator';
+import { green, grey600, red, RoundButton } from '../widgets/ui';
 import { CallScreen } from './call_screen';
 import { useOwned } from './use_owned';
+
+// Every notice of this screen is shown as the screen closes, so it must outlive the screen's
+// route instead of being taken down with it as notices of other screens are.
+const forever = new AbortController().signal;
+function closingNotice(ctx: RouteContext, message: string): void {
+  if (!ctx.isShown()) return;
+  toastQueueOf(ctx)?.show(message, { isShown: () => true, signal: forever });
+}
 
 export interface OnCallScreenProps {
   session: Session;
@@ -29,7 +37,7 @@ export function OnCallScreen(props: OnCallScreenProps): ReactNode {
       new OnCallController(session, offer, {
         isShown: () => ctx.isShown(),
         close: () => ctx.navigator.pop(),
-        notify: (message) => toast(ctx, message),
+        notify: (message) => closingNotice(ctx, message),
         openTakeover: () =>
           void CallScreen.open(ctx, session, offer.channelId, offer.callerNumber, {
             replace: true,

@@ -102,6 +102,11 @@ export class LoopbackPeer {
     });
   }
 
+  /** Breaks every bridge connection; the clients reconnect by themselves. */
+  dropAll(): void {
+    for (const client of this._clients) client.terminate();
+  }
+
   async close(): Promise<void> {
     for (const client of this._clients) client.terminate();
     this._wss.close();

@@ -1,0 +1,248 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Session } from '../core/session';
+import { callJson, LoopbackPeer } from '../controllers/testing/loopback_peer';
+import { AppNavigator } from '../widgets/navigator';
+import * as ui from '../widgets/ui';
+import { CallsScreen, shiftHintText } from './calls_screen';
+
+// Counts the redraws of live rows: each drawn row asks for its status colour once.
+vi.mock('../widgets/ui', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../widgets/ui')>();
+  return { ...actual, statusColor: vi.fn(actual.statusColor) };
+});
+
+let peer: LoopbackPeer;
+let session: Session;
+
+beforeEach(async () => {
+  LoopbackPeer.installPlatform();
+  peer = await LoopbackPeer.start();
+});
+
+afterEach(async () => {
+  cleanup();
+  await session.close();
+  await peer.close();
+});
+
+async function mount(): Promise<void> {
+  session = peer.session();
+  render(<AppNavigator initial={{ name: 'home', render: () => <CallsScreen session={session} /> }} />);
+  await waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+}
+
+async function pushCalls(...calls: Record<string, unknown>[]): Promise<void> {
+  for (const call of calls) peer.push({ type: 'call.updated', call });
+  const last = calls[calls.length - 1]!;
+  await waitFor(() => expect(session.socket.call(String(last.channel_id))).toBeDefined());
+}
+
+function liveRows(): HTMLElement[] {
+  return within(screen.getByRole('list', { name: 'Canlı' })).getAllByRole('listitem');
+}
+
+function row(number: string): HTMLElement {
+  const found = liveRows().find((item) => within(item).queryByText(number));
+  if (!found) throw new Error(`no row for ${number}`);
+  return found;
+}
+
+function buttonNames(item: HTMLElement): string[] {
+  return within(item)
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'))
+    .filter((n): n is string => n !== null);
+}
+
+describe('live calls', () => {
+  it('shows "Bağlanıyor…" until connected, "Aktif çağrı yok." then, and again while reconnecting', async () => {
+    session = peer.session();
+    render(<AppNavigator initial={{ render: () => <CallsScreen session={session} /> }} />);
+    expect(await screen.findByText('Bağlanıyor…')).toBeTruthy();
+    expect(await screen.findByText('Aktif çağrı yok.')).toBeTruthy();
+    peer.dropAll();
+    expect(await screen.findByText('Bağlanıyor…')).toBeTruthy();
+  });
+
+  it('offers the actions by status and control, and draws the row texts', async () => {
+    await mount();
+    await pushCalls(
+      callJson('a', {
+        caller_number: '5550001',
+        status: 'ringing',
+        updated_at: '2026-01-01T10:00:00Z',
+      }),
+      callJson('b', {
+        caller_number: '5550002',
+        control_mode: 'human',
+        updated_at: '2026-01-01T10:00:01Z',
+        last_log: 'Görüşme insanda',
+      }),
+      callJson('c', {
+        caller_number: '5550003',
+        ai_state: 'speaking',
+        updated_at: '2026-01-01T10:00:02Z',
+        transcript: [
+          { speaker: 'agent', text: 'Merhaba' },
+          { speaker: 'customer', text: 'Yangın var' },
+        ],
+      }),
+    );
+    await waitFor(() => expect(liveRows()).toHaveLength(3));
+    // Newest first.
+    expect(liveRows().map((r) => within(r).getAllByText(/^555/)[0]!.textContent)).toEqual([
+      '5550003',
+      '5550002',
+      '5550001',
+    ]);
+    expect(buttonNames(row('5550001'))).toEqual(['Kapat']);
+    expect(buttonNames(row('5550002'))).toEqual(['Kapat']);
+    expect(buttonNames(row('5550003'))).toEqual(['Devral', 'Aktar', 'Kapat']);
+    expect(within(row('5550003')).getByText('Gelen · Konuşuyor')).toBeTruthy();
+    expect(within(row('5550003')).getByText('Müşteri: Yangın var')).toBeTruthy();
+    expect(within(row('5550002')).getByText('Görüşme insanda')).toBeTruthy();
+    // No transcript and no log: number and summary only.
+    expect(row('5550001').textContent).toBe('5550001Gelen · Çalıyor');
+  });
+
+  it('redraws only the row whose call changed', async () => {
+    await mount();
+    await pushCalls(callJson('a'), callJson('b'), callJson('c'));
+    await waitFor(() => expect(liveRows()).toHaveLength(3));
+    const colour = vi.mocked(ui.statusColor);
+    colour.mockClear();
+    await pushCalls(callJson('b', { status: 'ringing' }));
+    await waitFor(() => expect(within(row('+905551112233')).getAllByRole('button')).toBeTruthy());
+    await waitFor(() => expect(colour).toHaveBeenCalledWith('ringing'));
+    expect(colour).toHaveBeenCalledTimes(1);
+  });
+
+  it('disables a row while its hang-up runs, then shows the failure and enables it again', async () => {
+    const user = userEvent.setup();
+    await mount();
+    let refuse!: () => void;
+    peer.replier = (m) =>
+      new Promise((resolve) => {
+        refuse = () => resolve({ type: 'error', request_id: m.request_id, message: 'Kapatılamadı.' });
+      });
+    await pushCalls(callJson('a', { caller_number: '5550001' }));
+    await user.click(within(row('5550001')).getByRole('button', { name: 'Kapat' }));
+    for (const name of ['Devral', 'Aktar', 'Kapat']) {
+      expect(within(row('5550001')).getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
+    }
+    await peer.until(() => peer.sent('hangup').length === 1, 'hangup');
+    act(() => refuse());
+    expect(await screen.findByText('Kapatılamadı.')).toBeTruthy();
+    expect(within(row('5550001')).getByRole('button', { name: 'Kapat' }).hasAttribute('disabled')).toBe(
+      false,
+    );
+  });
+
+  it.each([
+    ['555 123 45 67', '5551234567'],
+    ['   ', undefined],
+  ])('"Aktar" with %j sends %j', async (typed, sent) => {
+    const user = userEvent.setup();
+    await mount();
+    await pushCalls(callJson('a', { caller_number: '5550001' }));
+    await user.click(within(row('5550001')).getByRole('button', { name: 'Aktar' }));
+    await user.type(await screen.findByLabelText('Dahili veya numara'), typed);
+    await user.click(screen.getByRole('button', { name: 'Aktar' }));
+    if (sent === undefined) {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(peer.sent('transfer')).toEqual([]);
+    } else {
+      await peer.until(() => peer.sent('transfer').length === 1, 'transfer');
+      expect(peer.sent('transfer')[0]).toMatchObject({ channel_id: 'a', to_phone_number: sent });
+    }
+  });
+
+  it('opens the details sheet with the call as it was when tapped', async () => {
+    const user = userEvent.setup();
+    await mount();
+    await pushCalls(
+      callJson('a', {
+        caller_number: '5550001',
+        issue: { title: 'Yangın ihbarı' },
+        last_log: 'Ekip yönlendirildi',
+        transcript: [
+          { speaker: 'agent', text: 'Nasıl yardımcı olabilirim?' },
+          { speaker: 'customer', text: 'Evde duman var' },
+        ],
+      }),
+    );
+    await user.click(within(row('5550001')).getByText('5550001'));
+    const sheet = await screen.findByRole('dialog', { name: '5550001' });
+    expect(within(sheet).getByText('Yangın ihbarı')).toBeTruthy();
+    expect(within(sheet).getByText('Ekip yönlendirildi')).toBeTruthy();
+    const customer = within(sheet).getByText(/^Müşteri/);
+    expect(customer.textContent).toBe('Müşteri  ');
+    expect(getComputedStyle(customer).color).toBe('rgb(22, 163, 74)');
+    expect(getComputedStyle(within(sheet).getByText(/^Temsilci/)).color).toBe('rgb(97, 97, 97)');
+    await pushCalls(callJson('a', { caller_number: '5550001', last_log: 'Yeni kayıt' }));
+    expect(within(sheet).queryByText('Yeni kayıt')).toBeNull();
+  });
+
+  it('shows the shift hint while on shift', async () => {
+    await mount();
+    expect(screen.queryByText(shiftHintText)).toBeNull();
+    await act(() => session.setShift(true));
+    expect(screen.getByText(shiftHintText)).toBeTruthy();
+    await act(() => session.setShift(false));
+    expect(screen.queryByText(shiftHintText)).toBeNull();
+  });
+});
+
+describe('history', () => {
+  it('shows "Yükleniyor…" and then the rows, with the error only before a first success', async () => {
+    const user = userEvent.setup();
+    peer.recent = { status: 500, body: {} };
+    await mount();
+    expect(await screen.findByText('Çağrı geçmişi alınamadı.')).toBeTruthy();
+    peer.recent = {
+      status: 200,
+      body: {
+        recent: [
+          {
+            phone_number: '5559999',
+            status: 'completed',
+            direction: 'inbound',
+            agent_name: 'Ayşe',
+            organization: { name: 'Zarnel' },
+          },
+        ],
+      },
+    };
+    await user.click(screen.getByRole('button', { name: 'Yenile' }));
+    const history = await screen.findByRole('list', { name: 'Son çağrılar' });
+    expect(within(history).getAllByRole('listitem')).toHaveLength(1);
+    expect(within(history).getByText('5559999')).toBeTruthy();
+    peer.recent = { status: 500, body: {} };
+    await user.click(screen.getByRole('button', { name: 'Yenile' }));
+    await waitFor(() => expect(peer.recentRequests).toBe(3));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(screen.queryByText('Çağrı geçmişi alınamadı.')).toBeNull();
+    expect(within(screen.getByRole('list', { name: 'Son çağrılar' })).getByText('5559999')).toBeTruthy();
+  });
+
+  it('shows "Henüz çağrı yok." for an empty history and reloads it when a call ends', async () => {
+    await mount();
+    expect(await screen.findByText('Henüz çağrı yok.')).toBeTruthy();
+    peer.push({ type: 'call.ended', call: callJson('x') });
+    await waitFor(() => expect(peer.recentRequests).toBe(2));
+  });
+});
+
+describe('takeover', () => {
+  it('"Devral" opens the takeover screen over the tab', async () => {
+    const user = userEvent.setup();
+    await mount();
+    await pushCalls(callJson('a', { caller_number: '5550001' }));
+    await user.click(within(row('5550001')).getByRole('button', { name: 'Devral' }));
+    expect(await screen.findByRole('heading', { name: '5550001' })).toBeTruthy();
+    await peer.until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
+  });
+});

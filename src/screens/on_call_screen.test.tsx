@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OnCallOffer } from '../core/models';
+import type { Session } from '../core/session';
+import { callJson, LoopbackPeer } from '../controllers/testing/loopback_peer';
+import type { MemoryPlatform } from '../platform/memory';
+import { AppNavigator, navigatorKey } from '../widgets/navigator';
+import { onCallRoute } from './on_call_screen';
+
+let peer: LoopbackPeer;
+let device: MemoryPlatform;
+let session: Session;
+
+beforeEach(async () => {
+  device = LoopbackPeer.installPlatform();
+  peer = await LoopbackPeer.start();
+  session = peer.session();
+  await waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+});
+
+afterEach(async () => {
+  cleanup();
+  await session.close();
+  await peer.close();
+});
+
+function offer(fields: Record<string, unknown> = {}): OnCallOffer {
+  return new OnCallOffer({
+    offer_id: 'o1',
+    channel_id: 'ch1',
+    caller_number: '+905550001122',
+    organization_name: 'Zarnel Acil',
+    summary: 'Yaşlı hasta düştü',
+    expires_in_sec: 30,
+    ...fields,
+  });
+}
+
+/** Home page with the offer screen pushed over it; resolves when the offer screen leaves. */
+async function showOffer(answer = false, made = offer()): Promise<{ left: () => boolean }> {
+  render(<AppNavigator initial={{ name: 'home', render: () => <h2>ana sayfa</h2> }} />);
+  await waitFor(() => expect(navigatorKey.current).toBeDefined());
+  let gone = false;
+  act(() => void navigatorKey.current!.push(onCallRoute(session, made, answer)).then(() => (gone = true)));
+  return { left: () => gone };
+}
+
+const homeHeading = (): Promise<HTMLElement> => screen.findByRole('heading', { name: 'ana sayfa' });
+
+describe('on-call offer screen', () => {
+  it('shows the offer and rings at once', async () => {
+    await showOffer();
+    expect(screen.getByText('Acil durum')).toBeTruthy();
+    expect(screen.getByText('+905550001122')).toBeTruthy();
+    expect(screen.getByText('Zarnel Acil')).toBeTruthy();
+    expect(screen.getByText('Yaşlı hasta düştü')).toBeTruthy();
+    await waitFor(() => expect(device.alert.sounds).toBeGreaterThanOrEqual(1));
+    expect(device.alert.vibrations).toBe(device.alert.sounds);
+  });
+
+  it('"Yanıtla" accepts and puts the takeover screen for the offer in its place', async () => {
+    const user = userEvent.setup();
+    peer.push({ type: 'call.updated', call: callJson('ch1') });
+    const { left } = await showOffer();
+    await user.click(await screen.findByRole('button', { name: 'Yanıtla' }));
+    expect(await screen.findByRole('heading', { name: '+905550001122' })).toBeTruthy();
+    await waitFor(() => expect(left()).toBe(true));
+    expect(peer.sent('oncall.answer')).toEqual([expect.objectContaining({ offer_id: 'o1', accept: true })]);
+    await peer.until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
+    expect(peer.sent('takeover.start')[0]).toMatchObject({ channel_id: 'ch1' });
+    expect(screen.getByText('Yaşlı hasta düştü')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Yanıtla' })).toBeNull();
+    // The back action stays refused on the takeover screen as well.
+    expect(navigatorKey.current!.depth).toBe(2);
+  });
+
+  it('"Reddet" declines and closes without a notice', async () => {
+    const user = userEvent.setup();
+    const { left } = await showOffer();
+    await user.click(await screen.findByRole('button', { name: 'Reddet' }));
+    await waitFor(() => expect(left()).toBe(true));
+    expect(await homeHeading()).toBeTruthy();
+    expect(peer.sent('oncall.answer')).toEqual([expect.objectContaining({ accept: false })]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('with the answer flag it answers without a tap', async () => {
+    const { left } = await showOffer(true);
+    await waitFor(() => expect(left()).toBe(true));
+    expect(peer.sent('oncall.answer')).toEqual([expect.objectContaining({ accept: true })]);
+    expect(device.alert.sounds).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    ['accepted', 'Çağrı başka bir cihazda yanıtlandı.'],
+    ['timeout', 'Cevapsız acil durum çağrısı: +905550001122'],
+  ])('closes on "oncall.closed" %s with its notice', async (outcome, notice) => {
+    const { left } = await showOffer();
+    await waitFor(() => expect(device.alert.sounds).toBeGreaterThanOrEqual(1));
+    peer.push({ type: 'oncall.closed', offer_id: 'o1', outcome });
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(left()).toBe(true);
+    expect(await homeHeading()).toBeTruthy();
+  });
+
+  it('refuses the back action', async () => {
+    await showOffer();
+    await screen.findByRole('button', { name: 'Yanıtla' });
+    act(() => window.history.back());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('button', { name: 'Yanıtla' })).toBeTruthy();
+  });
+});
