@@ -192,7 +192,7 @@ after(async () => {
   await rm(workDir, { recursive: true, force: true });
 });
 
-test('a stored token is nowhere in the clear and reads back after a reload', async () => {
+void test('a stored token is nowhere in the clear and reads back after a reload', async () => {
   const page = await context!.newPage();
   await open(page);
   await page.evaluate(async (t) => {
@@ -224,7 +224,7 @@ test('a stored token is nowhere in the clear and reads back after a reload', asy
   await page.close();
 });
 
-test('a damaged or missing entry reads as undefined; a rewrite and a delete work', async () => {
+void test('a damaged or missing entry reads as undefined; a rewrite and a delete work', async () => {
   const page = await context!.newPage();
   await open(page);
   const results = await page.evaluate(async (t) => {
@@ -248,7 +248,7 @@ test('a damaged or missing entry reads as undefined; a rewrite and a delete work
   await page.close();
 });
 
-test('the profile on disk holds no clear copy of the token', async () => {
+void test('the profile on disk holds no clear copy of the token', async () => {
   await context!.close();
   context = undefined;
   const needles = [Buffer.from(token, 'utf8'), Buffer.from(token, 'utf16le')];
