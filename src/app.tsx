@@ -1,0 +1,38 @@
+// The root: the navigation stack whose first screen is fixed at start, and the deep-link road
+// that replaces whatever is shown with the quick-call screen of a valid link.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { QuickCallLink } from './core/quick_call_link';
+import type { Session } from './core/session';
+import { platform } from './platform/platform';
+import { homeRoute } from './screens/home_screen';
+import { loginRoute } from './screens/login_screen';
+import { quickCallRoute } from './screens/quick_call_screen';
+import { appTheme } from './theme';
+import { AppNavigator, navigatorKey } from './widgets/navigator';
+
+/** Turns one incoming link into the quick-call screen, replacing the whole stack. */
+export function handleDeepLink(text: string): void {
+  const link = QuickCallLink.parse(text);
+  if (!link) return;
+  // Links that come before the stack exists are not kept for later.
+  const navigator = navigatorKey.current;
+  if (!navigator) return;
+  void navigator.replaceAll(quickCallRoute(link));
+}
+
+export function ZarnelApp({ session }: { session: Session | undefined }): ReactNode {
+  // The first screen is decided once; every later change goes through the stack.
+  const [initial] = useState(() => (session ? homeRoute(session) : loginRoute()));
+  useEffect(() => {
+    const subscription = platform.deepLinks.links.listen(handleDeepLink);
+    return () => subscription.cancel();
+  }, []);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <AppNavigator initial={initial} />
+    </ThemeProvider>
+  );
+}
