@@ -1,0 +1,112 @@
+// Starts the demo server for a browser test (the built app from dist/, control API on, no
+// background simulation, any free port) and signs a page in through the login screen.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { startDemoServer, type DemoServerOptions } from '../server/app';
+import { appLinkUrl, quickCallUrl, type QuickCallParams } from '../server/quick_call_page';
+
+export const DEMO_EMAIL = 'demo@zarnel.local';
+export const SECOND_EMAIL = 'ikinci@zarnel.local';
+export const DEMO_PASSWORD = 'demo1234';
+
+const distDir = resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist');
+
+/** A JSON value as the control API returns it; tests read the keys they expect. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- control replies differ per path; tests index them freely
+export type ControlReply = any;
+
+export interface TestServer {
+  url: string;
+  httpsUrl?: string;
+  close(): Promise<void>;
+  /**
+   * Calls the control API. `path` may be given with or without the "/_control" prefix. Without a
+   * method, GET is used for the read-only paths when there is no body, POST otherwise.
+   * Rejects with the server's message when the status is not 2xx.
+   */
+  control(path: string, body?: unknown, method?: string): Promise<ControlReply>;
+  received(): Promise<ControlReply>;
+}
+
+const READ_PATHS = new Set([
+  '/_control/received',
+  '/_control/calls',
+  '/_control/offers',
+  '/_control/release',
+]);
+
+export async function startServer(options: DemoServerOptions = {}): Promise<TestServer> {
+  const server = await startDemoServer({
+    port: 0,
+    staticDir: distDir,
+    control: true,
+    simulation: false,
+    ...options,
+  });
+  const control = async (path: string, body?: unknown, method?: string): Promise<ControlReply> => {
+    const full = path.startsWith('/_control') ? path : `/_control${path.startsWith('/') ? '' : '/'}${path}`;
+    const verb = method ?? (body === undefined && READ_PATHS.has(full) ? 'GET' : 'POST');
+    const response = await fetch(`${server.url}${full}`, {
+      method: verb,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const text = await response.text();
+    const value: unknown = text ? JSON.parse(text) : {};
+    if (!response.ok) {
+      const message = (value as { message?: unknown } | null)?.message;
+      throw new Error(
+        `control ${verb} ${full} -> ${response.status}: ${typeof message === 'string' ? message : text}`,
+      );
+    }
+    return value as ControlReply;
+  };
+  return {
+    url: server.url,
+    ...(server.httpsUrl ? { httpsUrl: server.httpsUrl } : {}),
+    close: () => server.close(),
+    control,
+    received: () => control('/_control/received'),
+  };
+}
+
+/**
+ * Opens the app at `server.url`, signs in through the login form and waits for the home screen.
+ * Pass `{ url: server.httpsUrl }` to sign in on the HTTPS listener.
+ */
+export async function signIn(
+  page: Page,
+  server: { url: string },
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await page.goto(server.url);
+  const field = (name: string) =>
+    page
+      .getByLabel(name, { exact: true })
+      .or(page.getByPlaceholder(name, { exact: true }))
+      .first();
+  await field('Sunucu').fill(server.url);
+  await field('E-posta').fill(email);
+  await field('Şifre').fill(password);
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+  await page
+    .getByRole('button', { name: 'Çıkış', exact: true })
+    .waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** The HTTPS quick-call page of a server for these call details. */
+export function quickCallPageUrl(server: { httpsUrl?: string }, params: QuickCallParams): string {
+  if (!server.httpsUrl) throw new Error('start the server with { https: true } for quick-call links');
+  return quickCallUrl(server.httpsUrl, params);
+}
+
+/** The app on `appOrigin` opened on the quick-call link of these call details (what the page's button opens). */
+export function quickCallAppUrl(
+  server: { httpsUrl?: string },
+  params: QuickCallParams,
+  appOrigin = server.httpsUrl ?? '',
+): string {
+  return appLinkUrl(appOrigin, quickCallPageUrl(server, params));
+}

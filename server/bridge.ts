@@ -1,0 +1,175 @@
+// The bridge's connections: the ticket check on the upgrade, "ready" on connect, pushes to the
+// users of an organisation, keep-alives, and the drop/silence switches of the control API.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { Auth, User } from './auth';
+import { callJson, type CallRegistry } from './calls';
+import { API_PREFIX, type Json } from './http_util';
+
+export const BRIDGE_PATH = `${API_PREFIX}/bridge`;
+/** Frames above this size close the connection (1009); no legitimate message comes near it. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+export const KEEP_ALIVE_MS = 15_000;
+
+export interface Connection {
+  readonly id: number;
+  readonly ws: WebSocket;
+  readonly user: User;
+  readonly tokenDigest: string;
+  /** The latest presence flag sent on this connection. */
+  onShift: boolean;
+}
+
+export type MessageHandler = (conn: Connection, data: RawData, isBinary: boolean) => void;
+
+const STATUS_TEXT: Record<number, string> = { 401: 'Unauthorized', 404: 'Not Found' };
+
+export class BridgeHub {
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly _connections = new Set<Connection>();
+  private _nextId = 1;
+  private _silentUntil = 0;
+  private readonly _keepAlive: NodeJS.Timeout;
+  onMessage: MessageHandler = () => {};
+
+  constructor(
+    private readonly _auth: Auth,
+    private readonly _calls: CallRegistry,
+    keepAliveMs = KEEP_ALIVE_MS,
+  ) {
+    this._keepAlive = setInterval(() => {
+      for (const conn of this._connections) this.send(conn, { type: 'ping', at: new Date().toISOString() });
+    }, keepAliveMs);
+  }
+
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this._upgrade(req, socket, head),
+    );
+  }
+
+  get count(): number {
+    return this._connections.size;
+  }
+
+  connections(): Connection[] {
+    return [...this._connections];
+  }
+
+  forUser(email: string): Connection[] {
+    return this.connections().filter((conn) => conn.user.email === email);
+  }
+
+  forOrganization(organizationId: number): Connection[] {
+    return this.connections().filter((conn) => conn.user.organizationIds.includes(organizationId));
+  }
+
+  /** Sends one JSON frame; nothing goes out while the bridge is silenced or the socket is not open. */
+  send(conn: Connection, message: Json): boolean {
+    if (Date.now() < this._silentUntil) return false;
+    if (conn.ws.readyState !== WebSocket.OPEN) return false;
+    conn.ws.send(JSON.stringify(message));
+    return true;
+  }
+
+  toOrganization(organizationId: number, message: Json): void {
+    for (const conn of this.forOrganization(organizationId)) this.send(conn, message);
+  }
+
+  /** Sends a fresh "ready" to everyone, for when the call table changed without events. */
+  resync(): void {
+    for (const conn of this._connections) this._sendReady(conn);
+  }
+
+  /** Cuts every connection at once, as a network failure would. */
+  dropAll(): number {
+    const all = this.connections();
+    for (const conn of all) {
+      this._connections.delete(conn);
+      conn.ws.terminate();
+    }
+    return all.length;
+  }
+
+  /** Closes the connections opened with any of these bearer tokens (they were revoked). */
+  closeTokens(tokenDigests: readonly string[]): void {
+    for (const conn of this.connections()) {
+      if (!tokenDigests.includes(conn.tokenDigest)) continue;
+      this._connections.delete(conn);
+      conn.ws.close(4001, 'Oturum sonlandırıldı.');
+    }
+  }
+
+  silence(seconds: number): void {
+    this._silentUntil = Date.now() + seconds * 1000;
+  }
+
+  close(): Promise<void> {
+    clearInterval(this._keepAlive);
+    for (const conn of this._connections) conn.ws.terminate();
+    this._connections.clear();
+    for (const ws of this._wss.clients) ws.terminate();
+    return new Promise((resolve) => this._wss.close(() => resolve()));
+  }
+
+  private _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      this._refuse(socket, 404, 'Bulunamadı.');
+      return;
+    }
+    if (url.pathname !== BRIDGE_PATH) {
+      this._refuse(socket, 404, 'Bulunamadı.');
+      return;
+    }
+    const ticket = url.searchParams.get('ticket');
+    const who = ticket ? this._auth.redeemTicket(ticket) : undefined;
+    if (!who) {
+      this._refuse(socket, 401, 'Bridge bileti geçersiz ya da süresi dolmuş.');
+      return;
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, who.user, who.tokenDigest));
+  }
+
+  private _refuse(socket: Duplex, status: number, message: string): void {
+    const body = JSON.stringify({ message });
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Error'}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+          'Connection: close\r\n\r\n' +
+          body,
+      );
+    }
+    socket.destroy();
+  }
+
+  private _accept(ws: WebSocket, user: User, tokenDigest: string): void {
+    const conn: Connection = { id: this._nextId++, ws, user, tokenDigest, onShift: false };
+    this._connections.add(conn);
+    ws.on('message', (data, isBinary) => {
+      if (!this._connections.has(conn)) return;
+      try {
+        this.onMessage(conn, data, isBinary);
+      } catch {
+        this.send(conn, { type: 'error', message: 'Sunucu hatası: mesaj işlenemedi.' });
+      }
+    });
+    ws.on('close', () => {
+      this._connections.delete(conn);
+    });
+    // Oversized frames and protocol errors end up here; ws closes the socket itself.
+    ws.on('error', () => this._connections.delete(conn));
+    this._sendReady(conn);
+  }
+
+  private _sendReady(conn: Connection): void {
+    const calls = this._calls.forOrganizations(conn.user.organizationIds).map(callJson);
+    this.send(conn, { type: 'ready', calls });
+  }
+}

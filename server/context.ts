@@ -1,0 +1,21 @@
+// The services of one running demo server, shared by its REST, bridge and control handlers.
+import type { Auth } from './auth';
+import type { BridgeHub } from './bridge';
+import type { AudioPump } from './caller_audio';
+import type { CallRegistry } from './calls';
+import type { OfferBook } from './offers';
+import type { Faults, ReceivedLog } from './received';
+import type { ReleaseStore } from './release';
+import type { Simulation } from './simulation';
+
+export interface ServerContext {
+  readonly auth: Auth;
+  readonly calls: CallRegistry;
+  readonly offers: OfferBook;
+  readonly hub: BridgeHub;
+  readonly pump: AudioPump;
+  readonly received: ReceivedLog;
+  readonly faults: Faults;
+  readonly simulation: Simulation;
+  readonly release: ReleaseStore;
+}

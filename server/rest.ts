@@ -1,0 +1,264 @@
+// The REST API under /api/mobile/softphone, from the server's side: sign-in, bootstrap with the
+// bridge address, live calls with the history, dialling and the update query.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { User } from './auth';
+import { BRIDGE_PATH } from './bridge';
+import { callJson } from './calls';
+import type { ServerContext } from './context';
+import { AGENTS, CONTACTS, LINES, ORGANIZATIONS } from './demo_data';
+import { HttpError, idText, readJsonObject, sendEmpty, sendJson, type Json } from './http_util';
+
+export interface RequestInfo {
+  /** The origin the client used, e.g. https://127.0.0.1:8443. */
+  origin: string;
+}
+
+interface Caller {
+  user: User;
+  tokenDigest: string;
+}
+
+type Handler = (
+  ctx: ServerContext,
+  body: Json,
+  caller: Caller | undefined,
+  info: RequestInfo,
+  res: ServerResponse,
+) => void;
+
+interface Route {
+  method: 'GET' | 'POST';
+  authenticated: boolean;
+  handle: Handler;
+}
+
+export const REST_MESSAGES = {
+  notFound: 'İstenen adres bulunamadı.',
+  method: 'Bu istek yöntemi desteklenmiyor.',
+  noToken: 'Oturum açmanız gerekiyor.',
+  badToken: 'Oturumunuz geçersiz ya da süresi dolmuş. Lütfen tekrar giriş yapın.',
+  missingCredentials: 'E-posta ve şifre gerekli.',
+  badCredentials: 'E-posta veya şifre hatalı.',
+  missingLoginToken: 'Giriş anahtarı eksik.',
+  badLoginToken: 'Giriş bağlantısının süresi dolmuş ya da bağlantı daha önce kullanılmış.',
+  badNumber: 'Geçersiz telefon numarası.',
+  badMode: '"control_mode" alanı "human" ya da "ai" olmalı.',
+  lineNotFound: 'Arama hattı bulunamadı.',
+  contactNotFound: 'Kişi bulunamadı.',
+  agentNotFound: 'Yapay zeka temsilcisi bulunamadı.',
+  agentOtherOrganization: 'Temsilci bu hattın kurumuna ait değil.',
+  aiNeedsSip: 'Yapay zeka aramaları yalnızca SIP hatlarından yapılabilir.',
+  noAgent: 'Bu kurumda yapay zeka temsilcisi yok.',
+  badReference: 'Referans en fazla 255 karakter olabilir.',
+  badTokenFlag: '"login_token_used" alanı true ya da false olmalı.',
+} as const;
+
+const NUMBER = /^\+?[0-9*#]{1,40}$/;
+
+function login(
+  ctx: ServerContext,
+  body: Json,
+  _caller: Caller | undefined,
+  _info: RequestInfo,
+  res: ServerResponse,
+): void {
+  const { email, password } = body;
+  if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
+    throw new HttpError(400, REST_MESSAGES.missingCredentials);
+  }
+  const result = ctx.auth.login(email, password);
+  if (!result) throw new HttpError(401, REST_MESSAGES.badCredentials);
+  sendJson(res, 200, { token: result.token, user: { email: result.user.email, name: result.user.name } });
+}
+
+function loginWithToken(
+  ctx: ServerContext,
+  body: Json,
+  _c: Caller | undefined,
+  _i: RequestInfo,
+  res: ServerResponse,
+): void {
+  const loginToken = body.login_token;
+  if (typeof loginToken !== 'string' || loginToken.trim() === '')
+    throw new HttpError(400, REST_MESSAGES.missingLoginToken);
+  const result = ctx.auth.loginWithToken(loginToken.trim());
+  if (!result) throw new HttpError(401, REST_MESSAGES.badLoginToken);
+  sendJson(res, 200, { token: result.token, user: { email: result.user.email, name: result.user.name } });
+}
+
+function logout(
+  ctx: ServerContext,
+  _body: Json,
+  caller: Caller | undefined,
+  _i: RequestInfo,
+  res: ServerResponse,
+): void {
+  if (caller) {
+    ctx.auth.revokeToken(caller.tokenDigest);
+    ctx.hub.closeTokens([caller.tokenDigest]);
+  }
+  ctx.received.logout();
+  sendJson(res, 200, { ok: true });
+}
+
+function bootstrap(
+  ctx: ServerContext,
+  _body: Json,
+  caller: Caller | undefined,
+  info: RequestInfo,
+  res: ServerResponse,
+): void {
+  if (!caller) return;
+  const orgs = caller.user.organizationIds;
+  const ticket = ctx.auth.issueTicket(caller.tokenDigest);
+  const wsOrigin = info.origin.replace(/^http/, 'ws');
+  const orgName = (id: number) => ORGANIZATIONS.find((org) => org.id === id)?.name ?? '';
+  sendJson(res, 200, {
+    user: { email: caller.user.email, name: caller.user.name },
+    organizations: ORGANIZATIONS.filter((org) => orgs.includes(org.id)),
+    control_ws_url: `${wsOrigin}${BRIDGE_PATH}?ticket=${encodeURIComponent(ticket)}`,
+    lines: LINES.filter((line) => orgs.includes(line.organization_id)),
+    agents: AGENTS.filter((agent) => orgs.includes(agent.organization_id)).map((agent) => ({
+      ...agent,
+      organization_name: orgName(agent.organization_id),
+    })),
+    contacts: CONTACTS.filter((contact) => orgs.includes(contact.organization_id)),
+  });
+}
+
+function liveCalls(
+  ctx: ServerContext,
+  _body: Json,
+  caller: Caller | undefined,
+  _i: RequestInfo,
+  res: ServerResponse,
+): void {
+  if (!caller) return;
+  const orgs = caller.user.organizationIds;
+  sendJson(res, 200, {
+    calls: ctx.calls.forOrganizations(orgs).map(callJson),
+    recent: ctx.calls.historyFor(orgs),
+  });
+}
+
+function dial(
+  ctx: ServerContext,
+  body: Json,
+  caller: Caller | undefined,
+  _i: RequestInfo,
+  res: ServerResponse,
+): void {
+  if (!caller) return;
+  const orgs = caller.user.organizationIds;
+  const number = typeof body.phone_number === 'string' ? body.phone_number.trim() : '';
+  if (!NUMBER.test(number)) throw new HttpError(422, REST_MESSAGES.badNumber);
+  const mode = body.control_mode;
+  if (mode !== 'human' && mode !== 'ai') throw new HttpError(422, REST_MESSAGES.badMode);
+  const lineId = idText(body.line_id);
+  const line = LINES.find((l) => l.id === lineId && orgs.includes(l.organization_id));
+  if (!line) throw new HttpError(422, REST_MESSAGES.lineNotFound);
+  if (body.contact_id !== undefined) {
+    const contactId = idText(body.contact_id);
+    if (!CONTACTS.some((c) => c.id === contactId && orgs.includes(c.organization_id))) {
+      throw new HttpError(422, REST_MESSAGES.contactNotFound);
+    }
+  }
+  const reference = body.reference;
+  if (reference !== undefined && (typeof reference !== 'string' || reference.length > 255)) {
+    throw new HttpError(422, REST_MESSAGES.badReference);
+  }
+  if (body.login_token_used !== undefined && typeof body.login_token_used !== 'boolean') {
+    throw new HttpError(422, REST_MESSAGES.badTokenFlag);
+  }
+  let agentId: number | undefined;
+  if (mode === 'ai') {
+    if (line.kind !== 'sip') throw new HttpError(422, REST_MESSAGES.aiNeedsSip);
+    if (body.agent_id !== undefined) {
+      const agent = AGENTS.find((a) => a.id === body.agent_id && orgs.includes(a.organization_id));
+      if (!agent) throw new HttpError(422, REST_MESSAGES.agentNotFound);
+      if (agent.organization_id !== line.organization_id)
+        throw new HttpError(422, REST_MESSAGES.agentOtherOrganization);
+      agentId = agent.id;
+    } else {
+      agentId = AGENTS.find((a) => a.organization_id === line.organization_id)?.id;
+      if (agentId === undefined) throw new HttpError(422, REST_MESSAGES.noAgent);
+    }
+  }
+  const text = typeof reference === 'string' && reference.trim() !== '' ? reference.trim() : undefined;
+  const call = ctx.calls.create({
+    direction: 'outbound',
+    number,
+    lineNumber: line.number,
+    lineId: line.id,
+    organizationId: line.organization_id,
+    status: 'ringing',
+    controlMode: mode,
+    ...(agentId !== undefined ? { agentId } : {}),
+    ...(text !== undefined ? { reference: text } : {}),
+  });
+  if (mode === 'ai') ctx.simulation.runAi(call.channelId, ctx.simulation.outboundConversation(text));
+  else ctx.simulation.runHumanDial(call.channelId);
+  sendJson(res, 200, { call: callJson(call) });
+}
+
+function update(
+  ctx: ServerContext,
+  _body: Json,
+  _c: Caller | undefined,
+  info: RequestInfo,
+  res: ServerResponse,
+): void {
+  const release = ctx.release.json(info.origin);
+  if (release) sendJson(res, 200, release);
+  else sendEmpty(res, 204);
+}
+
+const ROUTES: Record<string, Route> = {
+  '/login': { method: 'POST', authenticated: false, handle: login },
+  '/login-token': { method: 'POST', authenticated: false, handle: loginWithToken },
+  '/logout': { method: 'POST', authenticated: true, handle: logout },
+  '/bootstrap': { method: 'GET', authenticated: true, handle: bootstrap },
+  '/live-calls': { method: 'GET', authenticated: true, handle: liveCalls },
+  '/calls/dial': { method: 'POST', authenticated: true, handle: dial },
+  '/update': { method: 'GET', authenticated: false, handle: update },
+};
+
+function bearer(req: IncomingMessage): string | undefined {
+  const header = req.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match?.[1];
+}
+
+/** Handles one request for a path below the API prefix (`path` starts after the prefix). */
+export async function handleRest(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  info: RequestInfo,
+): Promise<void> {
+  const route = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
+  if (!route) throw new HttpError(404, REST_MESSAGES.notFound);
+  const method = req.method === 'HEAD' ? 'GET' : req.method;
+  if (method !== route.method) {
+    res.setHeader('Allow', `${route.method}, OPTIONS`);
+    throw new HttpError(405, REST_MESSAGES.method);
+  }
+  const body = route.method === 'POST' ? await readJsonObject(req) : {};
+  let caller: Caller | undefined;
+  if (route.authenticated) {
+    const token = bearer(req);
+    res.setHeader('WWW-Authenticate', 'Bearer');
+    if (!token) throw new HttpError(401, REST_MESSAGES.noToken);
+    caller = ctx.auth.authenticate(token);
+    if (!caller) throw new HttpError(401, REST_MESSAGES.badToken);
+    res.removeHeader('WWW-Authenticate');
+  }
+  if (path === '/calls/dial') ctx.received.dial(body);
+  const fault = ctx.faults.takeRest(path);
+  if (fault) {
+    sendJson(res, fault.status, fault.message === undefined ? {} : { message: fault.message });
+    return;
+  }
+  route.handle(ctx, body, caller, info, res);
+}
