@@ -1,12 +1,14 @@
 // A call-centre peer on loopback for the dialer and quick-call screen tests: bootstrap, dial and
 // token sign-in over real HTTP, and a bridge that only says it is ready.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ApiClient } from '../../core/api_client';
 import { Session } from '../../core/session';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { WebSocketLike } from '../../platform/platform';
+import { selfSignedCertificate } from '../../../server/tls';
 
 type Json = Record<string, unknown>;
 
@@ -33,6 +35,8 @@ export class SoftphonePeer {
   /** Login tokens the server accepts, once each. */
   readonly loginTokens = new Set<string>();
   readonly tokenSignIns: Json[] = [];
+  /** Holds token sign-in replies back until the test releases them. */
+  holdSignIn: Promise<void> | undefined;
   bootstrapRequests = 0;
   private readonly _sockets = new Set<WebSocket>();
 
@@ -42,10 +46,14 @@ export class SoftphonePeer {
     readonly url: string,
   ) {}
 
-  static async start(): Promise<SoftphonePeer> {
+  /**
+   * With `https`, the peer listens with a certificate made for 127.0.0.1; the client in the test
+   * process must then accept it (NODE_TLS_REJECT_UNAUTHORIZED=0 in that test file).
+   */
+  static async start(options: { https?: boolean } = {}): Promise<SoftphonePeer> {
     const wss = new WebSocketServer({ noServer: true });
     const holder: { peer?: SoftphonePeer } = {};
-    const http = createServer((req, res) => {
+    const listener: RequestListener = (req, res) => {
       const send = ({ status, body }: Reply): void => {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(body));
@@ -53,7 +61,10 @@ export class SoftphonePeer {
       void holder
         .peer!._handle(req)
         .then(send, (error: unknown) => send({ status: 500, body: { message: String(error) } }));
-    });
+    };
+    const http: Server = options.https
+      ? createHttpsServer(selfSignedCertificate(), listener)
+      : createServer(listener);
     http.on('upgrade', (req, socket, head) => {
       wss.handleUpgrade(req, socket, head, (ws) => {
         holder.peer!._sockets.add(ws);
@@ -64,7 +75,8 @@ export class SoftphonePeer {
     });
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const { port } = http.address() as AddressInfo;
-    const peer = new SoftphonePeer(http, wss, `http://127.0.0.1:${port}`);
+    const scheme = options.https ? 'https' : 'http';
+    const peer = new SoftphonePeer(http, wss, `${scheme}://127.0.0.1:${port}`);
     holder.peer = peer;
     return peer;
   }
@@ -102,6 +114,7 @@ export class SoftphonePeer {
         return this.dialReply;
       case '/api/mobile/softphone/login-token': {
         this.tokenSignIns.push(body);
+        await this.holdSignIn;
         const token = typeof body.login_token === 'string' ? body.login_token : '';
         if (!this.loginTokens.delete(token)) {
           return { status: 401, body: { message: 'Bağlantının süresi dolmuş.' } };

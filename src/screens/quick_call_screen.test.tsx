@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { QuickCallLink } from '../core/quick_call_link';
+import type { MemoryPlatform } from '../platform/memory';
+import { AppNavigator, navigatorKey, type NavigatorHandle } from '../widgets/navigator';
+import { quickCallRoute } from './quick_call_screen';
+import { SoftphonePeer } from './testing/softphone_peer';
+
+// The peer's certificate is made for this run; this test process alone trusts it blindly.
+beforeAll(() => {
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+});
+
+let peer: SoftphonePeer;
+let platform: MemoryPlatform;
+
+beforeEach(async () => {
+  peer = await SoftphonePeer.start({ https: true });
+  peer.bootstrap = {
+    lines: [{ id: 'sip-1', kind: 'sip', name: 'Merkez', number: '2120000001', organization_id: 1 }],
+  };
+  platform = SoftphonePeer.installPlatform();
+});
+
+afterEach(async () => {
+  // Replacing the stack closes the home screen's session before the peer goes.
+  act(() => void navigatorKey.current?.replaceAll({ render: () => null }));
+  cleanup();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await peer.close();
+});
+
+function link(origin: string, query: string): QuickCallLink {
+  const parsed = QuickCallLink.parse(
+    `zarnel://softphone?url=${encodeURIComponent(`${origin}/softphone?${query}`)}`,
+  );
+  if (!parsed) throw new Error('bad test link');
+  return parsed;
+}
+
+function nav(): NavigatorHandle {
+  const handle = navigatorKey.current;
+  if (!handle) throw new Error('no navigator');
+  return handle;
+}
+
+async function mount(quick: QuickCallLink): Promise<void> {
+  render(<AppNavigator initial={{ name: 'start', render: () => <p>start</p> }} />);
+  await waitFor(() => expect(navigatorKey.current).toBeDefined());
+  act(() => void nav().replaceAll(quickCallRoute(quick)));
+}
+
+function storeSignIn(serverUrl: string, token = 'stored'): void {
+  platform.preferences.values.set('server_url', serverUrl);
+  platform.secureStore.values.set('api_token', token);
+}
+
+async function dialerOpened(number: string): Promise<void> {
+  const panel = await screen.findByRole('tabpanel', { name: 'Ara' }, { timeout: 5000 });
+  const field = await waitFor(() => {
+    const input = panel.querySelector<HTMLInputElement>('input[type="tel"]');
+    if (!input) throw new Error('no number field yet');
+    return input;
+  });
+  expect(field.value).toBe(number);
+  expect(nav().depth).toBe(1);
+}
+
+describe('QuickCallScreen', () => {
+  it("signs in with the link's token, stores the sign-in and opens the dialer with the number and reference", async () => {
+    peer.loginTokens.add('one-time');
+    await mount(link(peer.url, 'phone=0532%20111&login_token=one-time&reference=TKT-9'));
+    expect(screen.getByRole('heading', { name: '0532 111' })).toBeTruthy();
+    await dialerOpened('0532 111');
+    expect(screen.getByText('Referans: TKT-9')).toBeTruthy();
+    expect(peer.tokenSignIns).toEqual([{ login_token: 'one-time' }]);
+    expect(platform.preferences.values.get('server_url')).toBe(peer.url);
+    expect(platform.secureStore.values.get('api_token')).toBe('bearer-one-time');
+  });
+
+  it("reuses the stored sign-in of exactly the link's server without signing in", async () => {
+    storeSignIn(peer.url);
+    await mount(link(peer.url, 'phone=444'));
+    await dialerOpened('444');
+    expect(peer.tokenSignIns).toEqual([]);
+    await waitFor(() => expect(peer.bootstrapRequests).toBeGreaterThan(0));
+  });
+
+  it.each([
+    ['no stored sign-in', undefined],
+    ['a sign-in for another server', 'https://other.example'],
+    ['the same host with a trailing slash', 'SELF/'],
+  ])('without a token and with %s, asks to sign in first', async (_name, stored) => {
+    const user = userEvent.setup();
+    if (stored !== undefined) storeSignIn(stored.replace('SELF', peer.url));
+    await mount(link(peer.url, 'phone=444'));
+    expect(
+      await screen.findByText('Önce bu sunucuda giriş yapın, ardından bağlantıyı yeniden açın.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tekrar dene' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Giriş ekranı' }));
+    expect(await screen.findByRole('button', { name: 'Giriş yap' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(nav().depth).toBe(1);
+    expect(peer.tokenSignIns).toEqual([]);
+  });
+
+  it('shows the server\'s refusal, stores nothing, and "Tekrar dene" tries again', async () => {
+    const user = userEvent.setup();
+    await mount(link(peer.url, 'phone=555&login_token=late'));
+    expect(screen.getByText('Oturum açılıyor…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tekrar dene' })).toBeNull();
+    expect(await screen.findByText('Bağlantının süresi dolmuş.')).toBeTruthy();
+    expect(platform.preferences.values.has('server_url')).toBe(false);
+    expect(platform.secureStore.values.has('api_token')).toBe(false);
+
+    peer.loginTokens.add('late');
+    await user.click(screen.getByRole('button', { name: 'Tekrar dene' }));
+    await dialerOpened('555');
+    expect(peer.tokenSignIns).toEqual([{ login_token: 'late' }, { login_token: 'late' }]);
+  });
+
+  it("says the server cannot be reached when nothing listens at the link's origin", async () => {
+    const origin = peer.url;
+    await peer.close();
+    peer = await SoftphonePeer.start({ https: true });
+    await mount(link(origin, 'phone=1&login_token=x'));
+    expect(await screen.findByText('Sunucuya bağlanılamadı. Bağlantınızı kontrol edin.')).toBeTruthy();
+  });
+
+  it('changes nothing when its result arrives after the screen has gone', async () => {
+    let release!: () => void;
+    peer.loginTokens.add('slow');
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    peer.holdSignIn = gate;
+    await mount(link(peer.url, 'phone=1&login_token=slow'));
+    await waitFor(() => expect(peer.tokenSignIns.length).toBe(1));
+    act(() => void nav().replaceAll({ name: 'other', render: () => <p>other</p> }));
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.getByText('other')).toBeTruthy();
+    expect(screen.queryByRole('tabpanel')).toBeNull();
+    expect(nav().depth).toBe(1);
+    // No session was made for the gone screen: it would have fetched the bootstrap at once.
+    expect(peer.bootstrapRequests).toBe(0);
+  });
+});
