@@ -189,6 +189,37 @@ describe('WebDeepLinks', () => {
     expect(win.closed).toBe(0);
   });
 
+  it('an owner whose app does not listen lets the sender keep its link', async () => {
+    const locks = new SharedLocks();
+    const channel = `test-${Math.random()}`;
+    const idle = open(fakeWindow(app, locks, channel));
+    await idle.handedOver;
+    const newcomer = open(fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks, channel));
+    const seen = collect(newcomer);
+    await expect(newcomer.handedOver).resolves.toBe(false);
+    await wait(5);
+    expect(seen).toEqual([quickLink]);
+  });
+
+  it('a window that handed its link over never becomes the owner', async () => {
+    const locks = new SharedLocks();
+    const channel = `test-${Math.random()}`;
+    const owner = open(fakeWindow(app, locks, channel));
+    collect(owner);
+    await owner.handedOver;
+    const notice = open(fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks, channel));
+    await expect(notice.handedOver).resolves.toBe(true);
+    owner.close();
+    const next = open(fakeWindow(app, locks, channel));
+    await next.handedOver;
+    const seen = collect(next);
+    const third = open(fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks, channel));
+    // The lock went to `next`, not to the notice window.
+    await expect(third.handedOver).resolves.toBe(true);
+    await wait(5);
+    expect(seen).toEqual([quickLink]);
+  });
+
   it('takes over ownership when the owning window goes away', async () => {
     const locks = new SharedLocks();
     const channel = `test-${Math.random()}`;

@@ -217,7 +217,9 @@ export class WebDeepLinks implements DeepLinkSource {
       this._acks.get(data.id)?.();
       return;
     }
-    if (!isLinkMessage(data) || !this._owner || this._closed) return;
+    // Only a window whose app listens may take a link; a window that merely shows the hand-over
+    // notice may become the owner later, but must let the sender handle its link itself.
+    if (!isLinkMessage(data) || !this._owner || this._closed || this._listeners === 0) return;
     this._channel?.postMessage({ type: 'ack', id: data.id } satisfies AckMessage);
     const link = this._accept(data.link);
     if (link === undefined) return;
@@ -269,6 +271,8 @@ export class WebDeepLinks implements DeepLinkSource {
     const owner = await this._claimOwnership();
     if (link === undefined || this._closed) return false;
     if (!owner && (await this._handOver(link))) {
+      // This window only shows a notice from now on: it must not queue for ownership.
+      this._release.abort();
       try {
         this._env.closeWindow?.();
       } catch {
