@@ -1,0 +1,211 @@
+// The shell in Chromium on the demo server: sign-in, restore, the home screen's app bar and
+// banner, expiry, sign-out leaving nothing behind, and the layout switch.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { DEMO_EMAIL, DEMO_PASSWORD, signIn, startServer, type TestServer } from './harness';
+
+interface Received {
+  presence: { email: string; on_shift: boolean }[];
+  logouts: number;
+  connections: number;
+}
+
+let server: TestServer;
+
+async function received(): Promise<Received> {
+  return (await server.received()) as Received;
+}
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function fresh(grant: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 700 } });
+  if (grant.length > 0) await context.grantPermissions(grant, { origin: server.url });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Sunucu', { exact: true }).fill(server.url);
+  await page.getByLabel('E-posta', { exact: true }).fill(email);
+  await page.getByLabel('Şifre', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+}
+
+/** What the page keeps: local storage keys and the secure store's entry names. */
+function stored(page: Page): Promise<{ local: string[]; secure: string[] }> {
+  return page.evaluate(async () => {
+    const local = Object.keys(localStorage);
+    const secure: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => ok(request.result);
+        request.onerror = () => fail(request.error ?? new Error('open'));
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        if (storeName !== 'entries') continue;
+        const keys = await new Promise<IDBValidKey[]>((ok, fail) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAllKeys();
+          request.onsuccess = () => ok(request.result);
+          request.onerror = () => fail(request.error ?? new Error('keys'));
+        });
+        secure.push(...keys.map(String));
+      }
+      db.close();
+    }
+    return { local, secure };
+  });
+}
+
+void test('the login form reports an empty field and the server message of a wrong password', async () => {
+  const { context, page } = await fresh();
+  await page.goto(server.url);
+  assert.equal(await page.title(), 'ZarNel');
+  assert.equal(await page.getByLabel('Sunucu', { exact: true }).inputValue(), server.url);
+  assert.equal(
+    await page.getByLabel('E-posta', { exact: true }).getAttribute('autocomplete'),
+    'username email',
+  );
+  assert.equal(
+    await page.getByLabel('Şifre', { exact: true }).getAttribute('autocomplete'),
+    'current-password',
+  );
+  await fillLogin(page, '   ', DEMO_PASSWORD);
+  await page.getByText('Tüm alanları doldurun.', { exact: true }).waitFor();
+  await fillLogin(page, DEMO_EMAIL, 'yanlış');
+  await page.getByText('E-posta veya şifre hatalı.', { exact: true }).waitFor();
+  assert.equal(await page.getByLabel('Şifre', { exact: true }).inputValue(), 'yanlış');
+  assert.equal(await page.getByRole('button', { name: 'Giriş yap', exact: true }).isEnabled(), true);
+  await context.close();
+});
+
+void test('a sign-in survives a reload, connects, and the shift switch reaches the server', async () => {
+  const { context, page } = await fresh();
+  const logins: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/mobile/softphone/login')) logins.push(request.url());
+    // The token never travels in an address.
+    assert.doesNotMatch(request.url(), /token=/i);
+  });
+  await signIn(page, server);
+  await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
+  await page.reload();
+  await page.getByRole('button', { name: 'Çıkış', exact: true }).waitFor();
+  await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByLabel('Şifre', { exact: true }).count(), 0);
+  assert.equal(logins.length, 1);
+
+  const shift = page.getByRole('switch', { name: 'Mesaide', exact: true });
+  assert.equal(await shift.isChecked(), false);
+  await shift.click();
+  await waitFor(async () => {
+    const { presence } = await received();
+    return presence.some((p) => p.email === DEMO_EMAIL && p.on_shift);
+  });
+  assert.equal(await shift.isChecked(), true);
+  await shift.click();
+  await context.close();
+});
+
+void test('a revoked token signs the user out with the expiry message', async () => {
+  const { context, page } = await fresh();
+  await signIn(page, server);
+  await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
+  await server.control('/tokens/revoke', { email: DEMO_EMAIL });
+  // The next connection attempt reloads the bootstrap, which the server now refuses.
+  await server.control('/bridge/drop', {});
+  await page
+    .getByText('Oturum süresi doldu, tekrar giriş yapın.', { exact: true })
+    .waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByRole('button', { name: 'Giriş yap', exact: true }).isVisible(), true);
+  const left = await stored(page);
+  assert.ok(!left.local.includes('server_url') && !left.local.includes('api_token'), JSON.stringify(left));
+  assert.ok(!left.secure.includes('api_token'), JSON.stringify(left));
+  await context.close();
+});
+
+void test('sign-out returns to the login screen with nothing stored and the socket closed', async () => {
+  const { context, page } = await fresh();
+  await signIn(page, server);
+  await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
+  const before = await received();
+  assert.ok(before.connections >= 1);
+  const signedIn = await stored(page);
+  assert.ok(signedIn.local.includes('server_url'), JSON.stringify(signedIn));
+  assert.ok(signedIn.secure.includes('api_token'), JSON.stringify(signedIn));
+  assert.ok(!(await page.content()).includes('api_token'));
+
+  await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
+  // The login screen opens without a message.
+  assert.equal(await page.getByRole('alert').count(), 0);
+  const left = await stored(page);
+  assert.ok(!left.local.includes('server_url') && !left.local.includes('api_token'), JSON.stringify(left));
+  assert.ok(!left.secure.includes('api_token'), JSON.stringify(left));
+  await waitFor(async () => {
+    const now = await received();
+    return now.connections === before.connections - 1 && now.logouts === before.logouts + 1;
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
+  await context.close();
+});
+
+void test('the banner lists what is missing and "Tamamla" completes it', async () => {
+  const { context, page } = await fresh();
+  await signIn(page, server);
+  const banner = page.getByText(/^Eksik izin: /);
+  await banner.waitFor();
+  assert.equal(
+    await banner.textContent(),
+    'Eksik izin: Bildirim, Mikrofon, Tam ekran çağrı bildirimi, Arka plan servisi',
+  );
+  // The user allows both prompts.
+  await context.grantPermissions(['notifications', 'microphone'], { origin: server.url });
+  await page.getByRole('button', { name: 'Tamamla', exact: true }).click();
+  await banner.waitFor({ state: 'detached', timeout: 15_000 });
+  const worker = await page.evaluate(async () => {
+    const registrations = await navigator.serviceWorker.getRegistrations();
+    return registrations.map((r) => ({ scope: r.scope, active: r.active !== null }));
+  });
+  assert.equal(worker.length, 1);
+  assert.equal(worker[0]?.active, true);
+  // Signing out stops the service.
+  await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
+  assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length), 0);
+  await context.close();
+});
+
+void test('the rail shows from 760 px, the bottom bar below', async () => {
+  const { context, page } = await fresh();
+  await page.setViewportSize({ width: 760, height: 700 });
+  await signIn(page, server);
+  await page.getByTestId('navigation-rail').waitFor();
+  assert.equal(await page.getByTestId('navigation-bar').count(), 0);
+  await page.setViewportSize({ width: 759, height: 700 });
+  await page.getByTestId('navigation-bar').waitFor();
+  assert.equal(await page.getByTestId('navigation-rail').count(), 0);
+  await context.close();
+});
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
