@@ -75,12 +75,6 @@ function picker(panel: Locator, label: string): Locator {
   return panel.getByRole('combobox', { name: label });
 }
 
-async function choose(d: Dialer, label: string, option: string): Promise<void> {
-  await picker(d.panel, label).click();
-  await d.page.getByRole('option', { name: option, exact: true }).click();
-  await d.page.getByRole('listbox').waitFor({ state: 'detached' });
-}
-
 async function endCall(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Bitir', exact: true }).click();
   await page.getByRole('tabpanel', { name: 'Ara', exact: true }).waitFor();
