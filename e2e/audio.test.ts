@@ -1,0 +1,260 @@
+// The web recorder and player in Chromium with a fake microphone that plays a WAV made here:
+// the frames the call audio service sends carry the file's tone, muting sends nothing,
+// received frames reach the speaker, and every track and audio context is released.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { serveAudioPage, type AudioPageServer } from './audio_page/serve';
+import { installMediaProbe, playedSamples, readMediaProbe, type ProbeOptions } from './media_probe';
+import { decodeBase64, encodeBase64 } from '../src/core/base64';
+import { decodeUlawFrame, encodeUlawFrame } from '../src/core/ulaw_codec';
+
+const TONE_HZ = 700;
+
+/**
+ * A 16 kHz mono WAV of syllable-like bursts of one tone: noise suppression would take a steady
+ * tone for noise and fade it out.
+ */
+export function burstWav(hz: number, seconds = 4, rate = 16000): Buffer {
+  const count = rate * seconds;
+  const wav = Buffer.alloc(44 + count * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + count * 2, 4);
+  wav.write('WAVE', 8);
+  wav.write('fmt ', 12);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(count * 2, 40);
+  for (let i = 0; i < count; i++) {
+    const t = i / rate;
+    const phase = t % 0.3;
+    // 200 ms on with soft edges, 100 ms off; the loudness wanders from burst to burst.
+    const envelope = phase < 0.2 ? Math.sin((Math.PI * phase) / 0.2) ** 0.5 : 0;
+    const loudness = 0.55 + 0.3 * Math.sin(2 * Math.PI * 0.7 * t);
+    wav.writeInt16LE(
+      Math.round(32767 * 0.8 * loudness * envelope * Math.sin(2 * Math.PI * hz * t)),
+      44 + i * 2,
+    );
+  }
+  return wav;
+}
+
+/** The strongest frequency (25 Hz steps) of 8 kHz samples, and their mean absolute level. */
+export function dominant(samples: Int16Array): { hz: number; level: number } {
+  let best = 0;
+  let bestPower = -1;
+  for (let hz = 100; hz <= 3900; hz += 25) {
+    // Goertzel: one DFT bin without the whole transform.
+    const k = 2 * Math.cos((2 * Math.PI * hz) / 8000);
+    let s1 = 0;
+    let s2 = 0;
+    for (const x of samples) {
+      const s0 = x + k * s1 - s2;
+      s2 = s1;
+      s1 = s0;
+    }
+    const power = s1 * s1 + s2 * s2 - k * s1 * s2;
+    if (power > bestPower) {
+      bestPower = power;
+      best = hz;
+    }
+  }
+  let sum = 0;
+  for (const x of samples) sum += Math.abs(x);
+  return { hz: best, level: sum / Math.max(1, samples.length) };
+}
+
+function decodeFrames(frames: string[]): Int16Array {
+  const out = new Int16Array(frames.length * 160);
+  frames.forEach((frame, i) => out.set(decodeUlawFrame(decodeBase64(frame)), i * 160));
+  return out;
+}
+
+/** `seconds` of a caller's tone as received Base64 frames. */
+function callerFrames(hz: number, seconds: number): string[] {
+  const frames: string[] = [];
+  for (let f = 0; f < seconds * 50; f++) {
+    const pcm = new Int16Array(160);
+    for (let i = 0; i < 160; i++)
+      pcm[i] = Math.round(8000 * Math.sin((2 * Math.PI * hz * (f * 160 + i)) / 8000));
+    frames.push(encodeBase64(encodeUlawFrame(new Uint8Array(pcm.buffer))));
+  }
+  return frames;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+let dir: string;
+let browser: Browser;
+let server: AudioPageServer;
+
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'audio-e2e-'));
+  const wav = join(dir, 'mic.wav');
+  await writeFile(wav, burstWav(TONE_HZ));
+  [server, browser] = await Promise.all([serveAudioPage(), launchChromium({ fakeMicWav: wav })]);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+async function openPage(options: ProbeOptions = {}): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await installMediaProbe(page, options);
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'audioPage' in window);
+  return page;
+}
+
+/** Closes the page; nothing may have failed in it unnoticed (an unhandled rejection, say). */
+async function closePage(page: Page): Promise<void> {
+  await sleep(50);
+  await page.context().close();
+  assert.deepEqual(pageErrors.get(page), []);
+}
+
+async function assertAllReleased(page: Page): Promise<void> {
+  // Closing a context settles a moment after its promise; give the browser a few turns.
+  for (let i = 0; i < 20; i++) {
+    const state = await readMediaProbe(page);
+    if (state.tracks.every((t) => t === 'ended') && state.contexts.every((c) => c.state === 'closed')) return;
+    await sleep(50);
+  }
+  assert.fail(`still open: ${JSON.stringify(await readMediaProbe(page))}`);
+}
+
+void test('the build bundles both worklets as plain scripts', async () => {
+  const worklets = server.files.filter((f) => /(capture|playback)_processor.*\.js$/.test(f));
+  assert.equal(worklets.length, 2, server.files.join(', '));
+  for (const file of worklets) {
+    const text = await readFile(join(server.outDir, file), 'utf8');
+    assert.match(text, /registerProcessor\(/);
+    assert.doesNotMatch(text, /^\s*(import|export)\s/m);
+  }
+});
+
+void test('a takeover in Chromium: frames carry the microphone tone, mute sends nothing, caller audio plays, stop releases all', async () => {
+  const page = await openPage();
+  await page.evaluate(() => window.audioPage.start());
+  await sleep(1500);
+  const frames = await page.evaluate(() => window.audioPage.takeFrames());
+  assert.ok(frames.length >= 55 && frames.length <= 90, `${frames.length} frames in 1.5 s`);
+  assert.ok(frames.every((f) => f.length === 216));
+  // The first moments hold the device's start and the noise suppressor settling.
+  const heard = dominant(decodeFrames(frames.slice(15)));
+  assert.ok(Math.abs(heard.hz - TONE_HZ) <= 25, `dominant ${heard.hz} Hz`);
+  assert.ok(heard.level > 300, `level ${heard.level}`);
+
+  const probe = await readMediaProbe(page);
+  assert.ok(
+    probe.contexts.length >= 2 && probe.contexts.every((c) => c.sampleRate === 8000),
+    JSON.stringify(probe),
+  );
+  assert.ok(probe.tracks.length >= 1 && probe.tracks.every((t) => t === 'live'));
+
+  await page.evaluate(() => window.audioPage.setMuted(true));
+  await page.evaluate(() => window.audioPage.takeFrames());
+  await sleep(500);
+  assert.deepEqual(await page.evaluate(() => window.audioPage.takeFrames()), []);
+  await page.evaluate(() => window.audioPage.setMuted(false));
+  await sleep(300);
+  assert.ok((await page.evaluate(() => window.audioPage.takeFrames())).length >= 8);
+
+  const before = await playedSamples(page);
+  await page.evaluate((list) => window.audioPage.play(list), callerFrames(440, 1));
+  await sleep(300);
+  const played = (await playedSamples(page)) - before;
+  assert.ok(played >= 6000 && played <= 8000, `${played} samples played of 8000`);
+  assert.equal(await page.evaluate(() => window.audioPage.playedSamples()), await playedSamples(page));
+
+  await page.evaluate(() => window.audioPage.stop());
+  assert.equal(await page.evaluate(() => window.audioPage.isRunning()), false);
+  await assertAllReleased(page);
+  const afterStop = await playedSamples(page);
+  await page.evaluate((list) => window.audioPage.play(list), callerFrames(440, 0.2));
+  assert.equal(await playedSamples(page), afterStop);
+  await closePage(page);
+});
+
+void test('a start stopped before it completes leaves no microphone or context open', async () => {
+  const page = await openPage();
+  // Stopped at different points of the start: before the permission answer, during the set-up
+  // of the player or the microphone, or just after.
+  for (const delay of [0, 2, 5, 10, 20, 40, 80]) {
+    assert.equal(await page.evaluate((ms) => window.audioPage.startAndStop(ms), delay), false);
+  }
+  await assertAllReleased(page);
+  const probe = await readMediaProbe(page);
+  assert.ok(probe.tracks.length + probe.contexts.length > 0, 'the start had got under way');
+  await closePage(page);
+});
+
+void test('where 8 kHz contexts are refused, the worklets convert rates and the tone still arrives', async () => {
+  const page = await openPage({ refuseSampleRate: true });
+  await page.evaluate(() => window.audioPage.start());
+  await sleep(1500);
+  const frames = await page.evaluate(() => window.audioPage.takeFrames());
+  assert.ok(frames.length >= 55, `${frames.length} frames`);
+  const heard = dominant(decodeFrames(frames.slice(15)));
+  assert.ok(Math.abs(heard.hz - TONE_HZ) <= 25, `dominant ${heard.hz} Hz`);
+  const probe = await readMediaProbe(page);
+  assert.ok(
+    probe.contexts.every((c) => c.sampleRate !== 8000),
+    JSON.stringify(probe),
+  );
+
+  const before = await playedSamples(page);
+  await page.evaluate((list) => window.audioPage.play(list), callerFrames(440, 0.5));
+  await sleep(300);
+  assert.ok((await playedSamples(page)) - before >= 3000);
+  await page.evaluate(() => window.audioPage.stop());
+  await assertAllReleased(page);
+  await closePage(page);
+});
+
+void test('a refused microphone fails the start with the Turkish message and opens nothing', async () => {
+  const page = await openPage();
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'microphone' },
+    setting: 'denied',
+    origin: new URL(server.url).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  assert.equal(await page.evaluate(() => window.audioPage.startError()), 'Mikrofon izni verilmedi.');
+  await assertAllReleased(page);
+  assert.deepEqual((await readMediaProbe(page)).tracks, []);
+  await closePage(page);
+});
+
+void test('the ringing alert plays through a context that closes once the ringing stops', async () => {
+  const page = await openPage();
+  assert.equal(await page.evaluate(() => window.audioPage.ring()), 1);
+  assert.equal(await page.evaluate(() => window.audioPage.ring()), 2);
+  const ringing = await readMediaProbe(page);
+  assert.equal(ringing.contexts.length, 1);
+  assert.notEqual(ringing.contexts[0]?.state, 'closed');
+  await sleep(500);
+  await assertAllReleased(page);
+  await closePage(page);
+});

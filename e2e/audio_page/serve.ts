@@ -1,0 +1,81 @@
+// Builds the audio page with Vite's build API into a temporary folder and serves it on
+// loopback, optionally with a WebSocket endpoint at /ws.
+import http from 'node:http';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+export interface AudioPageServer {
+  url: string;
+  wsUrl: string;
+  /** The built files, relative to the output folder. */
+  files: string[];
+  outDir: string;
+  onSocket(handler: (socket: WebSocket) => void): void;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.map': 'application/json',
+};
+
+async function list(dir: string, prefix = ''): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = prefix + entry.name;
+    if (entry.isDirectory()) out.push(...(await list(join(dir, entry.name), path + '/')));
+    else out.push(path);
+  }
+  return out;
+}
+
+export async function serveAudioPage(): Promise<AudioPageServer> {
+  const outDir = await mkdtemp(join(tmpdir(), 'audio-page-'));
+  await build({
+    root,
+    base: './',
+    configFile: false,
+    publicDir: false,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  const server = http.createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(outDir, path === sep || path === '/' ? 'index.html' : path);
+    if (!file.startsWith(outDir + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        response
+          .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+          .end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  const sockets = new WebSocketServer({ server, path: '/ws' });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    wsUrl: `ws://127.0.0.1:${port}/ws`,
+    files: await list(outDir),
+    outDir,
+    onSocket: (handler) => sockets.on('connection', handler),
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}

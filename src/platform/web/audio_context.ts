@@ -1,0 +1,47 @@
+// Audio contexts shared by the recorder, the player and the alert tone.
+
+/** A context at `sampleRate` where the browser allows it, else at the device's own rate. */
+export function createAudioContext(sampleRate?: number): AudioContext {
+  if (sampleRate !== undefined) {
+    try {
+      return new AudioContext({ sampleRate, latencyHint: 'interactive' });
+    } catch {
+      // Rates outside what the browser supports: the worklets convert instead.
+    }
+  }
+  return new AudioContext({ latencyHint: 'interactive' });
+}
+
+const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
+
+/**
+ * Resumes `context` now and whenever it gets suspended (autoplay rules, an interruption by the
+ * system), also at the user's next gesture where the browser demands one. Never waits: a
+ * context that cannot run yet simply stays silent until it can. Returns the undo.
+ */
+export function keepRunning(context: AudioContext): () => void {
+  const resume = (): void => {
+    if (context.state !== 'suspended' && (context.state as string) !== 'interrupted') return;
+    context.resume().catch(() => {
+      // Not allowed yet; the next gesture or state change tries again.
+    });
+  };
+  const target = typeof window === 'undefined' ? undefined : window;
+  context.addEventListener('statechange', resume);
+  for (const name of GESTURES) target?.addEventListener(name, resume, { capture: true, passive: true });
+  resume();
+  return () => {
+    context.removeEventListener('statechange', resume);
+    for (const name of GESTURES) target?.removeEventListener(name, resume, { capture: true });
+  };
+}
+
+/** Closes `context`, whatever its state; a context that is already closed is fine. */
+export async function closeQuietly(context: AudioContext): Promise<void> {
+  if (context.state === 'closed') return;
+  try {
+    await context.close();
+  } catch {
+    // Closed meanwhile.
+  }
+}

@@ -1,0 +1,112 @@
+// The process-wide PCM output: an AudioWorklet that plays posted 16-bit samples through a
+// small adaptive jitter buffer.
+import type { PcmPlayer } from '../platform';
+import { exposeAudioDebug } from './audio_debug';
+import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
+import playbackProcessorUrl from './worklets/playback_processor.ts?worker&url';
+import type { PlaybackOptions, PlaybackReport } from './worklets/playback_processor';
+
+interface Output {
+  context: AudioContext;
+  node: AudioWorkletNode;
+  stopResuming: () => void;
+}
+
+async function openOutput(sampleRate: number, onReport: (report: PlaybackReport) => void): Promise<Output> {
+  let context: AudioContext | undefined;
+  let stopResuming: (() => void) | undefined;
+  try {
+    context = createAudioContext(sampleRate);
+    stopResuming = keepRunning(context);
+    await context.audioWorklet.addModule(playbackProcessorUrl);
+    const processorOptions: PlaybackOptions = { inputRate: sampleRate };
+    const node = new AudioWorkletNode(context, 'playback-processor', {
+      numberOfInputs: 0,
+      numberOfOutputs: 1,
+      outputChannelCount: [1],
+      processorOptions,
+    });
+    node.port.onmessage = (event: MessageEvent<PlaybackReport>) => onReport(event.data);
+    node.connect(context.destination);
+    return { context, node, stopResuming };
+  } catch {
+    stopResuming?.();
+    if (context) await closeQuietly(context);
+    throw new Error('Hoparlör açılamadı.');
+  }
+}
+
+/**
+ * Several takeovers may overlap for a moment (one still releasing while the next sets up), so
+ * the output is counted: it opens at the first `setup` and closes at the matching last
+ * `release`. Operations run one after another.
+ */
+export class WebPlayer implements PcmPlayer {
+  private _output: Output | undefined;
+  private _users = 0;
+  private _queue: Promise<void> = Promise.resolve();
+  private _playedBefore = 0;
+  private _last: PlaybackReport | undefined;
+
+  constructor() {
+    exposeAudioDebug(this);
+  }
+
+  /** Received samples that reached the speaker, over this player's life. */
+  get playedSamples(): number {
+    return this._playedBefore + (this._last?.played ?? 0);
+  }
+
+  /** Times the output ran dry while playing, since the last set-up. */
+  get underruns(): number {
+    return this._last?.underruns ?? 0;
+  }
+
+  get playerActive(): boolean {
+    return this._output !== undefined;
+  }
+
+  /** The latest report of the audio thread while set up. */
+  get stats(): PlaybackReport | undefined {
+    return this._last;
+  }
+
+  setup(options: { sampleRate: number; numChannels: number }): Promise<void> {
+    return this._serial(async () => {
+      if (!this._output) {
+        this._last = undefined;
+        this._output = await openOutput(options.sampleRate, (report) => (this._last = report));
+      }
+      this._users++;
+    });
+  }
+
+  feed(samples: Int16Array): void {
+    if (samples.length === 0) return;
+    this._output?.node.port.postMessage(samples);
+  }
+
+  release(): Promise<void> {
+    return this._serial(async () => {
+      if (this._users === 0) return;
+      if (--this._users > 0) return;
+      const output = this._output;
+      this._output = undefined;
+      if (!output) return;
+      this._playedBefore += this._last?.played ?? 0;
+      this._last = undefined;
+      output.stopResuming();
+      output.node.port.onmessage = null;
+      output.node.port.postMessage('stop');
+      output.node.disconnect();
+      output.node.port.close();
+      await closeQuietly(output.context);
+    });
+  }
+
+  private _serial(work: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(work);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+}

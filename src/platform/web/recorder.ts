@@ -1,0 +1,235 @@
+// The browser's microphone as a 16-bit PCM source: getUserMedia into an AudioContext at the
+// call's rate (or resampled in the worklet where the browser cannot run one), an AudioWorklet
+// that posts one frame of little-endian PCM at a time.
+import { Broadcast, type EventStream } from '../../core/observable';
+import type { PcmRecorder, RecorderFactory, RecorderOptions } from '../platform';
+import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
+import captureProcessorUrl from './worklets/capture_processor.ts?worker&url';
+import type { CaptureChunk, CaptureOptions } from './worklets/capture_processor';
+
+const REFUSED = 'Mikrofon izni verilmedi.';
+
+/** What a call takeover asks for; the permission check opens the microphone with these. */
+const TAKEOVER_OPTIONS: RecorderOptions = {
+  sampleRate: 8000,
+  numChannels: 1,
+  echoCancel: true,
+  noiseSuppress: true,
+  autoGain: false,
+};
+
+function constraints(options: RecorderOptions): MediaStreamConstraints {
+  return {
+    audio: {
+      echoCancellation: options.echoCancel,
+      noiseSuppression: options.noiseSuppress,
+      autoGainControl: options.autoGain,
+      channelCount: options.numChannels,
+    },
+    video: false,
+  };
+}
+
+function sameOptions(a: RecorderOptions, b: RecorderOptions): boolean {
+  return (
+    a.numChannels === b.numChannels &&
+    a.echoCancel === b.echoCancel &&
+    a.noiseSuppress === b.noiseSuppress &&
+    a.autoGain === b.autoGain
+  );
+}
+
+function errorName(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+}
+
+function isRefusal(error: unknown): boolean {
+  const name = errorName(error);
+  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
+}
+
+/** The Turkish message for a microphone that could not be opened. */
+function recorderError(error: unknown): Error {
+  if (error instanceof RecorderClosed) return error;
+  if (isRefusal(error)) return new Error(REFUSED);
+  switch (errorName(error)) {
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return new Error('Mikrofon bulunamadı.');
+    case 'NotReadableError':
+    case 'AbortError':
+      return new Error('Mikrofon açılamadı; başka bir uygulama kullanıyor olabilir.');
+    default:
+      return new Error('Mikrofon açılamadı.');
+  }
+}
+
+class RecorderClosed extends Error {
+  constructor() {
+    super('Mikrofon kapatıldı.');
+  }
+}
+
+function microphoneApi(): MediaDevices {
+  const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (typeof devices?.getUserMedia !== 'function') {
+    // Browsers offer the microphone only to secure pages (HTTPS or this device itself).
+    throw new Error('Mikrofon bu bağlantıda kullanılamıyor; güvenli (HTTPS) bağlantı gerekir.');
+  }
+  return devices;
+}
+
+async function permissionState(): Promise<PermissionState | undefined> {
+  try {
+    const status = await navigator.permissions.query({ name: 'microphone' });
+    return status.state;
+  } catch {
+    // Browsers that cannot be asked this way; getUserMedia will ask instead.
+    return undefined;
+  }
+}
+
+function stopTracks(media: MediaStream | undefined): void {
+  for (const track of media?.getTracks() ?? []) track.stop();
+}
+
+interface Capture {
+  media: MediaStream;
+  context: AudioContext;
+  source: MediaStreamAudioSourceNode;
+  node: AudioWorkletNode;
+  stopResuming: () => void;
+}
+
+export class WebRecorder implements PcmRecorder {
+  /**
+   * `Date.now()` at which the worklet held the first sample of the chunk delivered last; read
+   * during delivery it dates that chunk (the benchmark measures capture-to-send with it).
+   */
+  lastCaptureTime: number | undefined;
+
+  private readonly _chunks = new Broadcast<Uint8Array>();
+  /** Opened by the permission check, handed to the next start. */
+  private _primed: MediaStream | undefined;
+  private _capture: Capture | undefined;
+  /** Replaced by every stop, so that a start under way notices and gives back what it got. */
+  private _epoch = {};
+  private _disposed = false;
+
+  async hasPermission(): Promise<boolean> {
+    let devices: MediaDevices;
+    try {
+      devices = microphoneApi();
+    } catch {
+      return true; // Not a question of permission; the start says what is wrong.
+    }
+    const state = await permissionState();
+    if (state === 'granted') return true;
+    if (state === 'denied') return false;
+    // Only opening the microphone makes the browser ask the user.
+    const epoch = this._epoch;
+    try {
+      const media = await devices.getUserMedia(constraints(TAKEOVER_OPTIONS));
+      if (epoch !== this._epoch || this._disposed) {
+        stopTracks(media);
+      } else {
+        stopTracks(this._primed);
+        this._primed = media;
+      }
+      return true;
+    } catch (error) {
+      return !isRefusal(error);
+    }
+  }
+
+  async startStream(options: RecorderOptions): Promise<EventStream<Uint8Array>> {
+    if (this._disposed) throw new RecorderClosed();
+    if (this._capture) return this._chunks.stream;
+    const epoch = this._epoch;
+    const live = (): void => {
+      if (epoch !== this._epoch || this._disposed) throw new RecorderClosed();
+    };
+    let media = this._primed;
+    this._primed = undefined;
+    let context: AudioContext | undefined;
+    let stopResuming: (() => void) | undefined;
+    try {
+      if (media && (!sameOptions(options, TAKEOVER_OPTIONS) || !media.active)) {
+        stopTracks(media);
+        media = undefined;
+      }
+      media ??= await microphoneApi().getUserMedia(constraints(options));
+      live();
+      context = createAudioContext(options.sampleRate);
+      let source: MediaStreamAudioSourceNode;
+      try {
+        source = context.createMediaStreamSource(media);
+      } catch {
+        // Some browsers cannot feed a microphone into a context at another rate: capture at
+        // the device's rate and let the worklet convert.
+        await closeQuietly(context);
+        context = createAudioContext();
+        source = context.createMediaStreamSource(media);
+      }
+      stopResuming = keepRunning(context);
+      await context.audioWorklet.addModule(captureProcessorUrl);
+      live();
+      const processorOptions: CaptureOptions = {
+        outputRate: options.sampleRate,
+        frameSamples: Math.round(options.sampleRate / 50),
+      };
+      const node = new AudioWorkletNode(context, 'capture-processor', {
+        numberOfInputs: 1,
+        numberOfOutputs: 0,
+        channelCount: 1,
+        channelCountMode: 'explicit',
+        channelInterpretation: 'speakers',
+        processorOptions,
+      });
+      node.port.onmessage = (event: MessageEvent<CaptureChunk>) => this._deliver(event.data);
+      source.connect(node);
+      this._capture = { media, context, source, node, stopResuming };
+      return this._chunks.stream;
+    } catch (error) {
+      stopResuming?.();
+      stopTracks(media);
+      if (context) await closeQuietly(context);
+      throw recorderError(error);
+    }
+  }
+
+  private _deliver(chunk: CaptureChunk): void {
+    this.lastCaptureTime = chunk.capturedAt;
+    this._chunks.add(new Uint8Array(chunk.pcm));
+  }
+
+  /** Ends capture: the tracks stop (the browser's recording indicator goes off), the context closes. */
+  async stop(): Promise<void> {
+    this._epoch = {};
+    stopTracks(this._primed);
+    this._primed = undefined;
+    const capture = this._capture;
+    this._capture = undefined;
+    if (!capture) return;
+    capture.stopResuming();
+    capture.node.port.onmessage = null;
+    capture.node.port.postMessage('stop');
+    capture.source.disconnect();
+    capture.node.disconnect();
+    capture.node.port.close();
+    stopTracks(capture.media);
+    await closeQuietly(capture.context);
+  }
+
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    await this.stop();
+    await this._chunks.close();
+  }
+}
+
+export class WebRecorderFactory implements RecorderFactory {
+  create(): WebRecorder {
+    return new WebRecorder();
+  }
+}

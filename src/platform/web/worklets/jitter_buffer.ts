@@ -1,0 +1,136 @@
+// The playback cushion: received samples wait here until the audio thread takes them. It keeps
+// a small, adaptive amount of audio against network jitter and never lets the wait grow.
+
+export interface JitterStats {
+  /** Received samples that reached the output. */
+  played: number;
+  /** Times the output ran dry while playing. */
+  underruns: number;
+  /** Received samples thrown away to keep the delay bounded. */
+  dropped: number;
+  buffered: number;
+  /** The cushion aimed for, in samples. */
+  target: number;
+}
+
+const MS = (rate: number, ms: number): number => Math.round((rate * ms) / 1000);
+
+export class JitterBuffer {
+  private readonly _ring: Float32Array;
+  private _read = 0;
+  private _count = 0;
+  private _playing = false;
+  private _target: number;
+  private readonly _minTarget: number;
+  private readonly _maxTarget: number;
+  private readonly _step: number;
+  /** Whatever the target, no more than this much audio ever waits. */
+  private readonly _limit: number;
+  private readonly _jitterGap: number;
+  private readonly _calmPeriod: number;
+  private readonly _trimPeriod: number;
+  /** Output clock, in samples at the buffer's rate, silence included. */
+  private _clock = 0;
+  private _starvedAt: number | undefined;
+  private _lastTrouble = 0;
+  private _windowStart = 0;
+  private _windowMin = Infinity;
+  private _played = 0;
+  private _underruns = 0;
+  private _dropped = 0;
+
+  constructor(rate: number) {
+    this._target = MS(rate, 60);
+    this._minTarget = MS(rate, 40);
+    this._maxTarget = MS(rate, 160);
+    this._step = MS(rate, 20);
+    this._limit = MS(rate, 200);
+    this._jitterGap = MS(rate, 500);
+    this._calmPeriod = MS(rate, 10_000);
+    this._trimPeriod = MS(rate, 2_000);
+    this._ring = new Float32Array(this._limit);
+  }
+
+  get stats(): JitterStats {
+    return {
+      played: this._played,
+      underruns: this._underruns,
+      dropped: this._dropped,
+      buffered: this._count,
+      target: this._target,
+    };
+  }
+
+  push(samples: Int16Array): void {
+    if (samples.length === 0) return;
+    if (this._starvedAt !== undefined) {
+      // Audio that comes back soon after running dry was late, not paused: widen the cushion.
+      if (this._clock - this._starvedAt < this._jitterGap) {
+        this._target = Math.min(this._target + this._step, this._maxTarget);
+      }
+      this._starvedAt = undefined;
+    }
+    let from = 0;
+    if (this._count + samples.length > this._limit) {
+      // Too much waits: keep the newest audio, back down to the cushion.
+      const excess = this._count + samples.length - this._target;
+      const fromRing = Math.min(excess, this._count);
+      this._drop(fromRing);
+      from = excess - fromRing;
+      this._dropped += from;
+      this._lastTrouble = this._clock;
+    }
+    const ring = this._ring;
+    let write = (this._read + this._count) % ring.length;
+    for (let i = from; i < samples.length; i++) {
+      ring[write] = samples[i]! / 32768;
+      if (++write === ring.length) write = 0;
+    }
+    this._count += samples.length - from;
+  }
+
+  /** The next output sample; silence while priming the cushion or when nothing is left. */
+  next(): number {
+    this._clock++;
+    if (!this._playing) {
+      if (this._count < this._target) return 0;
+      this._playing = true;
+      this._windowStart = this._clock;
+      this._windowMin = Infinity;
+    }
+    if (this._count === 0) {
+      this._playing = false;
+      this._underruns++;
+      this._starvedAt = this._clock;
+      this._lastTrouble = this._clock;
+      return 0;
+    }
+    this._housekeep();
+    const value = this._ring[this._read]!;
+    if (++this._read === this._ring.length) this._read = 0;
+    this._count--;
+    this._played++;
+    return value;
+  }
+
+  private _housekeep(): void {
+    if (this._count < this._windowMin) this._windowMin = this._count;
+    if (this._clock - this._windowStart >= this._trimPeriod) {
+      // Audio that never drained below the cushion for a whole window is only added delay.
+      const surplus = this._windowMin - this._target - this._step;
+      if (surplus > 0) this._drop(surplus);
+      this._windowStart = this._clock;
+      this._windowMin = Infinity;
+    }
+    if (this._clock - this._lastTrouble >= this._calmPeriod) {
+      this._target = Math.max(this._target - this._step / 2, this._minTarget);
+      this._lastTrouble = this._clock;
+    }
+  }
+
+  private _drop(count: number): void {
+    this._read = (this._read + count) % this._ring.length;
+    this._count -= count;
+    this._dropped += count;
+  }
+}

@@ -1,0 +1,85 @@
+// Audio rendering thread: plays the 16-bit samples the page posts, through the jitter buffer,
+// at whatever rate the context runs (linear interpolation when it is not the call's rate).
+import { JitterBuffer, type JitterStats } from './jitter_buffer';
+
+// The worklet scope's globals; the DOM library does not describe them.
+declare const sampleRate: number;
+declare const currentTime: number;
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort;
+}
+declare function registerProcessor(
+  name: string,
+  processor: new (options: { processorOptions?: PlaybackOptions }) => AudioWorkletProcessor,
+): void;
+
+export interface PlaybackOptions {
+  /** The rate of the samples the page posts. */
+  inputRate: number;
+}
+
+/** Posted to the page now and then while something changes. */
+export type PlaybackReport = JitterStats;
+
+const REPORT_SECONDS = 0.1;
+
+class PlaybackProcessor extends AudioWorkletProcessor {
+  private readonly _buffer: JitterBuffer;
+  private readonly _step: number;
+  private _running = true;
+  private _a = 0;
+  private _b = 0;
+  private _fraction = 0;
+  private _reportedAt = 0;
+  private _reportedPlayed = -1;
+  private _reportedUnderruns = 0;
+
+  constructor(options: { processorOptions?: PlaybackOptions }) {
+    super();
+    const inputRate = options.processorOptions?.inputRate ?? 8000;
+    this._buffer = new JitterBuffer(inputRate);
+    this._step = inputRate / sampleRate;
+    this.port.onmessage = (event: MessageEvent<unknown>) => {
+      const data = event.data;
+      if (data instanceof Int16Array) this._buffer.push(data);
+      else if (data === 'stop') this._running = false;
+    };
+  }
+
+  process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
+    if (!this._running) return false;
+    const channels = outputs[0];
+    const out = channels?.[0];
+    if (channels === undefined || out === undefined) return true;
+    const buffer = this._buffer;
+    if (this._step === 1) {
+      for (let i = 0; i < out.length; i++) out[i] = buffer.next();
+    } else {
+      for (let i = 0; i < out.length; i++) {
+        out[i] = this._a + (this._b - this._a) * this._fraction;
+        this._fraction += this._step;
+        while (this._fraction >= 1) {
+          this._fraction -= 1;
+          this._a = this._b;
+          this._b = buffer.next();
+        }
+      }
+    }
+    for (let c = 1; c < channels.length; c++) channels[c]!.set(out);
+    this._report();
+    return true;
+  }
+
+  private _report(): void {
+    if (currentTime - this._reportedAt < REPORT_SECONDS) return;
+    const stats = this._buffer.stats;
+    if (stats.played === this._reportedPlayed && stats.underruns === this._reportedUnderruns) return;
+    this._reportedAt = currentTime;
+    this._reportedPlayed = stats.played;
+    this._reportedUnderruns = stats.underruns;
+    const report: PlaybackReport = stats;
+    this.port.postMessage(report);
+  }
+}
+
+registerProcessor('playback-processor', PlaybackProcessor);
