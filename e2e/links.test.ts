@@ -1,0 +1,211 @@
+// Quick-call links in Chromium on the demo server's HTTPS listener: from the quick-call page to
+// a placed call, reuse of the stored sign-in, the sign-in-first message, a link handed to the
+// window that already runs the app, and no token left in the address or the history.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import {
+  DEMO_EMAIL,
+  quickCallAppUrl,
+  quickCallPageUrl,
+  signIn,
+  startServer,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let httpsUrl: string;
+let browser: Browser;
+
+const signInFirst = 'Önce bu sunucuda giriş yapın, ardından bağlantıyı yeniden açın.';
+const handedOver = 'Bağlantı açık olan ZarNel penceresine iletildi. Bu sekmeyi kapatabilirsiniz.';
+
+before(async () => {
+  server = await startServer({ https: true });
+  httpsUrl = server.httpsUrl ?? assert.fail('no HTTPS listener');
+  browser = await launchChromium({
+    args: [
+      '--ignore-certificate-errors',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Dial = Record<string, unknown>;
+
+async function dials(): Promise<Dial[]> {
+  return ((await server.received()) as { dials: Dial[] }).dials;
+}
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function nextDial(count: number): Promise<Dial> {
+  await waitFor(async () => (await dials()).length > count);
+  const all = await dials();
+  return all[all.length - 1]!;
+}
+
+async function loginToken(): Promise<string> {
+  return ((await server.control('/login-tokens', { email: DEMO_EMAIL })) as { login_token: string })
+    .login_token;
+}
+
+async function fresh(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 800, height: 900 },
+  });
+  await context.grantPermissions(['microphone'], { origin: httpsUrl });
+  return { context, page: await context.newPage() };
+}
+
+function dialer(page: Page) {
+  const panel = page.getByRole('tabpanel', { name: 'Ara', exact: true });
+  return {
+    panel,
+    number: panel.getByRole('textbox', { name: 'Numara', exact: true }),
+    call: panel.locator('button[type="submit"]'),
+  };
+}
+
+/** Every address in the tab's history, as the browser keeps it. */
+async function history(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { entries } = (await cdp.send('Page.getNavigationHistory')) as { entries: { url: string }[] };
+  await cdp.detach();
+  return entries.map((entry) => entry.url);
+}
+
+void test('a link with a token signs in from the quick-call page, fills the dialer, and its reference goes with one call', async () => {
+  const { context, page } = await fresh();
+  const token = await loginToken();
+  await page.goto(
+    quickCallPageUrl(server, { phone: '0532 444 55 66', loginToken: token, reference: 'Talep 1234' }),
+  );
+  await page.getByRole('link', { name: 'Uygulamada aç', exact: true }).click();
+
+  const d = dialer(page);
+  await d.number.waitFor({ timeout: 15_000 });
+  assert.equal(await d.number.inputValue(), '0532 444 55 66');
+  await d.panel.getByText('Referans: Talep 1234', { exact: true }).waitFor();
+
+  // The app's own address and history entries no longer carry the link or its token.
+  const appEntries = (await history(page)).filter((url) => !new URL(url).pathname.startsWith('/softphone'));
+  assert.ok(appEntries.length > 0);
+  for (const url of [page.url(), ...appEntries]) {
+    assert.ok(!url.includes(token) && !url.includes('link='), url);
+  }
+
+  const before = (await dials()).length;
+  await d.call.click();
+  await page.getByRole('heading', { name: '0532 444 55 66', exact: true, level: 1 }).waitFor();
+  assert.deepEqual(await nextDial(before), {
+    phone_number: '05324445566',
+    control_mode: 'human',
+    line_id: 'line-1',
+    reference: 'Talep 1234',
+    login_token_used: true,
+  });
+  await page.getByRole('button', { name: 'Bitir', exact: true }).click();
+  await d.number.waitFor();
+  assert.equal(await d.panel.getByText(/^Referans:/).count(), 0);
+
+  await d.number.fill('0532 444 55 66');
+  await d.call.click();
+  await page.getByRole('heading', { name: '0532 444 55 66', exact: true, level: 1 }).waitFor();
+  const second = await nextDial(before + 1);
+  assert.equal(second.reference, undefined);
+  assert.equal(second.login_token_used, false);
+  await page.getByRole('button', { name: 'Bitir', exact: true }).click();
+
+  // The token sign-in is the stored one from now on.
+  await page.reload();
+  await page.getByRole('button', { name: 'Çıkış', exact: true }).waitFor();
+  await context.close();
+});
+
+void test('a link without a token reuses the stored sign-in of the same server', async () => {
+  const { context, page } = await fresh();
+  await signIn(page, { url: httpsUrl });
+  await page.goto(quickCallAppUrl(server, { phone: '0212 555 01 01' }));
+  const d = dialer(page);
+  await d.number.waitFor({ timeout: 15_000 });
+  assert.equal(await d.number.inputValue(), '0212 555 01 01');
+  assert.equal(await d.panel.getByText(/^Referans:/).count(), 0);
+  await context.close();
+});
+
+void test('a link without a token and no sign-in for its server asks to sign in first', async () => {
+  for (const storedServer of [undefined, server.url]) {
+    const { context, page } = await fresh();
+    if (storedServer !== undefined) {
+      // Signed in, but at another address than the link's origin.
+      await page.goto(httpsUrl);
+      await page.getByLabel('Sunucu', { exact: true }).fill(storedServer);
+      await page.getByLabel('E-posta', { exact: true }).fill(DEMO_EMAIL);
+      await page.getByLabel('Şifre', { exact: true }).fill('demo1234');
+      await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+      await page.getByRole('button', { name: 'Çıkış', exact: true }).waitFor({ timeout: 15_000 });
+    }
+    await page.goto(quickCallAppUrl(server, { phone: '444 1 444' }));
+    await page.getByRole('heading', { name: '444 1 444', exact: true }).waitFor();
+    await page.getByText(signInFirst, { exact: true }).waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByRole('button', { name: 'Tekrar dene', exact: true }).isVisible(), true);
+    await page.getByRole('button', { name: 'Giriş ekranı', exact: true }).click();
+    await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
+    assert.equal(await page.getByRole('alert').count(), 0);
+    await context.close();
+  }
+});
+
+void test('a link opened in another tab goes to the running app and replaces whatever it showed', async () => {
+  const { context, page } = await fresh();
+  await signIn(page, { url: httpsUrl });
+  // Something open on top of the home screen: a personal call.
+  await page.getByRole('tab', { name: 'Ara', exact: true }).click();
+  const d = dialer(page);
+  await d.number.fill('0532 999 88 77');
+  await d.call.click();
+  const takeover = page.getByRole('heading', { name: '0532 999 88 77', exact: true, level: 1 });
+  await takeover.waitFor();
+  const runningUrl = page.url();
+
+  const token = await loginToken();
+  const other = await context.newPage();
+  await other.goto(
+    quickCallAppUrl(server, { phone: '0216 000 11 22', loginToken: token, reference: 'R-77' }),
+  );
+  await other
+    .getByText(handedOver, { exact: true })
+    .waitFor({ timeout: 15_000 })
+    .catch(() => {
+      // Chromium lets a page close itself only when script opened it; either outcome is fine.
+      assert.equal(other.isClosed(), true);
+    });
+
+  await d.number.waitFor({ timeout: 15_000 });
+  assert.equal(await d.number.inputValue(), '0216 000 11 22');
+  await d.panel.getByText('Referans: R-77', { exact: true }).waitFor();
+  assert.equal(await takeover.count(), 0);
+  assert.equal(page.url(), runningUrl);
+  if (!other.isClosed()) {
+    assert.ok(!other.url().includes(token) && !other.url().includes('link='), other.url());
+    for (const url of await history(other)) assert.ok(!url.includes(token), url);
+    // The tab that handed the link over runs no app of its own.
+    assert.equal(await other.getByRole('button', { name: 'Çıkış', exact: true }).count(), 0);
+  }
+  await context.close();
+});
