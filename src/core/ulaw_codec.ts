@@ -35,17 +35,15 @@ function decodeTable(): Int16Array {
 }
 
 function encodeWith(exponents: Uint8Array, sample: number): number {
-  let sign = 0;
-  let magnitude = sample;
-  if (sample < 0) {
-    sign = 0x80;
-    magnitude = -sample;
-  }
+  // Branch-free sign and magnitude: speech flips sign all the time, and a mispredicted branch
+  // per sample costs more than the rest of the work.
+  const negative = sample >> 31;
+  let magnitude = (sample ^ negative) - negative;
   if (magnitude > clip) magnitude = clip;
   magnitude += bias;
   const exponent = exponents[(magnitude >> 7) & 0xff]!;
   const mantissa = (magnitude >> (exponent + 3)) & 0x0f;
-  return ~(sign | (exponent << 4) | mantissa) & 0xff;
+  return ~((negative & 0x80) | (exponent << 4) | mantissa) & 0xff;
 }
 
 /** One 16-bit sample (-32768..32767) to its mu-law byte. */
@@ -63,7 +61,13 @@ export function encodeUlawInto(pcm: Uint8Array, offset: number, out: Uint8Array)
   for (let n = 0, i = offset; n < count; n++, i += 2) {
     // Sign-extend the little-endian pair to a 32-bit integer.
     const sample = ((pcm[i]! | (pcm[i + 1]! << 8)) << 16) >> 16;
-    out[n] = encodeWith(exponents, sample);
+    // encodeWith, written out: this loop runs for every sample of every frame.
+    const negative = sample >> 31;
+    let magnitude = (sample ^ negative) - negative;
+    if (magnitude > clip) magnitude = clip;
+    magnitude += bias;
+    const exponent = exponents[(magnitude >> 7) & 0xff]!;
+    out[n] = ~((negative & 0x80) | (exponent << 4) | ((magnitude >> (exponent + 3)) & 0x0f));
   }
   return count;
 }
