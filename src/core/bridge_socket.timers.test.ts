@@ -432,6 +432,18 @@ describe('close', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('does not wait for a socket that already reports itself closed', async () => {
+    const { bridge, socket } = await connectedBridge();
+    socket.close = () => undefined;
+    socket.readyState = 3;
+    let done = false;
+    const closing = bridge.close().then(() => (done = true));
+    await flush();
+    expect(done).toBe(true);
+    await closing;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('does not wait forever for a socket that never reports its end', async () => {
     const { bridge, socket } = await connectedBridge();
     socket.close = () => undefined;

@@ -97,14 +97,13 @@ export class BridgeSocket {
   readonly closedOffers: EventStream<{ offerId: string; outcome: string }> = this._closedOffers.stream;
 
   private readonly _table = new Map<string, BridgeCall>();
-  // The table's records, newest first, kept sorted so that one update costs a binary search
-  // and a splice instead of a full sort.
-  private _sorted: BridgeCall[] = [];
+  private _sorted: readonly BridgeCall[] = [];
   private readonly _pending = new Map<string, PendingRequest>();
   private readonly _readyWaiters = new Set<(error?: BridgeException) => void>();
   private _socket: WebSocketLike | undefined;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private _silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  private _lastFrameAt = 0;
   private _closeWaiter: { socket: WebSocketLike; done: () => void } | undefined;
   private _attempt = 0;
   private _requestCounter = 0;
@@ -330,10 +329,19 @@ export class BridgeSocket {
 
   private _armSilenceTimer(): void {
     this._cancelSilenceTimer();
+    this._lastFrameAt = performance.now();
+    this._startSilenceTimer(silenceLimitMs);
+  }
+
+  // Frames only note their arrival time; the timer, when it fires, waits out the rest of the
+  // 45 s if a frame came meanwhile. Same deadline as re-arming per frame, without a timer per frame.
+  private _startSilenceTimer(delay: number): void {
     this._silenceTimer = setTimeout(() => {
       this._silenceTimer = undefined;
-      if (this._socket !== undefined) this._drop(this._socket);
-    }, silenceLimitMs);
+      const quiet = performance.now() - this._lastFrameAt;
+      if (quiet < silenceLimitMs) this._startSilenceTimer(silenceLimitMs - quiet);
+      else if (this._socket !== undefined) this._drop(this._socket);
+    }, delay);
   }
 
   private _cancelSilenceTimer(): void {
@@ -344,7 +352,7 @@ export class BridgeSocket {
   private _onFrame(socket: WebSocketLike, data: unknown): void {
     // Frames of a dropped socket, or after close, must not touch the state or re-arm anything.
     if (this._closed || socket !== this._socket) return;
-    this._armSilenceTimer();
+    this._lastFrameAt = performance.now();
     if (typeof data !== 'string') return;
     let message: unknown;
     try {
@@ -385,8 +393,7 @@ export class BridgeSocket {
         break;
       case 'call.ended':
         if (call !== undefined) {
-          this._remove(call.channelId);
-          this._publish();
+          this._end(call);
           this._ended.add(call);
         }
         break;
@@ -402,43 +409,64 @@ export class BridgeSocket {
     }
   }
 
+  // The published list is never changed once out: each change builds the next one from it in one
+  // pass (binary search, one copy, one shift), so a call that did not change keeps its object
+  // and its place, and an update costs no full sort.
+
   private _replaceTable(records: readonly BridgeCall[]): void {
     this._table.clear();
     for (const record of records) this._table.set(record.channelId, record);
-    this._sorted = [...this._table.values()].sort((a, b) => timeOf(b) - timeOf(a));
-    this._publish();
+    this._publish([...this._table.values()].sort((a, b) => timeOf(b) - timeOf(a)));
   }
 
   private _store(call: BridgeCall): void {
-    this._remove(call.channelId);
+    const list = this._sorted;
+    const old = this._table.get(call.channelId);
     this._table.set(call.channelId, call);
-    this._sorted.splice(this._insertionIndex(timeOf(call)), 0, call);
-    this._publish();
-  }
-
-  private _remove(channelId: string): void {
-    const old = this._table.get(channelId);
-    if (old === undefined) return;
-    this._table.delete(channelId);
-    // Start at the first record not newer than the old one; records of equal time follow it.
-    let index = this._insertionIndex(timeOf(old));
-    while (index < this._sorted.length && this._sorted[index] !== old) index++;
-    if (index < this._sorted.length) this._sorted.splice(index, 1);
-  }
-
-  /** The first index whose record is not newer than `time` (the list is newest first). */
-  private _insertionIndex(time: number): number {
-    let low = 0;
-    let high = this._sorted.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (timeOf(this._sorted[mid]!) > time) low = mid + 1;
-      else high = mid;
+    const target = insertionIndex(list, timeOf(call));
+    const from = old === undefined ? -1 : indexOfRecord(list, old);
+    if (from < 0) {
+      this._publish(list.toSpliced(target, 0, call));
+      return;
     }
-    return low;
+    const next = list.slice();
+    // Where the call goes once its old entry is out of the list.
+    const to = target > from ? target - 1 : target;
+    for (let k = from; k > to; k--) next[k] = next[k - 1]!;
+    for (let k = from; k < to; k++) next[k] = next[k + 1]!;
+    next[to] = call;
+    this._publish(next);
   }
 
-  private _publish(): void {
-    this.calls.value = this._sorted.slice();
+  private _end(call: BridgeCall): void {
+    const old = this._table.get(call.channelId);
+    this._table.delete(call.channelId);
+    const index = old === undefined ? -1 : indexOfRecord(this._sorted, old);
+    this._publish(index < 0 ? this._sorted.slice() : this._sorted.toSpliced(index, 1));
   }
+
+  private _publish(list: readonly BridgeCall[]): void {
+    this._sorted = list;
+    this.calls.value = list;
+  }
+}
+
+/** The first index whose record is not newer than `time` (the list is newest first). */
+function insertionIndex(list: readonly BridgeCall[], time: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (timeOf(list[mid]!) > time) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The index of a record in the list, or -1; records of equal time follow its insertion index. */
+function indexOfRecord(list: readonly BridgeCall[], record: BridgeCall): number {
+  for (let index = insertionIndex(list, timeOf(record)); index < list.length; index++) {
+    if (list[index] === record) return index;
+  }
+  return -1;
 }
