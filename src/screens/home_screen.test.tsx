@@ -1,0 +1,293 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { ApiClient } from '../core/api_client';
+import { QuickCallLink } from '../core/quick_call_link';
+import { Session } from '../core/session';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { Permission, WebSocketLike } from '../platform/platform';
+import { AppNavigator, navigatorKey } from '../widgets/navigator';
+import { homeRoute } from './home_screen';
+import { ShellPeer } from './testing/shell_peer';
+
+let peer: ShellPeer;
+let memory: MemoryPlatform;
+let session: Session;
+const sessions: Session[] = [];
+
+const allPermissions: Permission[] = [
+  'notification',
+  'microphone',
+  'bluetoothConnect',
+  'ignoreBatteryOptimizations',
+];
+
+function offerJson(id: string): string {
+  return JSON.stringify({
+    offer_id: id,
+    channel_id: `ch-${id}`,
+    caller_number: '05321112233',
+    expires_in_sec: 60,
+  });
+}
+
+function depth(): number {
+  return navigatorKey.current?.depth ?? 0;
+}
+
+function setWidth(width: number): void {
+  window.matchMedia = (query: string) => {
+    const min = /min-width:\s*(\d+)px/.exec(query);
+    return {
+      matches: min ? width >= Number(min[1]) : false,
+      media: query,
+      onchange: null,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+      dispatchEvent: () => false,
+    };
+  };
+}
+
+beforeEach(async () => {
+  peer = await ShellPeer.start();
+  memory = installMemoryPlatform((url) => new WebSocket(url) as unknown as WebSocketLike);
+  for (const p of allPermissions) memory.permissions.statuses.set(p, 'granted');
+  memory.backgroundChannel.answers.set('status', () => ({ fullScreen: true, running: true }));
+  const token = peer.issue();
+  memory.preferences.values.set('server_url', peer.url);
+  memory.secureStore.values.set('api_token', token);
+  session = new Session(new ApiClient(peer.url, token));
+  sessions.push(session);
+});
+
+afterEach(async () => {
+  cleanup();
+  for (const s of sessions.splice(0)) await s.close();
+  await peer.close();
+  Reflect.deleteProperty(window, 'matchMedia');
+});
+
+async function showHome(link?: QuickCallLink): Promise<void> {
+  render(<AppNavigator initial={homeRoute(session, link)} />);
+  await screen.findByRole('img', { name: 'Bağlı' }, { timeout: 5000 });
+}
+
+describe('HomeScreen layout', () => {
+  it('opens on the calls tab, or on the dialer when a link led here; both tabs stay mounted', async () => {
+    await showHome();
+    expect(screen.getByRole('tabpanel', { name: 'Çağrılar' })).toBeTruthy();
+    expect(screen.queryByRole('tabpanel', { name: 'Ara' })).toBeNull();
+    // The hidden tab is kept, not unmounted.
+    expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(2);
+    cleanup();
+    session = new Session(new ApiClient(peer.url, peer.issue()));
+    sessions.push(session);
+
+    const link = QuickCallLink.parse(
+      `zarnel://softphone?url=${encodeURIComponent('https://pbx.example/softphone?phone=05321112233')}`,
+    );
+    expect(link).toBeDefined();
+    await showHome(link);
+    expect(screen.getByRole('tabpanel', { name: 'Ara' })).toBeTruthy();
+    expect(screen.queryByRole('tabpanel', { name: 'Çağrılar' })).toBeNull();
+  });
+
+  it.each([
+    [760, 'navigation-rail', 'navigation-bar'],
+    [759, 'navigation-bar', 'navigation-rail'],
+  ])('at %i px shows %s only', async (width, shown, absent) => {
+    setWidth(width);
+    await showHome();
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    expect(screen.queryByTestId(absent)).toBeNull();
+    const user = userEvent.setup();
+    await user.click(within(screen.getByTestId(shown)).getByText('Ara'));
+    expect(screen.getByRole('tabpanel', { name: 'Ara' })).toBeTruthy();
+  });
+});
+
+describe('HomeScreen offers', () => {
+  it('opens one screen per offer id from the service, asks the open one to answer, and reopens after it left', async () => {
+    await showHome();
+    const answered: string[] = [];
+    session.answerRequests.listen((id) => answered.push(id));
+    await act(() => memory.backgroundChannel.push('offer', { offer: offerJson('o1'), answer: false }));
+    expect(depth()).toBe(2);
+    await act(() => memory.backgroundChannel.push('offer', { offer: offerJson('o1'), answer: false }));
+    expect(depth()).toBe(2);
+    expect(answered).toEqual([]);
+    await act(() => memory.backgroundChannel.push('offer', { offer: offerJson('o1'), answer: true }));
+    expect(depth()).toBe(2);
+    expect(answered).toEqual(['o1']);
+    await act(async () => {
+      navigatorKey.current?.pop();
+      await Promise.resolve();
+    });
+    expect(depth()).toBe(1);
+    await act(() => memory.backgroundChannel.push('offer', { offer: offerJson('o1'), answer: false }));
+    expect(depth()).toBe(2);
+  });
+
+  it('ignores an offer without an id', async () => {
+    await showHome();
+    await act(() => memory.backgroundChannel.push('offer', { offer: offerJson(''), answer: true }));
+    expect(depth()).toBe(1);
+  });
+
+  it('opens the launch offer and the bridge offers, announcing bridge offers to the service', async () => {
+    memory.backgroundChannel.answers.set('takeLaunchOffer', () => ({
+      offer: offerJson('launch'),
+      answer: false,
+    }));
+    render(<AppNavigator initial={homeRoute(session)} />);
+    await waitFor(() => expect(depth()).toBe(2));
+    await waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+    act(() =>
+      peer.push({
+        type: 'oncall.offer',
+        offer_id: 'b1',
+        channel_id: 'ch-b1',
+        caller_number: '0212',
+        expires_in_sec: 60,
+      }),
+    );
+    await waitFor(() => expect(depth()).toBe(3));
+    const announce = memory.backgroundChannel.calls.find((c) => c.name === 'announceOffer');
+    expect(JSON.parse((announce?.args as { offer: string }).offer)).toMatchObject({
+      offer_id: 'b1',
+      channel_id: 'ch-b1',
+      caller_number: '0212',
+    });
+  });
+
+  it('drops offers that the service delivers after sign-out', async () => {
+    await showHome();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Çıkış' }));
+    await screen.findByRole('button', { name: 'Giriş yap' });
+    await act(() => memory.backgroundChannel.push('offer', { offer: offerJson('late'), answer: true }));
+    expect(depth()).toBe(1);
+    expect(screen.getByRole('button', { name: 'Giriş yap' })).toBeTruthy();
+  });
+});
+
+describe('HomeScreen session', () => {
+  it('signs out: shift off, service stopped, nothing stored, bridge closed, login without a message', async () => {
+    await showHome();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('switch', { name: 'Mesaide' }));
+    await waitFor(() => expect(peer.presence.at(-1)).toBe(true));
+    await user.click(screen.getByRole('button', { name: 'Çıkış' }));
+    await screen.findByRole('button', { name: 'Giriş yap' });
+    expect(memory.preferences.values.get('on_shift')).toBe(false);
+    expect(memory.backgroundChannel.names()).toContain('stop');
+    expect(memory.preferences.values.has('server_url')).toBe(false);
+    expect(memory.secureStore.values.has('api_token')).toBe(false);
+    expect(peer.logouts).toBe(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(peer.connections).toBe(0));
+    expect(depth()).toBe(1);
+  });
+
+  it('an expired session signs out with the expiry message', async () => {
+    await showHome();
+    peer.tokens.clear();
+    peer.drop();
+    expect((await screen.findByRole('alert', {}, { timeout: 10_000 })).textContent).toBe(
+      'Oturum süresi doldu, tekrar giriş yapın.',
+    );
+    expect(memory.secureStore.values.has('api_token')).toBe(false);
+  });
+
+  it('on return to the foreground keeps the one connection and checks the device again', async () => {
+    await showHome();
+    await waitFor(() => expect(memory.backgroundChannel.names()).toContain('status'));
+    const before = memory.backgroundChannel.names().filter((n) => n === 'status').length;
+    act(() => memory.lifecycle.emit('resumed'));
+    await waitFor(() =>
+      expect(memory.backgroundChannel.names().filter((n) => n === 'status').length).toBe(before + 1),
+    );
+    act(() => memory.lifecycle.emit('paused'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(peer.connections).toBe(1);
+    expect(memory.backgroundChannel.names().filter((n) => n === 'status').length).toBe(before + 1);
+  });
+});
+
+describe('HomeScreen banner', () => {
+  it('lists what is missing, disables "Tamamla" while it runs, and goes when nothing is missing', async () => {
+    memory.permissions.statuses.set('microphone', 'denied');
+    let running = false;
+    let start!: () => void;
+    memory.backgroundChannel.answers.set('status', () => ({ fullScreen: running, running }));
+    memory.backgroundChannel.answers.set(
+      'start',
+      () =>
+        new Promise<null>((resolve) => {
+          start = () => {
+            running = true;
+            resolve(null);
+          };
+        }),
+    );
+    await showHome();
+    const banner = await screen.findByText(
+      'Eksik izin: Mikrofon, Tam ekran çağrı bildirimi, Arka plan servisi',
+    );
+    expect(banner).toBeTruthy();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Tamamla' }));
+    await waitFor(() => expect(memory.backgroundChannel.names()).toContain('start'));
+    expect(screen.getByRole('button', { name: 'Tamamla' }).hasAttribute('disabled')).toBe(true);
+    act(() => start());
+    await waitFor(() => expect(screen.queryByText(/^Eksik izin: /)).toBeNull());
+  });
+});
+
+describe('HomeScreen update', () => {
+  beforeEach(() => {
+    memory.packageInfo.build = '41';
+    peer.release = { version: '2.0.0', build: 42, url: '/downloads/zarnel-42.apk', sha256: 'ab'.repeat(32) };
+  });
+
+  it('"Vazgeç" starts no download; the bar follows the percentage and a checksum error offers "Kapat"', async () => {
+    await showHome();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Güncelle' }));
+    const confirm = screen.getByRole('dialog', { name: 'ZarNel 2.0.0' });
+    expect(within(confirm).getByText('Yeni sürüm indirilip kurulsun mu?')).toBeTruthy();
+    await user.click(within(confirm).getByRole('button', { name: 'Vazgeç' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(memory.installer.requests).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Güncelle' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Güncelle' }));
+    const progress = await screen.findByRole('dialog', { name: 'Güncelleniyor' });
+    expect(memory.installer.requests).toEqual([
+      { url: `${peer.url}/downloads/zarnel-42.apk`, sha256: 'ab'.repeat(32) },
+    ]);
+    expect(within(progress).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+    act(() => memory.installer.emit({ status: 'downloading', value: '37' }));
+    expect(within(progress).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('37');
+    act(() => memory.installer.emit({ status: 'checksumError' }));
+    expect(within(progress).getByText('Güncelleme tamamlanamadı.')).toBeTruthy();
+    await user.click(within(progress).getByRole('button', { name: 'Kapat' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Güncelle' })).toBeTruthy();
+  });
+
+  it('the progress dialog closes itself once installing begins', async () => {
+    await showHome();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Güncelle' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Güncelle' }));
+    await screen.findByRole('dialog', { name: 'Güncelleniyor' });
+    act(() => memory.installer.emit({ status: 'installing' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});

@@ -1,0 +1,151 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { WebSocketLike } from '../platform/platform';
+import { AppNavigator, navigatorKey } from '../widgets/navigator';
+import { loginRoute } from './login_screen';
+import { peerEmail, peerPassword, ShellPeer } from './testing/shell_peer';
+
+let peer: ShellPeer;
+let memory: MemoryPlatform;
+
+beforeEach(async () => {
+  peer = await ShellPeer.start();
+  memory = installMemoryPlatform((url) => new WebSocket(url) as unknown as WebSocketLike);
+});
+
+afterEach(async () => {
+  cleanup();
+  await peer.close();
+});
+
+function field(label: string): HTMLInputElement {
+  return screen.getByLabelText<HTMLInputElement>(label);
+}
+
+async function fill(
+  server: string,
+  email: string,
+  password: string,
+): Promise<ReturnType<typeof userEvent.setup>> {
+  const user = userEvent.setup();
+  await user.clear(field('Sunucu'));
+  if (server !== '') await user.type(field('Sunucu'), server);
+  if (email !== '') await user.type(field('E-posta'), email);
+  if (password !== '') await user.type(field('Şifre'), password);
+  return user;
+}
+
+async function signedIn(): Promise<void> {
+  await screen.findByRole('button', { name: 'Çıkış' }, { timeout: 5000 });
+}
+
+describe('LoginScreen', () => {
+  it('starts with the default address and the autofill hints', () => {
+    render(<AppNavigator initial={loginRoute()} />);
+    expect(field('Sunucu').value).toBe(window.location.origin);
+    expect(field('E-posta').getAttribute('autocomplete')).toBe('username email');
+    expect(field('Şifre').getAttribute('autocomplete')).toBe('current-password');
+    expect(field('Şifre').type).toBe('password');
+    expect(field('Sunucu').closest('form')).toBe(field('Şifre').closest('form'));
+  });
+
+  it('signs in against the trimmed address without trailing slashes, stores it, and opens the home screen', async () => {
+    render(<AppNavigator initial={loginRoute()} />);
+    const user = await fill(`  ${peer.url}///  `, `  ${peerEmail} `, peerPassword);
+    await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
+    await signedIn();
+    expect(peer.logins).toEqual([{ email: peerEmail, password: peerPassword }]);
+    expect(memory.preferences.values.get('server_url')).toBe(peer.url);
+    expect(memory.secureStore.values.get('api_token')).toBe('token-1');
+    expect(memory.backgroundChannel.calls[0]).toEqual({
+      name: 'configure',
+      args: { baseUrl: peer.url, token: 'token-1' },
+    });
+    expect(navigatorKey.current?.depth).toBe(1);
+  });
+
+  it.each([
+    ['an empty address', '', peerEmail, peerPassword],
+    ['an e-mail of blanks', 'http://127.0.0.1:1', '   ', peerPassword],
+    ['an empty password', 'http://127.0.0.1:1', peerEmail, ''],
+  ])('refuses %s without a request', async (_case, server, email, password) => {
+    render(<AppNavigator initial={loginRoute()} />);
+    const user = await fill(server, email, password);
+    await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
+    expect(screen.getByRole('alert').textContent).toBe('Tüm alanları doldurun.');
+    expect(peer.logins).toEqual([]);
+  });
+
+  it('sends a password of blanks as typed', async () => {
+    render(<AppNavigator initial={loginRoute()} />);
+    const user = await fill(peer.url, peerEmail, '  ');
+    await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
+    await screen.findByText('E-posta veya şifre hatalı.');
+    expect(peer.logins).toEqual([{ email: peerEmail, password: '  ' }]);
+  });
+
+  it('shows its message in red until a sign-in starts; a failure re-enables the button and keeps the fields', async () => {
+    let open!: () => void;
+    peer.loginGate = new Promise((resolve) => (open = resolve));
+    render(<AppNavigator initial={loginRoute('Oturum süresi doldu, tekrar giriş yapın.')} />);
+    const message = screen.getByRole('alert');
+    expect(message.textContent).toBe('Oturum süresi doldu, tekrar giriş yapın.');
+    expect(getComputedStyle(message).color).toBe('rgb(220, 38, 38)');
+    const user = await fill(peer.url, peerEmail, 'yanlış');
+    await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
+    const busy = screen.getByRole('button', { name: 'Giriş yapılıyor…' });
+    expect(busy.hasAttribute('disabled')).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+    open();
+    expect((await screen.findByRole('alert')).textContent).toBe('E-posta veya şifre hatalı.');
+    expect(screen.getByRole('button', { name: 'Giriş yap' }).hasAttribute('disabled')).toBe(false);
+    expect([field('Sunucu').value, field('E-posta').value, field('Şifre').value]).toEqual([
+      peer.url,
+      peerEmail,
+      'yanlış',
+    ]);
+  });
+
+  it('reports an unreachable server', async () => {
+    render(<AppNavigator initial={loginRoute()} />);
+    const user = await fill('http://127.0.0.1:1', peerEmail, peerPassword);
+    await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Sunucuya bağlanılamadı. Bağlantınızı kontrol edin.',
+    );
+  });
+
+  it('keeps the login screen with the error when the background service fails after sign-in', async () => {
+    memory.backgroundChannel.answers.set('configure', () => {
+      throw new Error('Arka plan servisi yok.');
+    });
+    render(<AppNavigator initial={loginRoute()} />);
+    const user = await fill(peer.url, peerEmail, peerPassword);
+    await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Arka plan servisi yok.');
+    expect(memory.secureStore.values.get('api_token')).toBe('token-1');
+    expect(screen.getByRole('button', { name: 'Giriş yap' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it("the password field's Enter starts a second sign-in while one runs; the later one changes nothing", async () => {
+    let open!: () => void;
+    peer.loginGate = new Promise((resolve) => (open = resolve));
+    render(<AppNavigator initial={loginRoute()} />);
+    const user = await fill(peer.url, peerEmail, peerPassword);
+    await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
+    await waitFor(() => expect(peer.logins).toHaveLength(1));
+    await user.type(field('Şifre'), '{Enter}');
+    await waitFor(() => expect(peer.logins).toHaveLength(2));
+    open();
+    await signedIn();
+    await waitFor(() =>
+      expect(memory.backgroundChannel.names().filter((n) => n === 'configure')).toHaveLength(2),
+    );
+    expect(navigatorKey.current?.depth).toBe(1);
+    expect(screen.getAllByRole('button', { name: 'Çıkış' })).toHaveLength(1);
+  });
+});
