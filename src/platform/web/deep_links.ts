@@ -24,7 +24,7 @@ const webSchemePrefix = 'web+zarnel:';
 
 interface ChannelLike {
   postMessage(message: unknown): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
   close(): void;
 }
 
