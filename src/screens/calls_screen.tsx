@@ -17,6 +17,7 @@ import { LiveList } from './calls/live_list';
 import type { LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
 import { RecentList } from './calls/recent_list';
+import { useFrameValue } from './calls/use_frame_value';
 import { useOwned } from './use_owned';
 
 export const shiftHintText =
@@ -52,11 +53,25 @@ function rowActions(ctx: RouteContext, session: Session, controller: CallsContro
   };
 }
 
+/** The live calls; it alone redraws on call updates, at most once a frame. */
+function LiveSection(props: {
+  session: Session;
+  busyChannelId: string | undefined;
+  actions: LiveActions;
+  anchorKey: unknown;
+}): ReactNode {
+  const { session, busyChannelId, actions, anchorKey } = props;
+  const calls = useFrameValue(session.socket.calls);
+  const connection = useValue(session.socket.connection);
+  if (calls.length === 0) {
+    return <Hint text={connection === 'connected' ? 'Aktif çağrı yok.' : 'Bağlanıyor…'} />;
+  }
+  return <LiveList calls={calls} busyChannelId={busyChannelId} actions={actions} anchorKey={anchorKey} />;
+}
+
 function CallsView(props: { session: Session; controller: CallsController; ctx: RouteContext }): ReactNode {
   const { session, controller, ctx } = props;
   useListenable(controller);
-  const calls = useValue(session.socket.calls);
-  const connection = useValue(session.socket.connection);
   const onShift = useValue(session.onShift);
   const actions = useMemo(() => rowActions(ctx, session, controller), [ctx, session, controller]);
   const [reloading, setReloading] = useState(false);
@@ -76,11 +91,12 @@ function CallsView(props: { session: Session; controller: CallsController; ctx: 
     <PullToRefresh onRefresh={() => controller.refresh()}>
       {onShift && <Hint text={shiftHintText} />}
       <SectionTitle text="Canlı" inset={16} />
-      {calls.length === 0 ? (
-        <Hint text={connection === 'connected' ? 'Aktif çağrı yok.' : 'Bağlanıyor…'} />
-      ) : (
-        <LiveList calls={calls} busyChannelId={controller.busyChannelId} actions={actions} />
-      )}
+      <LiveSection
+        session={session}
+        busyChannelId={controller.busyChannelId}
+        actions={actions}
+        anchorKey={onShift}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
         <Box sx={{ flex: 1 }}>
           <SectionTitle text="Son çağrılar" inset={16} />

@@ -4,6 +4,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BridgeCall } from '../../core/models';
 import { LiveTile, rowHeight, type LiveActions } from './live_tile';
+import { useSharedTooltip } from './shared_tooltip';
 
 /** Extra height drawn above and below the viewport, so that scrolling shows no gaps. */
 const overscanPx = 800;
@@ -47,37 +48,47 @@ function firstFrom(g: Geometry, y: number): number {
   return lo;
 }
 
-interface Range {
-  start: number;
-  end: number;
+interface Band {
+  from: number;
+  to: number;
 }
 
 export function LiveList(props: {
   calls: readonly BridgeCall[];
   busyChannelId: string | undefined;
   actions: LiveActions;
+  /** Changes whenever something above the list may have moved it. */
+  anchorKey?: unknown;
 }): ReactNode {
-  const { calls, busyChannelId, actions } = props;
+  const { calls, busyChannelId, actions, anchorKey } = props;
   const listRef = useRef<HTMLUListElement>(null);
   const g = useMemo(() => geometry(calls), [calls]);
   const latest = useRef({ calls, g });
   latest.current = { calls, g };
-  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
+  // The band of the list that the viewport shows, widened by the overscan, in list coordinates.
+  // It is measured only when the page scrolls or resizes, never on a call update, so that a
+  // stream of updates forces no extra layout.
+  const band = useRef<Band>({ from: -overscanPx, to: 1000 + overscanPx });
+  const drawn = useRef({ start: 0, end: 0 });
+  const [, redraw] = useState(0);
+
+  const rangeOf = (geo: Geometry, all: readonly BridgeCall[]): { start: number; end: number } => {
+    const start = firstBelow(geo, all, band.current.from);
+    return { start, end: Math.max(start, firstFrom(geo, band.current.to)) };
+  };
 
   const measure = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const { calls: all, g: geo } = latest.current;
     const top = list.getBoundingClientRect().top;
-    // The band of the list that the viewport shows, widened by the overscan.
-    const from = -top - overscanPx;
-    const to = window.innerHeight - top + overscanPx;
-    const next = { start: firstBelow(geo, all, from), end: Math.max(firstFrom(geo, to), 0) };
-    setRange((old) => (old.start === next.start && old.end === next.end ? old : next));
+    band.current = { from: -top - overscanPx, to: window.innerHeight - top + overscanPx };
+    const { calls: all, g: geo } = latest.current;
+    const start = firstBelow(geo, all, band.current.from);
+    const end = Math.max(start, firstFrom(geo, band.current.to));
+    if (start !== drawn.current.start || end !== drawn.current.end) redraw((n) => n + 1);
   }, []);
 
-  // Every change of the calls can move the band (rows of other heights, fewer rows).
-  useLayoutEffect(measure, [measure, g]);
+  useLayoutEffect(measure, [measure, anchorKey]);
 
   useLayoutEffect(() => {
     // Any scrolling container between the list and the page moves the list: listen to all.
@@ -89,9 +100,12 @@ export function LiveList(props: {
     };
   }, [measure]);
 
-  const start = Math.min(range.start, calls.length);
-  const end = Math.min(Math.max(range.end, start), calls.length);
+  const { start, end } = rangeOf(g, calls);
+  useLayoutEffect(() => {
+    drawn.current = { start, end };
+  });
   const partial = start > 0 || end < calls.length;
+  const { handlers, tooltip } = useSharedTooltip();
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const call = calls[i]!;
@@ -108,19 +122,23 @@ export function LiveList(props: {
     );
   }
   return (
-    <ul
-      ref={listRef}
-      role="list"
-      aria-label="Canlı"
-      style={{
-        margin: 0,
-        padding: 0,
-        paddingTop: start < calls.length ? g.tops[start] : g.total,
-        height: g.total,
-        boxSizing: 'border-box',
-      }}
-    >
-      {rows}
-    </ul>
+    <>
+      <ul
+        ref={listRef}
+        role="list"
+        aria-label="Canlı"
+        {...handlers}
+        style={{
+          margin: 0,
+          padding: 0,
+          paddingTop: start < calls.length ? g.tops[start] : g.total,
+          height: g.total,
+          boxSizing: 'border-box',
+        }}
+      >
+        {rows}
+      </ul>
+      {tooltip}
+    </>
   );
 }

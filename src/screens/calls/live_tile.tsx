@@ -4,7 +4,6 @@ import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
@@ -33,6 +32,7 @@ export function rowHeight(call: BridgeCall): number {
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
+/** An icon button named by its tooltip text; the list draws the tooltip (shared_tooltip.tsx). */
 function ActionButton(props: {
   label: string;
   disabled: boolean;
@@ -41,19 +41,15 @@ function ActionButton(props: {
   children: ReactNode;
 }): ReactNode {
   return (
-    <Tooltip title={props.label}>
-      {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
-      <span>
-        <IconButton
-          aria-label={props.label}
-          disabled={props.disabled}
-          onClick={props.onClick}
-          sx={props.color && !props.disabled ? { color: props.color } : undefined}
-        >
-          {props.children}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <IconButton
+      aria-label={props.label}
+      data-tooltip={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      sx={props.color && !props.disabled ? { color: props.color } : undefined}
+    >
+      {props.children}
+    </IconButton>
   );
 }
 

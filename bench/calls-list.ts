@@ -1,0 +1,182 @@
+// Live calls list under load, in Chromium: 500 live calls on the demo server and 100
+// "call.updated" a second for 20 s while the list is shown. Prints the main thread's longest
+// task and the 95th percentile of frame time against their targets (50 ms, 16.7 ms).
+//   npx tsx bench/calls-list.ts            (builds dist/ first when it is missing)
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/browser';
+import { signIn, startServer, type TestServer } from '../e2e/harness';
+
+const CALLS = 500;
+const UPDATES_PER_SECOND = 100;
+const SECONDS = 20;
+const TASK_TARGET_MS = 50;
+const FRAME_TARGET_MS = 16.7;
+// The page's clock is coarsened to 0.1 ms, so a frame of exactly one 60 Hz vsync (16.67 ms)
+// reads as 16.6 to 16.8 ms; a p95 within that reading is one vsync, i.e. no frame was late.
+const CLOCK_STEP_MS = 0.1;
+const VSYNC_MS = 1000 / 60;
+
+const root = resolve(import.meta.dirname, '..');
+const dist = resolve(root, 'dist');
+
+type Json = Record<string, unknown>;
+
+const states = ['listening', 'thinking', 'speaking'];
+const lines = [
+  'Merhaba, nasıl yardımcı olabilirim?',
+  'Adresinizi alabilir miyim?',
+  'Ekip yola çıktı, hatta kalın lütfen.',
+  'Anlıyorum, hemen kontrol ediyorum.',
+];
+
+function seedCall(i: number): Json {
+  return {
+    status: i % 7 === 0 ? 'ringing' : 'active',
+    direction: i % 3 === 0 ? 'outbound' : 'inbound',
+    caller_number: `+90555${String(1_000_000 + i).slice(1)}`,
+    organization_id: 1 + (i % 2),
+    ai_state: states[i % states.length],
+    // A third of the rows have no second line, so both row heights are in the list.
+    transcript: i % 3 === 0 ? [] : [{ speaker: i % 2 ? 'customer' : 'agent', text: lines[i % lines.length] }],
+  };
+}
+
+// Page scripts are passed as text: the TypeScript runner would wrap named functions in helpers
+// that do not exist in the page.
+const PROBE_START = `(() => {
+  const probe = { tasks: [], frames: [], running: true };
+  window.__probe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (probe.running) probe.tasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+  let last = performance.now();
+  const frame = (now) => {
+    if (!probe.running) return;
+    probe.frames.push(now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+// The first delta spans the set-up, not a frame.
+const PROBE_STOP = `(() => {
+  const probe = window.__probe;
+  probe.running = false;
+  return { tasks: probe.tasks, frames: probe.frames.slice(1) };
+})()`;
+
+/** Starts collecting long tasks and frame times in the page. */
+async function startProbe(page: Page): Promise<void> {
+  await page.evaluate(PROBE_START);
+}
+
+async function stopProbe(page: Page): Promise<{ tasks: number[]; frames: number[] }> {
+  return page.evaluate<{ tasks: number[]; frames: number[] }>(PROBE_STOP);
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function drive(server: TestServer, ids: string[]): Promise<{ sent: number; lateMs: number }> {
+  // Ten updates every 100 ms; each bumps the call to the top of the list with new content.
+  const perTick = UPDATES_PER_SECOND / 10;
+  const ticks = SECONDS * 10;
+  const started = performance.now();
+  let sent = 0;
+  for (let tick = 0; tick < ticks; tick++) {
+    const batch: Promise<unknown>[] = [];
+    for (let k = 0; k < perTick; k++) {
+      const n = tick * perTick + k;
+      const id = ids[(n * 37) % ids.length]!;
+      batch.push(
+        server.control(`/calls/${id}`, {
+          ai_state: states[n % states.length],
+          last_log: `Güncelleme ${n}`,
+          transcript: [{ speaker: n % 2 ? 'customer' : 'agent', text: `${lines[n % lines.length]} (${n})` }],
+        }),
+      );
+    }
+    await Promise.all(batch);
+    sent += perTick;
+    const wait = started + (tick + 1) * 100 - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  return { sent, lateMs: performance.now() - started - SECONDS * 1000 };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(resolve(dist, 'index.html'))) {
+    execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  }
+  const server = await startServer();
+  const browser = await launchChromium();
+  try {
+    await server.control('/reset');
+    const ids: string[] = [];
+    for (let i = 0; i < CALLS; i++) {
+      const reply = (await server.control('/calls', seedCall(i))) as { call: Json };
+      ids.push(String(reply.call.channel_id));
+    }
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const first = performance.now();
+    await signIn(page, server);
+    await page
+      .getByRole('list', { name: 'Canlı' })
+      .getByRole('listitem')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    const shownMs = performance.now() - first;
+    const rendered = await page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').count();
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const busy = async (): Promise<{ task: number; script: number }> => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { task: value('TaskDuration'), script: value('ScriptDuration') };
+    };
+    await startProbe(page);
+    const before = await busy();
+    const wall = performance.now();
+    const { sent, lateMs } = await drive(server, ids);
+    await new Promise((r) => setTimeout(r, 300));
+    const after = await busy();
+    const wallS = (performance.now() - wall) / 1000;
+    const { tasks, frames } = await stopProbe(page);
+
+    const longest = tasks.length ? Math.max(...tasks) : 0;
+    const p95 = percentile(frames, 95);
+    const fps = frames.length / SECONDS;
+    console.log(
+      `calls-list: ${CALLS} live calls, ${sent} updates in ${SECONDS} s (driver ${lateMs.toFixed(0)} ms late)`,
+    );
+    console.log(`  sign-in to first row: ${shownMs.toFixed(0)} ms; rows drawn: ${rendered} of ${CALLS}`);
+    console.log(
+      `  longest task: ${longest.toFixed(1)} ms (target ≤ ${TASK_TARGET_MS} ms, ratio ${(longest / TASK_TARGET_MS).toFixed(2)}); long tasks: ${tasks.length}`,
+    );
+    console.log(
+      `  frame time p95: ${p95.toFixed(2)} ms (target < ${FRAME_TARGET_MS} ms, ratio ${(p95 / FRAME_TARGET_MS).toFixed(2)}); median ${percentile(frames, 50).toFixed(2)} ms, max ${Math.max(...frames).toFixed(1)} ms, ${fps.toFixed(1)} frames/s`,
+    );
+    const late = frames.filter((f) => f > VSYNC_MS * 1.5).length;
+    console.log(
+      `  frames later than one vsync: ${late} of ${frames.length}; main thread busy ${(((after.task - before.task) / wallS) * 100).toFixed(1)} % (script ${(((after.script - before.script) / wallS) * 100).toFixed(1)} %)`,
+    );
+    const ok = longest <= TASK_TARGET_MS && p95 < Math.max(FRAME_TARGET_MS, VSYNC_MS + 2 * CLOCK_STEP_MS);
+    console.log(
+      `  ${ok ? 'within' : 'OUTSIDE'} targets (frame p95 read at the page clock's ${CLOCK_STEP_MS} ms steps)`,
+    );
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
