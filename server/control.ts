@@ -159,7 +159,13 @@ export async function handleControl(
   const send = (value: Json) => sendJson(res, 200, value);
   const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
   const [head, id, action] = segments;
-  const route = `${method} ${head ?? ''}${id === undefined ? '' : '/:id'}${action === undefined ? '' : `/${action}`}`;
+  // Fixed paths first; ids appear only under calls/ and offers/.
+  const literal = `${method} ${segments.join('/')}`;
+  const parameterised = head === 'calls' || head === 'offers';
+  const route =
+    parameterised && id !== undefined
+      ? `${method} ${head}/:id${action === undefined ? '' : `/${action}`}`
+      : literal;
 
   switch (route) {
     case 'POST reset':

@@ -55,6 +55,8 @@ class Runner {
     private readonly _steps: Step[],
     private readonly _calls: CallRegistry,
     private readonly _done: () => void,
+    /** AI scripts wait while a human has the call; the line itself (ringing, answer) does not. */
+    private readonly _pausable: boolean,
   ) {}
 
   start(): void {
@@ -80,7 +82,7 @@ class Runner {
       this._done();
       return;
     }
-    if (call.controller !== undefined) {
+    if (this._pausable && call.controller !== undefined) {
       // A human has the call: the AI script waits until it is handed back.
       this._schedule(PAUSE_RECHECK_MS);
       return;
@@ -153,17 +155,21 @@ export class Simulation {
     });
     steps.push({ delay: between(2000, 3000), run: patch({ ai_state: 'listening' }) });
     steps.push({ delay: tailMs, run: () => void this._calls.end(channelId, { status: 'completed' }) });
-    this._start(channelId, steps);
+    this._start(channelId, steps, true);
   }
 
   /** A personally dialled call rings for a moment and is then answered. */
   runHumanDial(channelId: string): void {
-    this._start(channelId, [
-      {
-        delay: this._options.dialAnswerMs,
-        run: () => void this._calls.update(channelId, { status: 'active' }),
-      },
-    ]);
+    this._start(
+      channelId,
+      [
+        {
+          delay: this._options.dialAnswerMs,
+          run: () => void this._calls.update(channelId, { status: 'active' }),
+        },
+      ],
+      false,
+    );
   }
 
   /** The AI takes a call back from a human; calls without a script of their own get a short one. */
@@ -199,11 +205,17 @@ export class Simulation {
     this._unlisten();
   }
 
-  private _start(channelId: string, steps: Step[]): void {
+  private _start(channelId: string, steps: Step[], pausable: boolean): void {
     this._stopRunner(channelId);
-    const runner = new Runner(channelId, steps, this._calls, () => {
-      if (this._runners.get(channelId) === runner) this._runners.delete(channelId);
-    });
+    const runner = new Runner(
+      channelId,
+      steps,
+      this._calls,
+      () => {
+        if (this._runners.get(channelId) === runner) this._runners.delete(channelId);
+      },
+      pausable,
+    );
     this._runners.set(channelId, runner);
     runner.start();
   }

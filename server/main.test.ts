@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { UsageError, parseServerArgs } from './main';
+
+describe('command line', () => {
+  it('reads flags and the environment', () => {
+    const cases: [string[], NodeJS.ProcessEnv, Record<string, unknown>][] = [
+      [[], {}, { port: 8080, simulation: true, control: false }],
+      [
+        [],
+        { PORT: '9000', DEMO_EMAIL: 'a@b.c', DEMO_PASSWORD: 'gizli' },
+        { port: 9000, demoEmail: 'a@b.c', demoPassword: 'gizli' },
+      ],
+      [
+        ['--port', '0', '--no-simulation', '--control'],
+        { PORT: '9000' },
+        { port: 0, simulation: false, control: true },
+      ],
+      [['--port=7001', '--https'], {}, { port: 7001, https: true, httpsPort: 7002 }],
+      [['--https-port', '9443'], {}, { https: true, httpsPort: 9443 }],
+      [[], { ARRIVAL_SECONDS: '5-10' }, { arrivalSeconds: [5, 10] }],
+      [[], { ARRIVAL_SECONDS: '30' }, { arrivalSeconds: [30, 30] }],
+    ];
+    for (const [argv, env, expected] of cases) expect(parseServerArgs(argv, env)).toMatchObject(expected);
+  });
+
+  it('refuses what it does not understand', () => {
+    for (const [argv, env] of [
+      [['--port', 'x'], {}],
+      [['--port'], {}],
+      [['--port', '70000'], {}],
+      [['--verbose'], {}],
+      [[], { PORT: 'abc' }],
+      [[], { ARRIVAL_SECONDS: 'often' }],
+    ] as [string[], NodeJS.ProcessEnv][]) {
+      expect(() => parseServerArgs(argv, env)).toThrow(UsageError);
+    }
+  });
+});

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeUlawFrame, encodeUlawFrame } from '../src/core/ulaw_codec';
+import type { DemoServer } from './app';
+import { dominantFrequency } from './audio_meter';
+import { ToneSynth } from './caller_audio';
+import { BridgeClient, SECOND, control, login, startTestServer } from './test_support';
+
+let server: DemoServer;
+const clients: BridgeClient[] = [];
+async function signIn(email?: string): Promise<BridgeClient> {
+  const client = await BridgeClient.signIn(server, email);
+  clients.push(client);
+  return client;
+}
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close()));
+  await server.close();
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function samplesOf(frames: Record<string, unknown>[]): Int16Array {
+  const bytes = Buffer.concat(frames.map((f) => Buffer.from(String(f.data), 'base64')));
+  return decodeUlawFrame(bytes);
+}
+
+function toneFrame(synth: ToneSynth): string {
+  const samples = synth.next();
+  const pcm = new Uint8Array(samples.length * 2);
+  const view = new DataView(pcm.buffer);
+  samples.forEach((s, i) => view.setInt16(i * 2, s, true));
+  return Buffer.from(encodeUlawFrame(pcm)).toString('base64');
+}
+
+describe('takeover', () => {
+  it('hands the call to the user and streams the caller in real-time 20 ms frames', async () => {
+    await control(server, '/calls', { channel_id: 'c1', organization_id: 1 });
+    const demo = await signIn();
+    const second = await signIn(SECOND);
+    expect(await demo.request({ type: 'takeover.start', channel_id: 'c1' })).toMatchObject({ type: 'ok' });
+    const update = await second.wait(
+      (m) => m.type === 'call.updated' && (m.call as { takeover_active?: boolean }).takeover_active === true,
+    );
+    expect(update.call).toMatchObject({ control_mode: 'human', takeover_active: true });
+
+    demo.take('call.audio');
+    await sleep(1000);
+    const frames = demo.take('call.audio');
+    // 50 frames a second, give or take the timer's jitter at the edges.
+    expect(frames.length).toBeGreaterThanOrEqual(44);
+    expect(frames.length).toBeLessThanOrEqual(53);
+    expect(
+      frames.every((f) => f.channel_id === 'c1' && Buffer.from(String(f.data), 'base64').length === 160),
+    ).toBe(true);
+    const samples = samplesOf(frames);
+    expect(samples.reduce((n, s) => n + Math.abs(s), 0) / samples.length).toBeGreaterThan(100);
+    // Nobody else hears the caller.
+    expect(second.frames.some((m) => m.type === 'call.audio')).toBe(false);
+
+    expect(await second.request({ type: 'takeover.start', channel_id: 'c1' })).toMatchObject({
+      type: 'error',
+      message: 'Çağrı başka bir kullanıcının kontrolünde.',
+    });
+    expect(await demo.request({ type: 'takeover.stop', channel_id: 'c1' })).toMatchObject({ type: 'ok' });
+    const back = await second.wait(
+      (m) => m.type === 'call.updated' && (m.call as { control_mode?: string }).control_mode === 'ai',
+    );
+    expect(back.call).toMatchObject({ takeover_active: false });
+    await sleep(60);
+    demo.take('call.audio');
+    expect(await demo.silentFor(200, (m) => m.type === 'call.audio')).toBe(true);
+  });
+
+  it('waits with the caller’s audio until a dialled call is answered', async () => {
+    const demo = await signIn();
+    const token = await login(server);
+    const dialled = await fetch(`${server.url}/api/mobile/softphone/calls/dial`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        phone_number: '100',
+        control_mode: 'human',
+        line_id: 'line-1',
+        login_token_used: false,
+      }),
+    });
+    const channelId = ((await dialled.json()) as { call: { channel_id: string } }).call.channel_id;
+    expect(await demo.request({ type: 'takeover.start', channel_id: channelId })).toMatchObject({
+      type: 'ok',
+    });
+    expect(await demo.silentFor(120, (m) => m.type === 'call.audio')).toBe(true);
+    await demo.wait((m) => m.type === 'call.updated' && (m.call as { status: string }).status === 'active');
+    expect(await demo.next('call.audio', 500)).toMatchObject({ channel_id: channelId });
+  });
+
+  it('decodes the user’s audio and reports its level and tone', async () => {
+    await control(server, '/calls', { channel_id: 'c1' });
+    const demo = await signIn();
+    // Frames before the takeover are not the caller's conversation and are not counted.
+    const synth = new ToneSynth(1000, 6000);
+    demo.send({ type: 'takeover.audio', channel_id: 'c1', data: toneFrame(synth) });
+    await demo.request({ type: 'takeover.start', channel_id: 'c1' });
+    for (let i = 0; i < 25; i++)
+      demo.send({ type: 'takeover.audio', channel_id: 'c1', data: toneFrame(synth) });
+    await demo.request({ type: 'ping' });
+    const { audio } = await control(server, '/received', undefined, 'GET');
+    const meter = (audio as Record<string, { frames: number; bytes: number; level: number; toneHz: number }>)
+      .c1;
+    expect(meter).toMatchObject({ frames: 25, bytes: 25 * 160 });
+    // A sine of amplitude 6000 has a mean absolute value of 6000 * 2 / pi.
+    expect(meter?.level).toBeGreaterThan(3500);
+    expect(meter?.level).toBeLessThan(4200);
+    expect(meter?.toneHz).toBe(1000);
+
+    expect(
+      await demo.request({ type: 'takeover.audio', channel_id: 'c1', data: 'bu base64 değil' }),
+    ).toMatchObject({
+      type: 'error',
+      message: 'Ses verisi geçersiz.',
+    });
+    expect(await demo.request({ type: 'takeover.audio', channel_id: 'yok', data: '' })).toMatchObject({
+      message: 'Çağrı bulunamadı.',
+    });
+  });
+
+  it('streams a test tone on request to whoever listens to the call', async () => {
+    await control(server, '/calls', { channel_id: 'c1', organization_id: 1 });
+    const second = await signIn(SECOND);
+    expect(await control(server, '/calls/c1/audio', { frames: 10, tone: 700 })).toEqual({
+      channel_id: 'c1',
+      frames: 10,
+    });
+    await second.wait(() => second.frames.filter((m) => m.type === 'call.audio').length >= 10, 2000);
+    expect(await second.silentFor(150, (m) => m.type === 'call.audio')).toBe(true);
+    const frames = second.take('call.audio');
+    expect(frames.length).toBe(10);
+    expect(dominantFrequency(samplesOf(frames))).toBe(700);
+  });
+
+  it('ends the call on hangup and transfer, recording the transfer target', async () => {
+    await control(server, '/calls', { channel_id: 'h1' });
+    await control(server, '/calls', { channel_id: 't1' });
+    const demo = await signIn();
+    await demo.request({ type: 'takeover.start', channel_id: 'h1' });
+    expect(await demo.request({ type: 'hangup', channel_id: 'h1' })).toMatchObject({
+      type: 'ok',
+      channel_id: 'h1',
+    });
+    expect((await demo.next('call.ended')).call).toMatchObject({
+      channel_id: 'h1',
+      status: 'completed',
+      takeover_active: false,
+    });
+    // Giving back a call that has already ended is simply done.
+    expect(await demo.request({ type: 'takeover.stop', channel_id: 'h1' })).toMatchObject({ type: 'ok' });
+
+    expect(
+      await demo.request({ type: 'transfer', channel_id: 't1', to_phone_number: '101', dest: 'internal' }),
+    ).toMatchObject({ type: 'ok' });
+    const ended = await demo.wait(
+      (m) => m.type === 'call.ended' && (m.call as { channel_id: string }).channel_id === 't1',
+    );
+    expect(ended.call).toMatchObject({ transfer_to: '101', transfer_dest: 'internal' });
+    expect((await control(server, '/calls', undefined, 'GET')).calls).toEqual([]);
+  });
+});
