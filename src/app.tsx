@@ -3,14 +3,30 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
+import { ApiClient } from './core/api_client';
+import { BackgroundService } from './core/device';
 import { QuickCallLink } from './core/quick_call_link';
-import type { Session } from './core/session';
+import { Session } from './core/session';
 import { platform } from './platform/platform';
 import { homeRoute } from './screens/home_screen';
 import { loginRoute } from './screens/login_screen';
 import { quickCallRoute } from './screens/quick_call_screen';
 import { appTheme } from './theme';
 import { AppNavigator, navigatorKey } from './widgets/navigator';
+
+/**
+ * Start-up after the platform is installed: the stored sign-in, if both of its values are there,
+ * gets the background service configured (not awaited, its outcome not observed) and a session.
+ */
+export async function restoreSession(): Promise<Session | undefined> {
+  // Unreadable storage counts as signed out.
+  const client = await ApiClient.restore().catch(() => undefined);
+  if (!client) return undefined;
+  BackgroundService.configure(client).catch(() => {
+    // No service (or a failing one) must not stop the app from starting.
+  });
+  return new Session(client);
+}
 
 /** Turns one incoming link into the quick-call screen, replacing the whole stack. */
 export function handleDeepLink(text: string): void {

@@ -91,5 +91,12 @@ scope.addEventListener('notificationclick', (event) => {
   const data: unknown = event.notification.data;
   event.notification.close();
   if (!isData(data)) return;
-  event.waitUntil(deliver(data, event.action === answerAction));
+  const work = deliver(data, event.action === answerAction).catch(() => {
+    // The window could not be reached or opened; the bridge still carries the offer.
+  });
+  try {
+    event.waitUntil(work);
+  } catch {
+    // Only the browser's own events can extend their lifetime; the work runs all the same.
+  }
 });

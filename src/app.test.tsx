@@ -1,0 +1,118 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { restoreSession, ZarnelApp } from './app';
+import type { Session } from './core/session';
+import { installMemoryPlatform, type MemoryPlatform } from './platform/memory';
+import type { WebSocketLike } from './platform/platform';
+import { ShellPeer } from './screens/testing/shell_peer';
+import { navigatorKey } from './widgets/navigator';
+
+// The colour library ships extension-less ES modules that Node's loader cannot resolve; the
+// root's behaviour does not depend on the palette.
+vi.mock('./theme', async () => {
+  const { createTheme } = await import('@mui/material/styles');
+  return { appTheme: createTheme() };
+});
+
+let peer: ShellPeer;
+let memory: MemoryPlatform;
+const sessions: Session[] = [];
+
+beforeEach(async () => {
+  peer = await ShellPeer.start();
+  memory = installMemoryPlatform((url) => new WebSocket(url) as unknown as WebSocketLike);
+});
+
+afterEach(async () => {
+  cleanup();
+  for (const session of sessions.splice(0)) await session.close();
+  await peer.close();
+});
+
+function link(phone: string): string {
+  const inner = `https://pbx.example/softphone?phone=${encodeURIComponent(phone)}`;
+  return `zarnel://softphone?url=${encodeURIComponent(inner)}`;
+}
+
+async function start(): Promise<Session | undefined> {
+  const session = await restoreSession();
+  if (session) sessions.push(session);
+  render(<ZarnelApp session={session} />);
+  return session;
+}
+
+describe('start-up', () => {
+  it('without stored credentials opens the login screen and leaves the service alone', async () => {
+    expect(await start()).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Giriş yap' })).toBeTruthy();
+    expect(memory.backgroundChannel.calls).toEqual([]);
+  });
+
+  it.each([
+    ['only an address', { server_url: 'https://a.example' }, {}],
+    ['only a token', {}, { api_token: 't' }],
+  ])('with %s counts as signed out and removes nothing', async (_case, preferences, secure) => {
+    for (const [k, v] of Object.entries(preferences)) memory.preferences.values.set(k, v);
+    for (const [k, v] of Object.entries(secure)) memory.secureStore.values.set(k, v);
+    expect(await start()).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Giriş yap' })).toBeTruthy();
+    expect(Object.fromEntries(memory.preferences.values)).toEqual(preferences);
+    expect(Object.fromEntries(memory.secureStore.values)).toEqual(secure);
+  });
+
+  it('with both credentials configures the service, makes a session and opens the home screen', async () => {
+    const token = peer.issue();
+    memory.preferences.values.set('server_url', peer.url);
+    memory.secureStore.values.set('api_token', token);
+    const session = await start();
+    expect(session?.api.baseUrl).toBe(peer.url);
+    expect(memory.backgroundChannel.calls[0]).toEqual({
+      name: 'configure',
+      args: { baseUrl: peer.url, token },
+    });
+    await screen.findByRole('img', { name: 'Bağlı' }, { timeout: 5000 });
+  });
+
+  it('goes on when the background service fails', async () => {
+    memory.preferences.values.set('server_url', peer.url);
+    memory.secureStore.values.set('api_token', peer.issue());
+    memory.backgroundChannel.answers.set('configure', () => {
+      throw new Error('no native side');
+    });
+    await start();
+    expect(await screen.findByRole('button', { name: 'Çıkış' })).toBeTruthy();
+  });
+});
+
+describe('deep links', () => {
+  it('a valid link replaces the whole stack with one quick-call screen; a second replaces that', async () => {
+    memory.preferences.values.set('server_url', peer.url);
+    memory.secureStore.values.set('api_token', peer.issue());
+    await start();
+    await screen.findByRole('button', { name: 'Çıkış' });
+    act(() => void navigatorKey.current?.push({ render: () => <p>alt ekran</p> }));
+    expect(navigatorKey.current?.depth).toBe(2);
+
+    act(() => memory.deepLinks.deliver(link('05321112233')));
+    await waitFor(() => expect(screen.getByText('05321112233')).toBeTruthy());
+    expect(navigatorKey.current?.depth).toBe(1);
+    expect(screen.queryByText('alt ekran')).toBeNull();
+
+    act(() => memory.deepLinks.deliver(link('02120000000')));
+    await waitFor(() => expect(screen.getByText('02120000000')).toBeTruthy());
+    expect(screen.queryByText('05321112233')).toBeNull();
+    expect(navigatorKey.current?.depth).toBe(1);
+  });
+
+  it.each([
+    ['another scheme', 'https://pbx.example/softphone?phone=05321112233'],
+    ['a link the parser refuses', 'zarnel://softphone/other?url=x'],
+  ])('%s changes nothing', async (_case, text) => {
+    await start();
+    act(() => memory.deepLinks.deliver(text));
+    expect(screen.getByRole('button', { name: 'Giriş yap' })).toBeTruthy();
+    expect(navigatorKey.current?.depth).toBe(1);
+  });
+});
