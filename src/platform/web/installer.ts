@@ -28,7 +28,8 @@ function hex(bytes: ArrayBuffer): string {
 
 function fileName(url: string): string {
   try {
-    const last = new URL(url, document.baseURI).pathname.split('/').pop() ?? '';
+    const base = typeof document === 'undefined' ? undefined : document.baseURI;
+    const last = new URL(url, base).pathname.split('/').pop() ?? '';
     const name = decodeURIComponent(last).replace(/[^\w.-]+/g, '_');
     return name !== '' && name !== '.' && name !== '..' ? name : 'zarnel-update';
   } catch {
