@@ -1,0 +1,175 @@
+// The live calls tab in Chromium on the demo server: calls appear and change as the bridge
+// reports them, their transcript opens in a sheet, "Aktar" and "Kapat" reach the server, a
+// refused hang-up shows its notice, and the history reloads after a call ends and on a pull.
+import { after, afterEach, before, beforeEach, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { signIn, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await server.control('/reset');
+  context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+interface CallFields {
+  caller_number: string;
+  [key: string]: unknown;
+}
+
+async function createCall(fields: CallFields): Promise<string> {
+  const reply = (await server.control('/calls', {
+    status: 'active',
+    direction: 'inbound',
+    organization_id: 1,
+    ...fields,
+  })) as { call: { channel_id: unknown } };
+  return String(reply.call.channel_id);
+}
+
+const liveList = (): Locator => page.getByRole('list', { name: 'Canlı' });
+const liveRow = (number: string): Locator => liveList().getByRole('listitem').filter({ hasText: number });
+
+/** The icon buttons of a row, by their names. */
+function actionNames(row: Locator): Promise<string[]> {
+  return row
+    .locator('button[aria-label]')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+}
+
+async function requestsOf(type: string): Promise<Record<string, unknown>[]> {
+  const received = (await server.received()) as { requests: Record<string, unknown>[] };
+  return received.requests.filter((r) => r.type === type);
+}
+
+async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+void test('live calls appear, follow their updates and leave when they end', async () => {
+  await signIn(page, server);
+  await page.getByText('Aktif çağrı yok.').waitFor();
+  const id = await createCall({
+    caller_number: '+905321110001',
+    ai_state: 'listening',
+    transcript: [{ speaker: 'customer', text: 'Evde duman var' }],
+  });
+  const row = liveRow('+905321110001');
+  await row.getByText(/^Gelen · Dinliyor/).waitFor();
+  await row.getByText('Müşteri: Evde duman var').waitFor();
+  assert.deepEqual(await actionNames(row), ['Devral', 'Aktar', 'Kapat']);
+
+  await server.control(`/calls/${id}`, {
+    ai_state: 'speaking',
+    transcript: [
+      { speaker: 'customer', text: 'Evde duman var' },
+      { speaker: 'agent', text: 'Ekip yola çıktı' },
+    ],
+  });
+  await row.getByText(/^Gelen · Konuşuyor/).waitFor();
+  await row.getByText('Temsilci: Ekip yola çıktı').waitFor();
+
+  await server.control(`/calls/${id}`, { control_mode: 'human' });
+  await row.getByText(/^Gelen · İnsan/).waitFor();
+  assert.equal(await row.getByRole('button', { name: 'Devral' }).count(), 0);
+
+  await server.control(`/calls/${id}/end`, {});
+  await page.getByText('Aktif çağrı yok.').waitFor();
+  // The ended call reaches the history without waiting for the periodic reload.
+  await page.getByRole('list', { name: 'Son çağrılar' }).getByText('+905321110001').first().waitFor();
+});
+
+void test('a tap on a call opens its transcript; customer lines are green', async () => {
+  await signIn(page, server);
+  await createCall({
+    caller_number: '+905321110002',
+    transcript: [
+      { speaker: 'agent', text: 'Size nasıl yardımcı olabilirim?' },
+      { speaker: 'customer', text: 'Annem düştü' },
+    ],
+  });
+  await liveRow('+905321110002').getByText('+905321110002').click();
+  const sheet = page.getByRole('dialog', { name: '+905321110002' });
+  await sheet.getByText('Annem düştü').waitFor();
+  const label = sheet.getByText('Müşteri', { exact: false }).first();
+  assert.equal(await label.evaluate((el) => getComputedStyle(el).color), 'rgb(22, 163, 74)');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+});
+
+void test('"Aktar" sends the typed number with its digits run together', async () => {
+  await signIn(page, server);
+  const id = await createCall({ caller_number: '+905321110003' });
+  await liveRow('+905321110003').getByRole('button', { name: 'Aktar' }).click();
+  await page.getByLabel('Dahili veya numara').fill(' 0532 111 22 33 ');
+  await page.getByRole('dialog').getByRole('button', { name: 'Aktar' }).click();
+  await eventually(async () => (await requestsOf('transfer')).length === 1, 'the transfer');
+  const [transfer] = await requestsOf('transfer');
+  assert.equal(transfer!.channel_id, id);
+  assert.equal(transfer!.to_phone_number, '05321112233');
+  assert.equal(transfer!.dest, 'external');
+  await liveRow('+905321110003').waitFor({ state: 'detached' });
+});
+
+void test('"Kapat" ends the call', async () => {
+  await signIn(page, server);
+  const id = await createCall({ caller_number: '+905321110004', status: 'ringing' });
+  const row = liveRow('+905321110004');
+  await row.waitFor();
+  assert.deepEqual(await actionNames(row), ['Kapat']);
+  await row.getByRole('button', { name: 'Kapat' }).click();
+  await row.waitFor({ state: 'detached' });
+  const [hangup] = await requestsOf('hangup');
+  assert.equal(hangup!.channel_id, id);
+});
+
+void test('a refused hang-up shows its notice and leaves the call as it was', async () => {
+  await signIn(page, server);
+  await createCall({ caller_number: '+905321110005' });
+  await server.control('/bridge/fail', { type: 'hangup', message: 'Çağrı şu anda kapatılamıyor.' });
+  const row = liveRow('+905321110005');
+  await row.getByRole('button', { name: 'Kapat' }).click();
+  await page.getByText('Çağrı şu anda kapatılamıyor.').waitFor();
+  assert.equal(await row.getByRole('button', { name: 'Kapat' }).isEnabled(), true);
+});
+
+void test('a pull reloads the history after a failed load', async () => {
+  await server.control('/fail', { path: '/live-calls', status: 500 });
+  await signIn(page, server);
+  await page.getByText('Çağrı geçmişi alınamadı.').waitFor();
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+    });
+  await touch('touchStart', 200);
+  for (let y = 220; y <= 400; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', 400);
+  await page.getByRole('list', { name: 'Son çağrılar' }).or(page.getByText('Henüz çağrı yok.')).waitFor();
+  assert.equal(await page.getByText('Çağrı geçmişi alınamadı.').count(), 0);
+});
