@@ -8,6 +8,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD, signIn, startServer, type TestServer } from 
 
 interface Received {
   presence: { email: string; on_shift: boolean }[];
+  requests: { email: string; type: string; offer_id?: string; accept?: boolean }[];
   logouts: number;
   connections: number;
 }
@@ -199,6 +200,91 @@ void test('the rail shows from 760 px, the bottom bar below', async () => {
   await page.setViewportSize({ width: 759, height: 700 });
   await page.getByTestId('navigation-bar').waitFor();
   assert.equal(await page.getByTestId('navigation-rail').count(), 0);
+  await context.close();
+});
+
+// Lets a test put the page out of sight the way a phone's app switcher would.
+const visibilitySwitch = `
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get() { return window.__zarnelHidden ? 'hidden' : 'visible'; },
+  });
+`;
+
+function setHidden(page: Page, hidden: boolean): Promise<unknown> {
+  return page.evaluate(
+    `window.__zarnelHidden = ${hidden}; document.dispatchEvent(new Event('visibilitychange'));`,
+  );
+}
+
+function offerNotifications(page: Page): Promise<{ tag: string; body: string; actions: string[] }[]> {
+  return page.evaluate(`(async () => {
+    const registrations = await navigator.serviceWorker.getRegistrations();
+    const shown = registrations.length ? await registrations[0].getNotifications() : [];
+    return shown.map((n) => ({ tag: n.tag, body: n.body, actions: (n.actions || []).map((a) => a.title) }));
+  })()`);
+}
+
+void test('an offer reaching a hidden page becomes a notification whose "Yanıtla" answers it', async () => {
+  await server.control('/reset', {});
+  const { context, page } = await fresh(['notifications', 'microphone']);
+  await context.addInitScript(visibilitySwitch);
+  await signIn(page, server);
+  await page.getByText('Eksik izin: Arka plan servisi', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Tamamla', exact: true }).click();
+  await page.getByText(/^Eksik izin: /).waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByRole('switch', { name: 'Mesaide', exact: true }).click();
+  await waitFor(async () => (await received()).presence.some((p) => p.email === DEMO_EMAIL && p.on_shift));
+
+  await setHidden(page, true);
+  const { offer_id: offerId } = (await server.control('/offers', {
+    caller_number: '05329998877',
+  })) as { offer_id: string };
+  await waitFor(async () => (await offerNotifications(page)).length === 1);
+  const [shown] = await offerNotifications(page);
+  assert.equal(shown?.tag, `zarnel-offer:${offerId}`);
+  assert.equal(shown?.actions[0], 'Yanıtla');
+  assert.match(shown?.body ?? '', /05329998877/);
+
+  // The user picks "Yanıtla" on the notification.
+  const [worker] = context.serviceWorkers();
+  assert.ok(worker, 'the background worker runs');
+  await worker.evaluate(`(async () => {
+    const [notification] = await self.registration.getNotifications();
+    self.dispatchEvent(new NotificationEvent('notificationclick', { notification, action: 'answer' }));
+  })()`);
+  await waitFor(async () =>
+    (await received()).requests.some(
+      (r) => r.type === 'oncall.answer' && r.offer_id === offerId && r.accept === true,
+    ),
+  );
+  await setHidden(page, false);
+  await waitFor(async () => (await offerNotifications(page)).length === 0);
+  await context.close();
+});
+
+void test('an offer chosen while no window was open is taken at the next start', async () => {
+  await server.control('/reset', {});
+  const { context, page } = await fresh(['notifications', 'microphone']);
+  await signIn(page, server);
+  const offer = JSON.stringify({
+    offer_id: 'cold-1',
+    channel_id: 'ch-cold',
+    caller_number: '05551112233',
+    expires_in_sec: 60,
+  });
+  await page.evaluate(`(async () => {
+    const cache = await caches.open('zarnel.launch');
+    await cache.put('/zarnel/launch-offer', new Response(JSON.stringify({ offer: ${JSON.stringify(offer)}, answer: false })));
+  })()`);
+  await page.reload();
+  await page.getByText('Acil durum', { exact: true }).waitFor();
+  await page.getByText('05551112233', { exact: true }).waitFor();
+  // Taken once: the next start opens the home screen alone.
+  await page.reload();
+  await page.getByRole('button', { name: 'Çıkış', exact: true }).waitFor();
+  assert.equal(await page.getByText('Acil durum', { exact: true }).count(), 0);
   await context.close();
 });
 
