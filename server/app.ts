@@ -44,6 +44,8 @@ export interface DemoServerOptions {
   offerSeconds?: [number, number];
   /** Origins besides loopback ones that may call the API from a browser. */
   corsOrigins?: string[];
+  /** How long a user may be away from the bridge before their taken-over calls go back to the AI. */
+  handBackMs?: number;
   /** A release offered from the start. */
   release?: { version: string; build: number };
 }
@@ -58,6 +60,8 @@ export interface DemoServer {
 }
 
 export const SECOND_USER_EMAIL = 'ikinci@zarnel.local';
+/** How long a taken-over call waits for its user to come back before the AI takes it again. */
+const HAND_BACK_MS = 30_000;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -164,6 +168,30 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
   hub.onMessage = createMessageHandler(ctx);
 
+  // A user whose every connection is gone for a while gives their calls back to the AI, so a
+  // closed tab does not leave a caller waiting on nobody.
+  const absent = new Map<string, NodeJS.Timeout>();
+  hub.onDisconnect = (conn) => {
+    const email = conn.user.email;
+    if (absent.has(email)) return;
+    absent.set(
+      email,
+      setTimeout(() => {
+        absent.delete(email);
+        if (hub.forUser(email).length > 0) return;
+        for (const call of calls.all()) {
+          if (call.controller !== email) continue;
+          calls.update(
+            call.channelId,
+            { control_mode: 'ai', takeover_active: false, ai_state: 'listening' },
+            null,
+          );
+          simulation.handBack(call.channelId);
+        }
+      }, options.handBackMs ?? HAND_BACK_MS),
+    );
+  };
+
   const extraOrigins = new Set(options.corsOrigins ?? []);
   const corsHeaders = (req: IncomingMessage): Record<string, string> => {
     const origin = req.headers.origin;
@@ -256,6 +284,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const close = () =>
       (closing ??= (async () => {
         simulation.close();
+        for (const timer of absent.values()) clearTimeout(timer);
+        absent.clear();
+        hub.onDisconnect = () => {};
         pump.stopAll();
         offers.reset();
         await hub.close();

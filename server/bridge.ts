@@ -32,6 +32,8 @@ export class BridgeHub {
   private _silentUntil = 0;
   private readonly _keepAlive: NodeJS.Timeout;
   onMessage: MessageHandler = () => {};
+  /** Called once for every connection that ends, however it ends. */
+  onDisconnect: (conn: Connection) => void = () => {};
 
   constructor(
     private readonly _auth: Auth,
@@ -85,10 +87,8 @@ export class BridgeHub {
   /** Cuts every connection at once, as a network failure would. */
   dropAll(): number {
     const all = this.connections();
-    for (const conn of all) {
-      this._connections.delete(conn);
-      conn.ws.terminate();
-    }
+    for (const conn of all) this._forget(conn);
+    for (const conn of all) conn.ws.terminate();
     return all.length;
   }
 
@@ -96,7 +96,7 @@ export class BridgeHub {
   closeTokens(tokenDigests: readonly string[]): void {
     for (const conn of this.connections()) {
       if (!tokenDigests.includes(conn.tokenDigest)) continue;
-      this._connections.delete(conn);
+      this._forget(conn);
       conn.ws.close(4001, 'Oturum sonlandırıldı.');
     }
   }
@@ -160,12 +160,14 @@ export class BridgeHub {
         this.send(conn, { type: 'error', message: 'Sunucu hatası: mesaj işlenemedi.' });
       }
     });
-    ws.on('close', () => {
-      this._connections.delete(conn);
-    });
+    ws.on('close', () => this._forget(conn));
     // Oversized frames and protocol errors end up here; ws closes the socket itself.
-    ws.on('error', () => this._connections.delete(conn));
+    ws.on('error', () => this._forget(conn));
     this._sendReady(conn);
+  }
+
+  private _forget(conn: Connection): void {
+    if (this._connections.delete(conn)) this.onDisconnect(conn);
   }
 
   private _sendReady(conn: Connection): void {

@@ -43,6 +43,8 @@ export interface ScriptLine {
 }
 
 export interface Conversation {
+  /** The agent who speaks in it (they introduce themselves by name). */
+  agent_id?: number;
   lines: ScriptLine[];
   last_log?: string;
   issue?: { title: string; summary: string };
@@ -160,6 +162,7 @@ export const CALLER_NUMBERS: readonly string[] = [
 
 export const CONVERSATIONS: readonly Conversation[] = [
   {
+    agent_id: 1,
     lines: [
       { speaker: 'agent', text: 'Zarnel Sağlık, ben Elif. Size nasıl yardımcı olabilirim?' },
       { speaker: 'customer', text: 'Merhaba, yarın için kardiyoloji randevusu almak istiyorum.' },
@@ -173,6 +176,7 @@ export const CONVERSATIONS: readonly Conversation[] = [
     last_log: 'Randevu sistemi sorgulandı: 2 uygun saat',
   },
   {
+    agent_id: 3,
     lines: [
       { speaker: 'agent', text: 'Zarnel Lojistik, ben Deniz. Gönderi takibi için buradayım.' },
       { speaker: 'customer', text: 'Kargom üç gündür aynı şubede görünüyor.' },
@@ -185,6 +189,7 @@ export const CONVERSATIONS: readonly Conversation[] = [
     issue: { title: 'Geciken gönderi', summary: 'Gönderi üç gündür aktarma merkezinde.' },
   },
   {
+    agent_id: 2,
     lines: [
       { speaker: 'agent', text: 'Merhaba, Zarnel Sağlık. Ben Kaan, sizi dinliyorum.' },
       { speaker: 'customer', text: 'Faturamda iki kez ücret alınmış görünüyor.' },
@@ -199,6 +204,7 @@ export const CONVERSATIONS: readonly Conversation[] = [
     issue: { title: 'Fatura itirazı', summary: 'Mükerrer tahsilat için iade istendi.' },
   },
   {
+    agent_id: 1,
     lines: [
       { speaker: 'agent', text: 'Zarnel Sağlık, iyi günler. Size nasıl yardımcı olabilirim?' },
       { speaker: 'customer', text: 'İlaç raporumun süresi dolmuş, yenilemem gerekiyor.' },
@@ -209,6 +215,7 @@ export const CONVERSATIONS: readonly Conversation[] = [
     ],
   },
   {
+    agent_id: 3,
     lines: [
       { speaker: 'agent', text: 'Zarnel Lojistik, merhaba. Nasıl yardımcı olabilirim?' },
       { speaker: 'customer', text: 'Adres değişikliği yapmak istiyorum.' },

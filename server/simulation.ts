@@ -252,7 +252,9 @@ export class Simulation {
   ): void {
     const conversation = CONVERSATIONS[conversationIndex];
     if (!conversation) return;
-    const agent = this._pick(AGENTS.filter((a) => a.organization_id === organizationId));
+    const agent =
+      AGENTS.find((a) => a.id === conversation.agent_id && a.organization_id === organizationId) ??
+      this._pick(AGENTS.filter((a) => a.organization_id === organizationId));
     const line = LINES.find((l) => l.organization_id === organizationId);
     const call = this._calls.create({
       direction: 'inbound',

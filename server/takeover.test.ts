@@ -166,4 +166,31 @@ describe('takeover', () => {
     expect(ended.call).toMatchObject({ transfer_to: '101', transfer_dest: 'internal' });
     expect((await control(server, '/calls', undefined, 'GET')).calls).toEqual([]);
   });
+
+  it('gives a taken-over call back to the AI when its user stays away, not when they come back', async () => {
+    await server.close();
+    server = await startTestServer({ handBackMs: 150 });
+    await control(server, '/calls', { channel_id: 'k1' });
+    await control(server, '/calls', { channel_id: 'k2' });
+    const mode = async (id: string) =>
+      (
+        (await control(server, '/calls', undefined, 'GET')).calls as {
+          channel_id: string;
+          control_mode: string;
+        }[]
+      ).find((c) => c.channel_id === id)?.control_mode;
+
+    const leaving = await signIn(SECOND);
+    await leaving.request({ type: 'takeover.start', channel_id: 'k1' });
+    await leaving.close();
+    await sleep(300);
+    expect(await mode('k1')).toBe('ai');
+
+    const demo = await signIn();
+    await demo.request({ type: 'takeover.start', channel_id: 'k2' });
+    await control(server, '/bridge/drop');
+    await signIn();
+    await sleep(300);
+    expect(await mode('k2')).toBe('human');
+  });
 });
