@@ -19,6 +19,8 @@ export type ControlReply = any;
 export interface TestServer {
   url: string;
   httpsUrl?: string;
+  /** The HTTPS listener's certificate (PEM), for Node clients that must trust it. */
+  certificate?: string;
   close(): Promise<void>;
   /**
    * Calls the control API. `path` may be given with or without the "/_control" prefix. Without a
@@ -65,6 +67,7 @@ export async function startServer(options: DemoServerOptions = {}): Promise<Test
   return {
     url: server.url,
     ...(server.httpsUrl ? { httpsUrl: server.httpsUrl } : {}),
+    ...(server.certificate ? { certificate: server.certificate } : {}),
     close: () => server.close(),
     control,
     received: () => control('/_control/received'),
