@@ -1,9 +1,10 @@
 // A bare page that runs the call audio service on the web recorder and player, driven from
 // Node through `window.audioPage` (end-to-end test and benchmark).
 import { CallAudioService } from '../../src/core/call_audio_service';
-import type { EventStream } from '../../src/core/observable';
+import { Broadcast, type EventStream } from '../../src/core/observable';
 import {
   installPlatform,
+  platform,
   type PcmRecorder,
   type RecorderFactory,
   type RecorderOptions,
@@ -64,39 +65,107 @@ installPlatform({ recorder: factory, player, alert });
 let service: CallAudioService | undefined;
 let frames: string[] = [];
 let socket: WebSocket | undefined;
+let feeder: ReturnType<typeof setTimeout> | undefined;
+/** Characters handed to the no-op sink; kept so that the work is not optimised away. */
+let sunk = 0;
 
 function lastRecorder(): WebRecorder | undefined {
   return recorders[recorders.length - 1]?.inner;
 }
 
 const audioPage = {
-  /** Starts a new service; frames collect in the page, or go to `socketUrl` as bridge messages. */
-  async start(socketUrl?: string): Promise<void> {
+  /**
+   * Starts a new service. Frames collect in the page; or, with `socketUrl`, go out as bridge
+   * messages while the socket's "call.audio" messages play; or, with `sinkMessages`, are
+   * dropped while those messages play one every 20 ms, as if they had come over the bridge.
+   */
+  async start(link: { socketUrl?: string; sinkMessages?: string[] } = {}): Promise<void> {
     const current = new CallAudioService();
     service = current;
     frames = [];
+    const receive = (text: string): void => {
+      const began = performance.now();
+      const message = JSON.parse(text) as { type: string; data: string };
+      if (message.type === 'call.audio') current.playFrame(message.data);
+      meter.receiveMs += performance.now() - began;
+      meter.received++;
+    };
+    const measured = (deliver: (frame: string) => void) => (frame: string) => {
+      const captured = lastRecorder()?.lastCaptureTime;
+      deliver(frame);
+      if (captured !== undefined) meter.delays.push(Date.now() - captured);
+    };
     let send: (frame: string) => void = (frame) => frames.push(frame);
-    if (socketUrl !== undefined) {
-      const ws = new WebSocket(socketUrl);
+    if (link.socketUrl !== undefined) {
+      const ws = new WebSocket(link.socketUrl);
       socket = ws;
       await new Promise((resolve, reject) => {
         ws.onopen = resolve;
         ws.onerror = reject;
       });
-      ws.onmessage = (event: MessageEvent<string>) => {
-        const began = performance.now();
-        const message = JSON.parse(event.data) as { type: string; data: string };
-        if (message.type === 'call.audio') current.playFrame(message.data);
-        meter.receiveMs += performance.now() - began;
-        meter.received++;
+      ws.onmessage = (event: MessageEvent<string>) => receive(event.data);
+      send = measured((frame) =>
+        ws.send(JSON.stringify({ type: 'takeover.audio', channel_id: 'bench', data: frame })),
+      );
+    } else if (link.sinkMessages !== undefined) {
+      const messages = link.sinkMessages;
+      let sent = 0;
+      const began = performance.now();
+      // Against the clock, so late timers do not slow the caller down.
+      const tick = (): void => {
+        while (began + sent * 20 <= performance.now()) receive(messages[sent++ % messages.length]!);
+        feeder = setTimeout(tick, began + sent * 20 - performance.now());
       };
-      send = (frame) => {
-        const captured = lastRecorder()?.lastCaptureTime;
-        ws.send(JSON.stringify({ type: 'takeover.audio', channel_id: 'bench', data: frame }));
-        if (captured !== undefined) meter.delays.push(Date.now() - captured);
-      };
+      tick();
+      send = measured((frame) => {
+        sunk += JSON.stringify({ type: 'takeover.audio', channel_id: 'bench', data: frame }).length;
+      });
     }
     await current.start(send);
+  },
+  /**
+   * The service's own work without any device or messaging: `count` frames of recorded PCM
+   * through framing, mu-law and Base64, and `count` received messages through JSON, Base64,
+   * mu-law and a player that drops them. Milliseconds for each direction.
+   */
+  async pipelineCost(count: number, messages: string[]): Promise<{ sendMs: number; receiveMs: number }> {
+    const chunks = new Broadcast<Uint8Array>();
+    const quiet = {
+      hasPermission: () => Promise.resolve(true),
+      startStream: () => Promise.resolve(chunks.stream),
+      stop: () => Promise.resolve(),
+      dispose: () => Promise.resolve(),
+    };
+    const saved = { recorder: platform.recorder, player: platform.player };
+    installPlatform({
+      recorder: { create: () => quiet },
+      player: { setup: () => Promise.resolve(), feed: () => {}, release: () => Promise.resolve() },
+    });
+    try {
+      const bench = new CallAudioService();
+      let sink = 0;
+      await bench.start((frame) => {
+        sink += JSON.stringify({ type: 'takeover.audio', channel_id: 'bench', data: frame }).length;
+      });
+      const pcm = Array.from({ length: 64 }, (_, f) => {
+        const samples = Int16Array.from({ length: 160 }, (_, i) => 8000 * Math.sin((f * 160 + i) / 3));
+        return new Uint8Array(samples.buffer);
+      });
+      let began = performance.now();
+      for (let i = 0; i < count; i++) chunks.add(pcm[i % pcm.length]!.slice());
+      const sendMs = performance.now() - began;
+      began = performance.now();
+      for (let i = 0; i < count; i++) {
+        const message = JSON.parse(messages[i % messages.length]!) as { data: string };
+        bench.playFrame(message.data);
+      }
+      const receiveMs = performance.now() - began;
+      await bench.stop();
+      if (sink === 0) throw new Error('nothing was sent');
+      return { sendMs, receiveMs };
+    } finally {
+      installPlatform(saved);
+    }
   },
   /** Starts, and stops `delayMs` later without waiting for the start; whether it still runs. */
   async startAndStop(delayMs: number): Promise<boolean> {
@@ -132,10 +201,31 @@ const audioPage = {
   playedSamples(): number {
     return player.playedSamples;
   },
+  underruns(): number {
+    return player.underruns;
+  },
+  /**
+   * What one message to another thread costs this browser on this machine, posted once per
+   * task as audio is (the floor under any design that moves audio between threads).
+   */
+  async messageCost(): Promise<number> {
+    const channel = new MessageChannel();
+    channel.port2.onmessage = () => {};
+    let spent = 0;
+    for (let i = 0; i < 200; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const began = performance.now();
+      channel.port1.postMessage(new Int16Array(160));
+      spent += performance.now() - began;
+    }
+    channel.port1.close();
+    return spent / 200;
+  },
   isRunning(): boolean {
     return service?.isRunning ?? false;
   },
   async stop(): Promise<void> {
+    clearTimeout(feeder);
     await service?.stop();
     socket?.close();
     socket = undefined;
@@ -148,8 +238,8 @@ const audioPage = {
   resetMeter(): void {
     Object.assign(meter, { captureMs: 0, receiveMs: 0, chunks: 0, received: 0, delays: [] });
   },
-  meter(): Meter {
-    return meter;
+  meter(): Meter & { sunk: number } {
+    return { ...meter, sunk };
   },
 };
 

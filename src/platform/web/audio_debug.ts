@@ -14,7 +14,10 @@ interface DebugGlobal {
   __zarnelAudio?: AudioDebugView;
 }
 
+export function audioDebugEnabled(): boolean {
+  return (globalThis as DebugGlobal).__zarnelAudioDebug === true;
+}
+
 export function exposeAudioDebug(view: AudioDebugView): void {
-  const scope = globalThis as DebugGlobal;
-  if (scope.__zarnelAudioDebug === true) scope.__zarnelAudio = view;
+  if (audioDebugEnabled()) (globalThis as DebugGlobal).__zarnelAudio = view;
 }

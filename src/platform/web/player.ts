@@ -1,7 +1,7 @@
 // The process-wide PCM output: an AudioWorklet that plays posted 16-bit samples through a
 // small adaptive jitter buffer.
 import type { PcmPlayer } from '../platform';
-import { exposeAudioDebug } from './audio_debug';
+import { audioDebugEnabled, exposeAudioDebug } from './audio_debug';
 import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
 import playbackProcessorUrl from './worklets/playback_processor.ts?worker&url';
 import type { PlaybackOptions, PlaybackReport } from './worklets/playback_processor';
@@ -19,7 +19,11 @@ async function openOutput(sampleRate: number, onReport: (report: PlaybackReport)
     context = createAudioContext(sampleRate);
     stopResuming = keepRunning(context);
     await context.audioWorklet.addModule(playbackProcessorUrl);
-    const processorOptions: PlaybackOptions = { inputRate: sampleRate };
+    // Tests watch the played-sample count closely; otherwise one report a second will do.
+    const processorOptions: PlaybackOptions = {
+      inputRate: sampleRate,
+      reportSeconds: audioDebugEnabled() ? 0.1 : 1,
+    };
     const node = new AudioWorkletNode(context, 'playback-processor', {
       numberOfInputs: 0,
       numberOfOutputs: 1,
@@ -52,7 +56,10 @@ export class WebPlayer implements PcmPlayer {
     exposeAudioDebug(this);
   }
 
-  /** Received samples that reached the speaker, over this player's life. */
+  /**
+   * Received samples that reached the speaker, over this player's life, as last reported by the
+   * audio thread (every 100 ms with the audio debug flag set, else every second).
+   */
   get playedSamples(): number {
     return this._playedBefore + (this._last?.played ?? 0);
   }

@@ -16,16 +16,17 @@ declare function registerProcessor(
 export interface PlaybackOptions {
   /** The rate of the samples the page posts. */
   inputRate: number;
+  /** Seconds between reports; each costs the page a task, so they are rare unless a test watches. */
+  reportSeconds: number;
 }
 
 /** Posted to the page now and then while something changes. */
 export type PlaybackReport = JitterStats;
 
-const REPORT_SECONDS = 0.1;
-
 class PlaybackProcessor extends AudioWorkletProcessor {
   private readonly _buffer: JitterBuffer;
   private readonly _step: number;
+  private readonly _reportSeconds: number;
   private _running = true;
   private _a = 0;
   private _b = 0;
@@ -39,6 +40,7 @@ class PlaybackProcessor extends AudioWorkletProcessor {
     const inputRate = options.processorOptions?.inputRate ?? 8000;
     this._buffer = new JitterBuffer(inputRate);
     this._step = inputRate / sampleRate;
+    this._reportSeconds = options.processorOptions?.reportSeconds ?? 1;
     this.port.onmessage = (event: MessageEvent<unknown>) => {
       const data = event.data;
       if (data instanceof Int16Array) this._buffer.push(data);
@@ -71,7 +73,7 @@ class PlaybackProcessor extends AudioWorkletProcessor {
   }
 
   private _report(): void {
-    if (currentTime - this._reportedAt < REPORT_SECONDS) return;
+    if (currentTime - this._reportedAt < this._reportSeconds) return;
     const stats = this._buffer.stats;
     if (stats.played === this._reportedPlayed && stats.underruns === this._reportedUnderruns) return;
     this._reportedAt = currentTime;
