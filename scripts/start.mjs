@@ -40,10 +40,14 @@ main.stopOnSignals(async () => {
 
 console.log(`Uygulama derleniyor (varsayılan sunucu: ${server.url})…`);
 const code = await new Promise((resolve) => {
-  build = spawn(process.execPath, [join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), 'build'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_DEFAULT_SERVER_URL: server.url },
-  });
+  build = spawn(
+    process.execPath,
+    [join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), 'build'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_DEFAULT_SERVER_URL: server.url },
+    },
+  );
   build.on('error', () => resolve(1));
   build.on('exit', (exitCode) => resolve(exitCode ?? 1));
 });
