@@ -103,6 +103,30 @@ void test('live calls appear, follow their updates and leave when they end', asy
   await page.getByRole('list', { name: 'Son çağrılar' }).getByText('+905321110001').first().waitFor();
 });
 
+void test('a long list draws the rows near the viewport and follows scrolling', async () => {
+  await signIn(page, server);
+  const total = 150;
+  for (let i = 0; i < total; i++) {
+    await createCall({ caller_number: `+90532200${String(i).padStart(4, '0')}`, status: 'ringing' });
+  }
+  // Newest first: the first call made is the last row.
+  const firstRow = liveRow('+905322000149');
+  await firstRow.waitFor();
+  const items = liveList().getByRole('listitem');
+  const drawn = await items.count();
+  assert.ok(drawn < total, `only part of the list is drawn (${drawn})`);
+  assert.equal(await items.first().getAttribute('aria-setsize'), String(total));
+  assert.equal(await items.first().getAttribute('aria-posinset'), '1');
+  await firstRow.hover();
+  for (let i = 0; i < 40 && (await liveRow('+905322000000').count()) === 0; i++) {
+    await page.mouse.wheel(0, 1500);
+  }
+  const last = liveRow('+905322000000');
+  await last.waitFor();
+  assert.equal(await last.getAttribute('aria-posinset'), String(total));
+  assert.equal(await last.isVisible(), true);
+});
+
 void test('a tap on a call opens its transcript; customer lines are green', async () => {
   await signIn(page, server);
   await createCall({

@@ -94,9 +94,14 @@ export function LiveList(props: {
     // Any scrolling container between the list and the page moves the list: listen to all.
     window.addEventListener('scroll', measure, { capture: true, passive: true });
     window.addEventListener('resize', measure);
+    // A tab that was hidden reports no scroll when it is shown again, but its size changes.
+    // The observer runs after layout, so measuring there forces none.
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    if (listRef.current) resized?.observe(listRef.current);
     return () => {
       window.removeEventListener('scroll', measure, { capture: true });
       window.removeEventListener('resize', measure);
+      resized?.disconnect();
     };
   }, [measure]);
 
