@@ -82,6 +82,8 @@ void test('live calls appear, follow their updates and leave when they end', asy
   await row.getByText(/^Gelen · Dinliyor/).waitFor();
   await row.getByText('Müşteri: Evde duman var').waitFor();
   assert.deepEqual(await actionNames(row), ['Devral', 'Aktar', 'Kapat']);
+  await row.getByRole('button', { name: 'Aktar' }).hover();
+  await page.getByRole('tooltip').getByText('Aktar').waitFor();
 
   await server.control(`/calls/${id}`, {
     ai_state: 'speaking',
