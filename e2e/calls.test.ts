@@ -188,7 +188,7 @@ void test('a pull reloads the history after a failed load', async () => {
   await signIn(page, server);
   await page.getByText('Çağrı geçmişi alınamadı.').waitFor();
   const cdp = await context.newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
