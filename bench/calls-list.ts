@@ -78,6 +78,27 @@ async function stopProbe(page: Page): Promise<{ tasks: number[]; frames: number[
   return page.evaluate<{ tasks: number[]; frames: number[] }>(PROBE_STOP);
 }
 
+/** The longest task of the page's main thread in a timeline trace, in ms. */
+function longestMainTask(trace: Buffer): number {
+  interface TraceEvent {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    dur?: number;
+    args?: { name?: string };
+  }
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'RunTask' && e.pid === main?.pid && e.tid === main.tid) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
 function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -143,6 +164,9 @@ async function main(): Promise<void> {
       return { task: value('TaskDuration'), script: value('ScriptDuration') };
     };
     await startProbe(page);
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
     const before = await busy();
     const wall = performance.now();
     const { sent, lateMs } = await drive(server, ids);
@@ -150,8 +174,10 @@ async function main(): Promise<void> {
     const after = await busy();
     const wallS = (performance.now() - wall) / 1000;
     const { tasks, frames } = await stopProbe(page);
+    const traced = longestMainTask(await browser.stopTracing());
 
-    const longest = tasks.length ? Math.max(...tasks) : 0;
+    // The page only reports tasks of 50 ms and more; the trace gives the longest of all.
+    const longest = Math.max(traced, ...tasks);
     const p95 = percentile(frames, 95);
     const fps = frames.length / SECONDS;
     console.log(
@@ -159,7 +185,7 @@ async function main(): Promise<void> {
     );
     console.log(`  sign-in to first row: ${shownMs.toFixed(0)} ms; rows drawn: ${rendered} of ${CALLS}`);
     console.log(
-      `  longest task: ${longest.toFixed(1)} ms (target ≤ ${TASK_TARGET_MS} ms, ratio ${(longest / TASK_TARGET_MS).toFixed(2)}); long tasks: ${tasks.length}`,
+      `  longest task: ${longest.toFixed(1)} ms (target ≤ ${TASK_TARGET_MS} ms, ratio ${(longest / TASK_TARGET_MS).toFixed(2)}); tasks of 50 ms or more: ${tasks.length}`,
     );
     console.log(
       `  frame time p95: ${p95.toFixed(2)} ms (target < ${FRAME_TARGET_MS} ms, ratio ${(p95 / FRAME_TARGET_MS).toFixed(2)}); median ${percentile(frames, 50).toFixed(2)} ms, max ${Math.max(...frames).toFixed(1)} ms, ${fps.toFixed(1)} frames/s`,
