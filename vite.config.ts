@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 20_000,
     // Browser-only tests (Chromium) live in e2e/ and run under node's test runner.
     restoreMocks: true,
+    // The colour library ships ES modules with extension-less imports, which Node's loader
+    // refuses; let Vite resolve them instead.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { restoreSession, ZarnelApp } from './app';
 import type { Session } from './core/session';
@@ -8,13 +8,6 @@ import { installMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import type { WebSocketLike } from './platform/platform';
 import { ShellPeer } from './screens/testing/shell_peer';
 import { navigatorKey } from './widgets/navigator';
-
-// The colour library ships extension-less ES modules that Node's loader cannot resolve; the
-// root's behaviour does not depend on the palette.
-vi.mock('./theme', async () => {
-  const { createTheme } = await import('@mui/material/styles');
-  return { appTheme: createTheme() };
-});
 
 let peer: ShellPeer;
 let memory: MemoryPlatform;

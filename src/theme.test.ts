@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { argbFromHex, Hct } from '@material/material-color-utilities';
+import { appTheme } from './theme';
+
+describe('appTheme', () => {
+  it('keeps the fixed colours of the brand', () => {
+    expect(appTheme.palette.error.main).toBe('#DC2626');
+    expect(appTheme.palette.background.default).toBe('#FFFFFF');
+    expect(appTheme.palette.background.paper).toBe('#FFFFFF');
+    expect(appTheme.palette.divider).toBe('#E5E7EB');
+  });
+
+  it('derives the primary colour from the blue seed', () => {
+    const primary = Hct.fromInt(argbFromHex(appTheme.palette.primary.main));
+    const seed = Hct.fromInt(0xff2563eb);
+    expect(Math.abs(primary.hue - seed.hue)).toBeLessThan(10);
+  });
+
+  it('turns off touch ripples and every transition', () => {
+    expect(appTheme.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(true);
+    expect(appTheme.transitions.duration.enteringScreen).toBe(0);
+    expect(appTheme.transitions.create('opacity')).toBe('none');
+  });
+});
