@@ -34,7 +34,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'], message: 'core is UI-free' },
-            { group: ['../widgets/*', '../screens/*', '../controllers/*', '../platform/web/*'], message: 'core reaches the device only through the platform registry' },
+            {
+              group: ['../widgets/*', '../screens/*', '../controllers/*', '../platform/web/*'],
+              message: 'core reaches the device only through the platform registry',
+            },
           ],
         },
       ],

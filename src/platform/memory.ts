@@ -270,9 +270,7 @@ export interface MemoryPlatform {
  * Installs fresh in-memory members and returns them. `openWebSocket` is taken from the
  * argument (Node tests pass the `ws` client) or else from the global WebSocket.
  */
-export function installMemoryPlatform(
-  openWebSocket?: (url: string) => WebSocketLike,
-): MemoryPlatform {
+export function installMemoryPlatform(openWebSocket?: (url: string) => WebSocketLike): MemoryPlatform {
   const members: MemoryPlatform = {
     preferences: new MemoryPreferences(),
     secureStore: new MemorySecureStore(),
