@@ -2,8 +2,12 @@
 // reconnection with a growing delay, silence detection, request/reply correlation, and the
 // server's pushed messages turned into observable values and event sources.
 import { BridgeCall, OnCallOffer, isJsonObject, parseList, plainText, type JsonObject } from './models';
+import { bridgeAddress } from './bridge_address';
+import { CallList } from './call_list';
 import { Broadcast, ValueNotifier, type EventStream } from './observable';
 import { platform, type WebSocketLike } from '../platform/platform';
+
+export { bridgeAddress };
 
 export type BridgeConnection = 'connecting' | 'connected' | 'reconnecting';
 
@@ -47,42 +51,6 @@ export function reconnectDelay(attempt: number): number {
   return Math.min(Math.max(600 + 800 * attempt, 0), maxReconnectDelayMs);
 }
 
-/**
- * Sets "client" to "mobile" in the address's query. The other parameters are kept byte for byte
- * (re-serialising them through URLSearchParams would change their encoding).
- */
-export function bridgeAddress(text: string): string {
-  const url = new URL(text);
-  const raw = url.search.startsWith('?') ? url.search.slice(1) : url.search;
-  const params = raw === '' ? [] : raw.split('&');
-  const isClient = (param: string): boolean => {
-    const name = param.split('=', 1)[0] ?? '';
-    try {
-      return decodeURIComponent(name.replace(/\+/g, ' ')) === 'client';
-    } catch {
-      return false;
-    }
-  };
-  const kept: string[] = [];
-  let placed = false;
-  for (const param of params) {
-    if (!isClient(param)) kept.push(param);
-    else if (!placed) {
-      kept.push('client=mobile');
-      placed = true;
-    }
-  }
-  if (!placed) kept.push('client=mobile');
-  url.search = `?${kept.join('&')}`;
-  return url.toString();
-}
-
-// The sort key of a call: newest first. An invalid date must not break the binary search.
-function timeOf(call: BridgeCall): number {
-  const time = call.updatedAt.getTime();
-  return Number.isNaN(time) ? -Infinity : time;
-}
-
 export class BridgeSocket {
   readonly connection = new ValueNotifier<BridgeConnection>('connecting');
   readonly calls = new ValueNotifier<readonly BridgeCall[]>([]);
@@ -96,8 +64,7 @@ export class BridgeSocket {
   readonly onCallOffers: EventStream<OnCallOffer> = this._offers.stream;
   readonly closedOffers: EventStream<{ offerId: string; outcome: string }> = this._closedOffers.stream;
 
-  private readonly _table = new Map<string, BridgeCall>();
-  private _sorted: readonly BridgeCall[] = [];
+  private readonly _list = new CallList();
   private readonly _pending = new Map<string, PendingRequest>();
   private readonly _readyWaiters = new Set<(error?: BridgeException) => void>();
   private _socket: WebSocketLike | undefined;
@@ -264,7 +231,7 @@ export class BridgeSocket {
   }
 
   call(channelId: string): BridgeCall | undefined {
-    return this._table.get(channelId);
+    return this._list.get(channelId);
   }
 
   private _sendPresence(): void {
@@ -386,14 +353,14 @@ export class BridgeSocket {
     const call = isJsonObject(message.call) ? new BridgeCall(message.call) : undefined;
     switch (message.type) {
       case 'ready':
-        this._replaceTable(parseList(message.calls, (json) => new BridgeCall(json)));
+        this.calls.value = this._list.replaceAll(parseList(message.calls, (json) => new BridgeCall(json)));
         break;
       case 'call.updated':
-        if (call !== undefined) this._store(call);
+        if (call !== undefined) this.calls.value = this._list.store(call);
         break;
       case 'call.ended':
         if (call !== undefined) {
-          this._end(call);
+          this.calls.value = this._list.remove(call.channelId);
           this._ended.add(call);
         }
         break;
@@ -408,65 +375,4 @@ export class BridgeSocket {
         break;
     }
   }
-
-  // The published list is never changed once out: each change builds the next one from it in one
-  // pass (binary search, one copy, one shift), so a call that did not change keeps its object
-  // and its place, and an update costs no full sort.
-
-  private _replaceTable(records: readonly BridgeCall[]): void {
-    this._table.clear();
-    for (const record of records) this._table.set(record.channelId, record);
-    this._publish([...this._table.values()].sort((a, b) => timeOf(b) - timeOf(a)));
-  }
-
-  private _store(call: BridgeCall): void {
-    const list = this._sorted;
-    const old = this._table.get(call.channelId);
-    this._table.set(call.channelId, call);
-    const target = insertionIndex(list, timeOf(call));
-    const from = old === undefined ? -1 : indexOfRecord(list, old);
-    if (from < 0) {
-      this._publish(list.toSpliced(target, 0, call));
-      return;
-    }
-    const next = list.slice();
-    // Where the call goes once its old entry is out of the list.
-    const to = target > from ? target - 1 : target;
-    for (let k = from; k > to; k--) next[k] = next[k - 1]!;
-    for (let k = from; k < to; k++) next[k] = next[k + 1]!;
-    next[to] = call;
-    this._publish(next);
-  }
-
-  private _end(call: BridgeCall): void {
-    const old = this._table.get(call.channelId);
-    this._table.delete(call.channelId);
-    const index = old === undefined ? -1 : indexOfRecord(this._sorted, old);
-    this._publish(index < 0 ? this._sorted.slice() : this._sorted.toSpliced(index, 1));
-  }
-
-  private _publish(list: readonly BridgeCall[]): void {
-    this._sorted = list;
-    this.calls.value = list;
-  }
-}
-
-/** The first index whose record is not newer than `time` (the list is newest first). */
-function insertionIndex(list: readonly BridgeCall[], time: number): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (timeOf(list[mid]!) > time) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
-
-/** The index of a record in the list, or -1; records of equal time follow its insertion index. */
-function indexOfRecord(list: readonly BridgeCall[], record: BridgeCall): number {
-  for (let index = insertionIndex(list, timeOf(record)); index < list.length; index++) {
-    if (list[index] === record) return index;
-  }
-  return -1;
 }
