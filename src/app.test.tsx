@@ -1,21 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { restoreSession, ZarnelApp } from './app';
 import type { Session } from './core/session';
-import { installMemoryPlatform, type MemoryPlatform } from './platform/memory';
-import type { WebSocketLike } from './platform/platform';
-import { ShellPeer } from './screens/testing/shell_peer';
+import type { MemoryPlatform } from './platform/memory';
+import { LoopbackPeer } from './testing/loopback_peer';
 import { navigatorKey } from './widgets/navigator';
 
-let peer: ShellPeer;
+let peer: LoopbackPeer;
 let memory: MemoryPlatform;
 const sessions: Session[] = [];
 
 beforeEach(async () => {
-  peer = await ShellPeer.start();
-  memory = installMemoryPlatform((url) => new WebSocket(url) as unknown as WebSocketLike);
+  peer = await LoopbackPeer.start();
+  memory = LoopbackPeer.installPlatform();
 });
 
 afterEach(async () => {

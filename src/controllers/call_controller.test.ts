@@ -2,31 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { CallController, formatTalkTime } from './call_controller';
-import type { ScreenHost } from './screen_host';
-import { callJson, LoopbackPeer } from './testing/loopback_peer';
+import { callJson } from '../testing/fixtures';
+import { LoopbackPeer } from '../testing/loopback_peer';
+import { RecordingHost as Host } from './testing/recording_host';
 
 let peer: LoopbackPeer;
 let device: MemoryPlatform;
 let session: Session;
 let controller: CallController | undefined;
 
-class Host implements ScreenHost {
-  shown = true;
-  closes = 0;
-  isShown(): boolean {
-    return this.shown;
-  }
-  close(): void {
-    this.closes++;
-    this.shown = false;
-  }
-}
-
 beforeEach(async () => {
   device = LoopbackPeer.installPlatform();
   peer = await LoopbackPeer.start();
-  session = peer.session();
-  await vi.waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+  session = await peer.connectedSession();
 });
 
 afterEach(async () => {
@@ -139,7 +127,7 @@ describe('closing', () => {
     const finishing = controller.finish();
     void controller.finish();
     await peer.until(() => releases.length === 1, 'takeover.stop');
-    expect(peer.received.map((m) => m.type)).not.toContain('hangup');
+    expect(peer.frames.map((m) => m.type)).not.toContain('hangup');
     releases[0]!();
     await peer.until(() => releases.length === 2, 'hangup');
     expect(host.closes).toBe(0);

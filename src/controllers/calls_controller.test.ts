@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeCall, TranscriptPart } from '../core/models';
 import type { Session } from '../core/session';
 import { CallsController, canTakeOver, newestLine, recentErrorText, speakerLabel } from './calls_controller';
-import { callJson, LoopbackPeer } from './testing/loopback_peer';
+import { callJson } from '../testing/fixtures';
+import { LoopbackPeer } from '../testing/loopback_peer';
 
 let peer: LoopbackPeer;
 let session: Session;
@@ -22,8 +23,7 @@ afterEach(async () => {
 });
 
 async function connected(): Promise<void> {
-  session = peer.session();
-  await vi.waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+  session = await peer.connectedSession();
 }
 
 function counting(c: CallsController): { count: number } {
@@ -34,19 +34,22 @@ function counting(c: CallsController): { count: number } {
 
 describe('history', () => {
   it('loads at once; a failed first load shows the error, a later failure keeps the list', async () => {
-    peer.recent = { status: 500, body: {} };
+    peer.answer('live-calls', { status: 500, body: {} });
     await connected();
     controller = new CallsController(session);
     expect(controller.recent).toBeUndefined();
     await vi.waitFor(() => expect(controller!.recentError).toBe(recentErrorText));
     expect(controller.recent).toBeUndefined();
 
-    peer.recent = { status: 200, body: { recent: [{ phone_number: '5551', status: 'completed' }] } };
+    peer.answer('live-calls', {
+      status: 200,
+      body: { recent: [{ phone_number: '5551', status: 'completed' }] },
+    });
     await controller.refresh();
     expect(controller.recentError).toBeUndefined();
     expect(controller.recent?.map((c) => c.phoneNumber)).toEqual(['5551']);
 
-    peer.recent = { status: 500, body: {} };
+    peer.answer('live-calls', { status: 500, body: {} });
     await controller.refresh();
     expect(controller.recent?.map((c) => c.phoneNumber)).toEqual(['5551']);
   });
@@ -55,15 +58,15 @@ describe('history', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await connected();
     controller = new CallsController(session);
-    await vi.waitFor(() => expect(peer.recentRequests).toBe(1));
+    await vi.waitFor(() => expect(peer.count('live-calls')).toBe(1));
 
     vi.advanceTimersByTime(29_999);
-    expect(peer.recentRequests).toBe(1);
+    expect(peer.count('live-calls')).toBe(1);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(peer.recentRequests).toBe(2));
+    await vi.waitFor(() => expect(peer.count('live-calls')).toBe(2));
 
     peer.push({ type: 'call.ended', call: callJson('c1') });
-    await vi.waitFor(() => expect(peer.recentRequests).toBe(3));
+    await vi.waitFor(() => expect(peer.count('live-calls')).toBe(3));
   });
 
   it('after dispose nothing reloads and a late load notifies nobody', async () => {
@@ -72,13 +75,13 @@ describe('history', () => {
     controller = new CallsController(session);
     const seen = counting(controller);
     controller.dispose();
-    await vi.waitFor(() => expect(peer.recentRequests).toBe(1));
+    await vi.waitFor(() => expect(peer.count('live-calls')).toBe(1));
     // The first load was under way; it still stores its result.
     await vi.waitFor(() => expect(controller!.recent).toEqual([]));
     vi.advanceTimersByTime(60_000);
     peer.push({ type: 'call.ended', call: callJson('c1') });
     await new Promise((r) => setTimeout(r, 50));
-    expect(peer.recentRequests).toBe(1);
+    expect(peer.count('live-calls')).toBe(1);
     expect(seen.count).toBe(0);
   });
 });

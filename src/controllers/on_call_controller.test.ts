@@ -2,50 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
-import { missedPrefix, OnCallController, takenElsewhereText, type OfferHost } from './on_call_controller';
-import { LoopbackPeer } from './testing/loopback_peer';
+import { offerJson } from '../testing/fixtures';
+import { LoopbackPeer } from '../testing/loopback_peer';
+import { missedPrefix, OnCallController, takenElsewhereText } from './on_call_controller';
+import { RecordingHost as Host } from './testing/recording_host';
 
 let peer: LoopbackPeer;
 let device: MemoryPlatform;
 let session: Session;
 let controller: OnCallController | undefined;
 
-class Host implements OfferHost {
-  shown = true;
-  closes = 0;
-  takeovers = 0;
-  notices: string[] = [];
-  isShown(): boolean {
-    return this.shown;
-  }
-  close(): void {
-    this.closes++;
-    this.shown = false;
-  }
-  notify(message: string): void {
-    this.notices.push(message);
-  }
-  openTakeover(): void {
-    this.takeovers++;
-    this.shown = false;
-  }
-}
-
 function offer(fields: Record<string, unknown> = {}): OnCallOffer {
-  return new OnCallOffer({
-    offer_id: 'o1',
-    channel_id: 'ch1',
-    caller_number: '+905550001122',
-    expires_in_sec: 30,
-    ...fields,
-  });
+  return new OnCallOffer(offerJson(fields));
 }
 
 beforeEach(async () => {
   device = LoopbackPeer.installPlatform();
   peer = await LoopbackPeer.start();
-  session = peer.session();
-  await vi.waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+  session = await peer.connectedSession();
 });
 
 afterEach(async () => {
@@ -182,7 +156,5 @@ describe('with the bridge down', () => {
     await answering;
     expect(host.notices).toEqual(['Bridge bağlantısı kurulamadı.']);
     expect(host.closes).toBe(1);
-    // The server is already closed; let afterEach close it without complaint.
-    peer = await LoopbackPeer.start();
   });
 });

@@ -3,8 +3,9 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Session } from '../core/session';
-import { callJson, LoopbackPeer } from '../controllers/testing/loopback_peer';
 import type { MemoryPlatform } from '../platform/memory';
+import { callJson } from '../testing/fixtures';
+import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey, type RouteContext } from '../widgets/navigator';
 import { CallScreen } from './call_screen';
 
@@ -15,8 +16,7 @@ let session: Session;
 beforeEach(async () => {
   device = LoopbackPeer.installPlatform();
   peer = await LoopbackPeer.start();
-  session = peer.session();
-  await waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+  session = await peer.connectedSession();
   peer.push({ type: 'call.updated', call: callJson('c1', { status: 'active' }) });
   await waitFor(() => expect(session.socket.call('c1')).toBeDefined());
 });
@@ -79,7 +79,7 @@ describe('takeover screen', () => {
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
     await user.click(button('Bitir'));
     await waitFor(() => expect(closed).toBe(true));
-    expect(peer.received.map((m) => m.type).filter((t) => t !== 'presence')).toEqual([
+    expect(peer.frames.map((m) => m.type).filter((t) => t !== 'presence')).toEqual([
       'takeover.start',
       'takeover.stop',
       'hangup',

@@ -3,7 +3,8 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../core/session';
-import { callJson, LoopbackPeer } from '../controllers/testing/loopback_peer';
+import { callJson } from '../testing/fixtures';
+import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator } from '../widgets/navigator';
 import * as ui from '../widgets/ui';
 import { CallsScreen, shiftHintText } from './calls_screen';
@@ -63,7 +64,7 @@ describe('live calls', () => {
     render(<AppNavigator initial={{ render: () => <CallsScreen session={session} /> }} />);
     expect(await screen.findByText('Bağlanıyor…')).toBeTruthy();
     expect(await screen.findByText('Aktif çağrı yok.')).toBeTruthy();
-    peer.dropAll();
+    peer.drop();
     expect(await screen.findByText('Bağlanıyor…')).toBeTruthy();
   });
 
@@ -199,10 +200,10 @@ describe('live calls', () => {
 describe('history', () => {
   it('shows "Yükleniyor…" and then the rows, with the error only before a first success', async () => {
     const user = userEvent.setup();
-    peer.recent = { status: 500, body: {} };
+    peer.answer('live-calls', { status: 500, body: {} });
     await mount();
     expect(await screen.findByText('Çağrı geçmişi alınamadı.')).toBeTruthy();
-    peer.recent = {
+    peer.answer('live-calls', {
       status: 200,
       body: {
         recent: [
@@ -215,14 +216,14 @@ describe('history', () => {
           },
         ],
       },
-    };
+    });
     await user.click(screen.getByRole('button', { name: 'Yenile' }));
     const history = await screen.findByRole('list', { name: 'Son çağrılar' });
     expect(within(history).getAllByRole('listitem')).toHaveLength(1);
     expect(within(history).getByText('5559999')).toBeTruthy();
-    peer.recent = { status: 500, body: {} };
+    peer.answer('live-calls', { status: 500, body: {} });
     await user.click(screen.getByRole('button', { name: 'Yenile' }));
-    await waitFor(() => expect(peer.recentRequests).toBe(3));
+    await waitFor(() => expect(peer.count('live-calls')).toBe(3));
     await new Promise((r) => setTimeout(r, 30));
     expect(screen.queryByText('Çağrı geçmişi alınamadı.')).toBeNull();
     expect(within(screen.getByRole('list', { name: 'Son çağrılar' })).getByText('5559999')).toBeTruthy();
@@ -232,7 +233,7 @@ describe('history', () => {
     await mount();
     expect(await screen.findByText('Henüz çağrı yok.')).toBeTruthy();
     peer.push({ type: 'call.ended', call: callJson('x') });
-    await waitFor(() => expect(peer.recentRequests).toBe(2));
+    await waitFor(() => expect(peer.count('live-calls')).toBe(2));
   });
 });
 

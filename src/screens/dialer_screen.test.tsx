@@ -8,7 +8,7 @@ import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { DialerScreen } from './dialer_screen';
-import { SoftphonePeer } from './testing/softphone_peer';
+import { LoopbackPeer } from '../testing/loopback_peer';
 
 const bootstrap = {
   lines: [
@@ -27,15 +27,15 @@ const bootstrap = {
   ],
 };
 
-let peer: SoftphonePeer;
+let peer: LoopbackPeer;
 let platform: MemoryPlatform;
 let session: Session;
 let aiStarted: number;
 
 beforeEach(async () => {
-  peer = await SoftphonePeer.start();
+  peer = await LoopbackPeer.start();
   peer.bootstrap = bootstrap;
-  platform = SoftphonePeer.installPlatform();
+  platform = LoopbackPeer.installPlatform();
   session = peer.session();
   aiStarted = 0;
 });
@@ -91,7 +91,7 @@ const takeoverTitle = (title: string): Promise<HTMLElement> =>
 
 describe('DialerScreen', () => {
   it('shows "Yükleniyor…" while loading, the reload failure under the line picker, and retries on a pull', async () => {
-    peer.bootstrapFailure = { status: 503, body: { message: 'bakımda' } };
+    peer.answer('bootstrap', { status: 503, body: { message: 'bakımda' } });
     render(
       <>
         <AppNavigator
@@ -104,7 +104,7 @@ describe('DialerScreen', () => {
     expect(screen.getByText('Kişi yok.')).toBeTruthy();
     expect(mainCall().disabled).toBe(true);
 
-    peer.bootstrapFailure = undefined;
+    peer.answer('bootstrap', undefined);
     const area = screen.getByRole('group').closest('form')?.parentElement;
     if (!area) throw new Error('no pull area');
     fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
@@ -136,7 +136,7 @@ describe('DialerScreen', () => {
     await user.type(numberField(), '  0532 111 22 33 ');
     await user.click(mainCall());
     expect(await takeoverTitle('0532 111 22 33')).toBeTruthy();
-    expect(peer.dials).toEqual([
+    expect(peer.bodies('calls/dial')).toEqual([
       { phone_number: '05321112233', control_mode: 'human', line_id: 'ext-1', login_token_used: false },
     ]);
   });
@@ -148,11 +148,11 @@ describe('DialerScreen', () => {
     await user.type(numberField(), '   {Enter}');
     await user.click(mainCall());
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(peer.dials).toEqual([]);
+    expect(peer.bodies('calls/dial')).toEqual([]);
     await user.clear(numberField());
     await user.type(numberField(), '444 1 444{Enter}');
     await takeoverTitle('444 1 444');
-    expect(peer.dials.map((d) => d.phone_number)).toEqual(['4441444']);
+    expect(peer.bodies('calls/dial').map((d) => d.phone_number)).toEqual(['4441444']);
   });
 
   it('fills the number from a contact row without dialling; its call button dials it as a human call', async () => {
@@ -162,10 +162,10 @@ describe('DialerScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Yapay zeka' }));
     await user.click(screen.getByText('Işık Tekstil'));
     expect(numberField().value).toBe('05322220000');
-    expect(peer.dials).toEqual([]);
+    expect(peer.bodies('calls/dial')).toEqual([]);
     await user.click(within(contactRow('İlker Yılmaz')).getByRole('button', { name: 'Ara' }));
     expect(await takeoverTitle('İlker Yılmaz')).toBeTruthy();
-    expect(peer.dials).toEqual([
+    expect(peer.bodies('calls/dial')).toEqual([
       {
         phone_number: '05321110000',
         control_mode: 'human',
@@ -187,7 +187,7 @@ describe('DialerScreen', () => {
     await user.clear(search);
     await user.type(search, 'ilker{Enter}');
     expect(screen.getByText('İlker Yılmaz')).toBeTruthy();
-    expect(peer.dials).toEqual([]);
+    expect(peer.bodies('calls/dial')).toEqual([]);
     await user.type(search, 'zzz');
     expect(screen.getByText('Kişi yok.')).toBeTruthy();
   });
@@ -213,7 +213,7 @@ describe('DialerScreen', () => {
     expect(aiStarted).toBe(1);
     expect(numberField().value).toBe('');
     expect(navigatorKey.current?.depth).toBe(1);
-    expect(peer.dials).toEqual([
+    expect(peer.bodies('calls/dial')).toEqual([
       { phone_number: '0312555', control_mode: 'ai', line_id: 'sip-3', agent_id: 9, login_token_used: false },
     ]);
     expect(platform.preferences.values.get('dialer.human')).toBe(false);
@@ -222,9 +222,8 @@ describe('DialerScreen', () => {
 
   it('shows "Aranıyor…" and disables every call action while a dial runs', async () => {
     const user = userEvent.setup();
-    let release!: () => void;
-    peer.dialGate = new Promise((resolve) => (release = resolve));
-    peer.dialReply = { status: 200, body: { call: 'none' } };
+    const release = peer.hold('calls/dial');
+    peer.answer('calls/dial', { status: 200, body: { call: 'none' } });
     await mount();
     await user.type(numberField(), '123');
     await user.click(mainCall());
@@ -242,7 +241,7 @@ describe('DialerScreen', () => {
 
   it("shows the server's message when a dial fails and keeps the number and the link", async () => {
     const user = userEvent.setup();
-    peer.dialReply = { status: 422, body: { message: 'Numara aranamıyor.' } };
+    peer.answer('calls/dial', { status: 422, body: { message: 'Numara aranamıyor.' } });
     await mount(linkFor('0532 000', '&reference=T-77&login_token=tok'));
     expect(numberField().value).toBe('0532 000');
     expect(screen.getByText('Referans: T-77')).toBeTruthy();
@@ -250,12 +249,12 @@ describe('DialerScreen', () => {
     expect(await screen.findByText('Numara aranamıyor.')).toBeTruthy();
     expect(numberField().value).toBe('0532 000');
     expect(screen.getByText('Referans: T-77')).toBeTruthy();
-    expect(peer.dials[0]).toMatchObject({ reference: 'T-77', login_token_used: true });
+    expect(peer.bodies('calls/dial')[0]).toMatchObject({ reference: 'T-77', login_token_used: true });
 
-    peer.dialReply = { status: 200, body: { call: { channel_id: 'ch-9' } } };
+    peer.answer('calls/dial', { status: 200, body: { call: { channel_id: 'ch-9' } } });
     await user.click(mainCall());
     await takeoverTitle('0532 000');
-    expect(peer.dials[1]).toEqual({
+    expect(peer.bodies('calls/dial')[1]).toEqual({
       phone_number: '0532000',
       control_mode: 'human',
       line_id: 'ext-1',
@@ -266,15 +265,15 @@ describe('DialerScreen', () => {
 
   it('uses the link once: after a successful dial the reference is gone and the next call is plain', async () => {
     const user = userEvent.setup();
-    peer.dialReply = { status: 200, body: {} };
+    peer.answer('calls/dial', { status: 200, body: {} });
     await mount(linkFor('100', '&reference=R1&login_token=tok'));
     await user.click(mainCall());
     await waitFor(() => expect(numberField().value).toBe(''));
     expect(screen.queryByText('Referans: R1')).toBeNull();
     await user.type(numberField(), '100');
     await user.click(mainCall());
-    await waitFor(() => expect(peer.dials.length).toBe(2));
-    expect(peer.dials.map((d) => [d.reference, d.login_token_used])).toEqual([
+    await waitFor(() => expect(peer.bodies('calls/dial').length).toBe(2));
+    expect(peer.bodies('calls/dial').map((d) => [d.reference, d.login_token_used])).toEqual([
       ['R1', true],
       [undefined, false],
     ]);
@@ -282,12 +281,12 @@ describe('DialerScreen', () => {
 
   it("drops the link for an edited number and applies it to a contact with the link's number", async () => {
     const user = userEvent.setup();
-    peer.dialReply = { status: 200, body: {} };
+    peer.answer('calls/dial', { status: 200, body: {} });
     await mount(linkFor('05321110000', '&reference=R2'));
     await user.type(numberField(), '9');
     await user.click(mainCall());
-    await waitFor(() => expect(peer.dials.length).toBe(1));
-    expect(peer.dials[0]).toEqual({
+    await waitFor(() => expect(peer.bodies('calls/dial').length).toBe(1));
+    expect(peer.bodies('calls/dial')[0]).toEqual({
       phone_number: '053211100009',
       control_mode: 'human',
       line_id: 'ext-1',
@@ -297,8 +296,12 @@ describe('DialerScreen', () => {
     cleanup();
     await mount(linkFor('05321110000', '&reference=R3'));
     await user.click(within(contactRow('İlker Yılmaz')).getByRole('button', { name: 'Ara' }));
-    await waitFor(() => expect(peer.dials.length).toBe(2));
-    expect(peer.dials[1]).toMatchObject({ contact_id: 'c1', reference: 'R3', login_token_used: false });
+    await waitFor(() => expect(peer.bodies('calls/dial').length).toBe(2));
+    expect(peer.bodies('calls/dial')[1]).toMatchObject({
+      contact_id: 'c1',
+      reference: 'R3',
+      login_token_used: false,
+    });
     expect(screen.queryByText('Referans: R3')).toBeNull();
   });
 

@@ -2,17 +2,15 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { ApiClient } from '../core/api_client';
 import { QuickCallLink } from '../core/quick_call_link';
-import { Session } from '../core/session';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { Permission, WebSocketLike } from '../platform/platform';
+import type { Session } from '../core/session';
+import type { MemoryPlatform } from '../platform/memory';
+import type { Permission } from '../platform/platform';
+import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { homeRoute } from './home_screen';
-import { ShellPeer } from './testing/shell_peer';
 
-let peer: ShellPeer;
+let peer: LoopbackPeer;
 let memory: MemoryPlatform;
 let session: Session;
 const sessions: Session[] = [];
@@ -54,14 +52,14 @@ function setWidth(width: number): void {
 }
 
 beforeEach(async () => {
-  peer = await ShellPeer.start();
-  memory = installMemoryPlatform((url) => new WebSocket(url) as unknown as WebSocketLike);
+  peer = await LoopbackPeer.start();
+  memory = LoopbackPeer.installPlatform();
   for (const p of allPermissions) memory.permissions.statuses.set(p, 'granted');
   memory.backgroundChannel.answers.set('status', () => ({ fullScreen: true, running: true }));
   const token = peer.issue();
   memory.preferences.values.set('server_url', peer.url);
   memory.secureStore.values.set('api_token', token);
-  session = new Session(new ApiClient(peer.url, token));
+  session = peer.session(token);
   sessions.push(session);
 });
 
@@ -85,7 +83,7 @@ describe('HomeScreen layout', () => {
     // The hidden tab is kept, not unmounted.
     expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(2);
     cleanup();
-    session = new Session(new ApiClient(peer.url, peer.issue()));
+    session = peer.session();
     sessions.push(session);
 
     const link = QuickCallLink.parse(
@@ -181,14 +179,14 @@ describe('HomeScreen session', () => {
     await showHome();
     const user = userEvent.setup();
     await user.click(screen.getByRole('switch', { name: 'Mesaide' }));
-    await waitFor(() => expect(peer.presence.at(-1)).toBe(true));
+    await waitFor(() => expect(peer.sent('presence').at(-1)?.on_shift).toBe(true));
     await user.click(screen.getByRole('button', { name: 'Çıkış' }));
     await screen.findByRole('button', { name: 'Giriş yap' });
     expect(memory.preferences.values.get('on_shift')).toBe(false);
     expect(memory.backgroundChannel.names()).toContain('stop');
     expect(memory.preferences.values.has('server_url')).toBe(false);
     expect(memory.secureStore.values.has('api_token')).toBe(false);
-    expect(peer.logouts).toBe(1);
+    expect(peer.count('logout')).toBe(1);
     expect(screen.queryByRole('alert')).toBeNull();
     await waitFor(() => expect(peer.connections).toBe(0));
     expect(depth()).toBe(1);

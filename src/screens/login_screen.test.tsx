@@ -2,19 +2,17 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { WebSocketLike } from '../platform/platform';
+import type { MemoryPlatform } from '../platform/memory';
+import { LoopbackPeer, peerEmail, peerPassword } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { loginRoute } from './login_screen';
-import { peerEmail, peerPassword, ShellPeer } from './testing/shell_peer';
 
-let peer: ShellPeer;
+let peer: LoopbackPeer;
 let memory: MemoryPlatform;
 
 beforeEach(async () => {
-  peer = await ShellPeer.start();
-  memory = installMemoryPlatform((url) => new WebSocket(url) as unknown as WebSocketLike);
+  peer = await LoopbackPeer.start();
+  memory = LoopbackPeer.installPlatform();
 });
 
 afterEach(async () => {
@@ -58,7 +56,7 @@ describe('LoginScreen', () => {
     const user = await fill(`  ${peer.url}///  `, `  ${peerEmail} `, peerPassword);
     await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
     await signedIn();
-    expect(peer.logins).toEqual([{ email: peerEmail, password: peerPassword }]);
+    expect(peer.bodies('login')).toEqual([{ email: peerEmail, password: peerPassword }]);
     expect(memory.preferences.values.get('server_url')).toBe(peer.url);
     expect(memory.secureStore.values.get('api_token')).toBe('token-1');
     expect(memory.backgroundChannel.calls[0]).toEqual({
@@ -77,7 +75,7 @@ describe('LoginScreen', () => {
     const user = await fill(server, email, password);
     await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
     expect(screen.getByRole('alert').textContent).toBe('Tüm alanları doldurun.');
-    expect(peer.logins).toEqual([]);
+    expect(peer.bodies('login')).toEqual([]);
   });
 
   it('sends a password of blanks as typed', async () => {
@@ -85,12 +83,11 @@ describe('LoginScreen', () => {
     const user = await fill(peer.url, peerEmail, '  ');
     await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
     await screen.findByText('E-posta veya şifre hatalı.');
-    expect(peer.logins).toEqual([{ email: peerEmail, password: '  ' }]);
+    expect(peer.bodies('login')).toEqual([{ email: peerEmail, password: '  ' }]);
   });
 
   it('shows its message in red until a sign-in starts; a failure re-enables the button and keeps the fields', async () => {
-    let open!: () => void;
-    peer.loginGate = new Promise((resolve) => (open = resolve));
+    const open = peer.hold('login');
     render(<AppNavigator initial={loginRoute('Oturum süresi doldu, tekrar giriş yapın.')} />);
     const message = screen.getByRole('alert');
     expect(message.textContent).toBe('Oturum süresi doldu, tekrar giriş yapın.');
@@ -132,14 +129,13 @@ describe('LoginScreen', () => {
   });
 
   it("the password field's Enter starts a second sign-in while one runs; the later one changes nothing", async () => {
-    let open!: () => void;
-    peer.loginGate = new Promise((resolve) => (open = resolve));
+    const open = peer.hold('login');
     render(<AppNavigator initial={loginRoute()} />);
     const user = await fill(peer.url, peerEmail, peerPassword);
     await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
-    await waitFor(() => expect(peer.logins).toHaveLength(1));
+    await waitFor(() => expect(peer.bodies('login')).toHaveLength(1));
     await user.type(field('Şifre'), '{Enter}');
-    await waitFor(() => expect(peer.logins).toHaveLength(2));
+    await waitFor(() => expect(peer.bodies('login')).toHaveLength(2));
     open();
     await signedIn();
     await waitFor(() =>

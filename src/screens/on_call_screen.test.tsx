@@ -4,8 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
-import { callJson, LoopbackPeer } from '../controllers/testing/loopback_peer';
 import type { MemoryPlatform } from '../platform/memory';
+import { callJson, offerJson } from '../testing/fixtures';
+import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { onCallRoute } from './on_call_screen';
 
@@ -16,8 +17,7 @@ let session: Session;
 beforeEach(async () => {
   device = LoopbackPeer.installPlatform();
   peer = await LoopbackPeer.start();
-  session = peer.session();
-  await waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+  session = await peer.connectedSession();
 });
 
 afterEach(async () => {
@@ -27,15 +27,9 @@ afterEach(async () => {
 });
 
 function offer(fields: Record<string, unknown> = {}): OnCallOffer {
-  return new OnCallOffer({
-    offer_id: 'o1',
-    channel_id: 'ch1',
-    caller_number: '+905550001122',
-    organization_name: 'Zarnel Acil',
-    summary: 'Yaşlı hasta düştü',
-    expires_in_sec: 30,
-    ...fields,
-  });
+  return new OnCallOffer(
+    offerJson({ organization_name: 'Zarnel Acil', summary: 'Yaşlı hasta düştü', ...fields }),
+  );
 }
 
 /** Home page with the offer screen pushed over it; resolves when the offer screen leaves. */

@@ -6,22 +6,22 @@ import { QuickCallLink } from '../core/quick_call_link';
 import type { MemoryPlatform } from '../platform/memory';
 import { AppNavigator, navigatorKey, type NavigatorHandle } from '../widgets/navigator';
 import { quickCallRoute } from './quick_call_screen';
-import { SoftphonePeer } from './testing/softphone_peer';
+import { LoopbackPeer } from '../testing/loopback_peer';
 
 // The peer's certificate is made for this run; this test process alone trusts it blindly.
 beforeAll(() => {
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 });
 
-let peer: SoftphonePeer;
+let peer: LoopbackPeer;
 let platform: MemoryPlatform;
 
 beforeEach(async () => {
-  peer = await SoftphonePeer.start({ https: true });
+  peer = await LoopbackPeer.start({ https: true });
   peer.bootstrap = {
     lines: [{ id: 'sip-1', kind: 'sip', name: 'Merkez', number: '2120000001', organization_id: 1 }],
   };
-  platform = SoftphonePeer.installPlatform();
+  platform = LoopbackPeer.installPlatform();
 });
 
 afterEach(async () => {
@@ -52,7 +52,7 @@ async function mount(quick: QuickCallLink): Promise<void> {
   act(() => void nav().replaceAll(quickCallRoute(quick)));
 }
 
-function storeSignIn(serverUrl: string, token = 'stored'): void {
+function storeSignIn(serverUrl: string, token = peer.issue()): void {
   platform.preferences.values.set('server_url', serverUrl);
   platform.secureStore.values.set('api_token', token);
 }
@@ -75,7 +75,7 @@ describe('QuickCallScreen', () => {
     expect(screen.getByRole('heading', { name: '0532 111' })).toBeTruthy();
     await dialerOpened('0532 111');
     expect(screen.getByText('Referans: TKT-9')).toBeTruthy();
-    expect(peer.tokenSignIns).toEqual([{ login_token: 'one-time' }]);
+    expect(peer.bodies('login-token')).toEqual([{ login_token: 'one-time' }]);
     expect(platform.preferences.values.get('server_url')).toBe(peer.url);
     expect(platform.secureStore.values.get('api_token')).toBe('bearer-one-time');
   });
@@ -84,8 +84,8 @@ describe('QuickCallScreen', () => {
     storeSignIn(peer.url);
     await mount(link(peer.url, 'phone=444'));
     await dialerOpened('444');
-    expect(peer.tokenSignIns).toEqual([]);
-    await waitFor(() => expect(peer.bootstrapRequests).toBeGreaterThan(0));
+    expect(peer.bodies('login-token')).toEqual([]);
+    await waitFor(() => expect(peer.count('bootstrap')).toBeGreaterThan(0));
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('QuickCallScreen', () => {
     expect(await screen.findByRole('button', { name: 'Giriş yap' })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(nav().depth).toBe(1);
-    expect(peer.tokenSignIns).toEqual([]);
+    expect(peer.bodies('login-token')).toEqual([]);
   });
 
   it('shows the server\'s refusal, stores nothing, and "Tekrar dene" tries again', async () => {
@@ -119,24 +119,21 @@ describe('QuickCallScreen', () => {
     peer.loginTokens.add('late');
     await user.click(screen.getByRole('button', { name: 'Tekrar dene' }));
     await dialerOpened('555');
-    expect(peer.tokenSignIns).toEqual([{ login_token: 'late' }, { login_token: 'late' }]);
+    expect(peer.bodies('login-token')).toEqual([{ login_token: 'late' }, { login_token: 'late' }]);
   });
 
   it("says the server cannot be reached when nothing listens at the link's origin", async () => {
     const origin = peer.url;
     await peer.close();
-    peer = await SoftphonePeer.start({ https: true });
     await mount(link(origin, 'phone=1&login_token=x'));
     expect(await screen.findByText('Sunucuya bağlanılamadı. Bağlantınızı kontrol edin.')).toBeTruthy();
   });
 
   it('changes nothing when its result arrives after the screen has gone', async () => {
-    let release!: () => void;
     peer.loginTokens.add('slow');
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    peer.holdSignIn = gate;
+    const release = peer.hold('login-token');
     await mount(link(peer.url, 'phone=1&login_token=slow'));
-    await waitFor(() => expect(peer.tokenSignIns.length).toBe(1));
+    await waitFor(() => expect(peer.count('login-token')).toBe(1));
     act(() => void nav().replaceAll({ name: 'other', render: () => <p>other</p> }));
     release();
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -144,6 +141,6 @@ describe('QuickCallScreen', () => {
     expect(screen.queryByRole('tabpanel')).toBeNull();
     expect(nav().depth).toBe(1);
     // No session was made for the gone screen: it would have fetched the bootstrap at once.
-    expect(peer.bootstrapRequests).toBe(0);
+    expect(peer.count('bootstrap')).toBe(0);
   });
 });
