@@ -8,6 +8,7 @@ import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import { platform } from '../platform/platform';
 import type { Route, RouteContext } from '../widgets/navigator';
+import { toast } from '../widgets/ui';
 
 export const expiredMessage = 'Oturum süresi doldu, tekrar giriş yapın.';
 
@@ -28,7 +29,9 @@ export class HomeState extends ChangeNotifier {
   private readonly _subscriptions: Subscription[] = [];
   private _started = false;
   private readonly _onExpired = (): void => {
-    if (this.session.expired.value) void this.logout(expiredMessage);
+    // A failed step leaves the user on this screen; say why, as the sign-out button does.
+    if (this.session.expired.value)
+      this.logout(expiredMessage).catch((error: unknown) => toast(this._ctx, error));
   };
 
   constructor(ctx: RouteContext, session: Session, link: QuickCallLink | undefined, routes: HomeRoutes) {
