@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { callJson } from '../testing/fixtures';
 import { LoopbackPeer } from '../testing/loopback_peer';
-import { AppNavigator, navigatorKey, type RouteContext } from '../widgets/navigator';
+import { mountRoute, pushRoute } from '../testing/navigation';
+import { navigatorKey, type RouteContext } from '../widgets/navigator';
 import { CallScreen } from './call_screen';
 
 let peer: LoopbackPeer;
@@ -28,22 +29,7 @@ afterEach(async () => {
 });
 
 /** Mounts a home page and returns its context. */
-async function home(): Promise<RouteContext> {
-  let ctx: RouteContext | undefined;
-  render(
-    <AppNavigator
-      initial={{
-        name: 'home',
-        render: (c) => {
-          ctx = c;
-          return <h2>ana sayfa</h2>;
-        },
-      }}
-    />,
-  );
-  await waitFor(() => expect(ctx).toBeDefined());
-  return ctx!;
-}
+const home = (): Promise<RouteContext> => mountRoute(<h2>ana sayfa</h2>, 'home');
 
 const button = (name: string): HTMLElement => screen.getByRole('button', { name });
 const disabled = (name: string): boolean => button(name).hasAttribute('disabled');
@@ -104,19 +90,9 @@ describe('takeover screen', () => {
   it("opened with replace takes the opener's place: closing it shows the page under the opener", async () => {
     const user = userEvent.setup();
     await home();
-    let offerCtx: RouteContext | undefined;
-    act(
-      () =>
-        void navigatorKey.current!.push({
-          name: 'offer',
-          render: (c) => {
-            offerCtx = c;
-            return <h2>teklif</h2>;
-          },
-        }),
-    );
-    act(() => void CallScreen.open(offerCtx!, session, 'c1', '5550001', { replace: true }));
-    expect(offerCtx!.isShown()).toBe(false);
+    const offerCtx = pushRoute(navigatorKey.current!, <h2>teklif</h2>, 'offer');
+    act(() => void CallScreen.open(offerCtx, session, 'c1', '5550001', { replace: true }));
+    expect(offerCtx.isShown()).toBe(false);
     expect(navigatorKey.current!.depth).toBe(2);
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
     await user.click(button('Bitir'));

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OnCallOffer } from '../core/models';
@@ -7,7 +7,8 @@ import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { callJson, offerJson } from '../testing/fixtures';
 import { LoopbackPeer } from '../testing/loopback_peer';
-import { AppNavigator, navigatorKey } from '../widgets/navigator';
+import { mountRoute } from '../testing/navigation';
+import { navigatorKey } from '../widgets/navigator';
 import { onCallRoute } from './on_call_screen';
 
 let peer: LoopbackPeer;
@@ -34,8 +35,7 @@ function offer(fields: Record<string, unknown> = {}): OnCallOffer {
 
 /** Home page with the offer screen pushed over it; resolves when the offer screen leaves. */
 async function showOffer(answer = false, made = offer()): Promise<{ left: () => boolean }> {
-  render(<AppNavigator initial={{ name: 'home', render: () => <h2>ana sayfa</h2> }} />);
-  await waitFor(() => expect(navigatorKey.current).toBeDefined());
+  await mountRoute(<h2>ana sayfa</h2>, 'home');
   let gone = false;
   act(() => void navigatorKey.current!.push(onCallRoute(session, made, answer)).then(() => (gone = true)));
   return { left: () => gone };

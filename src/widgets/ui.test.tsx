@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, type RouteContext } from './navigator';
+import { mountRoute, pushRoute } from '../testing/navigation';
 import { toastDuration } from './toast_host';
 import { askText, errorText, RoundButton, SectionTitle, statusColor, toast } from './ui';
 
@@ -10,22 +10,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-async function mountRoute(): Promise<RouteContext> {
-  let ctx: RouteContext | undefined;
-  render(
-    <AppNavigator
-      initial={{
-        render: (c) => {
-          ctx = c;
-          return <p>home</p>;
-        },
-      }}
-    />,
-  );
-  await waitFor(() => expect(ctx).toBeDefined());
-  return ctx!;
-}
 
 describe('askText', () => {
   it.each([
@@ -64,19 +48,11 @@ describe('askText', () => {
 
   it('gives none when the screen goes away while it is open', async () => {
     const ctx = await mountRoute();
-    let pushed: RouteContext | undefined;
-    act(() => {
-      void ctx.navigator.push({
-        render: (c) => {
-          pushed = c;
-          return <p>pushed</p>;
-        },
-      });
-    });
+    const pushed = pushRoute(ctx.navigator, <p>pushed</p>);
     let result: string | undefined = 'pending';
-    act(() => void askText(pushed!).then((value) => (result = value)));
+    act(() => void askText(pushed).then((value) => (result = value)));
     await screen.findByLabelText('Dahili veya numara');
-    act(() => pushed!.navigator.pop());
+    act(() => pushed.navigator.pop());
     await waitFor(() => expect(result).toBeUndefined());
     expect(screen.queryByLabelText('Dahili veya numara')).toBeNull();
   });
@@ -118,20 +94,12 @@ describe('toast', () => {
 
   it("shows nothing, and does not fail, once its screen was closed; a closing screen's notice goes", async () => {
     const ctx = await mountRoute();
-    let pushed: RouteContext | undefined;
-    act(() => {
-      void ctx.navigator.push({
-        render: (c) => {
-          pushed = c;
-          return <p>pushed</p>;
-        },
-      });
-    });
-    act(() => toast(pushed!, 'gösterilen'));
+    const pushed = pushRoute(ctx.navigator, <p>pushed</p>);
+    act(() => toast(pushed, 'gösterilen'));
     expect(screen.getByText('gösterilen')).toBeTruthy();
-    act(() => pushed!.navigator.pop());
+    act(() => pushed.navigator.pop());
     await waitFor(() => expect(screen.queryByText('gösterilen')).toBeNull());
-    act(() => toast(pushed!, 'geç kalan'));
+    act(() => toast(pushed, 'geç kalan'));
     expect(screen.queryByText('geç kalan')).toBeNull();
   });
 });

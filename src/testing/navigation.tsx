@@ -1,0 +1,41 @@
+// Navigation set-up for component tests: a mounted navigator and the contexts of its routes, so a
+// test can open screens, dialogs and notices the way the app's own routes do.
+import { act, render, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AppNavigator, navigatorKey, type NavigatorHandle, type RouteContext } from '../widgets/navigator';
+
+/** Mounts a navigator whose first route shows `content`; resolves with that route's context once drawn. */
+export async function mountRoute(content: ReactNode = <p>home</p>, name?: string): Promise<RouteContext> {
+  let ctx: RouteContext | undefined;
+  render(
+    <AppNavigator
+      initial={{
+        name,
+        render: (c) => {
+          ctx = c;
+          return content;
+        },
+      }}
+    />,
+  );
+  await waitFor(() => {
+    if (!ctx || !navigatorKey.current) throw new Error('the first route is not drawn yet');
+  });
+  return ctx!;
+}
+
+/** Pushes a route showing `content` and gives its context. */
+export function pushRoute(navigator: NavigatorHandle, content: ReactNode, name?: string): RouteContext {
+  let ctx: RouteContext | undefined;
+  act(() => {
+    void navigator.push({
+      name,
+      render: (c) => {
+        ctx = c;
+        return content;
+      },
+    });
+  });
+  if (!ctx) throw new Error('the pushed route was not drawn');
+  return ctx;
+}
