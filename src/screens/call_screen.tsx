@@ -1,13 +1,13 @@
 // The takeover page: the user speaks to the caller in person. Only "Bitir", the call's end or
 // removal by others take it off the stack; the back action is refused.
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
 import type { Session } from '../core/session';
 import { CallController } from '../controllers/call_controller';
+import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
 import { useRoute, type Route, type RouteContext } from '../widgets/navigator';
 import { grey600, red, RoundButton } from '../widgets/ui';
@@ -39,41 +39,26 @@ function CallScreenView(props: CallScreenProps): ReactNode {
 function CallLayout(props: CallScreenProps & { controller: CallController | undefined }): ReactNode {
   const { title, summary, controller } = props;
   return (
-    <Box
-      component="main"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        minHeight: '100dvh',
-        p: 3,
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box sx={{ flex: 1 }} />
-      <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
-        {title}
-      </Typography>
-      {controller ? <StatusLine controller={controller} /> : <Status text="Bağlanıyor…" />}
-      {summary !== undefined && (
-        <Typography variant="body1" sx={{ mt: 3 }}>
-          {summary}
-        </Typography>
-      )}
-      <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', pb: 2 }}>
-        {controller ? (
+    <CallPage
+      padding={3}
+      footPadding={2}
+      summary={summary}
+      buttons={
+        controller ? (
           <Buttons controller={controller} />
         ) : (
           <>
             <RoundButton icon={<MicIcon />} caption="Mikrofon" color={grey700} />
             <RoundButton icon={<CallEndIcon />} caption="Bitir" color={red} />
           </>
-        )}
-      </Box>
-    </Box>
+        )
+      }
+    >
+      <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+      {controller ? <StatusLine controller={controller} /> : <Status text="Bağlanıyor…" />}
+    </CallPage>
   );
 }
 

@@ -1,13 +1,13 @@
 // The full-screen prompt of an emergency on-call offer. It rings until the user answers or
 // declines, another device takes the offer, or the offer lapses; the back action is refused.
 import { useEffect, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CallIcon from '@mui/icons-material/Call';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import type { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
 import { OnCallController } from '../controllers/on_call_controller';
+import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
 import { toastQueueOf, useRoute, type Route, type RouteContext } from '../widgets/navigator';
 import { green, grey600, red, RoundButton } from '../widgets/ui';
@@ -52,20 +52,7 @@ export function OnCallScreen(props: OnCallScreenProps): ReactNode {
   }, [controller, answer]);
 
   return (
-    <Box
-      component="main"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        minHeight: '100dvh',
-        p: 4,
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box sx={{ flex: 1 }} />
+    <CallPage padding={4} summary={offer.summary} buttons={<Buttons controller={controller} />}>
       <Typography variant="h6" component="h1" sx={{ color: red }}>
         Acil durum
       </Typography>
@@ -75,16 +62,7 @@ export function OnCallScreen(props: OnCallScreenProps): ReactNode {
       {offer.organizationName !== undefined && (
         <Typography sx={{ color: grey600 }}>{offer.organizationName}</Typography>
       )}
-      {offer.summary !== undefined && (
-        <Typography variant="body1" sx={{ mt: 3 }}>
-          {offer.summary}
-        </Typography>
-      )}
-      <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
-        <Buttons controller={controller} />
-      </Box>
-    </Box>
+    </CallPage>
   );
 }
 
