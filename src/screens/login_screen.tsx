@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { ApiClient } from '../core/api_client';
 import { BackgroundService } from '../core/device';
 import { Session } from '../core/session';
@@ -61,37 +61,28 @@ export function LoginScreen({ message }: { message?: string }): ReactNode {
         <Typography component="h1" align="center" sx={{ fontSize: 34, fontWeight: 800, mb: 2 }}>
           ZarNel
         </Typography>
-        <TextField
+        <CredentialField
           label="Sunucu"
           name="server"
           type="url"
           value={server}
-          onChange={(event) => setServer(event.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'url', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-          }}
+          onChange={setServer}
+          hints={{ inputMode: 'url', autoCorrect: 'off' }}
         />
-        <TextField
+        <CredentialField
           label="E-posta"
           name="email"
           type="email"
           value={email}
-          onChange={(event) => setEmail(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              inputMode: 'email',
-              autoComplete: 'username email',
-              autoCapitalize: 'none',
-              spellCheck: false,
-            },
-          }}
+          onChange={setEmail}
+          hints={{ inputMode: 'email', autoComplete: 'username email' }}
         />
-        <TextField
+        <CredentialField
           label="Şifre"
           name="password"
           type="password"
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
+          onChange={setPassword}
           onKeyDown={(event) => {
             // The keyboard's submit works even while a sign-in runs, unlike the disabled button.
             if (event.key === 'Enter') {
@@ -99,14 +90,7 @@ export function LoginScreen({ message }: { message?: string }): ReactNode {
               void login();
             }
           }}
-          slotProps={{
-            htmlInput: {
-              autoComplete: 'current-password',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-          }}
+          hints={{ autoComplete: 'current-password', autoCorrect: 'off' }}
         />
         {error !== undefined && (
           <Typography role="alert" sx={{ color: red }}>
@@ -118,6 +102,40 @@ export function LoginScreen({ message }: { message?: string }): ReactNode {
         </Button>
       </Box>
     </Box>
+  );
+}
+
+interface CredentialFieldProps {
+  label: string;
+  name: string;
+  type: 'url' | 'email' | 'password';
+  value: string;
+  onChange: (value: string) => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
+  /** Keyboard and autofill hints of this field. */
+  hints: { inputMode?: 'url' | 'email'; autoComplete?: string; autoCorrect?: 'off' };
+}
+
+/** A sign-in field: typed exactly as entered, never capitalised or spell-checked. */
+function CredentialField({
+  label,
+  name,
+  type,
+  value,
+  onChange,
+  onKeyDown,
+  hints,
+}: CredentialFieldProps): ReactNode {
+  return (
+    <TextField
+      label={label}
+      name={name}
+      type={type}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onKeyDown}
+      slotProps={{ htmlInput: { ...hints, autoCapitalize: 'none', spellCheck: false } }}
+    />
   );
 }
 
