@@ -6,26 +6,10 @@ import { SoftphoneBootstrap } from '../core/models';
 import { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
+import { dialerBootstrap } from '../testing/dialer_fixture';
+import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { DialerScreen } from './dialer_screen';
-import { LoopbackPeer } from '../testing/loopback_peer';
-
-const bootstrap = {
-  lines: [
-    { id: 'ext-1', kind: 'extension', name: 'Masa', number: '101', organization_id: 1 },
-    { id: 'sip-1', kind: 'sip', name: 'Merkez', number: '2120000001', organization_id: 1 },
-    { id: 'sip-3', kind: 'sip', name: 'Ankara', number: '3120000003', organization_id: 3 },
-  ],
-  agents: [
-    { id: 8, name: 'Ayşe', organization_id: 1, organization_name: 'Merkez AŞ' },
-    { id: 9, name: 'Ali', organization_id: 3, organization_name: 'Ankara AŞ' },
-  ],
-  contacts: [
-    { id: 'c1', name: 'İlker Yılmaz', number: '05321110000', organization_id: 1 },
-    { id: 'c2', name: 'Işık Tekstil', number: '05322220000', organization_id: 1 },
-    { id: 'c3', name: 'Ankara Şube', number: '03123330000', organization_id: 3 },
-  ],
-};
 
 let peer: LoopbackPeer;
 let platform: MemoryPlatform;
@@ -34,7 +18,7 @@ let aiStarted: number;
 
 beforeEach(async () => {
   peer = await LoopbackPeer.start();
-  peer.bootstrap = bootstrap;
+  peer.bootstrap = dialerBootstrap;
   platform = LoopbackPeer.installPlatform();
   session = peer.session();
   aiStarted = 0;
@@ -160,7 +144,7 @@ describe('DialerScreen', () => {
     await mount();
     await choose('Arayan hesap', 'Hat 2120000001 · Merkez');
     await user.click(screen.getByRole('button', { name: 'Yapay zeka' }));
-    await user.click(screen.getByText('Işık Tekstil'));
+    await user.click(screen.getByText('IŞIK Tekstil'));
     expect(numberField().value).toBe('05322220000');
     expect(peer.bodies('calls/dial')).toEqual([]);
     await user.click(within(contactRow('İlker Yılmaz')).getByRole('button', { name: 'Ara' }));
@@ -169,7 +153,7 @@ describe('DialerScreen', () => {
       {
         phone_number: '05321110000',
         control_mode: 'human',
-        line_id: 'sip-1',
+        line_id: 'sip-1a',
         contact_id: 'c1',
         login_token_used: false,
       },
@@ -182,7 +166,7 @@ describe('DialerScreen', () => {
     await mount();
     const search = screen.getByRole('searchbox', { name: 'Ara' });
     await user.type(search, 'ışık');
-    expect(screen.getByText('Işık Tekstil')).toBeTruthy();
+    expect(screen.getByText('IŞIK Tekstil')).toBeTruthy();
     expect(screen.queryByText('İlker Yılmaz')).toBeNull();
     await user.clear(search);
     await user.type(search, 'ilker{Enter}');
@@ -317,7 +301,7 @@ describe('DialerScreen', () => {
     expect(await screen.findByText('Kullanılabilir hesap yok.')).toBeTruthy();
     expect(mainCall().disabled).toBe(true);
     act(() => {
-      session.bootstrap.value = new SoftphoneBootstrap(bootstrap);
+      session.bootstrap.value = new SoftphoneBootstrap(dialerBootstrap);
     });
     expect(screen.getByRole('combobox', { name: 'Arayan hesap' }).textContent).toBe('Dahili 101 · Masa');
     expect(screen.queryByText('Kullanılabilir hesap yok.')).toBeNull();
