@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
-import { CallController, formatTalkTime } from './call_controller';
 import { callJson } from '../testing/fixtures';
-import { LoopbackPeer } from '../testing/loopback_peer';
+import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
+import { CallController, formatTalkTime } from './call_controller';
 import { RecordingHost as Host } from './testing/recording_host';
 
 let peer: LoopbackPeer;
@@ -12,9 +12,7 @@ let session: Session;
 let controller: CallController | undefined;
 
 beforeEach(async () => {
-  device = LoopbackPeer.installPlatform();
-  peer = await LoopbackPeer.start();
-  session = await peer.connectedSession();
+  ({ platform: device, peer, session } = await startPeerSession());
 });
 
 afterEach(async () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeCall, TranscriptPart } from '../core/models';
 import type { Session } from '../core/session';
-import { CallsController, canTakeOver, newestLine, recentErrorText, speakerLabel } from './calls_controller';
 import { callJson } from '../testing/fixtures';
 import { LoopbackPeer } from '../testing/loopback_peer';
+import { CallsController, canTakeOver, newestLine, recentErrorText, speakerLabel } from './calls_controller';
 
 let peer: LoopbackPeer;
 let session: Session;

@@ -3,7 +3,7 @@ import { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { offerJson } from '../testing/fixtures';
-import { LoopbackPeer } from '../testing/loopback_peer';
+import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { missedPrefix, OnCallController, takenElsewhereText } from './on_call_controller';
 import { RecordingHost as Host } from './testing/recording_host';
 
@@ -17,9 +17,7 @@ function offer(fields: Record<string, unknown> = {}): OnCallOffer {
 }
 
 beforeEach(async () => {
-  device = LoopbackPeer.installPlatform();
-  peer = await LoopbackPeer.start();
-  session = await peer.connectedSession();
+  ({ platform: device, peer, session } = await startPeerSession());
 });
 
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { callJson } from '../testing/fixtures';
-import { LoopbackPeer } from '../testing/loopback_peer';
+import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { mountRoute, pushRoute } from '../testing/navigation';
 import { navigatorKey, type RouteContext } from '../widgets/navigator';
 import { CallScreen } from './call_screen';
@@ -15,9 +15,7 @@ let device: MemoryPlatform;
 let session: Session;
 
 beforeEach(async () => {
-  device = LoopbackPeer.installPlatform();
-  peer = await LoopbackPeer.start();
-  session = await peer.connectedSession();
+  ({ platform: device, peer, session } = await startPeerSession());
   peer.push({ type: 'call.updated', call: callJson('c1', { status: 'active' }) });
   await waitFor(() => expect(session.socket.call('c1')).toBeDefined());
 });

@@ -6,7 +6,7 @@ import { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { callJson, offerJson } from '../testing/fixtures';
-import { LoopbackPeer } from '../testing/loopback_peer';
+import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { mountRoute } from '../testing/navigation';
 import { navigatorKey } from '../widgets/navigator';
 import { onCallRoute } from './on_call_screen';
@@ -16,9 +16,7 @@ let device: MemoryPlatform;
 let session: Session;
 
 beforeEach(async () => {
-  device = LoopbackPeer.installPlatform();
-  peer = await LoopbackPeer.start();
-  session = await peer.connectedSession();
+  ({ platform: device, peer, session } = await startPeerSession());
 });
 
 afterEach(async () => {

@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { QuickCallLink } from '../core/quick_call_link';
 import type { MemoryPlatform } from '../platform/memory';
+import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey, type NavigatorHandle } from '../widgets/navigator';
 import { quickCallRoute } from './quick_call_screen';
-import { LoopbackPeer } from '../testing/loopback_peer';
 
 // The peer's certificate is made for this run; this test process alone trusts it blindly.
 beforeAll(() => {

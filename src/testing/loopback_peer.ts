@@ -281,6 +281,19 @@ export class LoopbackPeer {
   }
 }
 
+export interface PeerSession {
+  platform: MemoryPlatform;
+  peer: LoopbackPeer;
+  session: Session;
+}
+
+/** What most controller and screen tests start from: a memory platform wired to a fresh peer and a session whose bridge is connected. */
+export async function startPeerSession(options: PeerOptions = {}): Promise<PeerSession> {
+  const platform = LoopbackPeer.installPlatform();
+  const peer = await LoopbackPeer.start(options);
+  return { platform, peer, session: await peer.connectedSession() };
+}
+
 // Written as a record so that a route added to `Route` cannot be forgotten here.
 const known: Record<Route, true> = {
   login: true,
