@@ -3,6 +3,8 @@ import { normaliseLink, takeLinkFromAddress, WebDeepLinks, type DeepLinkEnvironm
 
 const quickLink = `zarnel://softphone?url=${encodeURIComponent('https://h.example/softphone?phone=1&login_token=T')}`;
 const app = 'https://app.example/';
+/** The app's address when a quick-call link launched it. */
+const launch = `${app}?link=${encodeURIComponent(quickLink)}`;
 
 /** Web Locks for several windows of one browser: exclusive locks granted in request order. */
 class SharedLocks {
@@ -82,6 +84,20 @@ afterEach(() => {
   for (const links of opened.splice(0)) links.close();
 });
 
+/** Windows of one browser: they share its locks and its broadcast channel. */
+class FakeBrowser {
+  readonly locks = new SharedLocks();
+  private readonly _channel = `test-${Math.random()}`;
+
+  window(href = app): FakeWindow {
+    return fakeWindow(href, this.locks, this._channel);
+  }
+
+  open(href = app): WebDeepLinks {
+    return open(this.window(href));
+  }
+}
+
 function collect(links: WebDeepLinks): string[] {
   const seen: string[] = [];
   links.links.listen((link) => seen.push(link));
@@ -115,7 +131,7 @@ describe('normaliseLink', () => {
 
 describe('WebDeepLinks', () => {
   it('delivers the launching link once to a listener that subscribes later, and strips it from the address', async () => {
-    const win = fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, new SharedLocks());
+    const win = fakeWindow(launch, new SharedLocks());
     const links = open(win);
     expect(win.replaced).toEqual(['/']);
     await expect(links.handedOver).resolves.toBe(false);
@@ -130,7 +146,7 @@ describe('WebDeepLinks', () => {
   });
 
   it('delivers to the listener present at delivery, not to one cancelled before it', async () => {
-    const links = open(fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, undefined));
+    const links = open(fakeWindow(launch, undefined));
     await links.handedOver;
     const early: string[] = [];
     links.links.listen((l) => early.push(l)).cancel();
@@ -154,17 +170,15 @@ describe('WebDeepLinks', () => {
   });
 
   it('hands a link from a new window to the owning one, which alone receives it', async () => {
-    const locks = new SharedLocks();
-    const channel = `test-${Math.random()}`;
-    const ownerWin = fakeWindow(app, locks, channel);
-    const owner = open(ownerWin);
+    const browser = new FakeBrowser();
+    const owner = browser.open();
     await owner.handedOver;
     const ownerSeen = collect(owner);
-    const bystander = open(fakeWindow(app, locks, channel));
+    const bystander = browser.open();
     await bystander.handedOver;
     const bystanderSeen = collect(bystander);
 
-    const newWin = fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks, channel);
+    const newWin = browser.window(launch);
     const newcomer = open(newWin);
     const newSeen = collect(newcomer);
     await expect(newcomer.handedOver).resolves.toBe(true);
@@ -177,10 +191,10 @@ describe('WebDeepLinks', () => {
   });
 
   it('handles the link itself when the owner does not answer in time', async () => {
-    const locks = new SharedLocks();
+    const browser = new FakeBrowser();
     // Another window holds the lock but listens on no channel.
-    void locks.request('zarnel.app-owner', {}, () => new Promise(() => {}));
-    const win = fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks);
+    void browser.locks.request('zarnel.app-owner', {}, () => new Promise(() => {}));
+    const win = browser.window(launch);
     const links = open(win);
     const seen = collect(links);
     await expect(links.handedOver).resolves.toBe(false);
@@ -190,11 +204,10 @@ describe('WebDeepLinks', () => {
   });
 
   it('an owner whose app does not listen lets the sender keep its link', async () => {
-    const locks = new SharedLocks();
-    const channel = `test-${Math.random()}`;
-    const idle = open(fakeWindow(app, locks, channel));
+    const browser = new FakeBrowser();
+    const idle = browser.open();
     await idle.handedOver;
-    const newcomer = open(fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks, channel));
+    const newcomer = browser.open(launch);
     const seen = collect(newcomer);
     await expect(newcomer.handedOver).resolves.toBe(false);
     await wait(5);
@@ -202,18 +215,17 @@ describe('WebDeepLinks', () => {
   });
 
   it('a window that handed its link over never becomes the owner', async () => {
-    const locks = new SharedLocks();
-    const channel = `test-${Math.random()}`;
-    const owner = open(fakeWindow(app, locks, channel));
+    const browser = new FakeBrowser();
+    const owner = browser.open();
     collect(owner);
     await owner.handedOver;
-    const notice = open(fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks, channel));
+    const notice = browser.open(launch);
     await expect(notice.handedOver).resolves.toBe(true);
     owner.close();
-    const next = open(fakeWindow(app, locks, channel));
+    const next = browser.open();
     await next.handedOver;
     const seen = collect(next);
-    const third = open(fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks, channel));
+    const third = browser.open(launch);
     // The lock went to `next`, not to the notice window.
     await expect(third.handedOver).resolves.toBe(true);
     await wait(5);
@@ -221,16 +233,15 @@ describe('WebDeepLinks', () => {
   });
 
   it('takes over ownership when the owning window goes away', async () => {
-    const locks = new SharedLocks();
-    const channel = `test-${Math.random()}`;
-    const first = open(fakeWindow(app, locks, channel));
+    const browser = new FakeBrowser();
+    const first = browser.open();
     await first.handedOver;
-    const second = open(fakeWindow(app, locks, channel));
+    const second = browser.open();
     await second.handedOver;
     const seen = collect(second);
     first.close();
     await wait(5);
-    const third = open(fakeWindow(`${app}?link=${encodeURIComponent(quickLink)}`, locks, channel));
+    const third = browser.open(launch);
     await expect(third.handedOver).resolves.toBe(true);
     await wait(5);
     expect(seen).toEqual([quickLink]);
