@@ -50,6 +50,12 @@ export interface Conversation {
   issue?: { title: string; summary: string };
 }
 
+/** The lines of a conversation whose two parties take turns, the first one speaking first. */
+export function turns(first: ScriptLine['speaker'], ...texts: string[]): ScriptLine[] {
+  const second = first === 'agent' ? 'customer' : 'agent';
+  return texts.map((text, index) => ({ speaker: index % 2 === 0 ? first : second, text }));
+}
+
 export const ORGANIZATIONS: readonly Organization[] = [
   { id: 1, name: 'Zarnel Sağlık' },
   { id: 2, name: 'Zarnel Lojistik' },
@@ -84,68 +90,35 @@ export const CONTACTS: readonly ContactEntry[] = [
   { id: 'ext-202', name: 'Sevkiyat', number: '202', organization_id: 2 },
 ];
 
+function history(
+  phone_number: string,
+  direction: HistorySeed['direction'],
+  status: string,
+  agent_id: number | undefined,
+  organization_id: number,
+  minutes_ago: number,
+  duration_sec: number,
+): HistorySeed {
+  return {
+    phone_number,
+    direction,
+    status,
+    ...(agent_id !== undefined && { agent_id }),
+    organization_id,
+    minutes_ago,
+    duration_sec,
+  };
+}
+
+// number, direction, status, AI agent, organisation, minutes ago, duration in seconds
 export const HISTORY: readonly HistorySeed[] = [
-  {
-    phone_number: '+905321234567',
-    direction: 'inbound',
-    status: 'completed',
-    agent_id: 1,
-    organization_id: 1,
-    minutes_ago: 12,
-    duration_sec: 184,
-  },
-  {
-    phone_number: '+905551112233',
-    direction: 'outbound',
-    status: 'busy',
-    agent_id: 2,
-    organization_id: 1,
-    minutes_ago: 35,
-    duration_sec: 0,
-  },
-  {
-    phone_number: '+905366667788',
-    direction: 'inbound',
-    status: 'completed',
-    agent_id: 3,
-    organization_id: 2,
-    minutes_ago: 48,
-    duration_sec: 95,
-  },
-  {
-    phone_number: '02163210987',
-    direction: 'outbound',
-    status: 'completed',
-    organization_id: 1,
-    minutes_ago: 70,
-    duration_sec: 312,
-  },
-  {
-    phone_number: '+905443334455',
-    direction: 'inbound',
-    status: 'failed',
-    agent_id: 1,
-    organization_id: 1,
-    minutes_ago: 95,
-    duration_sec: 0,
-  },
-  {
-    phone_number: '+905417778899',
-    direction: 'outbound',
-    status: 'completed',
-    organization_id: 2,
-    minutes_ago: 130,
-    duration_sec: 61,
-  },
-  {
-    phone_number: '+905059990011',
-    direction: 'inbound',
-    status: 'completed',
-    agent_id: 2,
-    organization_id: 1,
-    minutes_ago: 180,
-    duration_sec: 240,
-  },
+  history('+905321234567', 'inbound', 'completed', 1, 1, 12, 184),
+  history('+905551112233', 'outbound', 'busy', 2, 1, 35, 0),
+  history('+905366667788', 'inbound', 'completed', 3, 2, 48, 95),
+  history('02163210987', 'outbound', 'completed', undefined, 1, 70, 312),
+  history('+905443334455', 'inbound', 'failed', 1, 1, 95, 0),
+  history('+905417778899', 'outbound', 'completed', undefined, 2, 130, 61),
+  history('+905059990011', 'inbound', 'completed', 2, 1, 180, 240),
 ];
 
 /** Callers that simulated inbound calls come from. */
@@ -163,75 +136,81 @@ export const CALLER_NUMBERS: readonly string[] = [
 export const CONVERSATIONS: readonly Conversation[] = [
   {
     agent_id: 1,
-    lines: [
-      { speaker: 'agent', text: 'Zarnel Sağlık, ben Elif. Size nasıl yardımcı olabilirim?' },
-      { speaker: 'customer', text: 'Merhaba, yarın için kardiyoloji randevusu almak istiyorum.' },
-      { speaker: 'agent', text: 'Elbette. T.C. kimlik numaranızı alabilir miyim?' },
-      { speaker: 'customer', text: 'Tabii, hemen söylüyorum.' },
-      { speaker: 'agent', text: 'Teşekkürler. Yarın saat 10:30 ve 14:00 uygun görünüyor.' },
-      { speaker: 'customer', text: 'Öğleden sonra daha iyi olur.' },
-      { speaker: 'agent', text: 'Randevunuzu 14:00 için oluşturdum. SMS ile onay gelecek.' },
-      { speaker: 'customer', text: 'Çok teşekkür ederim, iyi günler.' },
-    ],
+    lines: turns(
+      'agent',
+      'Zarnel Sağlık, ben Elif. Size nasıl yardımcı olabilirim?',
+      'Merhaba, yarın için kardiyoloji randevusu almak istiyorum.',
+      'Elbette. T.C. kimlik numaranızı alabilir miyim?',
+      'Tabii, hemen söylüyorum.',
+      'Teşekkürler. Yarın saat 10:30 ve 14:00 uygun görünüyor.',
+      'Öğleden sonra daha iyi olur.',
+      'Randevunuzu 14:00 için oluşturdum. SMS ile onay gelecek.',
+      'Çok teşekkür ederim, iyi günler.',
+    ),
     last_log: 'Randevu sistemi sorgulandı: 2 uygun saat',
   },
   {
     agent_id: 3,
-    lines: [
-      { speaker: 'agent', text: 'Zarnel Lojistik, ben Deniz. Gönderi takibi için buradayım.' },
-      { speaker: 'customer', text: 'Kargom üç gündür aynı şubede görünüyor.' },
-      { speaker: 'agent', text: 'Takip numaranızı paylaşır mısınız?' },
-      { speaker: 'customer', text: 'ZL48213 ile başlıyor.' },
-      { speaker: 'agent', text: 'Gönderiniz İzmir aktarma merkezinde bekliyor, gecikme için özür dilerim.' },
-      { speaker: 'customer', text: 'Ne zaman teslim edilir peki?' },
-      { speaker: 'agent', text: 'Yarın akşama kadar teslim edilmesi planlanıyor.' },
-    ],
+    lines: turns(
+      'agent',
+      'Zarnel Lojistik, ben Deniz. Gönderi takibi için buradayım.',
+      'Kargom üç gündür aynı şubede görünüyor.',
+      'Takip numaranızı paylaşır mısınız?',
+      'ZL48213 ile başlıyor.',
+      'Gönderiniz İzmir aktarma merkezinde bekliyor, gecikme için özür dilerim.',
+      'Ne zaman teslim edilir peki?',
+      'Yarın akşama kadar teslim edilmesi planlanıyor.',
+    ),
     issue: { title: 'Geciken gönderi', summary: 'Gönderi üç gündür aktarma merkezinde.' },
   },
   {
     agent_id: 2,
-    lines: [
-      { speaker: 'agent', text: 'Merhaba, Zarnel Sağlık. Ben Kaan, sizi dinliyorum.' },
-      { speaker: 'customer', text: 'Faturamda iki kez ücret alınmış görünüyor.' },
-      { speaker: 'agent', text: 'Anlıyorum, hemen kontrol ediyorum.' },
-      { speaker: 'customer', text: 'Geçen ayki muayene için.' },
-      { speaker: 'agent', text: 'Evet, mükerrer bir tahsilat görüyorum. İade talebi açıyorum.' },
-      { speaker: 'customer', text: 'İade ne kadar sürer?' },
-      { speaker: 'agent', text: 'Beş iş günü içinde kartınıza yansıyacaktır.' },
-      { speaker: 'customer', text: 'Tamam, teşekkürler.' },
-    ],
+    lines: turns(
+      'agent',
+      'Merhaba, Zarnel Sağlık. Ben Kaan, sizi dinliyorum.',
+      'Faturamda iki kez ücret alınmış görünüyor.',
+      'Anlıyorum, hemen kontrol ediyorum.',
+      'Geçen ayki muayene için.',
+      'Evet, mükerrer bir tahsilat görüyorum. İade talebi açıyorum.',
+      'İade ne kadar sürer?',
+      'Beş iş günü içinde kartınıza yansıyacaktır.',
+      'Tamam, teşekkürler.',
+    ),
     last_log: 'İade talebi oluşturuldu',
     issue: { title: 'Fatura itirazı', summary: 'Mükerrer tahsilat için iade istendi.' },
   },
   {
     agent_id: 1,
-    lines: [
-      { speaker: 'agent', text: 'Zarnel Sağlık, iyi günler. Size nasıl yardımcı olabilirim?' },
-      { speaker: 'customer', text: 'İlaç raporumun süresi dolmuş, yenilemem gerekiyor.' },
-      { speaker: 'agent', text: 'Raporunuzu yenilemek için doktorunuzdan randevu gerekiyor.' },
-      { speaker: 'customer', text: 'İlk uygun gün hangisi?' },
-      { speaker: 'agent', text: 'Perşembe sabahı İç Hastalıkları polikliniğinde yer var.' },
-      { speaker: 'customer', text: 'Olur, perşembe gelirim.' },
-    ],
+    lines: turns(
+      'agent',
+      'Zarnel Sağlık, iyi günler. Size nasıl yardımcı olabilirim?',
+      'İlaç raporumun süresi dolmuş, yenilemem gerekiyor.',
+      'Raporunuzu yenilemek için doktorunuzdan randevu gerekiyor.',
+      'İlk uygun gün hangisi?',
+      'Perşembe sabahı İç Hastalıkları polikliniğinde yer var.',
+      'Olur, perşembe gelirim.',
+    ),
   },
   {
     agent_id: 3,
-    lines: [
-      { speaker: 'agent', text: 'Zarnel Lojistik, merhaba. Nasıl yardımcı olabilirim?' },
-      { speaker: 'customer', text: 'Adres değişikliği yapmak istiyorum.' },
-      { speaker: 'agent', text: 'Yeni adresinizi alabilir miyim?' },
-      { speaker: 'customer', text: 'Kadıköy, Moda Caddesi numara on iki.' },
-      { speaker: 'agent', text: 'Adresinizi güncelledim. Teslimat yarın yapılacak.' },
-    ],
+    lines: turns(
+      'agent',
+      'Zarnel Lojistik, merhaba. Nasıl yardımcı olabilirim?',
+      'Adres değişikliği yapmak istiyorum.',
+      'Yeni adresinizi alabilir miyim?',
+      'Kadıköy, Moda Caddesi numara on iki.',
+      'Adresinizi güncelledim. Teslimat yarın yapılacak.',
+    ),
     last_log: 'Teslimat adresi güncellendi',
   },
 ];
 
 /** What the caller of an emergency says while waiting for a human. */
 export const EMERGENCY: Conversation = {
-  lines: [
-    { speaker: 'customer', text: 'Babam nefes almakta zorlanıyor, acil yardım lazım!' },
-    { speaker: 'agent', text: 'Sakin olun, sizi hemen nöbetçi ekibimize bağlıyorum.' },
-  ],
+  lines: turns(
+    'customer',
+    'Babam nefes almakta zorlanıyor, acil yardım lazım!',
+    'Sakin olun, sizi hemen nöbetçi ekibimize bağlıyorum.',
+  ),
   issue: { title: 'Acil durum', summary: 'Nefes darlığı bildirildi; nöbetçi aranıyor.' },
 };

@@ -1,7 +1,15 @@
 // The life of AI-handled calls: ringing, then active with the agent listening, thinking and
 // speaking while the transcript grows, then completed. Background arrivals and the occasional
 // emergency offer run only while the simulation is enabled; dialled calls always progress.
-import { AGENTS, CALLER_NUMBERS, CONVERSATIONS, EMERGENCY, LINES, type Conversation } from './demo_data';
+import {
+  AGENTS,
+  CALLER_NUMBERS,
+  CONVERSATIONS,
+  EMERGENCY,
+  LINES,
+  turns,
+  type Conversation,
+} from './demo_data';
 import type { BridgeHub } from './bridge';
 import type { CallRegistry } from './calls';
 import type { OfferBook } from './offers';
@@ -28,22 +36,24 @@ const MAX_SIMULATED_CALLS = 6;
 const BY_ORGANIZATION: Record<number, number[]> = { 1: [0, 2, 3], 2: [1, 4] };
 
 const OUTBOUND: Conversation = {
-  lines: [
-    { speaker: 'agent', text: 'Merhaba, Zarnel Sağlık adına arıyorum. Görüşmek için uygun musunuz?' },
-    { speaker: 'customer', text: 'Evet, buyurun.' },
-    { speaker: 'agent', text: 'Yarınki randevunuzu hatırlatmak istedik. Saat 11:00 uygun mu?' },
-    { speaker: 'customer', text: 'Uygun, teşekkür ederim.' },
-    { speaker: 'agent', text: 'Kaydınızı onayladım. İyi günler dilerim.' },
-  ],
+  lines: turns(
+    'agent',
+    'Merhaba, Zarnel Sağlık adına arıyorum. Görüşmek için uygun musunuz?',
+    'Evet, buyurun.',
+    'Yarınki randevunuzu hatırlatmak istedik. Saat 11:00 uygun mu?',
+    'Uygun, teşekkür ederim.',
+    'Kaydınızı onayladım. İyi günler dilerim.',
+  ),
   last_log: 'Randevu hatırlatması yapıldı',
 };
 
 const HANDBACK: Conversation = {
-  lines: [
-    { speaker: 'agent', text: 'Görüşmeye asistan olarak devam ediyorum. Başka bir isteğiniz var mı?' },
-    { speaker: 'customer', text: 'Hayır, teşekkürler.' },
-    { speaker: 'agent', text: 'Rica ederim, iyi günler.' },
-  ],
+  lines: turns(
+    'agent',
+    'Görüşmeye asistan olarak devam ediyorum. Başka bir isteğiniz var mı?',
+    'Hayır, teşekkürler.',
+    'Rica ederim, iyi günler.',
+  ),
 };
 
 class Runner {
