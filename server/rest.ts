@@ -18,19 +18,17 @@ interface Caller {
   tokenDigest: string;
 }
 
-type Handler = (
-  ctx: ServerContext,
-  body: Json,
-  caller: Caller | undefined,
-  info: RequestInfo,
-  res: ServerResponse,
-) => void;
-
-interface Route {
-  method: 'GET' | 'POST';
-  authenticated: boolean;
-  handle: Handler;
+/** One request as a handler sees it. */
+interface Exchange {
+  ctx: ServerContext;
+  body: Json;
+  info: RequestInfo;
+  res: ServerResponse;
 }
+
+type Route =
+  | { method: 'GET' | 'POST'; authenticated: false; handle: (exchange: Exchange) => void }
+  | { method: 'GET' | 'POST'; authenticated: true; handle: (exchange: Exchange, caller: Caller) => void };
 
 export const REST_MESSAGES = {
   notFound: 'İstenen adres bulunamadı.',
@@ -55,60 +53,39 @@ export const REST_MESSAGES = {
 
 const NUMBER = /^\+?[0-9*#]{1,40}$/;
 
-function login(
-  ctx: ServerContext,
-  body: Json,
-  _caller: Caller | undefined,
-  _info: RequestInfo,
+/** Answers a sign-in with its new bearer token, or refuses it with `refusal`. */
+function signedIn(
   res: ServerResponse,
+  result: { token: string; user: User } | undefined,
+  refusal: string,
 ): void {
+  if (!result) throw new HttpError(401, refusal);
+  sendJson(res, 200, { token: result.token, user: { email: result.user.email, name: result.user.name } });
+}
+
+function login({ ctx, body, res }: Exchange): void {
   const { email, password } = body;
   if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
     throw new HttpError(400, REST_MESSAGES.missingCredentials);
   }
-  const result = ctx.auth.login(email, password);
-  if (!result) throw new HttpError(401, REST_MESSAGES.badCredentials);
-  sendJson(res, 200, { token: result.token, user: { email: result.user.email, name: result.user.name } });
+  signedIn(res, ctx.auth.login(email, password), REST_MESSAGES.badCredentials);
 }
 
-function loginWithToken(
-  ctx: ServerContext,
-  body: Json,
-  _c: Caller | undefined,
-  _i: RequestInfo,
-  res: ServerResponse,
-): void {
+function loginWithToken({ ctx, body, res }: Exchange): void {
   const loginToken = body.login_token;
   if (typeof loginToken !== 'string' || loginToken.trim() === '')
     throw new HttpError(400, REST_MESSAGES.missingLoginToken);
-  const result = ctx.auth.loginWithToken(loginToken.trim());
-  if (!result) throw new HttpError(401, REST_MESSAGES.badLoginToken);
-  sendJson(res, 200, { token: result.token, user: { email: result.user.email, name: result.user.name } });
+  signedIn(res, ctx.auth.loginWithToken(loginToken.trim()), REST_MESSAGES.badLoginToken);
 }
 
-function logout(
-  ctx: ServerContext,
-  _body: Json,
-  caller: Caller | undefined,
-  _i: RequestInfo,
-  res: ServerResponse,
-): void {
-  if (caller) {
-    ctx.auth.revokeToken(caller.tokenDigest);
-    ctx.hub.closeTokens([caller.tokenDigest]);
-  }
+function logout({ ctx, res }: Exchange, caller: Caller): void {
+  ctx.auth.revokeToken(caller.tokenDigest);
+  ctx.hub.closeTokens([caller.tokenDigest]);
   ctx.received.logout();
   sendJson(res, 200, { ok: true });
 }
 
-function bootstrap(
-  ctx: ServerContext,
-  _body: Json,
-  caller: Caller | undefined,
-  info: RequestInfo,
-  res: ServerResponse,
-): void {
-  if (!caller) return;
+function bootstrap({ ctx, info, res }: Exchange, caller: Caller): void {
   const orgs = caller.user.organizationIds;
   const ticket = ctx.auth.issueTicket(caller.tokenDigest);
   const wsOrigin = info.origin.replace(/^http/, 'ws');
@@ -126,14 +103,7 @@ function bootstrap(
   });
 }
 
-function liveCalls(
-  ctx: ServerContext,
-  _body: Json,
-  caller: Caller | undefined,
-  _i: RequestInfo,
-  res: ServerResponse,
-): void {
-  if (!caller) return;
+function liveCalls({ ctx, res }: Exchange, caller: Caller): void {
   const orgs = caller.user.organizationIds;
   sendJson(res, 200, {
     calls: ctx.calls.forOrganizations(orgs).map(callJson),
@@ -141,14 +111,7 @@ function liveCalls(
   });
 }
 
-function dial(
-  ctx: ServerContext,
-  body: Json,
-  caller: Caller | undefined,
-  _i: RequestInfo,
-  res: ServerResponse,
-): void {
-  if (!caller) return;
+function dial({ ctx, body, res }: Exchange, caller: Caller): void {
   const orgs = caller.user.organizationIds;
   const number = typeof body.phone_number === 'string' ? body.phone_number.trim() : '';
   if (!NUMBER.test(number)) throw new HttpError(422, REST_MESSAGES.badNumber);
@@ -201,13 +164,7 @@ function dial(
   sendJson(res, 200, { call: callJson(call) });
 }
 
-function update(
-  ctx: ServerContext,
-  _body: Json,
-  _c: Caller | undefined,
-  info: RequestInfo,
-  res: ServerResponse,
-): void {
+function update({ ctx, info, res }: Exchange): void {
   const release = ctx.release.json(info.origin);
   if (release) sendJson(res, 200, release);
   else sendEmpty(res, 204);
@@ -229,6 +186,17 @@ function bearer(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
+/** The signed-in caller of a request, or a 401 that asks for a bearer token. */
+function callerOf(ctx: ServerContext, req: IncomingMessage, res: ServerResponse): Caller {
+  const token = bearer(req);
+  res.setHeader('WWW-Authenticate', 'Bearer');
+  if (!token) throw new HttpError(401, REST_MESSAGES.noToken);
+  const caller = ctx.auth.authenticate(token);
+  if (!caller) throw new HttpError(401, REST_MESSAGES.badToken);
+  res.removeHeader('WWW-Authenticate');
+  return caller;
+}
+
 /** Handles one request for a path below the API prefix (`path` starts after the prefix). */
 export async function handleRest(
   ctx: ServerContext,
@@ -245,20 +213,14 @@ export async function handleRest(
     throw new HttpError(405, REST_MESSAGES.method);
   }
   const body = route.method === 'POST' ? await readJsonObject(req) : {};
-  let caller: Caller | undefined;
-  if (route.authenticated) {
-    const token = bearer(req);
-    res.setHeader('WWW-Authenticate', 'Bearer');
-    if (!token) throw new HttpError(401, REST_MESSAGES.noToken);
-    caller = ctx.auth.authenticate(token);
-    if (!caller) throw new HttpError(401, REST_MESSAGES.badToken);
-    res.removeHeader('WWW-Authenticate');
-  }
+  const caller = route.authenticated ? callerOf(ctx, req, res) : undefined;
   if (path === '/calls/dial') ctx.received.dial(body);
   const fault = ctx.faults.takeRest(path);
   if (fault) {
     sendJson(res, fault.status, fault.message === undefined ? {} : { message: fault.message });
     return;
   }
-  route.handle(ctx, body, caller, info, res);
+  const exchange: Exchange = { ctx, body, info, res };
+  if (!route.authenticated) route.handle(exchange);
+  else if (caller) route.handle(exchange, caller);
 }
