@@ -74,11 +74,8 @@ export class Auth {
 
   /** Spends a one-time login token; returns a new bearer token or undefined. */
   loginWithToken(loginToken: string): { token: string; user: User } | undefined {
-    const key = digest(loginToken);
-    const entry = this._loginTokens.get(key);
+    const entry = this._spend(this._loginTokens, loginToken);
     if (!entry) return undefined;
-    this._loginTokens.delete(key);
-    if (entry.expiresAt <= this._now()) return undefined;
     const user = this.user(entry.email);
     return user ? { token: this._issue(user), user } : undefined;
   }
@@ -134,14 +131,19 @@ export class Auth {
 
   /** Spends a ticket; yields the user and token digest it was issued for, while both are valid. */
   redeemTicket(ticket: string): { user: User; tokenDigest: string } | undefined {
-    const key = digest(ticket);
-    const entry = this._tickets.get(key);
+    const entry = this._spend(this._tickets, ticket);
     if (!entry) return undefined;
-    this._tickets.delete(key);
-    if (entry.expiresAt <= this._now()) return undefined;
     const email = this._tokens.get(entry.tokenDigest);
     const user = email === undefined ? undefined : this.user(email);
     return user ? { user, tokenDigest: entry.tokenDigest } : undefined;
+  }
+
+  /** Takes a one-time secret out of its book: the entry while it is still valid, else undefined. */
+  private _spend<T extends { expiresAt: number }>(book: Map<string, T>, secret: string): T | undefined {
+    const key = digest(secret);
+    const entry = book.get(key);
+    book.delete(key);
+    return entry !== undefined && entry.expiresAt > this._now() ? entry : undefined;
   }
 
   private _issue(user: User): string {
