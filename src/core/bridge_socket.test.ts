@@ -7,6 +7,7 @@ import { BridgeException, BridgeSocket } from './bridge_socket';
 import type { BridgeCall } from './models';
 import { installMemoryPlatform } from '../platform/memory';
 import type { WebSocketLike } from '../platform/platform';
+import { until } from '../testing/wait';
 
 interface Peer {
   ws: WebSocket;
@@ -62,14 +63,6 @@ class BridgeServer {
   async vanish(): Promise<void> {
     for (const peer of this.peers) peer.ws.terminate();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
-  }
-}
-
-async function until(condition: () => boolean, what: string, limitMs = 5_000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 

@@ -7,6 +7,7 @@ import { ApiClient, ApiException } from './api_client';
 import { Session } from './session';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { WebSocketLike } from '../platform/platform';
+import { until } from '../testing/wait';
 
 interface Bridged {
   url: string;
@@ -73,14 +74,6 @@ class LoopbackServer {
     for (const client of this._wss.clients) client.terminate();
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
     await new Promise<void>((resolve) => this._http.close(() => resolve()));
-  }
-}
-
-async function until(condition: () => boolean, what: string, limitMs = 5_000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 

@@ -1,8 +1,20 @@
-// Waiting helpers for tests that must not depend on the timers a test may have faked: they
-// resolve on the change itself, and only their time limit needs a real timer.
+// Waiting helpers for tests on the wire, where a condition comes true some time after a frame or
+// a request arrives.
 import type { ValueNotifier } from '../core/observable';
 
-/** Resolves once `notifier`'s value satisfies `check`. */
+/** Polls `condition` every 5 ms; needs real timers. */
+export async function until(condition: () => boolean, what: string, limitMs = 5_000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * Resolves once `notifier`'s value satisfies `check`: on the change itself, so it also serves
+ * while a test fakes the timers (only the time limit needs a real one).
+ */
 export function whenValue<T>(
   notifier: ValueNotifier<T>,
   check: (value: T) => boolean,
