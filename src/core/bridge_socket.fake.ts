@@ -1,6 +1,8 @@
-// A scriptable WebSocket for tests that steer time: the test decides when the handshake
-// completes or fails and which frames arrive.
+// Test support for the bridge socket: a scriptable WebSocket for tests that steer time (the test
+// decides when the handshake completes or fails and which frames arrive), and a helper that tells
+// how a bridge request ended.
 import type { WebSocketLike } from '../platform/platform';
+import { BridgeException } from './bridge_socket';
 
 export class FakeWebSocket implements WebSocketLike {
   readyState = 0;
@@ -75,4 +77,12 @@ export class FakeSocketFactory {
     if (!socket) throw new Error('no socket opened');
     return socket;
   }
+}
+
+/** How a request ended: 'resolved', the bridge's message, or 'other: …' for any other error. */
+export function failure(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => 'resolved',
+    (error: unknown) => (error instanceof BridgeException ? error.message : `other: ${String(error)}`),
+  );
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { BridgeException, BridgeSocket, bridgeAddress } from './bridge_socket';
-import { FakeSocketFactory, type FakeWebSocket } from './bridge_socket.fake';
+import { failure, FakeSocketFactory, type FakeWebSocket } from './bridge_socket.fake';
 import type { BridgeCall, OnCallOffer } from './models';
 import { installMemoryPlatform } from '../platform/memory';
 
@@ -30,13 +30,6 @@ afterEach(async () => {
 
 const at = (minute: number): string => `2024-05-01T10:${String(minute).padStart(2, '0')}:00Z`;
 const ids = (): string[] => bridge.calls.value.map((c) => c.channelId);
-
-function failure(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'resolved',
-    (error: unknown) => (error instanceof BridgeException ? error.message : `other: ${String(error)}`),
-  );
-}
 
 describe('address', () => {
   it.each([

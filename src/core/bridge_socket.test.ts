@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage } from 'node:http';
-import { BridgeException, BridgeSocket } from './bridge_socket';
+import { BridgeSocket } from './bridge_socket';
+import { failure } from './bridge_socket.fake';
 import type { BridgeCall } from './models';
 import { installMemoryPlatform } from '../platform/memory';
 import type { WebSocketLike } from '../platform/platform';
@@ -64,13 +65,6 @@ class BridgeServer {
     for (const peer of this.peers) peer.ws.terminate();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
-}
-
-function failure(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'resolved',
-    (error: unknown) => (error instanceof BridgeException ? error.message : `other: ${String(error)}`),
-  );
 }
 
 let server: BridgeServer;

@@ -1,7 +1,7 @@
 // Time behaviour of the bridge socket: back-off, silence, reply and ready limits, close.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeException, BridgeSocket, type BridgeConnection } from './bridge_socket';
-import { FakeSocketFactory, type FakeWebSocket } from './bridge_socket.fake';
+import { BridgeSocket, type BridgeConnection } from './bridge_socket';
+import { failure, FakeSocketFactory, type FakeWebSocket } from './bridge_socket.fake';
 import { installMemoryPlatform } from '../platform/memory';
 
 const address = 'ws://bridge.test/ws';
@@ -31,13 +31,6 @@ async function connectedBridge(): Promise<{ bridge: BridgeSocket; socket: FakeWe
   await attempt;
   expect(bridge.connection.value).toBe('connected');
   return { bridge, socket };
-}
-
-function failure(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'resolved',
-    (error: unknown) => (error instanceof BridgeException ? error.message : `other: ${String(error)}`),
-  );
 }
 
 const backoff = [1400, 2200, 3000, 3800, 4600, 5400, 6200, 7000, 7800, 8600, 9400, 10000, 10000, 10000];
