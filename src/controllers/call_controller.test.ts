@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { callJson } from '../testing/fixtures';
-import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
+import { errorReply, okReply, startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { CallController, formatTalkTime } from './call_controller';
 import { RecordingHost as Host } from './testing/recording_host';
 
@@ -75,7 +75,7 @@ describe('opening', () => {
   ])('shows the failure in red when the %s', async (_case, message, micAllowed) => {
     await pushCall('c1');
     device.recorder.prepare = (r) => (r.permitted = micAllowed);
-    peer.replier = (m) => ({ type: 'error', request_id: m.request_id, message });
+    peer.replier = errorReply(message);
     controller = new CallController(session, 'c1', new Host());
     await vi.waitFor(() => expect(controller!.status).toEqual({ text: message, error: true }));
     expect(controller.started).toBe(false);
@@ -119,9 +119,7 @@ describe('closing', () => {
     const host = new Host();
     controller = new CallController(session, 'c1', host);
     await started(controller);
-    const releases: (() => void)[] = [];
-    peer.replier = (m) =>
-      new Promise((resolve) => releases.push(() => resolve({ type: 'ok', request_id: m.request_id })));
+    const releases = peer.holdReplies();
     const finishing = controller.finish();
     void controller.finish();
     await peer.until(() => releases.length === 1, 'takeover.stop');
@@ -143,7 +141,7 @@ describe('closing', () => {
     const host = new Host();
     controller = new CallController(session, 'c1', host);
     await started(controller);
-    peer.replier = (m) => ({ type: 'error', request_id: m.request_id, message: 'hata' });
+    peer.replier = errorReply('hata');
     await controller.finish();
     expect(host.closes).toBe(1);
   });
@@ -179,16 +177,12 @@ describe('closing', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await pushCall('c1');
     const host = new Host();
-    let confirm!: () => void;
-    peer.replier = (m) =>
-      m.type === 'takeover.start'
-        ? new Promise((resolve) => (confirm = () => resolve({ type: 'ok', request_id: m.request_id })))
-        : { type: 'ok', request_id: m.request_id };
+    const confirmations = peer.holdReplies(okReply, (m) => m.type === 'takeover.start');
     controller = new CallController(session, 'c1', host);
     await peer.until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
     peer.push({ type: 'call.ended', call: callJson('c1') });
     await vi.waitFor(() => expect(host.closes).toBe(1));
-    confirm();
+    confirmations[0]!();
     await new Promise((r) => setTimeout(r, 50));
     expect(vi.getTimerCount()).toBe(0);
     expect(controller.started).toBe(false);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeCall, TranscriptPart } from '../core/models';
 import type { Session } from '../core/session';
 import { callJson } from '../testing/fixtures';
-import { LoopbackPeer } from '../testing/loopback_peer';
+import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
 import { CallsController, canTakeOver, newestLine, recentErrorText, speakerLabel } from './calls_controller';
 
 let peer: LoopbackPeer;
@@ -90,15 +90,13 @@ describe('actions', () => {
   it('marks the call busy while its hang-up runs and clears the mark on success', async () => {
     await connected();
     controller = new CallsController(session);
-    let release!: () => void;
-    peer.replier = (m) =>
-      new Promise((resolve) => (release = () => resolve({ type: 'ok', request_id: m.request_id })));
+    const releases = peer.holdReplies();
     const call = new BridgeCall(callJson('c1'));
     const done = controller.hangup(call);
     expect(controller.busyChannelId).toBe('c1');
     await peer.until(() => peer.sent('hangup').length === 1, 'hangup');
     expect(peer.sent('hangup')[0]).toMatchObject({ channel_id: 'c1' });
-    release();
+    releases[0]!();
     await done;
     expect(controller.busyChannelId).toBeUndefined();
   });
@@ -106,7 +104,7 @@ describe('actions', () => {
   it('passes a failure on unchanged and clears the mark', async () => {
     await connected();
     controller = new CallsController(session);
-    peer.replier = (m) => ({ type: 'error', request_id: m.request_id, message: 'Çağrı bulunamadı.' });
+    peer.replier = errorReply('Çağrı bulunamadı.');
     await expect(controller.hangup(new BridgeCall(callJson('c1')))).rejects.toThrow('Çağrı bulunamadı.');
     expect(controller.busyChannelId).toBeUndefined();
   });
@@ -114,9 +112,7 @@ describe('actions', () => {
   it('keeps one mark: a second action moves it and the first to finish clears it', async () => {
     await connected();
     controller = new CallsController(session);
-    const releases: (() => void)[] = [];
-    peer.replier = (m) =>
-      new Promise((resolve) => releases.push(() => resolve({ type: 'ok', request_id: m.request_id })));
+    const releases = peer.holdReplies();
     const first = controller.hangup(new BridgeCall(callJson('a')));
     const second = controller.hangup(new BridgeCall(callJson('b')));
     expect(controller.busyChannelId).toBe('b');

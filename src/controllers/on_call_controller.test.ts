@@ -3,7 +3,7 @@ import { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { offerJson } from '../testing/fixtures';
-import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
+import { errorReply, startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { missedPrefix, OnCallController, takenElsewhereText } from './on_call_controller';
 import { RecordingHost as Host } from './testing/recording_host';
 
@@ -102,19 +102,14 @@ describe('answering', () => {
 
   it('a refused answer shows its message and closes; closing events meanwhile are ignored', async () => {
     const host = new Host();
-    let refuse!: () => void;
-    peer.replier = (m) =>
-      new Promise(
-        (resolve) =>
-          (refuse = () => resolve({ type: 'error', request_id: m.request_id, message: 'Teklif geçersiz.' })),
-      );
+    const refusals = peer.holdReplies(errorReply('Teklif geçersiz.'));
     controller = new OnCallController(session, offer(), host);
     const answering = controller.answer(true);
     await peer.until(() => peer.sent('oncall.answer').length === 1, 'answer');
     peer.push({ type: 'oncall.closed', offer_id: 'o1', outcome: 'accepted' });
     await new Promise((r) => setTimeout(r, 30));
     expect(host.closes).toBe(0);
-    refuse();
+    refusals[0]!();
     await answering;
     expect(host.notices).toEqual(['Teklif geçersiz.']);
     expect(host.closes).toBe(1);

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../core/session';
 import { callJson } from '../testing/fixtures';
-import { LoopbackPeer } from '../testing/loopback_peer';
+import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator } from '../widgets/navigator';
 import * as ui from '../widgets/ui';
 import { CallsScreen, shiftHintText } from './calls_screen';
@@ -124,18 +124,14 @@ describe('live calls', () => {
   it('disables a row while its hang-up runs, then shows the failure and enables it again', async () => {
     const user = userEvent.setup();
     await mount();
-    let refuse!: () => void;
-    peer.replier = (m) =>
-      new Promise((resolve) => {
-        refuse = () => resolve({ type: 'error', request_id: m.request_id, message: 'Kapatılamadı.' });
-      });
+    const refusals = peer.holdReplies(errorReply('Kapatılamadı.'));
     await pushCalls(callJson('a', { caller_number: '5550001' }));
     await user.click(within(row('5550001')).getByRole('button', { name: 'Kapat' }));
     for (const name of ['Devral', 'Aktar', 'Kapat']) {
       expect(within(row('5550001')).getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
     }
     await peer.until(() => peer.sent('hangup').length === 1, 'hangup');
-    act(() => refuse());
+    act(() => refusals[0]!());
     expect(await screen.findByText('Kapatılamadı.')).toBeTruthy();
     expect(within(row('5550001')).getByRole('button', { name: 'Kapat' }).hasAttribute('disabled')).toBe(
       false,

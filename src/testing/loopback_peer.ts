@@ -39,6 +39,11 @@ export type Replier = (message: Json) => Json | undefined | Promise<Json | undef
 
 export const okReply: Replier = (message) => ({ type: 'ok', request_id: message.request_id });
 
+/** A replier that refuses every request with `message`. */
+export function errorReply(message: string): Replier {
+  return (request) => ({ type: 'error', request_id: request.request_id, message });
+}
+
 /** The one account the sign-in accepts. */
 export const peerEmail = 'demo@zarnel.local';
 export const peerPassword = 'demo1234';
@@ -147,6 +152,20 @@ export class LoopbackPeer {
     let release!: () => void;
     this._holds.set(route, new Promise((resolve) => (release = resolve)));
     return release;
+  }
+
+  /**
+   * Keeps back the bridge's replies to the requests `which` selects (every one by default): each
+   * such request adds a function to the returned list, in order, that sends `reply`'s answer.
+   * Other requests get `reply`'s answer at once.
+   */
+  holdReplies(reply: Replier = okReply, which: (message: Json) => boolean = () => true): (() => void)[] {
+    const releases: (() => void)[] = [];
+    this.replier = (message) =>
+      which(message)
+        ? new Promise((resolve) => releases.push(() => resolve(reply(message))))
+        : reply(message);
+    return releases;
   }
 
   /** The bodies of the requests to `route`, in order. */
