@@ -127,7 +127,9 @@ export class CallAudioService {
       if (this._stopRequested) return;
       this._micSubscription = stream.listen((chunk) => this._capture(chunk, onFrame));
     } catch (error) {
-      // A player left set up after a failed start would hold the output for nobody.
+      // A failed start is never stopped, so it gives back here what it got: the microphone that
+      // the permission check may have opened, and a player that would hold the output for nobody.
+      await ignoreFailure(this._recorder.stop());
       if (playerReady) await ignoreFailure(platform.player.release());
       playerReady = false;
       throw error;
