@@ -32,6 +32,14 @@ async function started(c: CallController): Promise<void> {
   await vi.waitFor(() => expect(c.started).toBe(true));
 }
 
+/** A controller that has taken over the active call "c1" for `host`. */
+async function takenOver(host = new Host()): Promise<CallController> {
+  await pushCall('c1');
+  controller = new CallController(session, 'c1', host);
+  await started(controller);
+  return controller;
+}
+
 const frameOfPcm = (): Uint8Array => new Uint8Array(320).fill(7);
 
 describe('talk time', () => {
@@ -87,9 +95,7 @@ describe('opening', () => {
 
 describe('audio', () => {
   it('sends microphone frames, none while muted, and plays only this channel', async () => {
-    await pushCall('c1');
-    controller = new CallController(session, 'c1', new Host());
-    await started(controller);
+    controller = await takenOver();
     const recorder = device.recorder.last!;
     recorder.emit(frameOfPcm());
     await peer.until(() => peer.sent('takeover.audio').length === 1, 'one frame');
@@ -115,10 +121,8 @@ describe('audio', () => {
 
 describe('closing', () => {
   it('"Bitir" gives the call back, hangs up, waits for both and closes once', async () => {
-    await pushCall('c1');
     const host = new Host();
-    controller = new CallController(session, 'c1', host);
-    await started(controller);
+    controller = await takenOver(host);
     const releases = peer.holdReplies();
     const finishing = controller.finish();
     void controller.finish();
@@ -137,20 +141,16 @@ describe('closing', () => {
   });
 
   it('closes when the bridge fails both requests', async () => {
-    await pushCall('c1');
     const host = new Host();
-    controller = new CallController(session, 'c1', host);
-    await started(controller);
+    controller = await takenOver(host);
     peer.replier = errorReply('hata');
     await controller.finish();
     expect(host.closes).toBe(1);
   });
 
   it('the call ending gives it back without hanging up; other calls ending change nothing', async () => {
-    await pushCall('c1');
     const host = new Host();
-    controller = new CallController(session, 'c1', host);
-    await started(controller);
+    controller = await takenOver(host);
     peer.push({ type: 'call.ended', call: callJson('other') });
     peer.push({ type: 'call.ended', call: callJson('c1') });
     await vi.waitFor(() => expect(host.closes).toBe(1));
@@ -160,9 +160,7 @@ describe('closing', () => {
   });
 
   it('removal by others only releases: nothing is sent and nothing is played', async () => {
-    await pushCall('c1');
-    controller = new CallController(session, 'c1', new Host());
-    await started(controller);
+    controller = await takenOver();
     controller.dispose();
     await vi.waitFor(() => expect(device.recorder.last!.disposed).toBe(true));
     peer.push({ type: 'call.audio', channel_id: 'c1', data: '/////w==' });
