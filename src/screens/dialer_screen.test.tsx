@@ -37,17 +37,21 @@ function linkFor(phone: string, extra = ''): QuickCallLink {
   return link;
 }
 
-async function mount(link?: QuickCallLink): Promise<void> {
+/** Draws the dialer as the home route. */
+function show(link?: QuickCallLink): void {
   render(
-    <>
-      <AppNavigator
-        initial={{
-          name: 'home',
-          render: () => <DialerScreen session={session} link={link} onAiCallStarted={() => aiStarted++} />,
-        }}
-      />
-    </>,
+    <AppNavigator
+      initial={{
+        name: 'home',
+        render: () => <DialerScreen session={session} link={link} onAiCallStarted={() => aiStarted++} />,
+      }}
+    />,
   );
+}
+
+/** Draws the dialer and waits for the bootstrap's contacts. */
+async function mount(link?: QuickCallLink): Promise<void> {
+  show(link);
   await screen.findByText('İlker Yılmaz');
 }
 
@@ -76,13 +80,7 @@ const takeoverTitle = (title: string): Promise<HTMLElement> =>
 describe('DialerScreen', () => {
   it('shows "Yükleniyor…" while loading, the reload failure under the line picker, and retries on a pull', async () => {
     peer.answer('bootstrap', { status: 503, body: { message: 'bakımda' } });
-    render(
-      <>
-        <AppNavigator
-          initial={{ render: () => <DialerScreen session={session} onAiCallStarted={() => {}} /> }}
-        />
-      </>,
-    );
+    show();
     expect(screen.getByText('Yükleniyor…')).toBeTruthy();
     expect(await screen.findByText('Hesaplar yüklenemedi. Aşağı çekip yenileyin.')).toBeTruthy();
     expect(screen.getByText('Kişi yok.')).toBeTruthy();
@@ -291,13 +289,7 @@ describe('DialerScreen', () => {
 
   it('says "Kullanılabilir hesap yok." without lines and follows a new bootstrap in its pickers', async () => {
     peer.bootstrap = { lines: [], agents: [], contacts: [] };
-    render(
-      <>
-        <AppNavigator
-          initial={{ render: () => <DialerScreen session={session} onAiCallStarted={() => {}} /> }}
-        />
-      </>,
-    );
+    show();
     expect(await screen.findByText('Kullanılabilir hesap yok.')).toBeTruthy();
     expect(mainCall().disabled).toBe(true);
     act(() => {
