@@ -3,7 +3,8 @@
 // release record of the update check.
 import type { ApiClient } from './api_client';
 import { isJsonObject, OnCallOffer } from './models';
-import { platform, type InstallStream, type Permission } from '../platform/platform';
+import type { Subscription } from './observable';
+import { platform, type InstallStream, type MethodCall, type Permission } from '../platform/platform';
 
 export const backgroundChannelName = 'com.zarnel/critical_service';
 
@@ -46,6 +47,9 @@ async function status(): Promise<{ fullScreen: boolean; running: boolean }> {
   const map = isJsonObject(reply) ? reply : {};
   return { fullScreen: map.fullScreen === true, running: map.running === true };
 }
+
+// The handler `onOffer` set last: a cancelled registration must not take down a newer one.
+let activeOfferHandler: ((call: MethodCall) => Promise<unknown>) | undefined;
 
 export class BackgroundService {
   private constructor() {}
@@ -115,9 +119,12 @@ export class BackgroundService {
     return decodeOffer(await platform.backgroundChannel.invokeMethod('takeLaunchOffer'));
   }
 
-  /** Sets the one handler of offers the service pushes; a later call replaces it. */
-  static onOffer(handler: (offer: OnCallOffer, answer: boolean) => void): void {
-    platform.backgroundChannel.setMethodCallHandler((call) => {
+  /**
+   * Sets the one handler of offers the service pushes; a later call replaces it. Cancelling
+   * takes it off the channel again, unless another one has replaced it meanwhile.
+   */
+  static onOffer(handler: (offer: OnCallOffer, answer: boolean) => void): Subscription {
+    const onCall = (call: MethodCall): Promise<unknown> => {
       if (call.method !== 'offer') return Promise.resolve(null);
       let pair: OfferPair | undefined;
       try {
@@ -128,7 +135,17 @@ export class BackgroundService {
       }
       if (pair) handler(pair.offer, pair.answer);
       return Promise.resolve(null);
-    });
+    };
+    const channel = platform.backgroundChannel;
+    channel.setMethodCallHandler(onCall);
+    activeOfferHandler = onCall;
+    return {
+      cancel: () => {
+        if (activeOfferHandler !== onCall) return;
+        activeOfferHandler = undefined;
+        channel.setMethodCallHandler(undefined);
+      },
+    };
   }
 }
 

@@ -80,7 +80,9 @@ export class HomeState extends ChangeNotifier {
         void this.showOffer(offer, false);
       }),
     );
-    BackgroundService.onOffer((offer, answer) => void this.showOffer(offer, answer));
+    this._subscriptions.push(
+      BackgroundService.onOffer((offer, answer) => void this.showOffer(offer, answer)),
+    );
     BackgroundService.takeLaunchOffer().then(
       (pair) => {
         if (pair) void this.showOffer(pair.offer, pair.answer);
