@@ -233,6 +233,8 @@ export class DialerController extends ChangeNotifier {
     this._lineId = await readQuietly((p) => p.getString(lineIdKey));
     this._agentId = await readQuietly((p) => p.getInt(agentIdKey));
     this._human = (await readQuietly((p) => p.getBool(humanKey))) ?? true;
+    // A screen that went away meanwhile must not reload the bootstrap for nobody.
+    if (this.isDisposed) return;
     await this.reload();
   }
 }
