@@ -98,10 +98,11 @@ function DialerView(props: DialerViewProps): ReactNode {
       if (ctx.isShown() && !controller.isDisposed) toast(ctx, error);
       return;
     }
+    if (!ctx.isShown()) return;
     // The reference and the token flag go with one call only.
     setNumber('');
     clearLink();
-    if (!ctx.isShown() || controller.isDisposed) return;
+    if (controller.isDisposed) return;
     if (!controller.human && contact === undefined) {
       toast(ctx, aiCallStartedText);
       onAiCallStarted();
