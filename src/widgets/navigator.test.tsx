@@ -154,10 +154,15 @@ describe('AppNavigator', () => {
 });
 
 describe('browser back button', () => {
+  // jsdom traverses history in a later task; wait for the popstate itself (the navigator's own
+  // listener, added at mount, has run by then) rather than for a guessed time.
   async function back(): Promise<void> {
     await act(async () => {
+      const popped = new Promise<void>((resolve) =>
+        window.addEventListener('popstate', () => resolve(), { once: true }),
+      );
       window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await popped;
     });
   }
 
