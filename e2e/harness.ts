@@ -1,6 +1,8 @@
 // Starts the demo server for a browser test (the built app from dist/, control API on, no
 // background simulation, any free port) and signs a page in through the login screen.
-import { resolve } from 'node:path';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startDemoServer, type DemoServerOptions } from '../server/app';
@@ -38,14 +40,67 @@ const READ_PATHS = new Set([
   '/_control/release',
 ]);
 
+/**
+ * Whether `dir` holds a whole build: its page, and every file under assets/ that the page or a
+ * script it loads names (the scripts, the background service, the audio worklets).
+ */
+async function completeBuild(dir: string): Promise<boolean> {
+  try {
+    const pending = ['index.html'];
+    const seen = new Set(pending);
+    while (pending.length > 0) {
+      const file = pending.pop()!;
+      const text = await readFile(join(dir, file), 'utf8');
+      if (!file.endsWith('.html') && !file.endsWith('.js')) continue;
+      for (const [, name] of text.matchAll(/\/?(assets\/[\w.-]+\.(?:js|css|wasm))\b/g)) {
+        if (name !== undefined && !seen.has(name)) {
+          seen.add(name);
+          pending.push(name);
+        }
+      }
+    }
+    return seen.size > 1;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A private copy of dist/. A build started elsewhere while a test file runs empties dist/ and
+ * refills it with new file names; the copy keeps the app this file started with whole. A copy
+ * taken while such a build was writing is incomplete and is taken again.
+ */
+async function snapshotDist(): Promise<string> {
+  const end = Date.now() + 30_000;
+  for (;;) {
+    if (await completeBuild(distDir)) {
+      const copy = await mkdtemp(join(tmpdir(), 'zarnel-e2e-dist-'));
+      // A build that empties dist/ under the copy makes it fail or come out short.
+      await cp(distDir, copy, { recursive: true }).catch(() => undefined);
+      if (await completeBuild(copy)) return copy;
+      await rm(copy, { recursive: true, force: true });
+    }
+    if (Date.now() > end) throw new Error(`no complete build in ${distDir}: run "npm run build" first`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 export async function startServer(options: DemoServerOptions = {}): Promise<TestServer> {
-  const server = await startDemoServer({
-    port: 0,
-    staticDir: distDir,
-    control: true,
-    simulation: false,
-    ...options,
-  });
+  const staticDir = options.staticDir ?? (await snapshotDist());
+  const ownCopy = options.staticDir === undefined;
+  let server: Awaited<ReturnType<typeof startDemoServer>>;
+  try {
+    server = await startDemoServer({
+      port: 0,
+      control: true,
+      simulation: false,
+      ...options,
+      staticDir,
+    });
+  } catch (error) {
+    if (ownCopy) await rm(staticDir, { recursive: true, force: true });
+    throw error;
+  }
   const control = async (path: string, body?: unknown, method?: string): Promise<ControlReply> => {
     const full = path.startsWith('/_control') ? path : `/_control${path.startsWith('/') ? '' : '/'}${path}`;
     const verb = method ?? (body === undefined && READ_PATHS.has(full) ? 'GET' : 'POST');
@@ -68,10 +123,38 @@ export async function startServer(options: DemoServerOptions = {}): Promise<Test
     url: server.url,
     ...(server.httpsUrl ? { httpsUrl: server.httpsUrl } : {}),
     ...(server.certificate ? { certificate: server.certificate } : {}),
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      if (ownCopy) await rm(staticDir, { recursive: true, force: true });
+    },
     control,
     received: () => control('/_control/received'),
   };
+}
+
+/** Fills the login form shown on `page` with these values and presses "Giriş yap". */
+export async function submitLogin(
+  page: Page,
+  serverUrl: string,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  const field = (name: string) =>
+    page
+      .getByLabel(name, { exact: true })
+      .or(page.getByPlaceholder(name, { exact: true }))
+      .first();
+  await field('Sunucu').fill(serverUrl);
+  await field('E-posta').fill(email);
+  await field('Şifre').fill(password);
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
+}
+
+/** Waits for the home screen (its "Çıkış" button). */
+export async function waitForHome(page: Page, timeoutMs = 15_000): Promise<void> {
+  await page
+    .getByRole('button', { name: 'Çıkış', exact: true })
+    .waitFor({ state: 'visible', timeout: timeoutMs });
 }
 
 /**
@@ -85,18 +168,8 @@ export async function signIn(
   password = DEMO_PASSWORD,
 ): Promise<void> {
   await page.goto(server.url);
-  const field = (name: string) =>
-    page
-      .getByLabel(name, { exact: true })
-      .or(page.getByPlaceholder(name, { exact: true }))
-      .first();
-  await field('Sunucu').fill(server.url);
-  await field('E-posta').fill(email);
-  await field('Şifre').fill(password);
-  await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
-  await page
-    .getByRole('button', { name: 'Çıkış', exact: true })
-    .waitFor({ state: 'visible', timeout: 15_000 });
+  await submitLogin(page, server.url, email, password);
+  await waitForHome(page);
 }
 
 /** The HTTPS quick-call page of a server for these call details. */
