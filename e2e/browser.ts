@@ -15,7 +15,9 @@ export function chromiumPath(): string {
 }
 
 export interface LaunchExtra {
-  /** A WAV file the fake microphone plays in a loop. */
+  /** A fake microphone that needs no permission prompt (Chromium's own test signal). */
+  fakeMicrophone?: boolean;
+  /** A WAV file the fake microphone plays in a loop (implies `fakeMicrophone`). */
   fakeMicWav?: string;
   args?: string[];
 }
@@ -31,12 +33,9 @@ export function launchChromium(extra: LaunchExtra = {}, options: LaunchOptions =
     '--autoplay-policy=no-user-gesture-required',
     ...(extra.args ?? []),
   ];
-  if (extra.fakeMicWav) {
-    args.push(
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${extra.fakeMicWav}`,
-    );
+  if (extra.fakeMicrophone || extra.fakeMicWav) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   }
+  if (extra.fakeMicWav) args.push(`--use-file-for-fake-audio-capture=${extra.fakeMicWav}`);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args, ...options });
 }

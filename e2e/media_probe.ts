@@ -1,7 +1,8 @@
 // Watches every microphone track and audio context a page opens, from before its scripts run,
 // so a test can prove they were all released. Also turns on the app's audio debug view
 // (`__zarnelAudio`, e.g. the player's played-sample count).
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pollFor } from './fixtures';
 
 export interface ProbeOptions {
   /** Make `new AudioContext({ sampleRate })` fail, as browsers do that cannot run at that rate. */
@@ -42,8 +43,12 @@ function install(options: ProbeOptions): void {
   };
 }
 
-export async function installMediaProbe(page: Page, options: ProbeOptions = {}): Promise<void> {
-  await page.addInitScript(install, options);
+/** Installs the probe in `target`'s pages (every page of a context, or one page). */
+export async function installMediaProbe(
+  target: Page | BrowserContext,
+  options: ProbeOptions = {},
+): Promise<void> {
+  await target.addInitScript(install, options);
 }
 
 export function readMediaProbe(page: Page): Promise<MediaProbeState> {
@@ -63,5 +68,14 @@ export function playedSamples(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       (window as unknown as { __zarnelAudio?: { playedSamples: number } }).__zarnelAudio?.playedSamples ?? 0,
+  );
+}
+
+/** Waits until the page has opened a microphone and every track it opened has ended. */
+export async function waitForMicrophoneReleased(page: Page): Promise<void> {
+  await pollFor(
+    () => readMediaProbe(page),
+    (state) => state.tracks.length > 0 && state.tracks.every((t) => t === 'ended'),
+    'every microphone track to end',
   );
 }

@@ -1,11 +1,8 @@
 // Test signals for the fake microphone, and the tone detector that checks what came through.
 
-/**
- * A 16 kHz mono WAV of syllable-like bursts of one tone: noise suppression would take a steady
- * tone for noise and fade it out.
- */
-export function burstWav(hz: number, seconds = 4, rate = 16000): Buffer {
-  const count = rate * seconds;
+/** A 16-bit mono PCM WAV of `seconds` at `rate`, sample by sample from `valueAt(t)` in [-1, 1]. */
+export function pcmWav(seconds: number, rate: number, valueAt: (t: number) => number): Buffer {
+  const count = Math.round(rate * seconds);
   const wav = Buffer.alloc(44 + count * 2);
   wav.write('RIFF', 0);
   wav.writeUInt32LE(36 + count * 2, 4);
@@ -20,18 +17,27 @@ export function burstWav(hz: number, seconds = 4, rate = 16000): Buffer {
   wav.writeUInt16LE(16, 34);
   wav.write('data', 36);
   wav.writeUInt32LE(count * 2, 40);
-  for (let i = 0; i < count; i++) {
-    const t = i / rate;
+  for (let i = 0; i < count; i++) wav.writeInt16LE(Math.round(32767 * valueAt(i / rate)), 44 + i * 2);
+  return wav;
+}
+
+/**
+ * A 16 kHz mono WAV of syllable-like bursts of one tone: noise suppression would take a steady
+ * tone for noise and fade it out.
+ */
+export function burstWav(hz: number, seconds = 4, rate = 16000): Buffer {
+  return pcmWav(seconds, rate, (t) => {
     const phase = t % 0.3;
     // 200 ms on with soft edges, 100 ms off; the loudness wanders from burst to burst.
     const envelope = phase < 0.2 ? Math.sin((Math.PI * phase) / 0.2) ** 0.5 : 0;
     const loudness = 0.55 + 0.3 * Math.sin(2 * Math.PI * 0.7 * t);
-    wav.writeInt16LE(
-      Math.round(32767 * 0.8 * loudness * envelope * Math.sin(2 * Math.PI * hz * t)),
-      44 + i * 2,
-    );
-  }
-  return wav;
+    return 0.8 * loudness * envelope * Math.sin(2 * Math.PI * hz * t);
+  });
+}
+
+/** A 48 kHz mono WAV of hard-edged tone bursts at half scale: 250 ms of tone, 250 ms of silence. */
+export function squareBurstWav(hz: number, seconds = 4, rate = 48_000): Buffer {
+  return pcmWav(seconds, rate, (t) => (t % 0.5 < 0.25 ? 0.5 * Math.sin(2 * Math.PI * hz * t) : 0));
 }
 
 /** The strongest frequency (25 Hz steps) of 8 kHz samples, and their mean absolute level. */
