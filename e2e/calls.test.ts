@@ -1,50 +1,17 @@
 // The live calls tab in Chromium on the demo server: calls appear and change as the bridge
 // reports them, their transcript opens in a sheet, "Aktar" and "Kapat" reach the server, a
 // refused hang-up shows its notice, and the history reloads after a call ends and on a pull.
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchChromium } from './browser';
-import { signIn, startServer, type TestServer } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, createCall, PHONE, requestsOf, waitUntil } from './fixtures';
 
-let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
+const suite = browserSuite({ resetEachTest: true });
+
+/** A phone-sized, touch-capable page, signed in. */
 let page: Page;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await server.control('/reset');
-  context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-interface CallFields {
-  caller_number: string;
-  [key: string]: unknown;
-}
-
-async function createCall(fields: CallFields): Promise<string> {
-  const reply = (await server.control('/calls', {
-    status: 'active',
-    direction: 'inbound',
-    organization_id: 1,
-    ...fields,
-  })) as { call: { channel_id: unknown } };
-  return String(reply.call.channel_id);
+async function openCalls(): Promise<void> {
+  page = await suite.signedInPage({ viewport: PHONE, hasTouch: true });
 }
 
 const liveList = (): Locator => page.getByRole('list', { name: 'Canlı' });
@@ -57,23 +24,10 @@ function actionNames(row: Locator): Promise<string[]> {
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
 }
 
-async function requestsOf(type: string): Promise<Record<string, unknown>[]> {
-  const received = (await server.received()) as { requests: Record<string, unknown>[] };
-  return received.requests.filter((r) => r.type === type);
-}
-
-async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 void test('live calls appear, follow their updates and leave when they end', async () => {
-  await signIn(page, server);
+  await openCalls();
   await page.getByText('Aktif çağrı yok.').waitFor();
-  const id = await createCall({
+  const id = await createCall(suite.server, {
     caller_number: '+905321110001',
     ai_state: 'listening',
     transcript: [{ speaker: 'customer', text: 'Evde duman var' }],
@@ -85,7 +39,7 @@ void test('live calls appear, follow their updates and leave when they end', asy
   await row.getByRole('button', { name: 'Aktar' }).hover();
   await page.getByRole('tooltip').getByText('Aktar').waitFor();
 
-  await server.control(`/calls/${id}`, {
+  await suite.server.control(`/calls/${id}`, {
     ai_state: 'speaking',
     transcript: [
       { speaker: 'customer', text: 'Evde duman var' },
@@ -95,21 +49,24 @@ void test('live calls appear, follow their updates and leave when they end', asy
   await row.getByText(/^Gelen · Konuşuyor/).waitFor();
   await row.getByText('Temsilci: Ekip yola çıktı').waitFor();
 
-  await server.control(`/calls/${id}`, { control_mode: 'human' });
+  await suite.server.control(`/calls/${id}`, { control_mode: 'human' });
   await row.getByText(/^Gelen · İnsan/).waitFor();
   assert.equal(await row.getByRole('button', { name: 'Devral' }).count(), 0);
 
-  await server.control(`/calls/${id}/end`, {});
+  await suite.server.control(`/calls/${id}/end`, {});
   await page.getByText('Aktif çağrı yok.').waitFor();
   // The ended call reaches the history without waiting for the periodic reload.
   await page.getByRole('list', { name: 'Son çağrılar' }).getByText('+905321110001').first().waitFor();
 });
 
 void test('a long list draws the rows near the viewport and follows scrolling', async () => {
-  await signIn(page, server);
+  await openCalls();
   const total = 150;
   for (let i = 0; i < total; i++) {
-    await createCall({ caller_number: `+90532200${String(i).padStart(4, '0')}`, status: 'ringing' });
+    await createCall(suite.server, {
+      caller_number: `+90532200${String(i).padStart(4, '0')}`,
+      status: 'ringing',
+    });
   }
   // Newest first: the first call made is the last row.
   const firstRow = liveRow('+905322000149');
@@ -130,8 +87,8 @@ void test('a long list draws the rows near the viewport and follows scrolling', 
 });
 
 void test('a tap on a call opens its transcript; customer lines are green', async () => {
-  await signIn(page, server);
-  await createCall({
+  await openCalls();
+  await createCall(suite.server, {
     caller_number: '+905321110002',
     transcript: [
       { speaker: 'agent', text: 'Size nasıl yardımcı olabilirim?' },
@@ -148,13 +105,13 @@ void test('a tap on a call opens its transcript; customer lines are green', asyn
 });
 
 void test('"Aktar" sends the typed number with its digits run together', async () => {
-  await signIn(page, server);
-  const id = await createCall({ caller_number: '+905321110003' });
+  await openCalls();
+  const id = await createCall(suite.server, { caller_number: '+905321110003' });
   await liveRow('+905321110003').getByRole('button', { name: 'Aktar' }).click();
   await page.getByLabel('Dahili veya numara').fill(' 0532 111 22 33 ');
   await page.getByRole('dialog').getByRole('button', { name: 'Aktar' }).click();
-  await eventually(async () => (await requestsOf('transfer')).length === 1, 'the transfer');
-  const [transfer] = await requestsOf('transfer');
+  await waitUntil(async () => (await requestsOf(suite.server, 'transfer')).length === 1, 'the transfer');
+  const [transfer] = await requestsOf(suite.server, 'transfer');
   assert.equal(transfer!.channel_id, id);
   assert.equal(transfer!.to_phone_number, '05321112233');
   assert.equal(transfer!.dest, 'external');
@@ -162,21 +119,21 @@ void test('"Aktar" sends the typed number with its digits run together', async (
 });
 
 void test('"Kapat" ends the call', async () => {
-  await signIn(page, server);
-  const id = await createCall({ caller_number: '+905321110004', status: 'ringing' });
+  await openCalls();
+  const id = await createCall(suite.server, { caller_number: '+905321110004', status: 'ringing' });
   const row = liveRow('+905321110004');
   await row.waitFor();
   assert.deepEqual(await actionNames(row), ['Kapat']);
   await row.getByRole('button', { name: 'Kapat' }).click();
   await row.waitFor({ state: 'detached' });
-  const [hangup] = await requestsOf('hangup');
+  const [hangup] = await requestsOf(suite.server, 'hangup');
   assert.equal(hangup!.channel_id, id);
 });
 
 void test('a refused hang-up shows its notice and leaves the call as it was', async () => {
-  await signIn(page, server);
-  await createCall({ caller_number: '+905321110005' });
-  await server.control('/bridge/fail', { type: 'hangup', message: 'Çağrı şu anda kapatılamıyor.' });
+  await openCalls();
+  await createCall(suite.server, { caller_number: '+905321110005' });
+  await suite.server.control('/bridge/fail', { type: 'hangup', message: 'Çağrı şu anda kapatılamıyor.' });
   const row = liveRow('+905321110005');
   await row.getByRole('button', { name: 'Kapat' }).click();
   await page.getByText('Çağrı şu anda kapatılamıyor.').waitFor();
@@ -184,10 +141,10 @@ void test('a refused hang-up shows its notice and leaves the call as it was', as
 });
 
 void test('a pull reloads the history after a failed load', async () => {
-  await server.control('/fail', { path: '/live-calls', status: 500 });
-  await signIn(page, server);
+  await suite.server.control('/fail', { path: '/live-calls', status: 500 });
+  await openCalls();
   await page.getByText('Çağrı geçmişi alınamadı.').waitFor();
-  const cdp = await context.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
@@ -195,6 +152,12 @@ void test('a pull reloads the history after a failed load', async () => {
     });
   await touch('touchStart', 200);
   for (let y = 220; y <= 400; y += 20) await touch('touchMove', y);
+  // The finger lifts once the spinner shows the full pull, as it would for a person. A move is
+  // acknowledged before the page has drawn it, and the release is judged by the pull last drawn.
+  await page
+    .getByRole('progressbar', { includeHidden: true })
+    .and(page.locator('[aria-valuenow="100"]'))
+    .waitFor();
   await touch('touchEnd', 400);
   await page.getByRole('list', { name: 'Son çağrılar' }).or(page.getByText('Henüz çağrı yok.')).waitFor();
   assert.equal(await page.getByText('Çağrı geçmişi alınamadı.').count(), 0);
