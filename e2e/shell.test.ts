@@ -1,48 +1,20 @@
 // The shell in Chromium on the demo server: sign-in, restore, the home screen's app bar and
 // banner, expiry, sign-out leaving nothing behind, and the layout switch.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './browser';
-import { DEMO_EMAIL, DEMO_PASSWORD, signIn, startServer, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { browserSuite, goOnShift, pollFor, received, shiftSwitch, waitUntil } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, signIn, submitLogin, waitForHome } from './harness';
 
-interface Received {
-  presence: { email: string; on_shift: boolean }[];
-  requests: { email: string; type: string; offer_id?: string; accept?: boolean }[];
-  logouts: number;
-  connections: number;
+const suite = browserSuite();
+
+/** A page in a fresh context of the shell's size, with these permissions granted. */
+function fresh(grant: string[] = []): Promise<Page> {
+  return suite.newPage({ viewport: { width: 800, height: 700 }, grant });
 }
 
-let server: TestServer;
-
-async function received(): Promise<Received> {
-  return (await server.received()) as Received;
-}
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function fresh(grant: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 800, height: 700 } });
-  if (grant.length > 0) await context.grantPermissions(grant, { origin: server.url });
-  const page = await context.newPage();
-  return { context, page };
-}
-
-async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Sunucu', { exact: true }).fill(server.url);
-  await page.getByLabel('E-posta', { exact: true }).fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
-}
+const fillLogin = (page: Page, email: string, password: string): Promise<void> =>
+  submitLogin(page, suite.server.url, email, password);
 
 /** What the page keeps: local storage keys and the secure store's entry names. */
 function stored(page: Page): Promise<{ local: string[]; secure: string[] }> {
@@ -72,10 +44,10 @@ function stored(page: Page): Promise<{ local: string[]; secure: string[] }> {
 }
 
 void test('the login form reports an empty field and the server message of a wrong password', async () => {
-  const { context, page } = await fresh();
-  await page.goto(server.url);
+  const page = await fresh();
+  await page.goto(suite.server.url);
   assert.equal(await page.title(), 'ZarNel');
-  assert.equal(await page.getByLabel('Sunucu', { exact: true }).inputValue(), server.url);
+  assert.equal(await page.getByLabel('Sunucu', { exact: true }).inputValue(), suite.server.url);
   assert.equal(
     await page.getByLabel('E-posta', { exact: true }).getAttribute('autocomplete'),
     'username email',
@@ -90,44 +62,38 @@ void test('the login form reports an empty field and the server message of a wro
   await page.getByText('E-posta veya şifre hatalı.', { exact: true }).waitFor();
   assert.equal(await page.getByLabel('Şifre', { exact: true }).inputValue(), 'yanlış');
   assert.equal(await page.getByRole('button', { name: 'Giriş yap', exact: true }).isEnabled(), true);
-  await context.close();
 });
 
 void test('a sign-in survives a reload, connects, and the shift switch reaches the server', async () => {
-  const { context, page } = await fresh();
+  const page = await fresh();
   const logins: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/api/mobile/softphone/login')) logins.push(request.url());
     // The token never travels in an address.
     assert.doesNotMatch(request.url(), /token=/i);
   });
-  await signIn(page, server);
+  await signIn(page, suite.server);
   await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
   await page.reload();
-  await page.getByRole('button', { name: 'Çıkış', exact: true }).waitFor();
+  await waitForHome(page);
   await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
   assert.equal(await page.getByLabel('Şifre', { exact: true }).count(), 0);
   assert.equal(logins.length, 1);
 
-  const shift = page.getByRole('switch', { name: 'Mesaide', exact: true });
+  const shift = shiftSwitch(page);
   assert.equal(await shift.isChecked(), false);
-  await shift.click();
-  await waitFor(async () => {
-    const { presence } = await received();
-    return presence.some((p) => p.email === DEMO_EMAIL && p.on_shift);
-  });
+  await goOnShift(suite.server, page);
   assert.equal(await shift.isChecked(), true);
   await shift.click();
-  await context.close();
 });
 
 void test('a revoked token signs the user out with the expiry message', async () => {
-  const { context, page } = await fresh();
-  await signIn(page, server);
+  const page = await fresh();
+  await signIn(page, suite.server);
   await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
-  await server.control('/tokens/revoke', { email: DEMO_EMAIL });
+  await suite.server.control('/tokens/revoke', { email: DEMO_EMAIL });
   // The next connection attempt reloads the bootstrap, which the server now refuses.
-  await server.control('/bridge/drop', {});
+  await suite.server.control('/bridge/drop', {});
   await page
     .getByText('Oturum süresi doldu, tekrar giriş yapın.', { exact: true })
     .waitFor({ timeout: 20_000 });
@@ -135,14 +101,19 @@ void test('a revoked token signs the user out with the expiry message', async ()
   const left = await stored(page);
   assert.ok(!left.local.includes('server_url') && !left.local.includes('api_token'), JSON.stringify(left));
   assert.ok(!left.secure.includes('api_token'), JSON.stringify(left));
-  await context.close();
 });
 
 void test('sign-out returns to the login screen with nothing stored and the socket closed', async () => {
-  const { context, page } = await fresh();
-  await signIn(page, server);
+  const page = await fresh();
+  await signIn(page, suite.server);
   await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
-  const before = await received();
+  // Earlier tests' pages are closed, but the server may hear of their sockets closing only now;
+  // counted from here, this page's socket is the only one that can close.
+  const before = await pollFor(
+    () => received(suite.server),
+    (now) => now.connections === 1,
+    "this page's socket as the only one open",
+  );
   assert.ok(before.connections >= 1);
   const signedIn = await stored(page);
   assert.ok(signedIn.local.includes('server_url'), JSON.stringify(signedIn));
@@ -156,18 +127,17 @@ void test('sign-out returns to the login screen with nothing stored and the sock
   const left = await stored(page);
   assert.ok(!left.local.includes('server_url') && !left.local.includes('api_token'), JSON.stringify(left));
   assert.ok(!left.secure.includes('api_token'), JSON.stringify(left));
-  await waitFor(async () => {
-    const now = await received();
+  await waitUntil(async () => {
+    const now = await received(suite.server);
     return now.connections === before.connections - 1 && now.logouts === before.logouts + 1;
-  });
+  }, 'the socket closed and the sign-out reported');
   await page.reload();
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
-  await context.close();
 });
 
 void test('the banner lists what is missing and "Tamamla" completes it', async () => {
-  const { context, page } = await fresh();
-  await signIn(page, server);
+  const page = await fresh();
+  await signIn(page, suite.server);
   const banner = page.getByText(/^Eksik izin: /);
   await banner.waitFor();
   assert.equal(
@@ -175,7 +145,7 @@ void test('the banner lists what is missing and "Tamamla" completes it', async (
     'Eksik izin: Bildirim, Mikrofon, Tam ekran çağrı bildirimi, Arka plan servisi',
   );
   // The user allows both prompts.
-  await context.grantPermissions(['notifications', 'microphone'], { origin: server.url });
+  await page.context().grantPermissions(['notifications', 'microphone'], { origin: suite.server.url });
   await page.getByRole('button', { name: 'Tamamla', exact: true }).click();
   await banner.waitFor({ state: 'detached', timeout: 15_000 });
   const worker = await page.evaluate(async () => {
@@ -188,19 +158,17 @@ void test('the banner lists what is missing and "Tamamla" completes it', async (
   await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
   assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length), 0);
-  await context.close();
 });
 
 void test('the rail shows from 760 px, the bottom bar below', async () => {
-  const { context, page } = await fresh();
+  const page = await fresh();
   await page.setViewportSize({ width: 760, height: 700 });
-  await signIn(page, server);
+  await signIn(page, suite.server);
   await page.getByTestId('navigation-rail').waitFor();
   assert.equal(await page.getByTestId('navigation-bar').count(), 0);
   await page.setViewportSize({ width: 759, height: 700 });
   await page.getByTestId('navigation-bar').waitFor();
   assert.equal(await page.getByTestId('navigation-rail').count(), 0);
-  await context.close();
 });
 
 // Lets a test put the page out of sight the way a phone's app switcher would.
@@ -226,22 +194,22 @@ function offerNotifications(page: Page): Promise<{ tag: string; body: string; ac
 }
 
 void test('an offer reaching a hidden page becomes a notification whose "Yanıtla" answers it', async () => {
-  await server.control('/reset', {});
-  const { context, page } = await fresh(['notifications', 'microphone']);
+  await suite.server.control('/reset', {});
+  const page = await fresh(['notifications', 'microphone']);
+  const context = page.context();
   await context.addInitScript(visibilitySwitch);
-  await signIn(page, server);
+  await signIn(page, suite.server);
   await page.getByText('Eksik izin: Arka plan servisi', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Tamamla', exact: true }).click();
   await page.getByText(/^Eksik izin: /).waitFor({ state: 'detached', timeout: 15_000 });
   await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
-  await page.getByRole('switch', { name: 'Mesaide', exact: true }).click();
-  await waitFor(async () => (await received()).presence.some((p) => p.email === DEMO_EMAIL && p.on_shift));
+  await goOnShift(suite.server, page);
 
   await setHidden(page, true);
-  const { offer_id: offerId } = (await server.control('/offers', {
+  const { offer_id: offerId } = (await suite.server.control('/offers', {
     caller_number: '05329998877',
   })) as { offer_id: string };
-  await waitFor(async () => (await offerNotifications(page)).length === 1);
+  await waitUntil(async () => (await offerNotifications(page)).length === 1, 'the offer notification');
   const [shown] = await offerNotifications(page);
   assert.equal(shown?.tag, `zarnel-offer:${offerId}`);
   assert.equal(shown?.actions[0], 'Yanıtla');
@@ -254,20 +222,21 @@ void test('an offer reaching a hidden page becomes a notification whose "Yanıtl
     const [notification] = await self.registration.getNotifications();
     self.dispatchEvent(new NotificationEvent('notificationclick', { notification, action: 'answer' }));
   })()`);
-  await waitFor(async () =>
-    (await received()).requests.some(
-      (r) => r.type === 'oncall.answer' && r.offer_id === offerId && r.accept === true,
-    ),
+  await waitUntil(
+    async () =>
+      (await received(suite.server)).requests.some(
+        (r) => r.type === 'oncall.answer' && r.offer_id === offerId && r.accept === true,
+      ),
+    'the answer from the notification',
   );
   await setHidden(page, false);
-  await waitFor(async () => (await offerNotifications(page)).length === 0);
-  await context.close();
+  await waitUntil(async () => (await offerNotifications(page)).length === 0, 'the notification closed');
 });
 
 void test('an offer chosen while no window was open is taken at the next start', async () => {
-  await server.control('/reset', {});
-  const { context, page } = await fresh(['notifications', 'microphone']);
-  await signIn(page, server);
+  await suite.server.control('/reset', {});
+  const page = await fresh(['notifications', 'microphone']);
+  await signIn(page, suite.server);
   const offer = JSON.stringify({
     offer_id: 'cold-1',
     channel_id: 'ch-cold',
@@ -285,13 +254,4 @@ void test('an offer chosen while no window was open is taken at the next start',
   await page.reload();
   await page.getByRole('button', { name: 'Çıkış', exact: true }).waitFor();
   assert.equal(await page.getByText('Acil durum', { exact: true }).count(), 0);
-  await context.close();
 });
-
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

@@ -1,26 +1,15 @@
 // Updates in Chromium on the demo server: a newer build offers "Güncelle"; the confirmation, the
 // progress bar, the verified package handed over as a download, and the checksum error of a
 // tampered package.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launchChromium } from './browser';
-import { signIn, startServer, type TestServer } from './harness';
+import type { Page, Route } from 'playwright-core';
+import { browserSuite } from './fixtures';
+import { signIn } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 /** Holds the package download until `release` is called, so the dialog can be seen before it. */
 async function holdDownload(page: Page): Promise<{ release: () => void; requested: Promise<void> }> {
@@ -44,14 +33,12 @@ async function openUpdate(page: Page, version: string): Promise<void> {
 }
 
 void test('no button without a newer build; "Vazgeç" starts nothing; a verified package is handed over', async () => {
-  await server.control('/release', undefined, 'DELETE');
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page = await context.newPage();
-  await signIn(page, server);
+  await suite.server.control('/release', undefined, 'DELETE');
+  const page = await suite.signedInPage({ acceptDownloads: true });
   await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
   assert.equal(await page.getByRole('button', { name: 'Güncelle', exact: true }).count(), 0);
 
-  await server.control('/release', { version: '2.0.0', build: 42 }, 'PUT');
+  await suite.server.control('/release', { version: '2.0.0', build: 42 }, 'PUT');
   // Coming back to the app runs the device check again.
   await page.evaluate("document.dispatchEvent(new Event('visibilitychange'))");
   await page.getByRole('button', { name: 'Güncelle', exact: true }).waitFor();
@@ -71,7 +58,10 @@ void test('no button without a newer build; "Vazgeç" starts nothing; a verified
   const file = await download;
   assert.equal(file.suggestedFilename(), 'zarnel-42.apk');
   const path = await file.path();
-  const expected = (await server.control('/release')) as { sha256?: string; release?: { sha256?: string } };
+  const expected = (await suite.server.control('/release')) as {
+    sha256?: string;
+    release?: { sha256?: string };
+  };
   const digest = createHash('sha256')
     .update(await readFile(path))
     .digest('hex');
@@ -80,22 +70,19 @@ void test('no button without a newer build; "Vazgeç" starts nothing; a verified
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   // The button stays until a check finds no newer build.
   assert.equal(await page.getByRole('button', { name: 'Güncelle', exact: true }).isVisible(), true);
-  await context.close();
 });
 
 void test('a tampered package fails the checksum and is never handed over', async () => {
-  await server.control('/release', { version: '2.0.1', build: 43, tamper: true }, 'PUT');
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page = await context.newPage();
+  await suite.server.control('/release', { version: '2.0.1', build: 43, tamper: true }, 'PUT');
+  const page = await suite.newPage({ acceptDownloads: true });
   let downloads = 0;
   page.on('download', () => downloads++);
-  await signIn(page, server);
+  await signIn(page, suite.server);
   await openUpdate(page, '2.0.1');
   const dialog = page.getByRole('dialog', { name: 'Güncelleniyor' });
   await dialog.getByText('Güncelleme tamamlanamadı.', { exact: true }).waitFor();
   await dialog.getByRole('button', { name: 'Kapat', exact: true }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   assert.equal(downloads, 0);
-  await server.control('/release', undefined, 'DELETE');
-  await context.close();
+  await suite.server.control('/release', undefined, 'DELETE');
 });
