@@ -1,49 +1,18 @@
 // The dialer in Chromium on the demo server: personal and AI calls, contacts, search, choices
 // that survive a reload, and a failed dial.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchChromium } from './browser';
-import { signIn, startServer, type TestServer } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, dialerOf, dials as dialsOf, nextDial as nextDialOf, waitUntil } from './fixtures';
+import { waitForHome } from './harness';
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite({ microphone: 'fake' });
 
-before(async () => {
-  server = await startServer();
-  browser = await launchChromium({
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-type Dial = Record<string, unknown>;
-
-async function dials(): Promise<Dial[]> {
-  return ((await server.received()) as { dials: Dial[] }).dials;
-}
-
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
+const dials = (): Promise<Record<string, unknown>[]> => dialsOf(suite.server);
 /** The dial request that follows `count` earlier ones. */
-async function nextDial(count: number): Promise<Dial> {
-  await waitFor(async () => (await dials()).length > count);
-  const all = await dials();
-  return all[all.length - 1]!;
-}
+const nextDial = (count: number): Promise<Record<string, unknown>> => nextDialOf(suite.server, count);
 
 interface Dialer {
-  context: BrowserContext;
   page: Page;
   panel: Locator;
   number: Locator;
@@ -51,24 +20,15 @@ interface Dialer {
 }
 
 async function openDialer(): Promise<Dialer> {
-  const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
-  await context.grantPermissions(['microphone'], { origin: server.url });
-  const page = await context.newPage();
-  await signIn(page, server);
-  return showDialer(context, page);
+  const page = await suite.signedInPage({ viewport: { width: 800, height: 900 }, grant: ['microphone'] });
+  return showDialer(page);
 }
 
-async function showDialer(context: BrowserContext, page: Page): Promise<Dialer> {
+async function showDialer(page: Page): Promise<Dialer> {
   await page.getByRole('tab', { name: 'Ara', exact: true }).click();
-  const panel = page.getByRole('tabpanel', { name: 'Ara', exact: true });
-  await panel.getByText('İlker Işık', { exact: true }).waitFor();
-  return {
-    context,
-    page,
-    panel,
-    number: panel.getByRole('textbox', { name: 'Numara', exact: true }),
-    call: panel.locator('button[type="submit"]'),
-  };
+  const dialer = dialerOf(page);
+  await dialer.panel.getByText('İlker Işık', { exact: true }).waitFor();
+  return { page, ...dialer };
 }
 
 function picker(panel: Locator, label: string): Locator {
@@ -103,7 +63,6 @@ void test('a typed number with blanks goes out run together and opens the takeov
   await d.page.getByRole('heading', { name: '0212 555 01 02', exact: true, level: 1 }).waitFor();
   assert.equal((await nextDial(before + 1)).phone_number, '02125550102');
   await endCall(d.page);
-  await d.context.close();
 });
 
 void test('AI mode: the agent picker, the narrowed lines, the notice and the calls tab; choices survive a reload', async () => {
@@ -144,8 +103,8 @@ void test('AI mode: the agent picker, the narrowed lines, the notice and the cal
   assert.equal(await d.page.getByRole('button', { name: 'Bitir', exact: true }).count(), 0);
 
   await d.page.reload();
-  await d.page.getByRole('button', { name: 'Çıkış', exact: true }).waitFor();
-  const again = await showDialer(d.context, d.page);
+  await waitForHome(d.page);
+  const again = await showDialer(d.page);
   assert.equal(
     await again.panel.getByRole('button', { name: 'Yapay zeka', exact: true }).getAttribute('aria-pressed'),
     'true',
@@ -159,7 +118,6 @@ void test('AI mode: the agent picker, the narrowed lines, the notice and the cal
   await picker(again.panel, 'Arayan hesap').click();
   assert.equal(await d.page.getByRole('option').count(), 5);
   await d.page.keyboard.press('Escape');
-  await d.context.close();
 });
 
 void test('contacts: the search filters, a tap fills the number, the call button dials a human call', async () => {
@@ -168,17 +126,17 @@ void test('contacts: the search filters, a tap fills the number, the call button
   const rows = d.panel.getByRole('list', { name: 'Rehber' }).getByRole('listitem');
   assert.equal(await rows.count(), 6); // organisation 1's directory, its extension included
   await search.fill('ışık');
-  await waitFor(async () => (await rows.count()) === 1);
+  await waitUntil(async () => (await rows.count()) === 1, 'one contact');
   assert.match((await rows.first().textContent()) ?? '', /İlker Işık/);
   await search.fill('İLKER');
-  await waitFor(async () => (await rows.count()) === 1);
+  await waitUntil(async () => (await rows.count()) === 1, 'one contact');
   await search.fill('0544333');
-  await waitFor(async () => (await rows.count()) === 1);
+  await waitUntil(async () => (await rows.count()) === 1, 'one contact');
   assert.match((await rows.first().textContent()) ?? '', /Işıl Öztürk/);
   await search.fill('yok böyle biri');
   await d.panel.getByText('Kişi yok.', { exact: true }).waitFor();
   await search.fill('   ');
-  await waitFor(async () => (await rows.count()) === 6);
+  await waitUntil(async () => (await rows.count()) === 6, 'every contact');
 
   const before = (await dials()).length;
   await d.panel.getByText('Ayşe Yılmaz', { exact: true }).click();
@@ -198,17 +156,19 @@ void test('contacts: the search filters, a tap fills the number, the call button
     login_token_used: false,
   });
   await endCall(d.page);
-  await d.context.close();
 });
 
 void test("a failed dial shows the server's message and keeps the number", async () => {
   const d = await openDialer();
-  await server.control('/fail', { path: '/calls/dial', status: 503, message: 'Hat şu anda kullanılamıyor.' });
+  await suite.server.control('/fail', {
+    path: '/calls/dial',
+    status: 503,
+    message: 'Hat şu anda kullanılamıyor.',
+  });
   await d.number.fill('0532 000 00 00');
   await d.call.click();
   await d.page.getByText('Hat şu anda kullanılamıyor.', { exact: true }).waitFor();
   assert.equal(await d.number.inputValue(), '0532 000 00 00');
   assert.equal(await d.call.textContent(), 'Ara');
   assert.equal(await d.call.isEnabled(), true);
-  await d.context.close();
 });

@@ -1,84 +1,49 @@
 // Quick-call links in Chromium on the demo server's HTTPS listener: from the quick-call page to
 // a placed call, reuse of the stored sign-in, the sign-in-first message, a link handed to the
 // window that already runs the app, and no token left in the address or the history.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { browserSuite, dialerOf as dialer, dials as dialsOf, nextDial as nextDialOf } from './fixtures';
 import {
   DEMO_EMAIL,
+  DEMO_PASSWORD,
   quickCallAppUrl,
   quickCallPageUrl,
   signIn,
-  startServer,
-  type TestServer,
+  submitLogin,
+  waitForHome,
 } from './harness';
 
-let server: TestServer;
-let httpsUrl: string;
-let browser: Browser;
+const suite = browserSuite({
+  server: { https: true },
+  microphone: 'fake',
+  args: ['--ignore-certificate-errors'],
+});
 
 const signInFirst = 'Önce bu sunucuda giriş yapın, ardından bağlantıyı yeniden açın.';
 const handedOver = 'Bağlantı açık olan ZarNel penceresine iletildi. Bu sekmeyi kapatabilirsiniz.';
 
-before(async () => {
-  server = await startServer({ https: true });
-  httpsUrl = server.httpsUrl ?? assert.fail('no HTTPS listener');
-  browser = await launchChromium({
-    args: [
-      '--ignore-certificate-errors',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-type Dial = Record<string, unknown>;
-
-async function dials(): Promise<Dial[]> {
-  return ((await server.received()) as { dials: Dial[] }).dials;
+function httpsUrl(): string {
+  return suite.server.httpsUrl ?? assert.fail('no HTTPS listener');
 }
 
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function nextDial(count: number): Promise<Dial> {
-  await waitFor(async () => (await dials()).length > count);
-  const all = await dials();
-  return all[all.length - 1]!;
-}
+const dials = (): Promise<Record<string, unknown>[]> => dialsOf(suite.server);
+const nextDial = (count: number): Promise<Record<string, unknown>> => nextDialOf(suite.server, count);
 
 async function loginToken(): Promise<string> {
-  return ((await server.control('/login-tokens', { email: DEMO_EMAIL })) as { login_token: string })
+  return ((await suite.server.control('/login-tokens', { email: DEMO_EMAIL })) as { login_token: string })
     .login_token;
 }
 
-async function fresh(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+/** A fresh context on the HTTPS listener, its microphone allowed. */
+function fresh(): Promise<Page> {
+  return suite.newPage({
     ignoreHTTPSErrors: true,
     viewport: { width: 800, height: 900 },
+    grant: ['microphone'],
+    grantOrigin: httpsUrl(),
   });
-  await context.grantPermissions(['microphone'], { origin: httpsUrl });
-  return { context, page: await context.newPage() };
-}
-
-function dialer(page: Page) {
-  const panel = page.getByRole('tabpanel', { name: 'Ara', exact: true });
-  return {
-    panel,
-    number: panel.getByRole('textbox', { name: 'Numara', exact: true }),
-    call: panel.locator('button[type="submit"]'),
-  };
 }
 
 /** Every address in the tab's history, as the browser keeps it. */
@@ -90,10 +55,10 @@ async function history(page: Page): Promise<string[]> {
 }
 
 void test('a link with a token signs in from the quick-call page, fills the dialer, and its reference goes with one call', async () => {
-  const { context, page } = await fresh();
+  const page = await fresh();
   const token = await loginToken();
   await page.goto(
-    quickCallPageUrl(server, { phone: '0532 444 55 66', loginToken: token, reference: 'Talep 1234' }),
+    quickCallPageUrl(suite.server, { phone: '0532 444 55 66', loginToken: token, reference: 'Talep 1234' }),
   );
   await page.getByRole('link', { name: 'Uygulamada aç', exact: true }).click();
 
@@ -133,47 +98,43 @@ void test('a link with a token signs in from the quick-call page, fills the dial
 
   // The token sign-in is the stored one from now on.
   await page.reload();
-  await page.getByRole('button', { name: 'Çıkış', exact: true }).waitFor();
-  await context.close();
+  await waitForHome(page);
 });
 
 void test('a link without a token reuses the stored sign-in of the same server', async () => {
-  const { context, page } = await fresh();
-  await signIn(page, { url: httpsUrl });
-  await page.goto(quickCallAppUrl(server, { phone: '0212 555 01 01' }));
+  const page = await fresh();
+  await signIn(page, { url: httpsUrl() });
+  await page.goto(quickCallAppUrl(suite.server, { phone: '0212 555 01 01' }));
   const d = dialer(page);
   await d.number.waitFor({ timeout: 15_000 });
   assert.equal(await d.number.inputValue(), '0212 555 01 01');
   assert.equal(await d.panel.getByText(/^Referans:/).count(), 0);
-  await context.close();
 });
 
 void test('a link without a token and no sign-in for its server asks to sign in first', async () => {
-  for (const storedServer of [undefined, server.url]) {
-    const { context, page } = await fresh();
+  for (const storedServer of [undefined, suite.server.url]) {
+    const page = await fresh();
     if (storedServer !== undefined) {
       // Signed in, but at another address than the link's origin.
-      await page.goto(httpsUrl);
-      await page.getByLabel('Sunucu', { exact: true }).fill(storedServer);
-      await page.getByLabel('E-posta', { exact: true }).fill(DEMO_EMAIL);
-      await page.getByLabel('Şifre', { exact: true }).fill('demo1234');
-      await page.getByRole('button', { name: 'Giriş yap', exact: true }).click();
-      await page.getByRole('button', { name: 'Çıkış', exact: true }).waitFor({ timeout: 15_000 });
+      await page.goto(httpsUrl());
+      await submitLogin(page, storedServer, DEMO_EMAIL, DEMO_PASSWORD);
+      await waitForHome(page);
     }
-    await page.goto(quickCallAppUrl(server, { phone: '444 1 444' }));
+    await page.goto(quickCallAppUrl(suite.server, { phone: '444 1 444' }));
     await page.getByRole('heading', { name: '444 1 444', exact: true }).waitFor();
     await page.getByText(signInFirst, { exact: true }).waitFor({ timeout: 15_000 });
     assert.equal(await page.getByRole('button', { name: 'Tekrar dene', exact: true }).isVisible(), true);
     await page.getByRole('button', { name: 'Giriş ekranı', exact: true }).click();
     await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
     assert.equal(await page.getByRole('alert').count(), 0);
-    await context.close();
+    // Each case starts from a browser that knows nothing of the other.
+    await page.context().close();
   }
 });
 
 void test('a link opened in another tab goes to the running app and replaces whatever it showed', async () => {
-  const { context, page } = await fresh();
-  await signIn(page, { url: httpsUrl });
+  const page = await fresh();
+  await signIn(page, { url: httpsUrl() });
   // Something open on top of the home screen: a personal call.
   await page.getByRole('tab', { name: 'Ara', exact: true }).click();
   const d = dialer(page);
@@ -184,9 +145,9 @@ void test('a link opened in another tab goes to the running app and replaces wha
   const runningUrl = page.url();
 
   const token = await loginToken();
-  const other = await context.newPage();
+  const other = await page.context().newPage();
   await other.goto(
-    quickCallAppUrl(server, { phone: '0216 000 11 22', loginToken: token, reference: 'R-77' }),
+    quickCallAppUrl(suite.server, { phone: '0216 000 11 22', loginToken: token, reference: 'R-77' }),
   );
   await other
     .getByText(handedOver, { exact: true })
@@ -207,5 +168,4 @@ void test('a link opened in another tab goes to the running app and replaces wha
     // The tab that handed the link over runs no app of its own.
     assert.equal(await other.getByRole('button', { name: 'Çıkış', exact: true }).count(), 0);
   }
-  await context.close();
 });
