@@ -166,8 +166,8 @@ describe('session and bridge socket against the server', () => {
     await session.socket.startTakeover('c1');
     const taken = await until(session.socket.calls, (list) => list[0]?.humanControl === true);
     expect(taken[0]?.summary).toBe('Gelen · İnsan · Zarnel Sağlık');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(heard.length).toBeGreaterThan(8);
+    // Caller audio is paced in real time (50 frames a second); wait for it rather than a fixed time.
+    await eventually(() => heard.length > 8);
     expect(decodeUlawFrame(Buffer.from(heard[0] ?? '', 'base64'))).toHaveLength(160);
     listening.cancel();
 
