@@ -136,7 +136,8 @@ export class MemoryPlayer implements PcmPlayer {
     return Promise.resolve();
   }
   feed(samples: Int16Array): void {
-    this.fed.push(samples);
+    // The service may reuse its buffer for the next frame, as a real player copies what it is fed.
+    this.fed.push(samples.slice());
   }
   release(): Promise<void> {
     this.releaseCount++;
