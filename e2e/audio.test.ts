@@ -3,13 +3,13 @@
 // received frames reach the speaker, and every track and audio context is released.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './browser';
 import { serveAudioPage, type AudioPageServer } from './audio_page/serve';
 import { burstWav, dominant } from './audio_page/signals';
+import { fakeMicrophoneFile, pollFor, sleep } from './fixtures';
 import { installMediaProbe, playedSamples, readMediaProbe, type ProbeOptions } from './media_probe';
 import { decodeBase64, encodeBase64 } from '../src/core/base64';
 import { decodeUlawFrame, encodeUlawFrame } from '../src/core/ulaw_codec';
@@ -34,23 +34,19 @@ function callerFrames(hz: number, seconds: number): string[] {
   return frames;
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-let dir: string;
+let microphone: { path: string; remove(): Promise<void> };
 let browser: Browser;
 let server: AudioPageServer;
 
 before(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'audio-e2e-'));
-  const wav = join(dir, 'mic.wav');
-  await writeFile(wav, burstWav(TONE_HZ));
-  [server, browser] = await Promise.all([serveAudioPage(), launchChromium({ fakeMicWav: wav })]);
+  microphone = await fakeMicrophoneFile(burstWav(TONE_HZ));
+  [server, browser] = await Promise.all([serveAudioPage(), launchChromium({ fakeMicWav: microphone.path })]);
 });
 
 after(async () => {
   await browser?.close();
   await server?.close();
-  await rm(dir, { recursive: true, force: true });
+  await microphone?.remove();
 });
 
 const pageErrors = new WeakMap<Page, string[]>();
@@ -76,12 +72,13 @@ async function closePage(page: Page): Promise<void> {
 
 async function assertAllReleased(page: Page): Promise<void> {
   // Closing a context settles a moment after its promise; give the browser a few turns.
-  for (let i = 0; i < 20; i++) {
-    const state = await readMediaProbe(page);
-    if (state.tracks.every((t) => t === 'ended') && state.contexts.every((c) => c.state === 'closed')) return;
-    await sleep(50);
-  }
-  assert.fail(`still open: ${JSON.stringify(await readMediaProbe(page))}`);
+  await pollFor(
+    () => readMediaProbe(page),
+    (state) => state.tracks.every((t) => t === 'ended') && state.contexts.every((c) => c.state === 'closed'),
+    'every track ended and every audio context closed',
+    // Short of the alert's own idle close (5 s), which must not be what closes its context.
+    1000,
+  );
 }
 
 void test('the build bundles both worklets as plain scripts', async () => {
