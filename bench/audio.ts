@@ -2,15 +2,17 @@
 // recorder, frames, codes and Base64-encodes it and sends each frame over a loopback WebSocket,
 // while the server sends it 50 Base64 frames a second that the page decodes and plays. Prints
 // the page's CPU cost of one second of that as a share of one core (target under 1 %) and the
-// capture-to-send delay of a frame (target p95 at most 25 ms; 20 ms is the frame itself).
-//   npx tsx bench/audio.ts
+// capture-to-send delay of a frame (target p95 at most 25 ms; 20 ms is the frame itself). Runs
+// on a page without cross-origin isolation (frames posted to and from the worklets) and on an
+// isolated one (frames through shared memory).
+//   npx tsx bench/audio.ts [--posted-only | --isolated-only]
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
-import { serveAudioPage } from '../e2e/audio_page/serve';
+import { serveAudioPage, type AudioPageServer } from '../e2e/audio_page/serve';
 import { burstWav } from '../e2e/audio_page/signals';
 import { encodeBase64 } from '../src/core/base64';
 import { encodeUlawFrame } from '../src/core/ulaw_codec';
@@ -23,6 +25,7 @@ const DELAY_TARGET_MS = 25;
 interface Meter {
   captureMs: number;
   receiveMs: number;
+  socketSendMs: number;
   chunks: number;
   received: number;
   delays: number[];
@@ -135,6 +138,14 @@ function report(
       `(capture→send ${(meter.captureMs / Math.max(1, meter.chunks)).toFixed(3)} ms/frame, ` +
       `receive→feed ${(meter.receiveMs / Math.max(1, meter.received)).toFixed(3)} ms/frame)`,
   );
+  if (meter.socketSendMs > 0) {
+    const sendShare = meter.socketSendMs / 1000 / run.seconds;
+    console.log(
+      `    of which inside WebSocket.send: ${pct(sendShare)} ` +
+        `(${(meter.socketSendMs / Math.max(1, delays.length)).toFixed(3)} ms/frame); ` +
+        `the rest: ${pct(handlerShare - sendShare)} (${((handlerShare - sendShare) / CPU_TARGET).toFixed(2)}× target)`,
+    );
+  }
   console.log(
     `  main thread, every task (CDP TaskDuration): ${pct(run.taskShare)}, net of the idle page ${pct(taskNet)}; ` +
       `scripts alone (ScriptDuration) ${pct(run.scriptShare)}`,
@@ -161,28 +172,28 @@ function report(
   return taskNet;
 }
 
-async function main(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'audio-bench-'));
-  const wav = join(dir, 'mic.wav');
-  await writeFile(wav, burstWav(700, 6));
-  const [server, browser] = await Promise.all([serveAudioPage(), launchChromium({ fakeMicWav: wav })]);
+/** Every measurement on one page: the cross-origin isolated one shares memory with the worklets. */
+async function measurePath(
+  browser: Browser,
+  server: AudioPageServer,
+  isolated: boolean,
+  messages: string[],
+  arrivedAtServer: () => number,
+): Promise<void> {
+  const page = await browser.newPage();
   try {
-    const messages = callerMessages();
-    let arrived = 0;
-    const stops: (() => void)[] = [];
-    server.onSocket((socket) => {
-      socket.on('message', () => arrived++);
-      const stop = streamTo(socket, messages);
-      stops.push(stop);
-      socket.on('close', stop);
-    });
-
-    const page = await browser.newPage();
     const pageCdp = await page.context().newCDPSession(page);
     await pageCdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     const browserCdp = await browser.newBrowserCDPSession();
-    await page.goto(server.url);
+    await page.goto(isolated ? server.isolatedUrl : server.url);
     await page.waitForFunction(() => 'audioPage' in window);
+    const shared = await page.evaluate(() => window.audioPage.isolated());
+    if (shared !== isolated) throw new Error(`page isolation is ${shared}, expected ${isolated}`);
+    console.log(
+      isolated
+        ? '=== Cross-origin isolated page: frames through shared memory, no message per frame ==='
+        : '=== Page without isolation: frames posted to and from the worklets ===',
+    );
 
     const cost = await page.evaluate((list) => window.audioPage.pipelineCost(20_000, list), messages);
     // 50 frames a second each way.
@@ -197,9 +208,12 @@ async function main(): Promise<void> {
 
     const messageMs = await page.evaluate(() => window.audioPage.messageCost());
     console.log(
-      `One postMessage to another thread, once per task: ${(messageMs * 1000).toFixed(0)} µs here ` +
-        `(the live runs below move 100 messages a second between threads and the socket's 100 more)`,
+      `One postMessage to another thread, once per task: ${(messageMs * 1000).toFixed(0)} µs here` +
+        (isolated ? '' : ' (timer resolution 100 µs without isolation; a mean of 200)'),
     );
+    // Per second, between threads: 50 each way when posted; none when shared (the capture
+    // worklet still wakes the page 50 times a second, without a message).
+    const threadMessages = isolated ? 0 : 100;
 
     // The idle page first, so its own background work can be told apart.
     const idle = await measure(page, browserCdp, pageCdp);
@@ -215,32 +229,62 @@ async function main(): Promise<void> {
       sink,
       idle,
       `${playedSink} samples played since the start, ${underrunsSink} underruns`,
-      // Worklet to page and page to worklet, 50 a second each.
-      { messages: 100, messageMs },
+      { messages: threadMessages, messageMs },
     );
 
     await page.evaluate((url) => window.audioPage.start({ socketUrl: url }), server.wsUrl);
     await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
-    const before = arrived;
+    const before = arrivedAtServer();
     const wsRun = await measure(page, browserCdp, pageCdp);
-    const sentOut = arrived - before;
+    const sentOut = arrivedAtServer() - before;
     const playedWs = (await page.evaluate(() => window.audioPage.playedSamples())) - playedSink;
     const underrunsWs = await page.evaluate(() => window.audioPage.underruns());
     await page.evaluate(() => window.audioPage.stop());
-    for (const stop of stops) stop();
     report(
       'Live, over a loopback WebSocket both ways (bridge-shaped JSON messages)',
       wsRun,
       idle,
       `${playedWs} samples played since the start, ${underrunsWs} underruns`,
       // The same, plus 50 socket messages each way.
-      { messages: 200, messageMs },
+      { messages: threadMessages + 100, messageMs },
       sentOut,
     );
     console.log(
       `Idle page: main thread ${pct(idle.taskShare)}` +
         (idle.rendererShare === undefined ? '' : `, renderer ${pct(idle.rendererShare)}`),
     );
+  } finally {
+    await page.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'audio-bench-'));
+  const wav = join(dir, 'mic.wav');
+  await writeFile(wav, burstWav(700, 6));
+  const [server, browser] = await Promise.all([serveAudioPage(), launchChromium({ fakeMicWav: wav })]);
+  try {
+    const messages = callerMessages();
+    let arrived = 0;
+    const stops = new Set<() => void>();
+    server.onSocket((socket) => {
+      socket.on('message', () => arrived++);
+      const stop = streamTo(socket, messages);
+      stops.add(stop);
+      socket.on('close', () => {
+        stop();
+        stops.delete(stop);
+      });
+    });
+    const paths = process.argv.includes('--isolated-only')
+      ? [true]
+      : process.argv.includes('--posted-only')
+        ? [false]
+        : [false, true];
+    for (const isolated of paths) {
+      await measurePath(browser, server, isolated, messages, () => arrived);
+      for (const stop of stops) stop();
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -1,6 +1,8 @@
 // The web recorder and player in Chromium with a fake microphone that plays a WAV made here:
 // the frames the call audio service sends carry the file's tone, muting sends nothing,
-// received frames reach the speaker, and every track and audio context is released.
+// received frames reach the speaker, and every track and audio context is released. Both ways
+// audio can cross to the worklets: posted per frame, and through shared memory on a cross-origin
+// isolated page.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
@@ -51,15 +53,19 @@ after(async () => {
 
 const pageErrors = new WeakMap<Page, string[]>();
 
-async function openPage(options: ProbeOptions = {}): Promise<Page> {
+type Path = 'posted' | 'shared';
+const PATHS: Path[] = ['posted', 'shared'];
+
+async function openPage(options: ProbeOptions = {}, path: Path = 'posted'): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on('pageerror', (error) => errors.push(String(error)));
   await installMediaProbe(page, options);
-  await page.goto(server.url);
+  await page.goto(path === 'shared' ? server.isolatedUrl : server.url);
   await page.waitForFunction(() => 'audioPage' in window);
+  assert.equal(await page.evaluate(() => window.audioPage.isolated()), path === 'shared');
   return page;
 }
 
@@ -91,84 +97,101 @@ void test('the build bundles both worklets as plain scripts', async () => {
   }
 });
 
-void test('a takeover in Chromium: frames carry the microphone tone, mute sends nothing, caller audio plays, stop releases all', async () => {
-  const page = await openPage();
-  await page.evaluate(() => window.audioPage.start());
-  await sleep(1500);
-  const frames = await page.evaluate(() => window.audioPage.takeFrames());
-  assert.ok(frames.length >= 55 && frames.length <= 90, `${frames.length} frames in 1.5 s`);
-  assert.ok(frames.every((f) => f.length === 216));
-  // The first moments hold the device's start and the noise suppressor settling.
-  const heard = dominant(decodeFrames(frames.slice(15)));
-  assert.ok(Math.abs(heard.hz - TONE_HZ) <= 25, `dominant ${heard.hz} Hz`);
-  assert.ok(heard.level > 300, `level ${heard.level}`);
+for (const path of PATHS) {
+  void test(`a takeover in Chromium (${path}): frames carry the microphone tone, mute sends nothing, caller audio plays, stop releases all`, async () => {
+    const page = await openPage({}, path);
+    await page.evaluate(() => window.audioPage.start());
+    await page.evaluate(() => window.audioPage.takeTraffic());
+    await sleep(1500);
+    const frames = await page.evaluate(() => window.audioPage.takeFrames());
+    // One message a frame from the capture worklet, or none at all through shared memory (the
+    // player's rare reports aside).
+    const captureTraffic = await page.evaluate(() => window.audioPage.takeTraffic());
+    if (path === 'posted')
+      assert.ok(captureTraffic.received >= frames.length - 5, JSON.stringify(captureTraffic));
+    else assert.ok(captureTraffic.received <= 20, JSON.stringify(captureTraffic));
+    assert.ok(frames.length >= 55 && frames.length <= 90, `${frames.length} frames in 1.5 s`);
+    assert.ok(frames.every((f) => f.length === 216));
+    // The first moments hold the device's start and the noise suppressor settling.
+    const heard = dominant(decodeFrames(frames.slice(15)));
+    assert.ok(Math.abs(heard.hz - TONE_HZ) <= 25, `dominant ${heard.hz} Hz`);
+    assert.ok(heard.level > 300, `level ${heard.level}`);
 
-  const probe = await readMediaProbe(page);
-  assert.ok(
-    probe.contexts.length >= 2 && probe.contexts.every((c) => c.sampleRate === 8000),
-    JSON.stringify(probe),
-  );
-  assert.ok(probe.tracks.length >= 1 && probe.tracks.every((t) => t === 'live'));
+    const probe = await readMediaProbe(page);
+    assert.ok(
+      probe.contexts.length >= 2 && probe.contexts.every((c) => c.sampleRate === 8000),
+      JSON.stringify(probe),
+    );
+    assert.ok(probe.tracks.length >= 1 && probe.tracks.every((t) => t === 'live'));
 
-  await page.evaluate(() => window.audioPage.setMuted(true));
-  await page.evaluate(() => window.audioPage.takeFrames());
-  await sleep(500);
-  assert.deepEqual(await page.evaluate(() => window.audioPage.takeFrames()), []);
-  await page.evaluate(() => window.audioPage.setMuted(false));
-  await sleep(300);
-  assert.ok((await page.evaluate(() => window.audioPage.takeFrames())).length >= 8);
+    await page.evaluate(() => window.audioPage.setMuted(true));
+    await page.evaluate(() => window.audioPage.takeFrames());
+    await sleep(500);
+    assert.deepEqual(await page.evaluate(() => window.audioPage.takeFrames()), []);
+    await page.evaluate(() => window.audioPage.setMuted(false));
+    await sleep(300);
+    assert.ok((await page.evaluate(() => window.audioPage.takeFrames())).length >= 8);
 
-  const before = await playedSamples(page);
-  await page.evaluate((list) => window.audioPage.play(list), callerFrames(440, 1));
-  await sleep(300);
-  const played = (await playedSamples(page)) - before;
-  assert.ok(played >= 6000 && played <= 8000, `${played} samples played of 8000`);
-  assert.equal(await page.evaluate(() => window.audioPage.playedSamples()), await playedSamples(page));
+    const before = await playedSamples(page);
+    await page.evaluate(() => window.audioPage.takeTraffic());
+    await page.evaluate((list) => window.audioPage.play(list), callerFrames(440, 1));
+    const { posted } = await page.evaluate(() => window.audioPage.takeTraffic());
+    // Fifty frames: one message each, or none.
+    assert.equal(posted, path === 'posted' ? 50 : 0);
+    await sleep(300);
+    const played = (await playedSamples(page)) - before;
+    assert.ok(played >= 6000 && played <= 8000, `${played} samples played of 8000`);
+    assert.equal(await page.evaluate(() => window.audioPage.playedSamples()), await playedSamples(page));
 
-  await page.evaluate(() => window.audioPage.stop());
-  assert.equal(await page.evaluate(() => window.audioPage.isRunning()), false);
-  await assertAllReleased(page);
-  const afterStop = await playedSamples(page);
-  await page.evaluate((list) => window.audioPage.play(list), callerFrames(440, 0.2));
-  assert.equal(await playedSamples(page), afterStop);
-  await closePage(page);
-});
+    await page.evaluate(() => window.audioPage.stop());
+    assert.equal(await page.evaluate(() => window.audioPage.isRunning()), false);
+    await assertAllReleased(page);
+    const afterStop = await playedSamples(page);
+    await page.evaluate((list) => window.audioPage.play(list), callerFrames(440, 0.2));
+    assert.equal(await playedSamples(page), afterStop);
+    await closePage(page);
+  });
+}
 
-void test('a start stopped before it completes leaves no microphone or context open', async () => {
-  const page = await openPage();
-  // Stopped at different points of the start: before the permission answer, during the set-up
-  // of the player or the microphone, or just after.
-  for (const delay of [0, 2, 5, 10, 20, 40, 80]) {
-    assert.equal(await page.evaluate((ms) => window.audioPage.startAndStop(ms), delay), false);
-  }
-  await assertAllReleased(page);
-  const probe = await readMediaProbe(page);
-  assert.ok(probe.tracks.length + probe.contexts.length > 0, 'the start had got under way');
-  await closePage(page);
-});
+for (const path of PATHS) {
+  void test(`a start stopped before it completes (${path}) leaves no microphone or context open`, async () => {
+    const page = await openPage({}, path);
+    // Stopped at different points of the start: before the permission answer, during the set-up
+    // of the player or the microphone, or just after.
+    for (const delay of [0, 2, 5, 10, 20, 40, 80]) {
+      assert.equal(await page.evaluate((ms) => window.audioPage.startAndStop(ms), delay), false);
+    }
+    await assertAllReleased(page);
+    const probe = await readMediaProbe(page);
+    assert.ok(probe.tracks.length + probe.contexts.length > 0, 'the start had got under way');
+    await closePage(page);
+  });
+}
 
-void test('where 8 kHz contexts are refused, the worklets convert rates and the tone still arrives', async () => {
-  const page = await openPage({ refuseSampleRate: true });
-  await page.evaluate(() => window.audioPage.start());
-  await sleep(1500);
-  const frames = await page.evaluate(() => window.audioPage.takeFrames());
-  assert.ok(frames.length >= 55, `${frames.length} frames`);
-  const heard = dominant(decodeFrames(frames.slice(15)));
-  assert.ok(Math.abs(heard.hz - TONE_HZ) <= 25, `dominant ${heard.hz} Hz`);
-  const probe = await readMediaProbe(page);
-  assert.ok(
-    probe.contexts.every((c) => c.sampleRate !== 8000),
-    JSON.stringify(probe),
-  );
+for (const path of PATHS) {
+  void test(`where 8 kHz contexts are refused (${path}), the worklets convert rates and the tone still arrives`, async () => {
+    const page = await openPage({ refuseSampleRate: true }, path);
+    await page.evaluate(() => window.audioPage.start());
+    await sleep(1500);
+    const frames = await page.evaluate(() => window.audioPage.takeFrames());
+    assert.ok(frames.length >= 55, `${frames.length} frames`);
+    const heard = dominant(decodeFrames(frames.slice(15)));
+    assert.ok(Math.abs(heard.hz - TONE_HZ) <= 25, `dominant ${heard.hz} Hz`);
+    const probe = await readMediaProbe(page);
+    assert.ok(
+      probe.contexts.every((c) => c.sampleRate !== 8000),
+      JSON.stringify(probe),
+    );
 
-  const before = await playedSamples(page);
-  await page.evaluate((list) => window.audioPage.play(list), callerFrames(440, 0.5));
-  await sleep(300);
-  assert.ok((await playedSamples(page)) - before >= 3000);
-  await page.evaluate(() => window.audioPage.stop());
-  await assertAllReleased(page);
-  await closePage(page);
-});
+    const before = await playedSamples(page);
+    await page.evaluate((list) => window.audioPage.play(list), callerFrames(440, 0.5));
+    await sleep(300);
+    assert.ok((await playedSamples(page)) - before >= 3000);
+    await page.evaluate(() => window.audioPage.stop());
+    await assertAllReleased(page);
+    await closePage(page);
+  });
+}
 
 void test('a refused microphone fails the start with the Turkish message and opens nothing', async () => {
   const page = await openPage();

@@ -17,12 +17,45 @@ import { WebRecorder } from '../../src/platform/web/recorder';
 interface Meter {
   captureMs: number;
   receiveMs: number;
+  /** Of `captureMs`, the time inside `WebSocket.send` itself. */
+  socketSendMs: number;
   chunks: number;
   received: number;
   delays: number[];
 }
 
-const meter: Meter = { captureMs: 0, receiveMs: 0, chunks: 0, received: 0, delays: [] };
+const meter: Meter = { captureMs: 0, receiveMs: 0, socketSendMs: 0, chunks: 0, received: 0, delays: [] };
+
+/**
+ * Messages between the page and other threads (the worklets): posted by the page, and delivered
+ * to the page's `onmessage` handlers. Counted from before any port exists.
+ */
+const traffic = { posted: 0, received: 0 };
+{
+  const proto = MessagePort.prototype;
+  const post = Object.getOwnPropertyDescriptor(proto, 'postMessage')!.value as (
+    this: MessagePort,
+    ...args: unknown[]
+  ) => void;
+  proto.postMessage = function (this: MessagePort, ...args: unknown[]) {
+    traffic.posted++;
+    post.apply(this, args);
+  } as typeof proto.postMessage;
+  const handler = Object.getOwnPropertyDescriptor(proto, 'onmessage')!;
+  Object.defineProperty(proto, 'onmessage', {
+    ...handler,
+    set(this: MessagePort, listener: ((event: MessageEvent) => void) | null) {
+      handler.set!.call(
+        this,
+        listener &&
+          ((event: MessageEvent) => {
+            traffic.received++;
+            listener.call(this, event);
+          }),
+      );
+    },
+  });
+}
 
 /** The web recorder, with each chunk's handling timed (framing, coding, Base64, send). */
 class MeteredRecorder implements PcmRecorder {
@@ -104,9 +137,12 @@ const audioPage = {
         ws.onerror = reject;
       });
       ws.onmessage = (event: MessageEvent<string>) => receive(event.data);
-      send = measured((frame) =>
-        ws.send(JSON.stringify({ type: 'takeover.audio', channel_id: 'bench', data: frame })),
-      );
+      send = measured((frame) => {
+        const text = JSON.stringify({ type: 'takeover.audio', channel_id: 'bench', data: frame });
+        const began = performance.now();
+        ws.send(text);
+        meter.socketSendMs += performance.now() - began;
+      });
     } else if (link.sinkMessages !== undefined) {
       const messages = link.sinkMessages;
       let sent = 0;
@@ -221,6 +257,10 @@ const audioPage = {
     channel.port1.close();
     return spent / 200;
   },
+  /** Whether the page may share memory with its worklets (and so does). */
+  isolated(): boolean {
+    return crossOriginIsolated;
+  },
   isRunning(): boolean {
     return service?.isRunning ?? false;
   },
@@ -236,7 +276,13 @@ const audioPage = {
     return alert.tones;
   },
   resetMeter(): void {
-    Object.assign(meter, { captureMs: 0, receiveMs: 0, chunks: 0, received: 0, delays: [] });
+    Object.assign(meter, { captureMs: 0, receiveMs: 0, socketSendMs: 0, chunks: 0, received: 0, delays: [] });
+  },
+  /** Messages to and from other threads since the last call. */
+  takeTraffic(): { posted: number; received: number } {
+    const taken = { ...traffic };
+    Object.assign(traffic, { posted: 0, received: 0 });
+    return taken;
   },
   meter(): Meter & { sunk: number } {
     return { ...meter, sunk };

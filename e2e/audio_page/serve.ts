@@ -1,5 +1,6 @@
 // Builds the audio page with Vite's build API into a temporary folder and serves it on
-// loopback, optionally with a WebSocket endpoint at /ws.
+// loopback, with a WebSocket endpoint at /ws. The page at `isolatedUrl` is cross-origin isolated,
+// so that it may share memory with its audio worklets; the one at `url` is not.
 import http from 'node:http';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ const root = dirname(fileURLToPath(import.meta.url));
 
 export interface AudioPageServer {
   url: string;
+  isolatedUrl: string;
   wsUrl: string;
   /** The built files, relative to the output folder. */
   files: string[];
@@ -37,6 +39,12 @@ async function list(dir: string, prefix = ''): Promise<string[]> {
   return out;
 }
 
+/** What makes a page cross-origin isolated (`crossOriginIsolated`, `SharedArrayBuffer`). */
+export const ISOLATION_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
 export async function serveAudioPage(): Promise<AudioPageServer> {
   const outDir = await mkdtemp(join(tmpdir(), 'audio-page-'));
   await build({
@@ -48,7 +56,10 @@ export async function serveAudioPage(): Promise<AudioPageServer> {
     build: { outDir, emptyOutDir: true },
   });
   const server = http.createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const url = new URL(request.url ?? '/', 'http://x');
+    const path = normalize(decodeURIComponent(url.pathname));
+    // The document's headers decide; its same-origin scripts and worklets need none of their own.
+    const headers = url.searchParams.has('isolated') ? ISOLATION_HEADERS : {};
     const file = join(outDir, path === sep || path === '/' ? 'index.html' : path);
     if (!file.startsWith(outDir + sep)) {
       response.writeHead(403).end();
@@ -57,7 +68,7 @@ export async function serveAudioPage(): Promise<AudioPageServer> {
     readFile(file).then(
       (body) =>
         response
-          .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+          .writeHead(200, { ...headers, 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
           .end(body),
       () => response.writeHead(404).end(),
     );
@@ -67,6 +78,7 @@ export async function serveAudioPage(): Promise<AudioPageServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    isolatedUrl: `http://127.0.0.1:${port}/?isolated`,
     wsUrl: `ws://127.0.0.1:${port}/ws`,
     files: await list(outDir),
     outDir,

@@ -10,7 +10,10 @@ vi.mock('./ulaw_codec', async (importActual) => {
   const actual = await importActual<typeof import('./ulaw_codec')>();
   return {
     ...actual,
-    encodeUlawFrame: (pcm: Uint8Array) => (codecInputs.push(pcm), actual.encodeUlawFrame(pcm)),
+    encodeUlawInto: (pcm: Uint8Array, offset: number, out: Uint8Array) => (
+      codecInputs.push(pcm.subarray(offset)),
+      actual.encodeUlawInto(pcm, offset, out)
+    ),
   };
 });
 
@@ -158,6 +161,18 @@ describe('playback', () => {
     await stopping;
     service.playFrame(data);
     expect(mem.player.fed).toHaveLength(1);
+  });
+
+  it('feeds each frame its own samples, whatever the lengths, while reusing its buffers', async () => {
+    const { service } = await running();
+    const frames = [160, 7, 300, 1, 160].map((length, f) =>
+      Uint8Array.from({ length }, (_, i) => (i * 37 + f * 11) & 0xff),
+    );
+    for (const ulaw of frames) service.playFrame(encodeBase64(ulaw));
+    expect(mem.player.fed).toEqual(frames.map((ulaw) => decodeUlawFrame(ulaw)));
+    // Padding and line breaks are Base64 too.
+    service.playFrame('gAB/\n/w==');
+    expect(mem.player.fed.at(-1)).toEqual(decodeUlawFrame(Uint8Array.of(0x80, 0x00, 0x7f, 0xff)));
   });
 
   it('skips a frame that is not valid Base64 and plays the next', async () => {

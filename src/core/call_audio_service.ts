@@ -1,8 +1,8 @@
 // The audio of one call takeover: microphone PCM out as Base64 mu-law frames, received frames
 // decoded and played.
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64Into, encodeBase64 } from './base64';
 import type { Subscription } from './observable';
-import { decodeUlawFrame, encodeUlawFrame } from './ulaw_codec';
+import { decodeUlawInto, encodeUlawInto } from './ulaw_codec';
 import { platform, type PcmRecorder, type RecorderOptions } from '../platform/platform';
 
 /** 20 ms of 16-bit PCM at 8000 samples per second. */
@@ -89,6 +89,9 @@ export class CallAudioService {
   private readonly _recorder: PcmRecorder = platform.recorder.create();
   private readonly _pending = new PendingBytes();
   private readonly _scratch = new Uint8Array(FRAME_BYTES);
+  private readonly _encoded = new Uint8Array(FRAME_BYTES / 2);
+  private _received = new Uint8Array(FRAME_BYTES / 2);
+  private _samples = new Int16Array(FRAME_BYTES / 2);
   private _micSubscription: Subscription | undefined;
   private _starting: Promise<void> | undefined;
   /** `stop` came while a start was under way: the start gives everything back when it ends. */
@@ -152,21 +155,29 @@ export class CallAudioService {
     for (let sent = 0; sent < whole; sent += FRAME_BYTES) {
       // `onFrame` may have stopped the service, which empties the buffer.
       if (this._micSubscription === undefined) return;
-      onFrame(encodeBase64(encodeUlawFrame(pending.take(this._scratch))));
+      encodeUlawInto(pending.take(this._scratch), 0, this._encoded);
+      onFrame(encodeBase64(this._encoded));
     }
   }
 
   /** Plays one received frame (Base64 of mu-law bytes) at once, only while running. */
   playFrame(data: string): void {
     if (this._micSubscription === undefined) return;
-    let bytes: Uint8Array;
+    // Base64 holds three bytes in every four characters (fewer when padded).
+    const most = (data.length >> 2) * 3;
+    if (most > this._received.length) {
+      this._received = new Uint8Array(most);
+      this._samples = new Int16Array(most);
+    }
+    let count: number;
     try {
-      bytes = decodeBase64(data);
+      count = decodeBase64Into(data, this._received);
     } catch {
       return;
     }
-    if (bytes.length === 0) return;
-    platform.player.feed(decodeUlawFrame(bytes));
+    if (count === 0) return;
+    decodeUlawInto(this._received, this._samples, count);
+    platform.player.feed(count === this._samples.length ? this._samples : this._samples.subarray(0, count));
   }
 
   async stop(): Promise<void> {

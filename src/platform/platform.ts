@@ -53,7 +53,7 @@ export interface RecorderFactory {
 /** The process-wide PCM output. */
 export interface PcmPlayer {
   setup(options: { sampleRate: number; numChannels: number }): Promise<void>;
-  /** Queues samples for playback at once; never waits. */
+  /** Queues samples for playback at once; never waits. Keeps a copy: the caller may reuse `samples`. */
   feed(samples: Int16Array): void;
   release(): Promise<void>;
 }

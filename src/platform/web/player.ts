@@ -1,16 +1,22 @@
-// The process-wide PCM output: an AudioWorklet that plays posted 16-bit samples through a
-// small adaptive jitter buffer.
+// The process-wide PCM output: an AudioWorklet that plays 16-bit samples through a small
+// adaptive jitter buffer. The samples go through shared memory where the page is cross-origin
+// isolated (no message per frame), else they are posted.
 import type { PcmPlayer } from '../platform';
 import { audioDebugEnabled, exposeAudioDebug } from './audio_debug';
 import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
 import playbackProcessorUrl from './worklets/playback_processor.ts?worker&url';
 import type { PlaybackOptions, PlaybackReport } from './worklets/playback_processor';
+import { canShareAudioMemory, SampleRing } from './worklets/shared_rings';
 
 interface Output {
   context: AudioContext;
   node: AudioWorkletNode;
   stopResuming: () => void;
+  ring: SampleRing | undefined;
 }
+
+/** Seconds of received audio the shared ring holds; the jitter buffer keeps far less. */
+const RING_SECONDS = 2;
 
 async function openOutput(sampleRate: number, onReport: (report: PlaybackReport) => void): Promise<Output> {
   let context: AudioContext | undefined;
@@ -19,10 +25,12 @@ async function openOutput(sampleRate: number, onReport: (report: PlaybackReport)
     context = createAudioContext(sampleRate);
     stopResuming = keepRunning(context);
     await context.audioWorklet.addModule(playbackProcessorUrl);
+    const ring = canShareAudioMemory() ? SampleRing.create(sampleRate * RING_SECONDS) : undefined;
     // Tests watch the played-sample count closely; otherwise one report a second will do.
     const processorOptions: PlaybackOptions = {
       inputRate: sampleRate,
       reportSeconds: audioDebugEnabled() ? 0.1 : 1,
+      ring: ring?.buffer,
     };
     const node = new AudioWorkletNode(context, 'playback-processor', {
       numberOfInputs: 0,
@@ -32,7 +40,7 @@ async function openOutput(sampleRate: number, onReport: (report: PlaybackReport)
     });
     node.port.onmessage = (event: MessageEvent<PlaybackReport>) => onReport(event.data);
     node.connect(context.destination);
-    return { context, node, stopResuming };
+    return { context, node, stopResuming, ring };
   } catch {
     stopResuming?.();
     if (context) await closeQuietly(context);
@@ -89,8 +97,10 @@ export class WebPlayer implements PcmPlayer {
   }
 
   feed(samples: Int16Array): void {
-    if (samples.length === 0) return;
-    this._output?.node.port.postMessage(samples);
+    const output = this._output;
+    if (!output || samples.length === 0) return;
+    if (output.ring) output.ring.write(samples);
+    else output.node.port.postMessage(samples);
   }
 
   release(): Promise<void> {

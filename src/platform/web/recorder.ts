@@ -1,11 +1,13 @@
 // The browser's microphone as a 16-bit PCM source: getUserMedia into an AudioContext at the
 // call's rate (or resampled in the worklet where the browser cannot run one), an AudioWorklet
-// that posts one frame of little-endian PCM at a time.
+// that hands over one frame of little-endian PCM at a time: through shared memory where the page
+// is cross-origin isolated (no message per frame), else posted.
 import { Broadcast, type EventStream } from '../../core/observable';
 import type { PcmRecorder, RecorderFactory, RecorderOptions } from '../platform';
 import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
 import captureProcessorUrl from './worklets/capture_processor.ts?worker&url';
 import type { CaptureChunk, CaptureOptions } from './worklets/capture_processor';
+import { canShareAudioMemory, FrameRing, watchFrames } from './worklets/shared_rings';
 
 const REFUSED = 'Mikrofon izni verilmedi.';
 
@@ -99,7 +101,11 @@ interface Capture {
   source: MediaStreamAudioSourceNode;
   node: AudioWorkletNode;
   stopResuming: () => void;
+  stopReading: () => void;
 }
+
+/** Frames kept for a page that is slow to read them: a second and more. */
+const RING_FRAMES = 64;
 
 export class WebRecorder implements PcmRecorder {
   /**
@@ -174,9 +180,12 @@ export class WebRecorder implements PcmRecorder {
       stopResuming = keepRunning(context);
       await context.audioWorklet.addModule(captureProcessorUrl);
       live();
+      const frameSamples = Math.round(options.sampleRate / 50);
+      const ring = canShareAudioMemory(true) ? FrameRing.create(frameSamples * 2, RING_FRAMES) : undefined;
       const processorOptions: CaptureOptions = {
         outputRate: options.sampleRate,
-        frameSamples: Math.round(options.sampleRate / 50),
+        frameSamples,
+        ring: ring?.buffer,
       };
       const node = new AudioWorkletNode(context, 'capture-processor', {
         numberOfInputs: 1,
@@ -186,9 +195,17 @@ export class WebRecorder implements PcmRecorder {
         channelInterpretation: 'speakers',
         processorOptions,
       });
-      node.port.onmessage = (event: MessageEvent<CaptureChunk>) => this._deliver(event.data);
       source.connect(node);
-      this._capture = { media, context, source, node, stopResuming };
+      // Last, as nothing after it may fail: a started reader is only given up by `stop`.
+      let stopReading: () => void;
+      if (ring) {
+        stopReading = watchFrames(ring, (pcm, capturedAt) => this._deliver(pcm, capturedAt));
+      } else {
+        node.port.onmessage = (event: MessageEvent<CaptureChunk>) =>
+          this._deliver(new Uint8Array(event.data.pcm), event.data.capturedAt);
+        stopReading = () => (node.port.onmessage = null);
+      }
+      this._capture = { media, context, source, node, stopResuming, stopReading };
       return this._chunks.stream;
     } catch (error) {
       stopResuming?.();
@@ -198,9 +215,9 @@ export class WebRecorder implements PcmRecorder {
     }
   }
 
-  private _deliver(chunk: CaptureChunk): void {
-    this.lastCaptureTime = chunk.capturedAt;
-    this._chunks.add(new Uint8Array(chunk.pcm));
+  private _deliver(pcm: Uint8Array, capturedAt: number): void {
+    this.lastCaptureTime = capturedAt;
+    this._chunks.add(pcm);
   }
 
   /** Ends capture: the tracks stop (the browser's recording indicator goes off), the context closes. */
@@ -212,7 +229,7 @@ export class WebRecorder implements PcmRecorder {
     this._capture = undefined;
     if (!capture) return;
     capture.stopResuming();
-    capture.node.port.onmessage = null;
+    capture.stopReading();
     capture.node.port.postMessage('stop');
     capture.source.disconnect();
     capture.node.disconnect();

@@ -1,7 +1,9 @@
 // Audio rendering thread: turns the microphone's float samples into 16-bit little-endian PCM
-// at the call's rate and posts one frame at a time to the page, handing its buffer over
-// (transferred, not copied) together with the time the frame's first sample arrived here.
+// at the call's rate and hands one frame at a time to the page, together with the time the
+// frame's first sample arrived here: through a shared ring where the page gave one, else posted
+// with its buffer handed over (transferred, not copied).
 import { Downsampler } from './resampler';
+import { FrameRing } from './shared_rings';
 
 // The worklet scope's globals; the DOM library does not describe them.
 declare const sampleRate: number;
@@ -16,8 +18,10 @@ declare function registerProcessor(
 export interface CaptureOptions {
   /** The call's sampling rate; the context may run at another one. */
   outputRate: number;
-  /** Samples per posted chunk. */
+  /** Samples per chunk. */
   frameSamples: number;
+  /** A `FrameRing` to write the chunks into instead of posting them. */
+  ring?: SharedArrayBuffer;
 }
 
 /** What the page receives for each chunk. */
@@ -30,7 +34,10 @@ export interface CaptureChunk {
 class CaptureProcessor extends AudioWorkletProcessor {
   private readonly _frameSamples: number;
   private readonly _downsampler: Downsampler | undefined;
+  private readonly _ring: FrameRing | undefined;
   private _frame: DataView;
+  /** The frame's bytes, for the ring; there the one frame buffer serves for good. */
+  private readonly _frameBytes: Uint8Array;
   private _filled = 0;
   private _capturedAt = 0;
   private _running = true;
@@ -42,7 +49,10 @@ class CaptureProcessor extends AudioWorkletProcessor {
     const outputRate = options.processorOptions?.outputRate ?? 8000;
     this._frameSamples = options.processorOptions?.frameSamples ?? outputRate / 50;
     this._frame = new DataView(new ArrayBuffer(this._frameSamples * 2));
+    this._frameBytes = new Uint8Array(this._frame.buffer);
     this._downsampler = sampleRate === outputRate ? undefined : new Downsampler(sampleRate, outputRate);
+    const ring = options.processorOptions?.ring;
+    this._ring = ring ? new FrameRing(ring) : undefined;
     this.port.onmessage = (event: MessageEvent) => {
       if (event.data === 'stop') this._running = false;
     };
@@ -70,10 +80,14 @@ class CaptureProcessor extends AudioWorkletProcessor {
       true,
     );
     if (++this._filled < this._frameSamples) return;
+    this._filled = 0;
+    if (this._ring) {
+      this._ring.publish(this._frameBytes, this._capturedAt);
+      return;
+    }
     const chunk: CaptureChunk = { pcm: this._frame.buffer as ArrayBuffer, capturedAt: this._capturedAt };
     this.port.postMessage(chunk, [chunk.pcm]);
     this._frame = new DataView(new ArrayBuffer(this._frameSamples * 2));
-    this._filled = 0;
   }
 }
 

@@ -1,6 +1,8 @@
-// Audio rendering thread: plays the 16-bit samples the page posts, through the jitter buffer,
-// at whatever rate the context runs (linear interpolation when it is not the call's rate).
+// Audio rendering thread: plays the 16-bit samples the page posts, or writes into a shared ring,
+// through the jitter buffer, at whatever rate the context runs (linear interpolation when it is
+// not the call's rate).
 import { JitterBuffer, type JitterStats } from './jitter_buffer';
+import { SampleRing } from './shared_rings';
 
 // The worklet scope's globals; the DOM library does not describe them.
 declare const sampleRate: number;
@@ -18,6 +20,8 @@ export interface PlaybackOptions {
   inputRate: number;
   /** Seconds between reports; each costs the page a task, so they are rare unless a test watches. */
   reportSeconds: number;
+  /** A `SampleRing` the page writes into instead of posting. */
+  ring?: SharedArrayBuffer;
 }
 
 /** Posted to the page now and then while something changes. */
@@ -27,6 +31,8 @@ class PlaybackProcessor extends AudioWorkletProcessor {
   private readonly _buffer: JitterBuffer;
   private readonly _step: number;
   private readonly _reportSeconds: number;
+  private readonly _ring: SampleRing | undefined;
+  private readonly _take = (samples: Int16Array): void => this._buffer.push(samples);
   private _running = true;
   private _a = 0;
   private _b = 0;
@@ -41,6 +47,8 @@ class PlaybackProcessor extends AudioWorkletProcessor {
     this._buffer = new JitterBuffer(inputRate);
     this._step = inputRate / sampleRate;
     this._reportSeconds = options.processorOptions?.reportSeconds ?? 1;
+    const ring = options.processorOptions?.ring;
+    this._ring = ring ? new SampleRing(ring) : undefined;
     this.port.onmessage = (event: MessageEvent<unknown>) => {
       const data = event.data;
       if (data instanceof Int16Array) this._buffer.push(data);
@@ -53,6 +61,8 @@ class PlaybackProcessor extends AudioWorkletProcessor {
     const channels = outputs[0];
     const out = channels?.[0];
     if (channels === undefined || out === undefined) return true;
+    // Whatever the page wrote since the last quantum, as if it had just been posted.
+    this._ring?.read(this._take);
     const buffer = this._buffer;
     if (this._step === 1) {
       for (let i = 0; i < out.length; i++) out[i] = buffer.next();
