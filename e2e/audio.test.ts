@@ -100,17 +100,30 @@ void test('the build bundles both worklets as plain scripts', async () => {
 for (const path of PATHS) {
   void test(`a takeover in Chromium (${path}): frames carry the microphone tone, mute sends nothing, caller audio plays, stop releases all`, async () => {
     const page = await openPage({}, path);
-    await page.evaluate(() => window.audioPage.start());
+    const startedAt = await page.evaluate(async () => {
+      await window.audioPage.start();
+      return performance.now();
+    });
     await page.evaluate(() => window.audioPage.takeTraffic());
     await sleep(1500);
-    const frames = await page.evaluate(() => window.audioPage.takeFrames());
+    // Timed on the page's clock: on a loaded machine the pause can run well past 1.5 s.
+    const { frames, takenAt } = await page.evaluate(() => ({
+      frames: window.audioPage.takeFrames(),
+      takenAt: performance.now(),
+    }));
+    const seconds = (takenAt - startedAt) / 1000;
     // One message a frame from the capture worklet, or none at all through shared memory (the
     // player's rare reports aside).
     const captureTraffic = await page.evaluate(() => window.audioPage.takeTraffic());
     if (path === 'posted')
       assert.ok(captureTraffic.received >= frames.length - 5, JSON.stringify(captureTraffic));
     else assert.ok(captureTraffic.received <= 20, JSON.stringify(captureTraffic));
-    assert.ok(frames.length >= 55 && frames.length <= 90, `${frames.length} frames in 1.5 s`);
+    // 50 frames a second: at least 55 in the 1.5 s, and no more than 90 for each 1.5 s that
+    // really passed.
+    assert.ok(
+      frames.length >= 55 && frames.length <= (90 / 1.5) * seconds,
+      `${frames.length} frames in ${seconds.toFixed(2)} s`,
+    );
     assert.ok(frames.every((f) => f.length === 216));
     // The first moments hold the device's start and the noise suppressor settling.
     const heard = dominant(decodeFrames(frames.slice(15)));
