@@ -41,6 +41,9 @@ describe('static files', () => {
     const index = await fetch(`${server.url}/`);
     expect(await index.text()).toContain('<title>ZarNel</title>');
     expect(index.headers.get('cache-control')).toBe('no-cache');
+    // Cross-origin isolated, so that the audio worklets may share memory with the page.
+    expect(index.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(index.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     const asset = await fetch(`${server.url}/assets/main-1a2b.js`);
     expect(asset.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(asset.headers.get('cache-control')).toContain('immutable');

@@ -21,6 +21,15 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * Every app response: a cross-origin isolated page may share memory with its audio worklets,
+ * which spares the page a message per audio frame. Everything the app loads is its own.
+ */
+const ISOLATION = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
 const NOT_BUILT = `<!doctype html><html lang="tr"><meta charset="utf-8"><title>ZarNel</title>
 <body style="font-family:sans-serif;padding:2em"><h1>ZarNel</h1>
 <p>Uygulama henüz derlenmedi. Önce <code>npm run build</code> çalıştırın ya da <code>npm start</code> ile başlatın.</p></body></html>`;
@@ -62,7 +71,11 @@ export async function serveStatic(
   }
   if (!file) {
     if (extname(decoded) === '' || decoded === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(200, {
+        ...ISOLATION,
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
       res.end(req.method === 'HEAD' ? undefined : NOT_BUILT);
     } else {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -73,6 +86,7 @@ export async function serveStatic(
   const type = TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
   const hashed = file.path.includes(`${sep}assets${sep}`);
   res.writeHead(200, {
+    ...ISOLATION,
     'Content-Type': type,
     'Content-Length': file.size,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
