@@ -100,11 +100,13 @@ void test('the build bundles both worklets as plain scripts', async () => {
 for (const path of PATHS) {
   void test(`a takeover in Chromium (${path}): frames carry the microphone tone, mute sends nothing, caller audio plays, stop releases all`, async () => {
     const page = await openPage({}, path);
+    // The message count starts with the frames, in the same turn as the start: a separate call
+    // lets frames in that it never counts.
     const startedAt = await page.evaluate(async () => {
       await window.audioPage.start();
+      window.audioPage.takeTraffic();
       return performance.now();
     });
-    await page.evaluate(() => window.audioPage.takeTraffic());
     await sleep(1500);
     // Timed on the page's clock: on a loaded machine the pause can run well past 1.5 s.
     const { frames, takenAt } = await page.evaluate(() => ({
