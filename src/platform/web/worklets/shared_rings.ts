@@ -1,5 +1,6 @@
 // Audio in shared memory between the page and an audio worklet, for pages that may share memory
-// (cross-origin isolated): no message per frame, so the page's thread is not woken for it.
+// (cross-origin isolated): no message per frame crosses threads, which costs the page far more
+// than the frame's own handling.
 // Each ring has one writer and one reader; positions are running counts that wrap at 2^32, and
 // ring sizes are powers of two so that a position maps to the same slot across the wrap.
 
@@ -56,7 +57,10 @@ export class FrameRing {
   publish(frame: Uint8Array, capturedAt: number): void {
     const sequence = this._next;
     const slot = (sequence >>> 0) % this._slots;
-    this._data.set(frame.subarray(0, this._frameBytes), slot * this._frameBytes);
+    this._data.set(
+      frame.length > this._frameBytes ? frame.subarray(0, this._frameBytes) : frame,
+      slot * this._frameBytes,
+    );
     this._times[slot] = capturedAt;
     this._next = (sequence + 1) | 0;
     Atomics.store(this.control, 0, this._next);
