@@ -209,8 +209,13 @@ void test('an offer reaching a hidden page becomes a notification whose "Yanıtl
   const { offer_id: offerId } = (await suite.server.control('/offers', {
     caller_number: '05329998877',
   })) as { offer_id: string };
-  await waitUntil(async () => (await offerNotifications(page)).length === 1, 'the offer notification');
-  const [shown] = await offerNotifications(page);
+  // The offer reaches the page (its screen opens underneath), and the page puts it on the device.
+  await page.getByText('Acil durum', { exact: true }).waitFor({ timeout: 10_000 });
+  const [shown] = await pollFor(
+    () => offerNotifications(page),
+    (list) => list.length === 1,
+    'the offer notification',
+  );
   assert.equal(shown?.tag, `zarnel-offer:${offerId}`);
   assert.equal(shown?.actions[0], 'Yanıtla');
   assert.match(shown?.body ?? '', /05329998877/);
