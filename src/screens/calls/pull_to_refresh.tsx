@@ -19,6 +19,13 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children:
   const { onRefresh, children } = props;
   const origin = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
+  // The finger can lift before the last move has been drawn, so the end reads the latest pull
+  // from here rather than from the drawn state.
+  const latest = useRef(0);
+  const showPull = (value: number): void => {
+    latest.current = value;
+    setPull(value);
+  };
   const [refreshing, setRefreshing] = useState(false);
 
   const onTouchStart = (event: TouchEvent<HTMLElement>): void => {
@@ -31,20 +38,24 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children:
   const onTouchMove = (event: TouchEvent<HTMLElement>): void => {
     const touch = event.touches[0];
     if (origin.current === undefined || !touch) return;
-    setPull(Math.min(maxPullPx, Math.max(0, (touch.clientY - origin.current) / 2)));
+    showPull(Math.min(maxPullPx, Math.max(0, (touch.clientY - origin.current) / 2)));
   };
   const onTouchEnd = (): void => {
     if (origin.current === undefined) return;
     origin.current = undefined;
-    if (pull < triggerPx) {
-      setPull(0);
+    if (latest.current < triggerPx) {
+      showPull(0);
       return;
     }
     setRefreshing(true);
-    void onRefresh().finally(() => {
-      setRefreshing(false);
-      setPull(0);
-    });
+    onRefresh()
+      .catch(() => {
+        // A refresh shows its own failure in place.
+      })
+      .finally(() => {
+        setRefreshing(false);
+        showPull(0);
+      });
   };
 
   const shown = refreshing ? triggerPx : pull;
@@ -55,7 +66,7 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children:
       onTouchEnd={onTouchEnd}
       onTouchCancel={() => {
         origin.current = undefined;
-        setPull(0);
+        showPull(0);
       }}
       sx={{ position: 'relative' }}
     >
