@@ -21,6 +21,44 @@ export interface OfferHost extends ScreenHost {
   openTakeover(): void;
 }
 
+/** What befell an offer before its controller existed. */
+export interface OfferNews {
+  /** The outcome of an "oncall.closed" for the offer, if one came. */
+  closed?: string;
+  /** The home screen asked for the offer to be answered. */
+  answerRequested: boolean;
+}
+
+/**
+ * Listens for an offer's closing and answer requests from the moment the offer is routed, so
+ * that nothing is lost while its screen is still being drawn; the controller takes over.
+ */
+export class OfferWatch {
+  private readonly _news: OfferNews = { answerRequested: false };
+  private readonly _subscriptions: Subscription[];
+
+  constructor(session: Session, offerId: string) {
+    this._subscriptions = [
+      session.socket.closedOffers.listen((closed) => {
+        if (closed.offerId === offerId) this._news.closed ??= closed.outcome;
+      }),
+      session.answerRequests.listen((id) => {
+        if (id === offerId) this._news.answerRequested = true;
+      }),
+    ];
+  }
+
+  /** Stops listening and tells what came meanwhile. */
+  take(): OfferNews {
+    this.cancel();
+    return { ...this._news };
+  }
+
+  cancel(): void {
+    for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
+  }
+}
+
 export class OnCallController extends ChangeNotifier {
   readonly session: Session;
   readonly offer: OnCallOffer;
@@ -31,7 +69,7 @@ export class OnCallController extends ChangeNotifier {
   private _busy = false;
   private _dismissed = false;
 
-  constructor(session: Session, offer: OnCallOffer, host: OfferHost) {
+  constructor(session: Session, offer: OnCallOffer, host: OfferHost, news?: OfferNews) {
     super();
     this.session = session;
     this.offer = offer;
@@ -50,6 +88,8 @@ export class OnCallController extends ChangeNotifier {
         if (offerId === offer.offerId) void this.answer(true);
       }),
     );
+    if (news?.closed !== undefined) this._dismiss(news.closed);
+    else if (news?.answerRequested) void this.answer(true);
   }
 
   /** An answer or a refusal has begun; the buttons are off and dismissals are ignored. */

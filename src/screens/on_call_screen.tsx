@@ -6,7 +6,7 @@ import CallIcon from '@mui/icons-material/Call';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import type { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
-import { OnCallController } from '../controllers/on_call_controller';
+import { OfferWatch, OnCallController } from '../controllers/on_call_controller';
 import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
 import { toastQueueOf, useRoute, type Route, type RouteContext } from '../widgets/navigator';
@@ -27,24 +27,31 @@ export interface OnCallScreenProps {
   offer: OnCallOffer;
   /** Answer at once: the user already chose to answer on the device's own prompt. */
   answer: boolean;
+  /** Started when the offer was routed; what it saw before the controller existed is replayed. */
+  watch?: OfferWatch;
 }
 
 export function OnCallScreen(props: OnCallScreenProps): ReactNode {
-  const { session, offer, answer } = props;
+  const { session, offer, answer, watch } = props;
   const ctx = useRoute();
   const controller = useOwned(
     () =>
-      new OnCallController(session, offer, {
-        isShown: () => ctx.isShown(),
-        close: () => ctx.navigator.pop(),
-        notify: (message) => closingNotice(ctx, message),
-        openTakeover: () =>
-          void CallScreen.open(ctx, session, offer.channelId, offer.callerNumber, {
-            replace: true,
-            summary: offer.summary,
-          }),
-      }),
-    [session, offer, ctx],
+      new OnCallController(
+        session,
+        offer,
+        {
+          isShown: () => ctx.isShown(),
+          close: () => ctx.navigator.pop(),
+          notify: (message) => closingNotice(ctx, message),
+          openTakeover: () =>
+            void CallScreen.open(ctx, session, offer.channelId, offer.callerNumber, {
+              replace: true,
+              summary: offer.summary,
+            }),
+        },
+        watch?.take(),
+      ),
+    [session, offer, ctx, watch],
   );
   useEffect(() => {
     // Effects run once the first frame is drawn, so the prompt has been seen and heard.
@@ -96,9 +103,19 @@ function LiveButtons({ controller }: { controller: OnCallController }): ReactNod
 }
 
 export function onCallRoute(session: Session, offer: OnCallOffer, answer: boolean): Route {
+  // The screen's controller is made once the screen is drawn; a close or an answer request that
+  // comes before that must still reach it.
+  const watch = new OfferWatch(session, offer.offerId);
+  let watching = false;
   return {
     name: 'onCall',
     canPop: () => false,
-    render: () => <OnCallScreen session={session} offer={offer} answer={answer} />,
+    render: (ctx) => {
+      if (!watching) {
+        watching = true;
+        ctx.signal.addEventListener('abort', () => watch.cancel(), { once: true });
+      }
+      return <OnCallScreen session={session} offer={offer} answer={answer} watch={watch} />;
+    },
   };
 }
