@@ -7,12 +7,12 @@ import { BridgeException } from '../src/core/bridge_socket';
 import { DialRequest, type BridgeCall, type OnCallOffer } from '../src/core/models';
 import type { ValueNotifier } from '../src/core/observable';
 import { Session } from '../src/core/session';
-import { encodeUlawFrame, decodeUlawFrame } from '../src/core/ulaw_codec';
+import { decodeUlawFrame } from '../src/core/ulaw_codec';
 import { installMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { WebSocketLike } from '../src/platform/platform';
 import type { DemoServer } from './app';
 import { dominantFrequency } from './audio_meter';
-import { ToneSynth } from './caller_audio';
+import { encodeFrame, ToneSynth } from './caller_audio';
 import { DEMO, PASSWORD, SECOND, control, startTestServer } from './test_support';
 
 let server: DemoServer;
@@ -59,14 +59,6 @@ async function openSession(email = DEMO): Promise<Session> {
   sessions.push(session);
   await session.socket.ready();
   return session;
-}
-
-function toneFrame(synth: ToneSynth): string {
-  const samples = synth.next();
-  const pcm = new Uint8Array(samples.length * 2);
-  const view = new DataView(pcm.buffer);
-  samples.forEach((s, i) => view.setInt16(i * 2, s, true));
-  return Buffer.from(encodeUlawFrame(pcm)).toString('base64');
 }
 
 describe('API client against the server', () => {
@@ -172,7 +164,8 @@ describe('session and bridge socket against the server', () => {
     listening.cancel();
 
     const synth = new ToneSynth(850, 5000);
-    for (let i = 0; i < 20; i++) expect(session.socket.sendTakeoverAudio('c1', toneFrame(synth))).toBe(true);
+    for (let i = 0; i < 20; i++)
+      expect(session.socket.sendTakeoverAudio('c1', encodeFrame(synth.next()))).toBe(true);
     await session.socket.request({ type: 'ping' });
     const meter = (
       (await control(server, '/received', undefined, 'GET')).audio as Record<

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeUlawFrame, encodeUlawFrame } from '../src/core/ulaw_codec';
+import { decodeUlawFrame } from '../src/core/ulaw_codec';
 import type { DemoServer } from './app';
 import { dominantFrequency } from './audio_meter';
-import { ToneSynth } from './caller_audio';
+import { encodeFrame, ToneSynth } from './caller_audio';
 import { BridgeClient, SECOND, control, login, startTestServer } from './test_support';
 
 let server: DemoServer;
@@ -25,14 +25,6 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function samplesOf(frames: Record<string, unknown>[]): Int16Array {
   const bytes = Buffer.concat(frames.map((f) => Buffer.from(String(f.data), 'base64')));
   return decodeUlawFrame(bytes);
-}
-
-function toneFrame(synth: ToneSynth): string {
-  const samples = synth.next();
-  const pcm = new Uint8Array(samples.length * 2);
-  const view = new DataView(pcm.buffer);
-  samples.forEach((s, i) => view.setInt16(i * 2, s, true));
-  return Buffer.from(encodeUlawFrame(pcm)).toString('base64');
 }
 
 describe('takeover', () => {
@@ -101,10 +93,10 @@ describe('takeover', () => {
     const demo = await signIn();
     // Frames before the takeover are not the caller's conversation and are not counted.
     const synth = new ToneSynth(1000, 6000);
-    demo.send({ type: 'takeover.audio', channel_id: 'c1', data: toneFrame(synth) });
+    demo.send({ type: 'takeover.audio', channel_id: 'c1', data: encodeFrame(synth.next()) });
     await demo.request({ type: 'takeover.start', channel_id: 'c1' });
     for (let i = 0; i < 25; i++)
-      demo.send({ type: 'takeover.audio', channel_id: 'c1', data: toneFrame(synth) });
+      demo.send({ type: 'takeover.audio', channel_id: 'c1', data: encodeFrame(synth.next()) });
     await demo.request({ type: 'ping' });
     const { audio } = await control(server, '/received', undefined, 'GET');
     const meter = (audio as Record<string, { frames: number; bytes: number; level: number; toneHz: number }>)
