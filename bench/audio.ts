@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
+import type { Meter } from '../e2e/audio_page/page';
 import { serveAudioPage, type AudioPageServer } from '../e2e/audio_page/serve';
 import { burstWav } from '../e2e/audio_page/signals';
 import { encodeBase64 } from '../src/core/base64';
@@ -21,15 +22,6 @@ const WINDOW_S = 10;
 const WARM_UP_MS = 2000;
 const CPU_TARGET = 0.01;
 const DELAY_TARGET_MS = 25;
-
-interface Meter {
-  captureMs: number;
-  receiveMs: number;
-  socketSendMs: number;
-  chunks: number;
-  received: number;
-  delays: number[];
-}
 
 /** One second of a caller's voice-like tone as bridge messages, sent in a loop. */
 function callerMessages(): string[] {

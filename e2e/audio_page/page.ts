@@ -14,7 +14,7 @@ import { WebPlayer } from '../../src/platform/web/player';
 import { WebRecorder } from '../../src/platform/web/recorder';
 
 /** Main-thread time spent in the audio handlers, and the capture-to-send delay of each frame. */
-interface Meter {
+export interface Meter {
   captureMs: number;
   receiveMs: number;
   /** Of `captureMs`, the time inside `WebSocket.send` itself. */

@@ -1,4 +1,5 @@
 // Test signals for the fake microphone, and the tone detector that checks what came through.
+import { goertzelPower } from '../../server/audio_meter';
 
 /** A 16-bit mono PCM WAV of `seconds` at `rate`, sample by sample from `valueAt(t)` in [-1, 1]. */
 export function pcmWav(seconds: number, rate: number, valueAt: (t: number) => number): Buffer {
@@ -45,16 +46,7 @@ export function dominant(samples: Int16Array): { hz: number; level: number } {
   let best = 0;
   let bestPower = -1;
   for (let hz = 100; hz <= 3900; hz += 25) {
-    // Goertzel: one DFT bin without the whole transform.
-    const k = 2 * Math.cos((2 * Math.PI * hz) / 8000);
-    let s1 = 0;
-    let s2 = 0;
-    for (const x of samples) {
-      const s0 = x + k * s1 - s2;
-      s2 = s1;
-      s1 = s0;
-    }
-    const power = s1 * s1 + s2 * s2 - k * s1 * s2;
+    const power = goertzelPower(samples, hz);
     if (power > bestPower) {
       bestPower = power;
       best = hz;
