@@ -3,6 +3,7 @@ import type { DemoServer } from './app';
 import { MAX_FRAME_BYTES } from './bridge';
 import {
   BridgeClient,
+  ClientPool,
   SECOND,
   bridgeAddress,
   control,
@@ -12,14 +13,10 @@ import {
 } from './test_support';
 
 let server: DemoServer;
-const clients: BridgeClient[] = [];
-async function signIn(email?: string): Promise<BridgeClient> {
-  const client = await BridgeClient.signIn(server, email);
-  clients.push(client);
-  return client;
-}
+const clients = new ClientPool();
+const signIn = (email?: string): Promise<BridgeClient> => clients.signIn(server, email);
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
+  await clients.closeAll();
   await server.close();
 });
 

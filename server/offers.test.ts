@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
-import { BridgeClient, SECOND, control, startTestServer } from './test_support';
+import { BridgeClient, ClientPool, SECOND, control, startTestServer } from './test_support';
 
 let server: DemoServer;
-const clients: BridgeClient[] = [];
+const clients = new ClientPool();
 async function onShift(email?: string, shift = true): Promise<BridgeClient> {
-  const client = await BridgeClient.signIn(server, email);
-  clients.push(client);
+  const client = await clients.signIn(server, email);
   client.send({ type: 'presence', on_shift: shift });
   await client.request({ type: 'ping' });
   return client;
@@ -15,7 +14,7 @@ beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
+  await clients.closeAll();
   await server.close();
 });
 

@@ -3,20 +3,16 @@ import { decodeUlawFrame } from '../src/core/ulaw_codec';
 import type { DemoServer } from './app';
 import { dominantFrequency } from './audio_meter';
 import { encodeFrame, ToneSynth } from './caller_audio';
-import { BridgeClient, SECOND, control, login, startTestServer } from './test_support';
+import { BridgeClient, ClientPool, SECOND, control, login, startTestServer } from './test_support';
 
 let server: DemoServer;
-const clients: BridgeClient[] = [];
-async function signIn(email?: string): Promise<BridgeClient> {
-  const client = await BridgeClient.signIn(server, email);
-  clients.push(client);
-  return client;
-}
+const clients = new ClientPool();
+const signIn = (email?: string): Promise<BridgeClient> => clients.signIn(server, email);
 beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
+  await clients.closeAll();
   await server.close();
 });
 

@@ -170,3 +170,18 @@ export function handshakeStatus(address: string): Promise<number> {
     });
   });
 }
+
+/** The bridge clients of one test file: signed in as the tests go, all closed after each one. */
+export class ClientPool {
+  private readonly _clients: BridgeClient[] = [];
+
+  async signIn(server: DemoServer, email?: string): Promise<BridgeClient> {
+    const client = await BridgeClient.signIn(server, email);
+    this._clients.push(client);
+    return client;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this._clients.splice(0).map((client) => client.close()));
+  }
+}
