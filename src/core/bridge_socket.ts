@@ -4,7 +4,7 @@
 import { BridgeCall, OnCallOffer, isJsonObject, parseList, plainText, type JsonObject } from './models';
 import { bridgeAddress } from './bridge_address';
 import { CallList } from './call_list';
-import { Broadcast, ValueNotifier, type EventStream } from './observable';
+import { Broadcast, ValueNotifier, type EventStream } from '../base/observable';
 import { platform, type WebSocketLike } from '../platform/platform';
 
 export { bridgeAddress };

@@ -1,7 +1,7 @@
 // The audio of one call takeover: microphone PCM out as Base64 mu-law frames, received frames
 // decoded and played.
 import { decodeBase64Into, encodeBase64 } from './base64';
-import type { Subscription } from './observable';
+import type { Subscription } from '../base/observable';
 import { decodeUlawInto, encodeUlawInto } from './ulaw_codec';
 import { platform, type PcmRecorder, type RecorderOptions } from '../platform/platform';
 

@@ -3,7 +3,7 @@
 // release record of the update check.
 import type { ApiClient } from './api_client';
 import { isJsonObject, OnCallOffer } from './models';
-import type { Subscription } from './observable';
+import type { Subscription } from '../base/observable';
 import { platform, type InstallStream, type MethodCall, type Permission } from '../platform/platform';
 
 export const backgroundChannelName = 'com.zarnel/critical_service';

@@ -3,7 +3,7 @@
 import { ApiException, type ApiClient } from './api_client';
 import { BridgeSocket } from './bridge_socket';
 import type { SoftphoneBootstrap } from './models';
-import { Broadcast, ValueNotifier, type EventStream } from './observable';
+import { Broadcast, ValueNotifier, type EventStream } from '../base/observable';
 import { platform } from '../platform/platform';
 
 const shiftKey = 'on_shift';

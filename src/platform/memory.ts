@@ -1,5 +1,5 @@
 // In-memory platform for tests: every member records what it was asked and can be steered.
-import { Broadcast, type EventStream } from '../core/observable';
+import { Broadcast, type EventStream } from '../base/observable';
 import {
   installPlatform,
   type Alert,

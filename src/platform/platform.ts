@@ -1,6 +1,6 @@
 // The seam to the device. Every member is replaced at start-up (web) or by tests (memory);
 // callers read `platform.x` at the moment of use and never keep a reference.
-import type { EventStream, Subscription } from '../core/observable';
+import type { EventStream, Subscription } from '../base/observable';
 
 export interface Preferences {
   getString(key: string): Promise<string | undefined>;

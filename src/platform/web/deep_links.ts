@@ -12,7 +12,7 @@
 // close itself (browsers allow that only for windows opened by script), so the start-up code should
 // then show `handedOverText` instead of starting a second app. Without Web Locks or
 // BroadcastChannel (insecure origins, old browsers) every window simply handles its own link.
-import { Broadcast, type EventStream } from '../../core/observable';
+import { Broadcast, type EventStream } from '../../base/observable';
 import type { DeepLinkSource } from '../platform';
 
 export const linkParameter = 'link';

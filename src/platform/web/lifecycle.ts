@@ -1,6 +1,6 @@
 // The page's visibility as the application's lifecycle: visible again is "resumed"; going out of
 // sight passes through "inactive" and "hidden" to "paused", as an app going to the background does.
-import { Broadcast, type EventStream } from '../../core/observable';
+import { Broadcast, type EventStream } from '../../base/observable';
 import type { Lifecycle, LifecycleState } from '../platform';
 
 export class WebLifecycle implements Lifecycle {

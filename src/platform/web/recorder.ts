@@ -2,7 +2,7 @@
 // call's rate (or resampled in the worklet where the browser cannot run one), an AudioWorklet
 // that hands over one frame of little-endian PCM at a time: through shared memory where the page
 // is cross-origin isolated (no message per frame), else posted.
-import { Broadcast, type EventStream } from '../../core/observable';
+import { Broadcast, type EventStream } from '../../base/observable';
 import type { PcmRecorder, RecorderFactory, RecorderOptions } from '../platform';
 import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
 import captureProcessorUrl from './worklets/capture_processor.ts?worker&url';
