@@ -9,7 +9,9 @@ import {
   Fragment,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -102,6 +104,7 @@ class NavigatorStack implements NavigatorHandle {
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  private _disposed = false;
   readonly toasts = new ToastQueue();
   /** Mounted components showing this stack. */
   mounts = 0;
@@ -181,7 +184,12 @@ class NavigatorStack implements NavigatorHandle {
     return 'handled';
   }
 
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   dispose(): void {
+    this._disposed = true;
     const leaving = this._entries;
     this._entries = [];
     for (const old of [...leaving].reverse()) this._retire(old);
@@ -344,11 +352,17 @@ function RouteLayer({ entry, shown }: { entry: Entry; shown: boolean }): ReactNo
 
 /** The app's navigation stack, starting with `initial`; sets `navigatorKey` while mounted. */
 export function AppNavigator(props: { initial: Route }): ReactNode {
-  const [stack] = useState(() => {
-    const created = new NavigatorStack();
-    void created.push(props.initial);
-    return created;
-  });
+  // A route's screen logic is made when the route is pushed, so the first route goes on only
+  // once the stack is committed: a development double call of the initialiser (StrictMode) must
+  // not make a second, never released, copy of it.
+  const [stack] = useState(() => new NavigatorStack());
+  const [, redraw] = useState(0);
+  const initial = useRef(props.initial);
+  useLayoutEffect(() => {
+    if (stack.depth > 0 || stack.disposed) return;
+    void stack.push(initial.current);
+    redraw((n) => n + 1);
+  }, [stack]);
   useSyncExternalStore(
     stack.subscribe,
     () => stack.version,
