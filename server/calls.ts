@@ -51,6 +51,7 @@ export interface HistoryEntry {
   started_at: string;
   ended_at: string;
   duration_sec: number;
+  transfer_to?: string;
 }
 
 export interface CallListener {
@@ -237,6 +238,7 @@ export class CallRegistry {
       duration_sec: Math.max(0, Math.round((ended - call.createdAt) / 1000)),
     };
     if (agent) entry.agent = agent;
+    if (typeof data.transfer_to === 'string') entry.transfer_to = data.transfer_to;
     this._history.unshift(entry);
     this._history.length = Math.min(this._history.length, HISTORY_LIMIT);
   }

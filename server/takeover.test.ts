@@ -3,7 +3,17 @@ import { decodeUlawFrame } from '../src/core/ulaw_codec';
 import type { DemoServer } from './app';
 import { dominantFrequency } from './audio_meter';
 import { encodeFrame, ToneSynth } from './caller_audio';
-import { BridgeClient, ClientPool, SECOND, control, login, startTestServer } from './test_support';
+import {
+  API,
+  auth,
+  BridgeClient,
+  call,
+  ClientPool,
+  SECOND,
+  control,
+  login,
+  startTestServer,
+} from './test_support';
 
 let server: DemoServer;
 const clients = new ClientPool();
@@ -153,6 +163,9 @@ describe('takeover', () => {
     );
     expect(ended.call).toMatchObject({ transfer_to: '101', transfer_dest: 'internal' });
     expect((await control(server, '/calls', undefined, 'GET')).calls).toEqual([]);
+    const history = (await call(server, 'GET', `${API}/live-calls`, undefined, auth(await login(server))))
+      .json as { recent: { transfer_to?: string }[] };
+    expect(history.recent.slice(0, 2).map((entry) => entry.transfer_to)).toEqual(['101', undefined]);
   });
 
   it('gives a taken-over call back to the AI when its user stays away, not when they come back', async () => {

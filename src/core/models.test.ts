@@ -220,6 +220,21 @@ describe('RecentCall', () => {
       detail: 'Acme',
     });
   });
+
+  it.each([
+    [{}, [undefined, undefined, undefined]],
+    [
+      { started_at: '2026-03-01T08:15:00Z', duration_sec: 95.7, transfer_to: ' 204 ' },
+      [Date.UTC(2026, 2, 1, 8, 15), 95, '204'],
+    ],
+    [{ created_at: '2026-03-01T08:15:00Z', duration_sec: 0 }, [Date.UTC(2026, 2, 1, 8, 15), 0, undefined]],
+    [{ started_at: 'dün', created_at: '2026-03-01T08:15:00Z' }, [undefined, undefined, undefined]],
+    [{ duration_sec: '95', transfer_to: '  ' }, [undefined, undefined, undefined]],
+    [{ duration_sec: -3 }, [undefined, undefined, undefined]],
+  ])('reads the optional start, duration and transfer target of %j', (json, expected) => {
+    const call = new RecentCall(json);
+    expect([call.startedAt?.getTime(), call.durationSec, call.transferTarget]).toEqual(expected);
+  });
 });
 
 describe('BridgeCall', () => {
@@ -262,6 +277,18 @@ describe('BridgeCall', () => {
     expect(new BridgeCall({ ai_state: ' speaking ' }).summary).toBe('Giden · Konuşuyor');
     expect(new BridgeCall({ ai_state: 'idle', status: 'ringing' }).summary).toBe('Giden · Çalıyor');
     expect(new BridgeCall({ status: 'active' }).isActive).toBe(true);
+  });
+
+  it.each([
+    [{}, [undefined, undefined, undefined]],
+    [
+      { agent: { name: ' Asistan ' }, human_agent: { name: 'Ayşe' }, created_at: '2026-03-01T08:15:00Z' },
+      ['Asistan', 'Ayşe', Date.UTC(2026, 2, 1, 8, 15)],
+    ],
+    [{ agent: 'Asistan', human_agent: { name: ' ' }, created_at: 'dün' }, [undefined, undefined, undefined]],
+  ])('reads the optional agent, human agent and start of %j', (json, expected) => {
+    const call = new BridgeCall(json);
+    expect([call.agentName, call.humanAgentName, call.createdAt?.getTime()]).toEqual(expected);
   });
 
   it('keeps the transcript in order with speaker defaults', () => {

@@ -151,12 +151,25 @@ export class RecentCall {
   readonly status: string;
   readonly isInbound: boolean;
   readonly detail: string;
+  /** When the call began ("started_at", else "created_at"); none when absent or unreadable. */
+  readonly startedAt?: Date;
+  /** Length in whole seconds; none unless "duration_sec" is a non-negative number. */
+  readonly durationSec?: number;
+  /** Where the call was transferred to ("transfer_to"). */
+  readonly transferTarget?: string;
 
   constructor(json: JsonObject) {
     this.phoneNumber = _text(json.phone_number) ?? unknownParty;
     this.status = plainText(json.status);
     this.isInbound = json.direction === 'inbound';
     this.detail = joinPresent([_name(json.agent), _name(json.organization)]);
+    this.startedAt = optionalDate(absent(json.started_at) ? json.created_at : json.started_at);
+    const duration = json.duration_sec;
+    this.durationSec =
+      typeof duration === 'number' && Number.isFinite(duration) && duration >= 0
+        ? Math.trunc(duration)
+        : undefined;
+    this.transferTarget = _text(json.transfer_to);
   }
 }
 
@@ -217,6 +230,11 @@ export function oldestDate(): Date {
   return date;
 }
 
+/** An optional point in time: none when absent or unreadable. */
+function optionalDate(value: unknown): Date | undefined {
+  return absent(value) ? undefined : parseIsoDate(plainText(value));
+}
+
 function firstText(json: JsonObject, keys: readonly string[]): string | undefined {
   for (const key of keys) {
     const text = _text(json[key]);
@@ -243,6 +261,12 @@ export class BridgeCall {
   readonly issue?: string;
   readonly number: string;
   readonly updatedAt: Date;
+  /** The AI agent on the call: the name of its "agent" object. */
+  readonly agentName?: string;
+  /** Who holds a call under human control, when the call says ("human_agent" object's name). */
+  readonly humanAgentName?: string;
+  /** When the call began; none when "created_at" is absent or unreadable. */
+  readonly createdAt?: Date;
 
   constructor(json: JsonObject) {
     this.channelId = plainText(json.channel_id);
@@ -263,6 +287,9 @@ export class BridgeCall {
     // An "updated_at" that is present but unreadable does not fall back to "created_at".
     const raw = absent(json.updated_at) ? json.created_at : json.updated_at;
     this.updatedAt = parseIsoDate(plainText(raw)) ?? oldestDate();
+    this.agentName = _name(json.agent);
+    this.humanAgentName = _name(json.human_agent);
+    this.createdAt = optionalDate(json.created_at);
   }
 
   get isActive(): boolean {
