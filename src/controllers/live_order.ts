@@ -1,0 +1,197 @@
+// The order of the live list while the user works on it. The socket publishes the calls newest
+// update first, so at a busy centre rows trade places many times a minute; a row that moves under
+// a finger or a pointer turns a tap meant for one call into an action on another. While the user
+// is interacting with the list its rows keep their places: updates change rows in place, and the
+// calls that arrive or would move to the top wait until the user asks for them or stops.
+import type { BridgeCall } from '../core/models';
+import { ChangeNotifier } from '../core/observable';
+
+/** A pointer movement or a touch holds the order this long. */
+export const interactionHoldMs = 1500;
+/** Taps on a row this soon after it moved are ignored: they were aimed at what was there before. */
+export const movedTapGuardMs = 500;
+
+/** Time and timers, injected so that the rules can be tested without waiting. */
+export interface Clock {
+  now(): number;
+  setTimeout(action: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (action, ms) => setTimeout(action, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function sameRows(a: readonly BridgeCall[], b: readonly BridgeCall[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export class LiveOrder extends ChangeNotifier {
+  private readonly _clock: Clock;
+  private _live: readonly BridgeCall[] = [];
+  private _rows: readonly BridgeCall[] = [];
+  private _pending = 0;
+  /** While held: the shown order, and each shown call's update time when it took its place. */
+  private _held: { order: string[]; stamps: Map<string, number> } | undefined;
+  private _pointerUntil = Number.NEGATIVE_INFINITY;
+  private _focused = false;
+  private _timer: unknown;
+
+  constructor(clock: Clock = systemClock) {
+    super();
+    this._clock = clock;
+  }
+
+  /** The rows to show, in the order to show them. */
+  get rows(): readonly BridgeCall[] {
+    return this._rows;
+  }
+
+  /** How many calls wait for their place (arrivals and calls that would move up). */
+  get pending(): number {
+    return this._pending;
+  }
+
+  get holding(): boolean {
+    return this._held !== undefined;
+  }
+
+  /** The calls as the socket orders them now. */
+  setCalls(calls: readonly BridgeCall[]): void {
+    if (calls === this._live) return;
+    this._live = calls;
+    this._show();
+  }
+
+  /**
+   * A different list that the user asked for (a new search or filter): shown as it is, and if
+   * the hold goes on, held in that order.
+   */
+  replaceCalls(calls: readonly BridgeCall[]): void {
+    this._live = calls;
+    if (this._held) this._hold();
+    this._show();
+  }
+
+  /** The pointer moved over the list, or a finger touched it. */
+  pointerActivity(): void {
+    if (this.isDisposed) return;
+    this._pointerUntil = this._clock.now() + interactionHoldMs;
+    if (!this._held) this._hold();
+    this._armTimer();
+  }
+
+  /** Whether a row of the list has keyboard-visible focus. */
+  setFocused(focused: boolean): void {
+    if (this.isDisposed || focused === this._focused) return;
+    this._focused = focused;
+    if (focused && !this._held) this._hold();
+    if (!focused) this._endIfIdle();
+  }
+
+  /** Puts every waiting call in its place; the hold, if any, goes on from the new order. */
+  applyPending(): void {
+    if (!this._held) return;
+    this._hold();
+    this._show();
+  }
+
+  override dispose(): void {
+    if (this._timer !== undefined) this._clock.clearTimeout(this._timer);
+    this._timer = undefined;
+    super.dispose();
+  }
+
+  private _hold(): void {
+    const stamps = new Map<string, number>();
+    for (const call of this._live) stamps.set(call.channelId, call.updatedAt.getTime());
+    this._held = { order: this._live.map((call) => call.channelId), stamps };
+  }
+
+  private _armTimer(): void {
+    if (this._timer !== undefined) return;
+    const wait = Math.max(0, this._pointerUntil - this._clock.now());
+    this._timer = this._clock.setTimeout(() => {
+      this._timer = undefined;
+      if (this._clock.now() < this._pointerUntil) this._armTimer();
+      else this._endIfIdle();
+    }, wait);
+  }
+
+  private _endIfIdle(): void {
+    if (!this._held || this._focused || this._clock.now() < this._pointerUntil) return;
+    this._held = undefined;
+    this._show();
+  }
+
+  private _show(): void {
+    let rows: readonly BridgeCall[];
+    let pending = 0;
+    const held = this._held;
+    if (!held) {
+      rows = this._live;
+    } else {
+      const byId = new Map<string, BridgeCall>();
+      for (const call of this._live) byId.set(call.channelId, call);
+      const shown: BridgeCall[] = [];
+      for (const id of held.order) {
+        const call = byId.get(id);
+        if (call) shown.push(call);
+      }
+      rows = shown;
+      // Calls already at the top in the socket's order would not move when applied.
+      let still = 0;
+      while (still < shown.length && still < this._live.length && shown[still] === this._live[still]) still++;
+      for (let i = still; i < this._live.length; i++) {
+        const call = this._live[i]!;
+        if (held.stamps.get(call.channelId) !== call.updatedAt.getTime()) pending++;
+      }
+    }
+    if (sameRows(rows, this._rows) && pending === this._pending) return;
+    if (!sameRows(rows, this._rows)) this._rows = rows;
+    this._pending = pending;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * Remembers when each row last changed its place on screen, so that a tap that lands on a row
+ * which has just moved under the finger can be ignored.
+ */
+export class MoveGuard {
+  private readonly _clock: Clock;
+  private _tops = new Map<string, number>();
+  private readonly _movedAt = new Map<string, number>();
+  private _first = true;
+
+  constructor(clock: Clock = systemClock) {
+    this._clock = clock;
+  }
+
+  /** The rows' places as now shown: ids and their top offsets, in the same order. */
+  note(ids: readonly string[], tops: readonly number[]): void {
+    const now = this._clock.now();
+    const next = new Map<string, number>();
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]!;
+      const top = tops[i]!;
+      // A row that appears has moved too; the rows drawn first have not.
+      if (!this._first && this._tops.get(id) !== top) this._movedAt.set(id, now);
+      next.set(id, top);
+    }
+    this._tops = next;
+    this._first = false;
+    for (const [id, at] of this._movedAt) {
+      if (now - at >= movedTapGuardMs || !next.has(id)) this._movedAt.delete(id);
+    }
+  }
+
+  recentlyMoved(id: string): boolean {
+    const at = this._movedAt.get(id);
+    return at !== undefined && this._clock.now() - at < movedTapGuardMs;
+  }
+}
