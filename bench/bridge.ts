@@ -2,7 +2,7 @@
 // 1,000 live calls, against JSON.parse of the same frame alone (the floor).
 // Run: npx tsx bench/bridge.ts
 import { BridgeSocket } from '../src/core/bridge_socket';
-import { FakeSocketFactory } from '../src/core/bridge_socket.fake';
+import { FakeSocketFactory } from '../src/testing/fake_web_socket';
 import { installMemoryPlatform } from '../src/platform/memory';
 
 const sizes = [10, 100, 1_000];

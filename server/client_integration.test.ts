@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../src/core/api_client';
 import { BridgeException } from '../src/core/bridge_socket';
 import { DialRequest, type BridgeCall, type OnCallOffer } from '../src/core/models';
-import type { ValueNotifier } from '../src/core/observable';
 import { Session } from '../src/core/session';
 import { decodeUlawFrame } from '../src/core/ulaw_codec';
 import { installMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { WebSocketLike } from '../src/platform/platform';
+import { until } from '../src/testing/wait';
 import type { DemoServer } from './app';
 import { dominantFrequency } from './audio_meter';
 import { encodeFrame, ToneSynth } from './caller_audio';
@@ -27,31 +27,6 @@ afterEach(async () => {
   await Promise.all(sessions.splice(0).map((session) => session.close()));
   await server.close();
 });
-
-function until<T>(notifier: ValueNotifier<T>, test: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      if (!test(notifier.value)) return;
-      notifier.removeListener(check);
-      clearTimeout(timer);
-      resolve(notifier.value);
-    };
-    const timer = setTimeout(() => {
-      notifier.removeListener(check);
-      reject(new Error(`timed out; last value ${JSON.stringify(notifier.value)}`));
-    }, timeoutMs);
-    notifier.addListener(check);
-    check();
-  });
-}
-
-async function eventually(test: () => boolean, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 async function openSession(email = DEMO): Promise<Session> {
   const api = await ApiClient.login(server.url, email, PASSWORD);
@@ -139,7 +114,8 @@ describe('session and bridge socket against the server', () => {
       caller_number: '+905551112233',
     });
     const session = await openSession();
-    const calls = await until(session.socket.calls, (list) => list.length === 1);
+    await until(() => session.socket.calls.value.length === 1, 'the live call');
+    const calls = session.socket.calls.value;
     expect(calls[0]).toMatchObject({
       channelId: 'c1',
       isInbound: true,
@@ -156,10 +132,10 @@ describe('session and bridge socket against the server', () => {
       if (frame.channelId === 'c1') heard.push(frame.data);
     });
     await session.socket.startTakeover('c1');
-    const taken = await until(session.socket.calls, (list) => list[0]?.humanControl === true);
-    expect(taken[0]?.summary).toBe('Gelen · İnsan · Zarnel Sağlık');
+    await until(() => session.socket.calls.value[0]?.humanControl === true, 'the takeover');
+    expect(session.socket.calls.value[0]?.summary).toBe('Gelen · İnsan · Zarnel Sağlık');
     // Caller audio is paced in real time (50 frames a second); wait for it rather than a fixed time.
-    await eventually(() => heard.length > 8);
+    await until(() => heard.length > 8, 'caller audio');
     expect(decodeUlawFrame(Buffer.from(heard[0] ?? '', 'base64'))).toHaveLength(160);
     listening.cancel();
 
@@ -179,7 +155,7 @@ describe('session and bridge socket against the server', () => {
     const endSub = session.socket.endedCalls.listen((call) => ended.push(call));
     await session.socket.stopTakeover('c1');
     await session.socket.hangup('c1');
-    await until(session.socket.calls, (list) => list.length === 0);
+    await until(() => session.socket.calls.value.length === 0, 'the call to end');
     expect(ended.map((call) => [call.channelId, call.status])).toEqual([['c1', 'completed']]);
     endSub.cancel();
 
@@ -206,7 +182,7 @@ describe('session and bridge socket against the server', () => {
       summary: 'Acil',
       expires_in_sec: 40,
     });
-    await eventually(() => offers.length === 1);
+    await until(() => offers.length === 1, 'the offer');
     expect(offers[0]).toMatchObject({
       offerId: offer_id,
       channelId: channel_id,
@@ -217,7 +193,7 @@ describe('session and bridge socket against the server', () => {
     expect((offers[0]?.expiresAt.getTime() ?? 0) - Date.now()).toBeGreaterThan(35_000);
 
     await second.socket.answerOnCall(String(offer_id), true);
-    await eventually(() => closed.length > 0);
+    await until(() => closed.length > 0, 'the closed offer');
     expect(closed).toEqual([{ offerId: offer_id, outcome: 'accepted' }]);
     await expect(demo.socket.answerOnCall(String(offer_id), true)).rejects.toEqual(
       new BridgeException('Bu acil durum çağrısı artık geçerli değil.'),
@@ -229,12 +205,12 @@ describe('session and bridge socket against the server', () => {
   it('reconnects after a drop and notices a revoked token as an expired session', async () => {
     const session = await openSession();
     await control(server, '/bridge/drop');
-    await until(session.socket.connection, (state) => state === 'reconnecting');
-    await until(session.socket.connection, (state) => state === 'connected');
+    await until(() => session.socket.connection.value === 'reconnecting', 'the drop');
+    await until(() => session.socket.connection.value === 'connected', 'the reconnection');
     expect(session.expired.value).toBe(false);
 
     await control(server, '/tokens/revoke', { email: DEMO });
-    await until(session.expired, (expired) => expired);
+    await until(() => session.expired.value, 'expiry');
     expect(session.socket.connection.value).toBe('reconnecting');
   });
 
@@ -244,7 +220,7 @@ describe('session and bridge socket against the server', () => {
     const frames: string[] = [];
     const sub = session.socket.audioFrames.listen((frame) => frames.push(frame.data));
     await control(server, '/calls/t1/audio', { frames: 25, tone: 600 });
-    await eventually(() => frames.length === 25);
+    await until(() => frames.length === 25, 'all frames');
     sub.cancel();
     const samples = decodeUlawFrame(Buffer.concat(frames.map((f) => Buffer.from(f, 'base64'))));
     expect(dominantFrequency(samples)).toBe(600);

@@ -3,8 +3,9 @@ import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { callJson } from '../testing/fixtures';
 import { errorReply, okReply, startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
+import { until } from '../testing/wait';
 import { CallController, formatTalkTime } from './call_controller';
-import { RecordingHost as Host } from './testing/recording_host';
+import { RecordingHost as Host } from '../testing/recording_host';
 
 let peer: LoopbackPeer;
 let device: MemoryPlatform;
@@ -98,7 +99,7 @@ describe('audio', () => {
     controller = await takenOver();
     const recorder = device.recorder.last!;
     recorder.emit(frameOfPcm());
-    await peer.until(() => peer.sent('takeover.audio').length === 1, 'one frame');
+    await until(() => peer.sent('takeover.audio').length === 1, 'one frame');
     expect(peer.sent('takeover.audio')[0]).toMatchObject({ channel_id: 'c1' });
     expect(String(peer.sent('takeover.audio')[0]!.data)).toHaveLength(216);
 
@@ -108,7 +109,7 @@ describe('audio', () => {
     recorder.emit(frameOfPcm());
     controller.toggleMute();
     recorder.emit(frameOfPcm());
-    await peer.until(() => peer.sent('takeover.audio').length === 2, 'frame after unmute');
+    await until(() => peer.sent('takeover.audio').length === 2, 'frame after unmute');
     await new Promise((r) => setTimeout(r, 30));
     expect(peer.sent('takeover.audio')).toHaveLength(2);
 
@@ -126,10 +127,10 @@ describe('closing', () => {
     const releases = peer.holdReplies();
     const finishing = controller.finish();
     void controller.finish();
-    await peer.until(() => releases.length === 1, 'takeover.stop');
+    await until(() => releases.length === 1, 'takeover.stop');
     expect(peer.frames.map((m) => m.type)).not.toContain('hangup');
     releases[0]!();
-    await peer.until(() => releases.length === 2, 'hangup');
+    await until(() => releases.length === 2, 'hangup');
     expect(host.closes).toBe(0);
     releases[1]!();
     await finishing;
@@ -177,7 +178,7 @@ describe('closing', () => {
     const host = new Host();
     const confirmations = peer.holdReplies(okReply, (m) => m.type === 'takeover.start');
     controller = new CallController(session, 'c1', host);
-    await peer.until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
+    await until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
     peer.push({ type: 'call.ended', call: callJson('c1') });
     await vi.waitFor(() => expect(host.closes).toBe(1));
     confirmations[0]!();

@@ -3,6 +3,7 @@ import { BridgeCall, TranscriptPart } from '../core/models';
 import type { Session } from '../core/session';
 import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
+import { until } from '../testing/wait';
 import { CallsController, canTakeOver, newestLine, recentErrorText, speakerLabel } from './calls_controller';
 
 let peer: LoopbackPeer;
@@ -94,7 +95,7 @@ describe('actions', () => {
     const call = new BridgeCall(callJson('c1'));
     const done = controller.hangup(call);
     expect(controller.busyChannelId).toBe('c1');
-    await peer.until(() => peer.sent('hangup').length === 1, 'hangup');
+    await until(() => peer.sent('hangup').length === 1, 'hangup');
     expect(peer.sent('hangup')[0]).toMatchObject({ channel_id: 'c1' });
     releases[0]!();
     await done;
@@ -116,7 +117,7 @@ describe('actions', () => {
     const first = controller.hangup(new BridgeCall(callJson('a')));
     const second = controller.hangup(new BridgeCall(callJson('b')));
     expect(controller.busyChannelId).toBe('b');
-    await peer.until(() => releases.length === 2, 'two requests');
+    await until(() => releases.length === 2, 'two requests');
     releases[0]!();
     await first;
     expect(controller.busyChannelId).toBeUndefined();

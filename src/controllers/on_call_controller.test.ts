@@ -4,8 +4,9 @@ import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { offerJson } from '../testing/fixtures';
 import { errorReply, startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
+import { until } from '../testing/wait';
 import { missedPrefix, OnCallController, takenElsewhereText } from './on_call_controller';
-import { RecordingHost as Host } from './testing/recording_host';
+import { RecordingHost as Host } from '../testing/recording_host';
 
 let peer: LoopbackPeer;
 let device: MemoryPlatform;
@@ -105,7 +106,7 @@ describe('answering', () => {
     const refusals = peer.holdReplies(errorReply('Teklif geçersiz.'));
     controller = new OnCallController(session, offer(), host);
     const answering = controller.answer(true);
-    await peer.until(() => peer.sent('oncall.answer').length === 1, 'answer');
+    await until(() => peer.sent('oncall.answer').length === 1, 'answer');
     peer.push({ type: 'oncall.closed', offer_id: 'o1', outcome: 'accepted' });
     await new Promise((r) => setTimeout(r, 30));
     expect(host.closes).toBe(0);

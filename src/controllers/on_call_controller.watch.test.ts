@@ -3,8 +3,9 @@ import { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
 import { offerJson } from '../testing/fixtures';
 import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
+import { until } from '../testing/wait';
 import { OfferWatch, OnCallController, takenElsewhereText } from './on_call_controller';
-import { RecordingHost as Host } from './testing/recording_host';
+import { RecordingHost as Host } from '../testing/recording_host';
 
 let peer: LoopbackPeer;
 let session: Session;
@@ -27,7 +28,7 @@ it('an offer taken elsewhere before its screen was drawn closes the screen as so
   let closed = false;
   const seen = session.socket.closedOffers.listen(() => (closed = true));
   peer.push({ type: 'oncall.closed', offer_id: 'o1', outcome: 'accepted' });
-  await peer.until(() => closed, 'the closing to arrive');
+  await until(() => closed, 'the closing to arrive');
   seen.cancel();
 
   const host = new Host();

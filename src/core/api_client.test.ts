@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { until } from '../testing/wait';
 import { ApiClient, ApiException, FormatError } from './api_client';
 import { DialRequest } from './models';
 
@@ -287,8 +288,8 @@ describe('transport failures', () => {
           () => (outcome = 'resolved'),
           (e: unknown) => (outcome = e),
         );
-        // Real time passes until the server holds the request (waitFor would advance fake time).
-        while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+        // The wait polls in real time until the server holds the request (vi.waitFor would advance fake time).
+        await until(() => seen.length > 0, 'the held request');
         // A few more turns of the event loop let a partial body reach the client first.
         for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
         await vi.advanceTimersByTimeAsync(14_999);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { BridgeException, BridgeSocket, bridgeAddress } from './bridge_socket';
-import { failure, FakeSocketFactory, type FakeWebSocket } from './bridge_socket.fake';
+import { failure, FakeSocketFactory, type FakeWebSocket } from '../testing/fake_web_socket';
 import type { BridgeCall, OnCallOffer } from './models';
 import { installMemoryPlatform } from '../platform/memory';
 

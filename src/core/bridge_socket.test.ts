@@ -4,7 +4,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import { BridgeSocket } from './bridge_socket';
-import { failure } from './bridge_socket.fake';
+import { failure } from '../testing/fake_web_socket';
 import type { BridgeCall } from './models';
 import { installMemoryPlatform } from '../platform/memory';
 import type { WebSocketLike } from '../platform/platform';

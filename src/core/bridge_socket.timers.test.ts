@@ -1,7 +1,7 @@
 // Time behaviour of the bridge socket: back-off, silence, reply and ready limits, close.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeSocket, type BridgeConnection } from './bridge_socket';
-import { failure, FakeSocketFactory, type FakeWebSocket } from './bridge_socket.fake';
+import { failure, FakeSocketFactory, type FakeWebSocket } from '../testing/fake_web_socket';
 import { installMemoryPlatform } from '../platform/memory';
 
 const address = 'ws://bridge.test/ws';

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../core/session';
 import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
+import { until } from '../testing/wait';
 import { AppNavigator } from '../widgets/navigator';
 import * as ui from '../widgets/ui';
 import { CallsScreen, shiftHintText } from './calls_screen';
@@ -130,7 +131,7 @@ describe('live calls', () => {
     for (const name of ['Devral', 'Aktar', 'Kapat']) {
       expect(within(row('5550001')).getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
     }
-    await peer.until(() => peer.sent('hangup').length === 1, 'hangup');
+    await until(() => peer.sent('hangup').length === 1, 'hangup');
     act(() => refusals[0]!());
     expect(await screen.findByText('Kapatılamadı.')).toBeTruthy();
     expect(within(row('5550001')).getByRole('button', { name: 'Kapat' }).hasAttribute('disabled')).toBe(
@@ -152,7 +153,7 @@ describe('live calls', () => {
       await new Promise((r) => setTimeout(r, 50));
       expect(peer.sent('transfer')).toEqual([]);
     } else {
-      await peer.until(() => peer.sent('transfer').length === 1, 'transfer');
+      await until(() => peer.sent('transfer').length === 1, 'transfer');
       expect(peer.sent('transfer')[0]).toMatchObject({ channel_id: 'a', to_phone_number: sent });
     }
   });
@@ -240,6 +241,6 @@ describe('takeover', () => {
     await pushCalls(callJson('a', { caller_number: '5550001' }));
     await user.click(within(row('5550001')).getByRole('button', { name: 'Devral' }));
     expect(await screen.findByRole('heading', { name: '5550001' })).toBeTruthy();
-    await peer.until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
+    await until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
   });
 });

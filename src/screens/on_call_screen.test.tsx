@@ -8,6 +8,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { callJson, offerJson } from '../testing/fixtures';
 import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { mountRoute } from '../testing/navigation';
+import { until } from '../testing/wait';
 import { navigatorKey } from '../widgets/navigator';
 import { onCallRoute } from './on_call_screen';
 
@@ -60,7 +61,7 @@ describe('on-call offer screen', () => {
     expect(await screen.findByRole('heading', { name: '+905550001122' })).toBeTruthy();
     await waitFor(() => expect(left()).toBe(true));
     expect(peer.sent('oncall.answer')).toEqual([expect.objectContaining({ offer_id: 'o1', accept: true })]);
-    await peer.until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
+    await until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
     expect(peer.sent('takeover.start')[0]).toMatchObject({ channel_id: 'ch1' });
     expect(screen.getByText('Yaşlı hasta düştü')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Yanıtla' })).toBeNull();

@@ -13,7 +13,7 @@ import { Session } from '../core/session';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { WebSocketLike } from '../platform/platform';
 import { selfSignedCertificate } from '../../server/tls';
-import { whenValue } from './wait';
+import { until } from './wait';
 
 export type Json = Record<string, unknown>;
 
@@ -82,7 +82,6 @@ export class LoopbackPeer {
   private readonly _answers = new Map<Route, Reply>();
   private readonly _holds = new Map<Route, Promise<void>>();
   private readonly _clients = new Set<WebSocket>();
-  private readonly _waiters = new Set<() => void>();
   private _issued = 0;
   private _closed: Promise<void> | undefined;
 
@@ -137,7 +136,7 @@ export class LoopbackPeer {
   /** A session signed in to this peer, once its bridge is connected. */
   async connectedSession(): Promise<Session> {
     const session = this.session();
-    await whenValue(session.socket.connection, (state) => state === 'connected', 'the bridge connection');
+    await until(() => session.socket.connection.value === 'connected', 'the bridge connection');
     return session;
   }
 
@@ -199,24 +198,6 @@ export class LoopbackPeer {
     for (const client of this._clients) client.terminate();
   }
 
-  /** Resolves once `check` holds, checking after every request, frame and connection. */
-  async until(check: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
-    if (check()) return;
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this._waiters.delete(waiter);
-        reject(new Error(`timed out waiting for ${what}`));
-      }, timeoutMs);
-      const waiter = (): void => {
-        if (!check()) return;
-        clearTimeout(timer);
-        this._waiters.delete(waiter);
-        resolve();
-      };
-      this._waiters.add(waiter);
-    });
-  }
-
   /** Stops listening and cuts every connection; closing again waits for the first close. */
   close(): Promise<void> {
     this._closed ??= (async () => {
@@ -234,7 +215,6 @@ export class LoopbackPeer {
     const token = (req.headers.authorization ?? '').replace(/^Bearer /, '');
     const body = await readBody(req);
     this.requests.push({ method: req.method ?? 'GET', route, token, body });
-    this._wake();
     if (!isRoute(route)) return { status: 404, body: { message: 'yok' } };
     await this._holds.get(route);
     return this._answers.get(route) ?? this._usual(route, token, body);
@@ -279,7 +259,6 @@ export class LoopbackPeer {
     this._clients.add(ws);
     ws.on('close', () => {
       this._clients.delete(ws);
-      this._wake();
     });
     ws.on('message', (data: Buffer) => {
       const message = JSON.parse(data.toString('utf8')) as Json;
@@ -289,14 +268,8 @@ export class LoopbackPeer {
           if (reply && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(reply));
         });
       }
-      this._wake();
     });
     ws.send(JSON.stringify({ type: 'ready', calls: [] }));
-    this._wake();
-  }
-
-  private _wake(): void {
-    for (const waiter of [...this._waiters]) waiter();
   }
 }
 

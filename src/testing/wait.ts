@@ -1,38 +1,35 @@
-// Waiting helpers for tests on the wire, where a condition comes true some time after a frame or
-// a request arrives.
-import type { ValueNotifier } from '../core/observable';
+// The one wait of the unit tests: a condition that comes true some time after a frame, a request
+// or a change arrives.
 
-/** Polls `condition` every 5 ms; needs real timers. */
-export async function until(condition: () => boolean, what: string, limitMs = 5_000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+// Taken at load, before any test fakes the timers: the wait then keeps polling in real time while a
+// test steers the fake clock, and a fake clock never runs out its time limit.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 
-/**
- * Resolves once `notifier`'s value satisfies `check`: on the change itself, so it also serves
- * while a test fakes the timers (only the time limit needs a real one).
- */
-export function whenValue<T>(
-  notifier: ValueNotifier<T>,
-  check: (value: T) => boolean,
-  what: string,
-  timeoutMs = 5000,
-): Promise<void> {
-  if (check(notifier.value)) return Promise.resolve();
+/** Resolves once `condition` holds, checking at once and then every 5 ms; fails after `limitMs`. */
+export function until(condition: () => boolean, what: string, limitMs = 5_000): Promise<void> {
   return new Promise((resolve, reject) => {
-    const listener = (): void => {
-      if (!check(notifier.value)) return;
-      clearTimeout(timer);
-      notifier.removeListener(listener);
-      resolve();
-    };
-    const timer = setTimeout(() => {
-      notifier.removeListener(listener);
+    let poll: ReturnType<typeof setTimeout> | undefined;
+    const limit = realSetTimeout(() => {
+      realClearTimeout(poll);
       reject(new Error(`timed out waiting for ${what}`));
-    }, timeoutMs);
-    notifier.addListener(listener);
+    }, limitMs);
+    const check = (): void => {
+      let holds: boolean;
+      try {
+        holds = condition();
+      } catch (error) {
+        realClearTimeout(limit);
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      if (holds) {
+        realClearTimeout(limit);
+        resolve();
+      } else {
+        poll = realSetTimeout(check, 5);
+      }
+    };
+    check();
   });
 }

@@ -2,7 +2,7 @@
 // decides when the handshake completes or fails and which frames arrive), and a helper that tells
 // how a bridge request ended.
 import type { WebSocketLike } from '../platform/platform';
-import { BridgeException } from './bridge_socket';
+import { BridgeException } from '../core/bridge_socket';
 
 export class FakeWebSocket implements WebSocketLike {
   readyState = 0;

@@ -1,5 +1,5 @@
 // A screen stand-in for controller tests: it records what the controller asks of its screen.
-import type { OfferHost } from '../on_call_controller';
+import type { OfferHost } from '../controllers/on_call_controller';
 
 export class RecordingHost implements OfferHost {
   shown = true;
