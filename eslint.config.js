@@ -2,6 +2,83 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+
+// ---- Layers ------------------------------------------------------------------------------------
+// Which folder may import which: the arrows of the design's layer table. Production files get
+// the table as it is; tests may also reach the test helpers and the in-memory platform.
+// The rule matches exceptions against absolute paths and wants every pattern a glob, so a
+// single file is written as an extglob of itself.
+const glob = (pattern) =>
+  `${import.meta.dirname}/${pattern.includes('*') ? pattern : pattern.replace(/\.(\w+)$/, '.@($1)')}`;
+const globs = (patterns) => patterns.map(glob);
+const everythingBut = (...allowed) => ({ from: globs(['src/**']), except: globs(allowed) });
+const testHelpers = ['src/testing/**', 'src/platform/memory.ts', 'src/**/*.test.{ts,tsx}'];
+
+function layerZones(forTests) {
+  const extra = forTests ? testHelpers : [];
+  const zone = (target, allowed, message) => ({
+    target: [target],
+    ...everythingBut(...allowed, ...extra),
+    message,
+  });
+  return [
+    zone('src/base/**', ['src/base/**'], 'base imports nothing of the app.'),
+    zone('src/platform/**', ['src/base/**', 'src/platform/**'], 'platform imports only base.'),
+    zone(
+      'src/core/**',
+      ['src/base/**', 'src/core/**', 'src/platform/platform.ts'],
+      'core imports only base and platform/platform.ts.',
+    ),
+    zone(
+      'src/controllers/**',
+      ['src/base/**', 'src/core/**', 'src/controllers/**', 'src/platform/platform.ts'],
+      'controllers import only base, core and platform/platform.ts (never screens or widgets).',
+    ),
+    // The theme is a leaf (MUI and the colour library only): widgets take their colours from it.
+    zone(
+      'src/widgets/**',
+      ['src/base/**', 'src/core/**', 'src/widgets/**', 'src/theme.ts'],
+      'widgets import only base, core and the theme.',
+    ),
+    {
+      target: ['src/screens/**'],
+      from: globs(['src/platform/web/**', 'src/main.tsx', 'src/app.tsx']),
+      message: 'only main.tsx and app.tsx install platform/web; screens use the registry.',
+    },
+    {
+      target: ['src/**'],
+      from: globs(['server/**', 'e2e/**', 'bench/**']),
+      // The loopback test peer serves HTTPS with the demo server's self-signed certificate maker.
+      ...(forTests ? { except: globs(['server/tls.ts']) } : {}),
+      message: 'nothing in src/ imports server/, e2e/ or bench/.',
+    },
+    {
+      target: ['server/**'],
+      from: globs(forTests ? ['e2e/**', 'bench/**'] : ['src/**', 'e2e/**', 'bench/**']),
+      ...(forTests ? {} : { except: globs(['src/core/ulaw_codec.ts']) }),
+      message: 'the demo server shares only the pure codec with the client.',
+    },
+  ];
+}
+
+const layerRule = (forTests) => ({
+  'import-x/no-restricted-paths': ['error', { zones: layerZones(forTests) }],
+});
+const testFiles = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'src/testing/**'];
+
+const layerConfigs = [
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+  },
+  { files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'], ignores: testFiles, rules: layerRule(false) },
+  { files: testFiles, rules: layerRule(true) },
+];
+// ---- end of layers -----------------------------------------------------------------------------
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', '.tmp/'] },
@@ -26,24 +103,22 @@ export default tseslint.config(
     },
   },
   {
-    // The protocol layer knows nothing of screens or the DOM.
-    files: ['src/core/**/*.ts'],
+    // The protocol layer and the bottom layer know nothing of screens or the DOM (the folder
+    // arrows are the layer rule's).
+    files: ['src/base/**/*.ts', 'src/core/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'], message: 'core is UI-free' },
-            {
-              group: ['../widgets/*', '../screens/*', '../controllers/*', '../platform/web/*'],
-              message: 'core reaches the device only through the platform registry',
-            },
           ],
         },
       ],
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'indexedDB', 'navigator'],
     },
   },
+  ...layerConfigs,
   {
     files: ['eslint.config.js', 'scripts/**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
