@@ -160,6 +160,29 @@ describe('closing', () => {
     expect(device.recorder.last!.disposed).toBe(true);
   });
 
+  it('the call missing from a new "ready" ends the screen as its end does; other calls leaving change nothing', async () => {
+    const host = new Host();
+    await pushCall('other');
+    controller = await takenOver(host);
+    peer.push({ type: 'ready', calls: [callJson('c1')] });
+    await vi.waitFor(() => expect(session.socket.call('other')).toBeUndefined());
+    expect(host.closes).toBe(0);
+    peer.push({ type: 'ready', calls: [] });
+    await vi.waitFor(() => expect(host.closes).toBe(1));
+    expect(peer.sent('takeover.stop')).toHaveLength(1);
+    expect(peer.sent('hangup')).toEqual([]);
+    expect(device.recorder.last!.disposed).toBe(true);
+  });
+
+  it('a dialled call not yet in the table does not end the screen', async () => {
+    const host = new Host();
+    controller = new CallController(session, 'dialled', host);
+    await started(controller);
+    peer.push({ type: 'ready', calls: [] });
+    await pushCall('dialled', { status: 'ringing' });
+    expect(host.closes).toBe(0);
+  });
+
   it('removal by others only releases: nothing is sent and nothing is played', async () => {
     controller = await takenOver();
     controller.dispose();

@@ -39,8 +39,12 @@ export class CallController extends ChangeNotifier {
     // Other calls change many times a second; redraw only when this call's record did.
     const record = this.session.socket.call(this.channelId);
     if (record === this._record) return;
+    const vanished = record === undefined && this._record !== undefined;
     this._record = record;
-    this._redraw();
+    // A "ready" after a reconnection replaces the whole table without an end event: a call the
+    // server no longer knows (it restarted, say) has ended all the same.
+    if (vanished) void this._close(false);
+    else this._redraw();
   };
 
   constructor(session: Session, channelId: string, host: ScreenHost) {
