@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountRoute, pushRoute } from '../testing/navigation';
-import { toastDuration } from './toast_host';
+import { toastDuration } from './toast_queue';
 import { askText, errorText, RoundButton, SectionTitle, statusColor, toast } from './ui';
 
 afterEach(() => {
