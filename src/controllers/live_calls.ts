@@ -1,0 +1,184 @@
+// What the live list shows: the bridge's calls, searched and filtered, in an order that holds
+// still while the user works on the list, with one clock for their running times and the call
+// whose details are open. The bridge may report a hundred updates a second; the list is worked
+// out at most once a frame from the latest of them.
+import { ChangeNotifier } from '../base/observable';
+import { DisposableStore } from '../base/disposable';
+import type { BridgeCall } from '../core/models';
+import type { BridgeSocket } from '../core/bridge_socket';
+import { filterCalls, noFilter, organizationsOf, type CallFilter, type StateFilter } from './call_filter';
+import { SecondTicker, type TickerTimers } from './call_duration';
+import { LiveOrder, type Clock } from './live_order';
+
+/** Runs work once before the next frame is drawn. */
+export interface FrameScheduler {
+  request(action: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+function browserFrames(): FrameScheduler {
+  if (typeof requestAnimationFrame === 'function') {
+    return {
+      request: (action) => requestAnimationFrame(action),
+      cancel: (handle) => cancelAnimationFrame(handle as number),
+    };
+  }
+  return {
+    request: (action) => setTimeout(action, 16),
+    cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+export interface LiveCallsOptions {
+  clock?: Clock;
+  timers?: TickerTimers;
+  frames?: FrameScheduler;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
+const toggled = <T>(list: readonly T[], item: T): T[] =>
+  list.includes(item) ? list.filter((x) => x !== item) : [...list, item];
+
+export class LiveCalls extends ChangeNotifier {
+  /** The rows in the order shown; notifies on its own, so that only the list redraws for it. */
+  readonly order: LiveOrder;
+  readonly ticker: SecondTicker;
+  private readonly _socket: BridgeSocket;
+  private readonly _frames: FrameScheduler;
+  private readonly _disposables = new DisposableStore();
+  private _frame: unknown;
+  private _source: readonly BridgeCall[] = [];
+  private _filter: CallFilter = noFilter;
+  private _organizations: string[] = [];
+  private _selectedId: string | undefined;
+  private _selected: BridgeCall | undefined;
+  private _selectedEnded = false;
+
+  constructor(socket: BridgeSocket, options: LiveCallsOptions = {}) {
+    super();
+    this._socket = socket;
+    this._frames = options.frames ?? browserFrames();
+    this.order = new LiveOrder(options.clock);
+    this.ticker = new SecondTicker(options.timers);
+  }
+
+  start(): void {
+    const calls = this._socket.calls;
+    const onCalls = (): void => {
+      this._frame ??= this._frames.request(() => {
+        this._frame = undefined;
+        this._take(false);
+      });
+    };
+    calls.addListener(onCalls);
+    this._disposables.add(() => calls.removeListener(onCalls));
+    this._disposables.add(
+      this._socket.endedCalls.listen((call) => {
+        if (call.channelId !== this._selectedId) return;
+        this._selected = call;
+        this._selectedEnded = true;
+        this._notify();
+      }),
+    );
+    this._disposables.add(() => {
+      if (this._frame !== undefined) this._frames.cancel(this._frame);
+      this._frame = undefined;
+    });
+    this._disposables.add(this.order);
+    this._disposables.add(this.ticker);
+    this._take(true);
+  }
+
+  get filter(): CallFilter {
+    return this._filter;
+  }
+
+  /** Whether the bridge reports any call at all, before searching and filtering. */
+  get hasCalls(): boolean {
+    return this._source.length > 0;
+  }
+
+  /** The organisation chips: offered only when the calls come from more than one. */
+  get organizations(): readonly string[] {
+    return this._organizations.length > 1 ? this._organizations : [];
+  }
+
+  setQuery(query: string): void {
+    if (query === this._filter.query) return;
+    this._setFilter({ ...this._filter, query });
+  }
+
+  toggleState(state: StateFilter): void {
+    this._setFilter({ ...this._filter, states: toggled(this._filter.states, state) });
+  }
+
+  toggleOrganization(name: string): void {
+    this._setFilter({ ...this._filter, organizations: toggled(this._filter.organizations, name) });
+  }
+
+  /** The call whose details are open, followed as its record changes; none to close them. */
+  select(call: BridgeCall | undefined): void {
+    this._selectedId = call?.channelId;
+    this._selected = call === undefined ? undefined : (this._socket.call(call.channelId) ?? call);
+    this._selectedEnded = call !== undefined && this._socket.call(call.channelId) === undefined;
+    this._notify();
+  }
+
+  get selectedId(): string | undefined {
+    return this._selectedId;
+  }
+
+  /** The newest record of the selected call; after it ended, its last one. */
+  get selected(): BridgeCall | undefined {
+    return this._selected;
+  }
+
+  get selectedEnded(): boolean {
+    return this._selectedEnded;
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
+    this._disposables.dispose();
+  }
+
+  private _setFilter(filter: CallFilter): void {
+    this._filter = filter;
+    this._take(true);
+    this._notify();
+  }
+
+  private _take(filterChanged: boolean): void {
+    if (this.isDisposed) return;
+    const source = this._socket.calls.value;
+    const hadCalls = this.hasCalls;
+    this._source = source;
+    const shown = filterCalls(source, this._filter);
+    if (filterChanged) this.order.replaceCalls(shown);
+    else this.order.setCalls(shown);
+
+    let changed = hadCalls !== this.hasCalls;
+    const present = organizationsOf(source);
+    for (const chosen of this._filter.organizations) if (!present.includes(chosen)) present.push(chosen);
+    if (!sameTexts(present, this._organizations)) {
+      this._organizations = present;
+      changed = true;
+    }
+    if (this._selectedId !== undefined && !this._selectedEnded) {
+      const record = this._socket.call(this._selectedId);
+      if (record !== undefined && record !== this._selected) {
+        this._selected = record;
+        changed = true;
+      }
+    }
+    if (changed && !filterChanged) this._notify();
+  }
+
+  private _notify(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+}
