@@ -29,6 +29,12 @@ async function pushCall(channelId: string, fields: Record<string, unknown> = {})
   await vi.waitFor(() => expect(session.socket.call(channelId)?.status).toBe(fields.status ?? 'active'));
 }
 
+/** A controller as its route makes it: started at once. */
+function opened(made: CallController): CallController {
+  made.start();
+  return made;
+}
+
 async function started(c: CallController): Promise<void> {
   await vi.waitFor(() => expect(c.started).toBe(true));
 }
@@ -36,7 +42,7 @@ async function started(c: CallController): Promise<void> {
 /** A controller that has taken over the active call "c1" for `host`. */
 async function takenOver(host = new Host()): Promise<CallController> {
   await pushCall('c1');
-  controller = new CallController(session, 'c1', host);
+  controller = opened(new CallController(session, 'c1', host));
   await started(controller);
   return controller;
 }
@@ -63,7 +69,7 @@ describe('opening', () => {
       if (m.type === 'takeover.start') recorderStartedAtRequest = device.recorder.last?.started;
       return { type: 'ok', request_id: m.request_id };
     };
-    controller = new CallController(session, 'c1', new Host());
+    controller = opened(new CallController(session, 'c1', new Host()));
     expect(controller.status).toEqual({ text: 'Bağlanıyor…', error: false });
     await started(controller);
     expect(recorderStartedAtRequest).toBe(true);
@@ -85,7 +91,7 @@ describe('opening', () => {
     await pushCall('c1');
     device.recorder.prepare = (r) => (r.permitted = micAllowed);
     peer.replier = errorReply(message);
-    controller = new CallController(session, 'c1', new Host());
+    controller = opened(new CallController(session, 'c1', new Host()));
     await vi.waitFor(() => expect(controller!.status).toEqual({ text: message, error: true }));
     expect(controller.started).toBe(false);
     controller.toggleMute();
@@ -176,7 +182,7 @@ describe('closing', () => {
 
   it('a dialled call not yet in the table does not end the screen', async () => {
     const host = new Host();
-    controller = new CallController(session, 'dialled', host);
+    controller = opened(new CallController(session, 'dialled', host));
     await started(controller);
     peer.push({ type: 'ready', calls: [] });
     await pushCall('dialled', { status: 'ringing' });
@@ -200,7 +206,7 @@ describe('closing', () => {
     await pushCall('c1');
     const host = new Host();
     const confirmations = peer.holdReplies(okReply, (m) => m.type === 'takeover.start');
-    controller = new CallController(session, 'c1', host);
+    controller = opened(new CallController(session, 'c1', host));
     await until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
     peer.push({ type: 'call.ended', call: callJson('c1') });
     await vi.waitFor(() => expect(host.closes).toBe(1));
@@ -217,7 +223,7 @@ describe('closing', () => {
       r.hasPermission = () => new Promise((resolve) => (permit = resolve));
     };
     const host = new Host();
-    controller = new CallController(session, 'c1', host);
+    controller = opened(new CallController(session, 'c1', host));
     peer.push({ type: 'call.ended', call: callJson('c1') });
     await vi.waitFor(() => expect(host.closes).toBe(1));
     permit(true);

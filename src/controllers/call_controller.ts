@@ -2,9 +2,8 @@
 // talk time and gives the call back when the user ends it or the call ends by itself.
 import { CallAudioService } from '../core/call_audio_service';
 import type { BridgeCall } from '../core/models';
-import { ChangeNotifier, type Subscription } from '../core/observable';
 import type { Session } from '../core/session';
-import { messageOf, type ScreenHost } from './screen_host';
+import { messageOf, ScreenController, type ScreenHost } from './screen_host';
 
 export const connectingText = 'Bağlanıyor…';
 export const ringingText = 'Çalıyor…';
@@ -21,13 +20,11 @@ export interface StatusLine {
   error: boolean;
 }
 
-export class CallController extends ChangeNotifier {
+export class CallController extends ScreenController {
   readonly session: Session;
   readonly channelId: string;
   private readonly _host: ScreenHost;
   private readonly _audio = new CallAudioService();
-  private readonly _subscriptions: Subscription[] = [];
-  private _ticker: ReturnType<typeof setInterval> | undefined;
   private _elapsed = 0;
   private _muted = false;
   private _started = false;
@@ -44,7 +41,7 @@ export class CallController extends ChangeNotifier {
     // A "ready" after a reconnection replaces the whole table without an end event: a call the
     // server no longer knows (it restarted, say) has ended all the same.
     if (vanished) void this._close(false);
-    else this._redraw();
+    else this.notifyListeners();
   };
 
   constructor(session: Session, channelId: string, host: ScreenHost) {
@@ -52,18 +49,26 @@ export class CallController extends ChangeNotifier {
     this.session = session;
     this.channelId = channelId;
     this._host = host;
-    const socket = session.socket;
+  }
+
+  /** Starts the microphone, then asks the bridge for the call. */
+  start(): void {
+    const socket = this.session.socket;
+    const channelId = this.channelId;
     this._record = socket.call(channelId);
-    this._subscriptions.push(
+    this.disposables.add(
       socket.audioFrames.listen((frame) => {
         if (frame.channelId === channelId) this._audio.playFrame(frame.data);
       }),
+    );
+    this.disposables.add(
       socket.endedCalls.listen((call) => {
         if (call.channelId === channelId) void this._close(false);
       }),
     );
     socket.calls.addListener(this._onCalls);
-    void this._start();
+    this.disposables.add(() => socket.calls.removeListener(this._onCalls));
+    void this._takeOver();
   }
 
   get elapsed(): number {
@@ -99,7 +104,7 @@ export class CallController extends ChangeNotifier {
     if (!this._started || this._tornDown) return;
     this._muted = !this._muted;
     this._audio.muted = this._muted;
-    this._redraw();
+    this.notifyListeners();
   }
 
   /** "Bitir": give the call back, hang it up, close. */
@@ -113,7 +118,7 @@ export class CallController extends ChangeNotifier {
     super.dispose();
   }
 
-  private async _start(): Promise<void> {
+  private async _takeOver(): Promise<void> {
     try {
       await this._audio.start((frame) => {
         this.session.socket.sendTakeoverAudio(this.channelId, frame);
@@ -126,17 +131,18 @@ export class CallController extends ChangeNotifier {
     } catch (error) {
       if (!this._tornDown) {
         this._failure = messageOf(error);
-        this._redraw();
+        this.notifyListeners();
       }
       return;
     }
-    this._ticker = setInterval(() => {
+    const ticker = setInterval(() => {
       if (!this.answered) return;
       this._elapsed++;
-      this._redraw();
+      this.notifyListeners();
     }, 1000);
+    this.disposables.add(() => clearInterval(ticker));
     this._started = true;
-    this._redraw();
+    this.notifyListeners();
   }
 
   private async _close(hangup: boolean): Promise<void> {
@@ -152,15 +158,8 @@ export class CallController extends ChangeNotifier {
   private _teardown(): void {
     if (this._tornDown) return;
     this._tornDown = true;
-    if (this._ticker !== undefined) clearInterval(this._ticker);
-    this._ticker = undefined;
-    for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
-    this.session.socket.calls.removeListener(this._onCalls);
+    this.disposables.dispose();
     // The service releases the microphone even when its start is still under way.
     void this._audio.stop().catch(() => undefined);
-  }
-
-  private _redraw(): void {
-    if (!this.isDisposed && this._host.isShown()) this.notifyListeners();
   }
 }

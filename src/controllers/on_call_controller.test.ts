@@ -17,6 +17,11 @@ function offer(fields: Record<string, unknown> = {}): OnCallOffer {
   return new OnCallOffer(offerJson(fields));
 }
 
+function started(made: OnCallController): OnCallController {
+  made.start();
+  return made;
+}
+
 beforeEach(async () => {
   ({ platform: device, peer, session } = await startPeerSession());
 });
@@ -33,7 +38,7 @@ describe('ringing and lapsing', () => {
   it('rings at once and every 2 s, and lapses 2 s after the offer expires', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     const host = new Host();
-    controller = new OnCallController(session, offer({ expires_in_sec: 10 }), host);
+    controller = started(new OnCallController(session, offer({ expires_in_sec: 10 }), false, host));
     expect([device.alert.sounds, device.alert.vibrations]).toEqual([1, 1]);
     vi.advanceTimersByTime(4000);
     expect([device.alert.sounds, device.alert.vibrations]).toEqual([3, 3]);
@@ -51,14 +56,14 @@ describe('ringing and lapsing', () => {
   it('an offer that lapsed long ago closes at once', async () => {
     const host = new Host();
     const expiresAt = Math.floor(Date.now() / 1000) - 60;
-    controller = new OnCallController(session, offer({ expires_at: expiresAt }), host);
+    controller = started(new OnCallController(session, offer({ expires_at: expiresAt }), false, host));
     await vi.waitFor(() => expect(host.closes).toBe(1));
     expect(host.notices).toEqual([missedPrefix + '+905550001122']);
   });
 
   it('an expiry beyond the timer range does not close at once', async () => {
     const host = new Host();
-    controller = new OnCallController(session, offer({ expires_at: 4_102_444_800 }), host);
+    controller = started(new OnCallController(session, offer({ expires_at: 4_102_444_800 }), false, host));
     await new Promise((r) => setTimeout(r, 30));
     expect(host.closes).toBe(0);
   });
@@ -69,7 +74,7 @@ describe('ringing and lapsing', () => {
     ['', missedPrefix + '+905550001122'],
   ])('closes on "oncall.closed" with outcome %j', async (outcome, notice) => {
     const host = new Host();
-    controller = new OnCallController(session, offer(), host);
+    controller = started(new OnCallController(session, offer(), false, host));
     peer.push({ type: 'oncall.closed', offer_id: 'other', outcome: 'accepted' });
     peer.push({ type: 'oncall.closed', offer_id: 'o1', outcome });
     await vi.waitFor(() => expect(host.closes).toBe(1));
@@ -80,7 +85,7 @@ describe('ringing and lapsing', () => {
 describe('answering', () => {
   it('"Yanıtla" answers with accept true and hands over to the takeover screen', async () => {
     const host = new Host();
-    controller = new OnCallController(session, offer(), host);
+    controller = started(new OnCallController(session, offer(), false, host));
     await controller.answer(true);
     expect(peer.sent('oncall.answer')).toEqual([expect.objectContaining({ offer_id: 'o1', accept: true })]);
     expect(host.takeovers).toBe(1);
@@ -90,7 +95,7 @@ describe('answering', () => {
 
   it('"Reddet" then "Yanıtla" sends only the refusal and closes silently', async () => {
     const host = new Host();
-    controller = new OnCallController(session, offer(), host);
+    controller = started(new OnCallController(session, offer(), false, host));
     const declining = controller.answer(false);
     expect(controller.busy).toBe(true);
     await controller.answer(true);
@@ -104,7 +109,7 @@ describe('answering', () => {
   it('a refused answer shows its message and closes; closing events meanwhile are ignored', async () => {
     const host = new Host();
     const refusals = peer.holdReplies(errorReply('Teklif geçersiz.'));
-    controller = new OnCallController(session, offer(), host);
+    controller = started(new OnCallController(session, offer(), false, host));
     const answering = controller.answer(true);
     await until(() => peer.sent('oncall.answer').length === 1, 'answer');
     peer.push({ type: 'oncall.closed', offer_id: 'o1', outcome: 'accepted' });
@@ -118,7 +123,7 @@ describe('answering', () => {
 
   it('an answer request for this offer answers it; for another offer it does nothing', async () => {
     const host = new Host();
-    controller = new OnCallController(session, offer(), host);
+    controller = started(new OnCallController(session, offer(), false, host));
     session.requestAnswer('other');
     await new Promise((r) => setTimeout(r, 30));
     expect(peer.sent('oncall.answer')).toEqual([]);
@@ -130,7 +135,7 @@ describe('answering', () => {
 
   it('the screen gone while answering: no notice, no navigation', async () => {
     const host = new Host();
-    controller = new OnCallController(session, offer(), host);
+    controller = started(new OnCallController(session, offer(), false, host));
     const answering = controller.answer(true);
     host.shown = false;
     await answering;
@@ -144,7 +149,7 @@ describe('with the bridge down', () => {
     await vi.waitFor(() => expect(session.socket.connection.value).toBe('reconnecting'));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const host = new Host();
-    controller = new OnCallController(session, offer(), host);
+    controller = started(new OnCallController(session, offer(), false, host));
     const answering = controller.answer(true);
     await vi.advanceTimersByTimeAsync(20_000);
     await answering;

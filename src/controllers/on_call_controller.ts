@@ -1,10 +1,9 @@
 // View model of the on-call offer prompt: rings until the user answers or declines, another
 // device takes the offer, or it lapses.
 import type { OnCallOffer } from '../core/models';
-import { ChangeNotifier, type Subscription } from '../core/observable';
 import type { Session } from '../core/session';
 import { platform } from '../platform/platform';
-import { messageOf, type ScreenHost } from './screen_host';
+import { messageOf, ScreenController, type ScreenHost } from './screen_host';
 
 export const ringIntervalMs = 2000;
 export const expiryGraceMs = 2000;
@@ -15,81 +14,48 @@ export const missedPrefix = 'Cevapsız acil durum çağrısı: ';
 const maxTimerDelayMs = 2 ** 31 - 1;
 
 export interface OfferHost extends ScreenHost {
-  /** A transient notice over the screen. */
-  notify(message: string): void;
   /** Puts the takeover screen for the offer's call in this screen's place. */
   openTakeover(): void;
 }
 
-/** What befell an offer before its controller existed. */
-export interface OfferNews {
-  /** The outcome of an "oncall.closed" for the offer, if one came. */
-  closed?: string;
-  /** The home screen asked for the offer to be answered. */
-  answerRequested: boolean;
-}
-
-/**
- * Listens for an offer's closing and answer requests from the moment the offer is routed, so
- * that nothing is lost while its screen is still being drawn; the controller takes over.
- */
-export class OfferWatch {
-  private readonly _news: OfferNews = { answerRequested: false };
-  private readonly _subscriptions: Subscription[];
-
-  constructor(session: Session, offerId: string) {
-    this._subscriptions = [
-      session.socket.closedOffers.listen((closed) => {
-        if (closed.offerId === offerId) this._news.closed ??= closed.outcome;
-      }),
-      session.answerRequests.listen((id) => {
-        if (id === offerId) this._news.answerRequested = true;
-      }),
-    ];
-  }
-
-  /** Stops listening and tells what came meanwhile. */
-  take(): OfferNews {
-    this.cancel();
-    return { ...this._news };
-  }
-
-  cancel(): void {
-    for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
-  }
-}
-
-export class OnCallController extends ChangeNotifier {
+export class OnCallController extends ScreenController {
   readonly session: Session;
   readonly offer: OnCallOffer;
+  private readonly _answerAtOnce: boolean;
   private readonly _host: OfferHost;
   private _ringer: ReturnType<typeof setInterval> | undefined;
-  private readonly _expiry: ReturnType<typeof setTimeout>;
-  private readonly _subscriptions: Subscription[] = [];
   private _busy = false;
   private _dismissed = false;
 
-  constructor(session: Session, offer: OnCallOffer, host: OfferHost, news?: OfferNews) {
+  /** `answerAtOnce`: the user already chose to answer on the device's own prompt. */
+  constructor(session: Session, offer: OnCallOffer, answerAtOnce: boolean, host: OfferHost) {
     super();
     this.session = session;
     this.offer = offer;
+    this._answerAtOnce = answerAtOnce;
     this._host = host;
+  }
+
+  /** Rings, and listens for the offer's closing, its lapse and requests to answer it. */
+  start(): void {
+    const { session, offer } = this;
     this._ring();
     this._ringer = setInterval(() => this._ring(), ringIntervalMs);
-    this._subscriptions.push(
+    this.disposables.add(() => this._stopRinging());
+    this.disposables.add(
       session.socket.closedOffers.listen((closed) => {
         if (closed.offerId === offer.offerId) this._dismiss(closed.outcome);
       }),
     );
     const delay = offer.expiresAt.getTime() - Date.now() + expiryGraceMs;
-    this._expiry = setTimeout(() => this._dismiss('timeout'), Math.min(Math.max(0, delay), maxTimerDelayMs));
-    this._subscriptions.push(
+    const expiry = setTimeout(() => this._dismiss('timeout'), Math.min(Math.max(0, delay), maxTimerDelayMs));
+    this.disposables.add(() => clearTimeout(expiry));
+    this.disposables.add(
       session.answerRequests.listen((offerId) => {
         if (offerId === offer.offerId) void this.answer(true);
       }),
     );
-    if (news?.closed !== undefined) this._dismiss(news.closed);
-    else if (news?.answerRequested) void this.answer(true);
+    if (this._answerAtOnce) void this.answer(true);
   }
 
   /** An answer or a refusal has begun; the buttons are off and dismissals are ignored. */
@@ -114,13 +80,6 @@ export class OnCallController extends ChangeNotifier {
       if (this._host.isShown()) this._host.notify(messageOf(error));
     }
     if (this._host.isShown()) this._host.close();
-  }
-
-  override dispose(): void {
-    this._stopRinging();
-    clearTimeout(this._expiry);
-    for (const subscription of this._subscriptions.splice(0)) subscription.cancel();
-    super.dispose();
   }
 
   private _ring(): void {

@@ -1,10 +1,36 @@
-// What a controller may ask of the screen that owns it, without knowing how screens are drawn.
+// What a controller may ask of the screen that owns it, without knowing how screens are drawn,
+// and the one lifetime every screen's logic has.
+import { ChangeNotifier } from '../base/observable';
+import { DisposableStore } from '../base/disposable';
 
 export interface ScreenHost {
+  /** Aborts when the screen's route leaves the navigation stack. */
+  readonly signal: AbortSignal;
   /** The screen's route is still on the navigation stack (it may be covered). */
   isShown(): boolean;
   /** Takes the screen's route off the navigation stack. */
   close(): void;
+  /** A transient notice over the screen: a text, or an error shown by its message. */
+  notify(notice: unknown): void;
+}
+
+/**
+ * A screen's logic. The route that shows the screen makes it (the constructor only keeps its
+ * inputs), starts it as the route is pushed and disposes it as the route leaves; the screen
+ * component receives it already started and only draws it and forwards the user's actions.
+ */
+export abstract class ScreenController extends ChangeNotifier {
+  /** Released on dispose: every listener, subscription and timer `start` makes goes in here. */
+  protected readonly disposables = new DisposableStore();
+
+  /** Begins the screen's work; the route calls it once, right after making the controller. */
+  abstract start(): void;
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
+    this.disposables.dispose();
+  }
 }
 
 /** The text form of an error: its message alone. */

@@ -8,7 +8,7 @@ import { callJson } from '../testing/fixtures';
 import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { mountRoute, pushRoute } from '../testing/navigation';
 import { navigatorKey, type RouteContext } from '../widgets/navigator';
-import { CallScreen } from './call_screen';
+import { callRoute } from './routes';
 
 let peer: LoopbackPeer;
 let device: MemoryPlatform;
@@ -40,7 +40,7 @@ describe('takeover screen', () => {
       r.hasPermission = () => new Promise((resolve) => (permit = resolve));
     };
     const ctx = await home();
-    act(() => void CallScreen.open(ctx, session, 'c1', '5550001', { summary: 'Yangın ihbarı' }));
+    act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001', 'Yangın ihbarı')));
     expect(screen.getByRole('heading', { name: '5550001' })).toBeTruthy();
     expect(screen.getByText('Yangın ihbarı')).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe('Bağlanıyor…');
@@ -55,11 +55,20 @@ describe('takeover screen', () => {
     expect(button('Mikrofon')).toBeTruthy();
   });
 
+  it('mounted under StrictMode, it opens one microphone and asks for the call once', async () => {
+    const ctx = await home();
+    act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001')));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(peer.sent('takeover.start')).toHaveLength(1);
+    expect(device.recorder.created).toHaveLength(1);
+  });
+
   it('"Bitir" gives the call back, hangs up and shows the page below', async () => {
     const user = userEvent.setup();
     const ctx = await home();
     let closed = false;
-    act(() => void CallScreen.open(ctx, session, 'c1', '5550001').then(() => (closed = true)));
+    act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001')).then(() => (closed = true)));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
     await user.click(button('Bitir'));
     await waitFor(() => expect(closed).toBe(true));
@@ -74,7 +83,7 @@ describe('takeover screen', () => {
 
   it('refuses the back action and closes when the call ends', async () => {
     const ctx = await home();
-    act(() => void CallScreen.open(ctx, session, 'c1', '5550001'));
+    act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001')));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
     act(() => window.history.back());
     await new Promise((r) => setTimeout(r, 50));
@@ -89,7 +98,7 @@ describe('takeover screen', () => {
     const user = userEvent.setup();
     await home();
     const offerCtx = pushRoute(navigatorKey.current!, <h2>teklif</h2>, 'offer');
-    act(() => void CallScreen.open(offerCtx, session, 'c1', '5550001', { replace: true }));
+    act(() => void offerCtx.navigator.replace(callRoute(session, 'c1', '5550001')));
     expect(offerCtx.isShown()).toBe(false);
     expect(navigatorKey.current!.depth).toBe(2);
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
@@ -100,7 +109,7 @@ describe('takeover screen', () => {
 
   it('removed by others: releases the microphone and sends nothing', async () => {
     const ctx = await home();
-    act(() => void CallScreen.open(ctx, session, 'c1', '5550001'));
+    act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001')));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
     act(() => void navigatorKey.current!.replaceAll({ render: () => <p>giriş</p> }));
     await waitFor(() => expect(device.recorder.last!.disposed).toBe(true));
@@ -114,7 +123,7 @@ describe('takeover screen', () => {
         ? { type: 'error', request_id: m.request_id, message: 'Çağrı devralınamadı.' }
         : { type: 'ok', request_id: m.request_id };
     const ctx = await home();
-    act(() => void CallScreen.open(ctx, session, 'c1', '5550001'));
+    act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001')));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Çağrı devralınamadı.'));
     expect(getComputedStyle(screen.getByRole('status')).color).toBe('rgb(220, 38, 38)');
     expect(disabled('Mikrofon')).toBe(true);

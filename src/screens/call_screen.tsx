@@ -5,59 +5,26 @@ import Typography from '@mui/material/Typography';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
-import type { Session } from '../core/session';
-import { CallController } from '../controllers/call_controller';
+import type { CallController } from '../controllers/call_controller';
 import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
-import { useRoute, type Route, type RouteContext } from '../widgets/navigator';
 import { grey600, red, RoundButton } from '../widgets/ui';
-import { useOwned } from './use_owned';
 
 const grey700 = '#616161';
 
 export interface CallScreenProps {
-  session: Session;
-  channelId: string;
+  controller: CallController;
   title: string;
   summary?: string;
 }
 
-function CallScreenView(props: CallScreenProps): ReactNode {
-  const { session, channelId } = props;
-  const ctx = useRoute();
-  const controller = useOwned(
-    () =>
-      new CallController(session, channelId, {
-        isShown: () => ctx.isShown(),
-        close: () => ctx.navigator.pop(),
-      }),
-    [session, channelId, ctx],
-  );
-  return <CallLayout {...props} controller={controller} />;
-}
-
-function CallLayout(props: CallScreenProps & { controller: CallController | undefined }): ReactNode {
-  const { title, summary, controller } = props;
+export function CallScreen({ controller, title, summary }: CallScreenProps): ReactNode {
   return (
-    <CallPage
-      padding={3}
-      footPadding={2}
-      summary={summary}
-      buttons={
-        controller ? (
-          <Buttons controller={controller} />
-        ) : (
-          <>
-            <RoundButton icon={<MicIcon />} caption="Mikrofon" color={grey700} />
-            <RoundButton icon={<CallEndIcon />} caption="Bitir" color={red} />
-          </>
-        )
-      }
-    >
+    <CallPage padding={3} footPadding={2} summary={summary} buttons={<Buttons controller={controller} />}>
       <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
         {title}
       </Typography>
-      {controller ? <StatusLine controller={controller} /> : <Status text="Bağlanıyor…" />}
+      <StatusLine controller={controller} />
     </CallPage>
   );
 }
@@ -96,23 +63,3 @@ function Buttons({ controller }: { controller: CallController }): ReactNode {
     </>
   );
 }
-
-function open(
-  ctx: RouteContext,
-  session: Session,
-  channelId: string,
-  title: string,
-  opts: { replace?: boolean; summary?: string } = {},
-): Promise<void> {
-  const route: Route = {
-    name: 'call',
-    canPop: () => false,
-    render: () => (
-      <CallScreenView session={session} channelId={channelId} title={title} summary={opts.summary} />
-    ),
-  };
-  return opts.replace ? ctx.navigator.replace(route) : ctx.navigator.push(route);
-}
-
-/** The takeover screen; `CallScreen.open` pushes it, or with `replace` puts it in the caller's place. */
-export const CallScreen = Object.assign(CallScreenView, { open });

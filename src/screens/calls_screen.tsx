@@ -11,7 +11,7 @@ import { CallsController } from '../controllers/calls_controller';
 import { useListenable, useValue } from '../widgets/hooks';
 import { useRoute, type RouteContext } from '../widgets/navigator';
 import { askText, Hint, SectionTitle, toast } from '../widgets/ui';
-import { CallScreen } from './call_screen';
+import { callRoute } from './routes';
 import { CallDetailsSheet } from './calls/details_sheet';
 import { LiveList } from './calls/live_list';
 import type { LiveActions } from './calls/live_tile';
@@ -42,7 +42,7 @@ function rowActions(ctx: RouteContext, session: Session, controller: CallsContro
       ));
     },
     takeOver(call: BridgeCall) {
-      void CallScreen.open(ctx, session, call.channelId, call.number);
+      void ctx.navigator.push(callRoute(session, call.channelId, call.number));
     },
     transfer(call: BridgeCall) {
       report(askText(ctx).then((target) => (ctx.isShown() ? controller.transfer(call, target) : undefined)));

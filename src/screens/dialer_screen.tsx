@@ -25,7 +25,7 @@ import { DialerController } from '../controllers/dialer_controller';
 import { useListenable } from '../widgets/hooks';
 import { useRoute, type RouteContext } from '../widgets/navigator';
 import { grey600, Hint, SectionTitle, toast } from '../widgets/ui';
-import { CallScreen } from './call_screen';
+import { callRoute } from './routes';
 import { PullToRefresh } from './calls/pull_to_refresh';
 import { DialerPicker } from './dialer_picker';
 import { useOwned } from './use_owned';
@@ -108,7 +108,7 @@ function DialerView(props: DialerViewProps): ReactNode {
       onAiCallStarted();
     } else if (channelId !== undefined) {
       const title = contact !== undefined && contact.name !== '' ? contact.name : dialled;
-      await CallScreen.open(ctx, session, channelId, title);
+      await ctx.navigator.push(callRoute(session, channelId, title));
     }
   };
 

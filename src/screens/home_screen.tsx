@@ -28,7 +28,7 @@ import { CallsScreen } from './calls_screen';
 import { DialerScreen } from './dialer_screen';
 import { HomeState } from './home_state';
 import { loginRoute } from './login_screen';
-import { onCallRoute } from './on_call_screen';
+import { onCallRoute } from './routes';
 import { installRelease } from './update_dialogs';
 
 /** Width from which the tabs move from the bottom bar to a side rail. */

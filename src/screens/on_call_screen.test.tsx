@@ -10,7 +10,7 @@ import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { mountRoute } from '../testing/navigation';
 import { until } from '../testing/wait';
 import { navigatorKey } from '../widgets/navigator';
-import { onCallRoute } from './on_call_screen';
+import { onCallRoute } from './routes';
 
 let peer: LoopbackPeer;
 let device: MemoryPlatform;
@@ -51,6 +51,23 @@ describe('on-call offer screen', () => {
     expect(screen.getByText('Yaşlı hasta düştü')).toBeTruthy();
     await waitFor(() => expect(device.alert.sounds).toBeGreaterThanOrEqual(1));
     expect(device.alert.vibrations).toBe(device.alert.sounds);
+  });
+
+  it('rings once at its start under StrictMode, and again only on its 2 s beat', async () => {
+    await showOffer();
+    await screen.findByRole('button', { name: 'Yanıtla' });
+    expect([device.alert.sounds, device.alert.vibrations]).toEqual([1, 1]);
+  });
+
+  it('an answer asked for, or a closing, in the same turn as the routing is not lost', async () => {
+    await mountRoute(<h2>ana sayfa</h2>, 'home');
+    act(() => {
+      void navigatorKey.current!.push(onCallRoute(session, offer(), false));
+      // Before the screen's first draw.
+      session.requestAnswer('o1');
+    });
+    await until(() => peer.sent('oncall.answer').length === 1, 'the answer');
+    expect(peer.sent('oncall.answer')[0]).toMatchObject({ offer_id: 'o1', accept: true });
   });
 
   it('"Yanıtla" accepts and puts the takeover screen for the offer in its place', async () => {

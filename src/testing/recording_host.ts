@@ -1,11 +1,24 @@
 // A screen stand-in for controller tests: it records what the controller asks of its screen.
 import type { OfferHost } from '../controllers/on_call_controller';
+import { messageOf } from '../controllers/screen_host';
 
 export class RecordingHost implements OfferHost {
-  shown = true;
   closes = 0;
   takeovers = 0;
   readonly notices: string[] = [];
+  private readonly _route = new AbortController();
+
+  get signal(): AbortSignal {
+    return this._route.signal;
+  }
+
+  /** Still on the stack; setting it false takes the screen away for good. */
+  get shown(): boolean {
+    return !this._route.signal.aborted;
+  }
+  set shown(value: boolean) {
+    if (!value) this._route.abort();
+  }
 
   isShown(): boolean {
     return this.shown;
@@ -16,8 +29,8 @@ export class RecordingHost implements OfferHost {
     this.shown = false;
   }
 
-  notify(message: string): void {
-    this.notices.push(message);
+  notify(notice: unknown): void {
+    this.notices.push(messageOf(notice));
   }
 
   openTakeover(): void {

@@ -1,0 +1,49 @@
+// Every route of the app, in one module: each makes its screen's controller, wires what the
+// controller asks of its screen to the navigation stack, and draws the screen. Screens import no
+// routes, so that no two screens import each other through them.
+import type { OnCallOffer } from '../core/models';
+import type { Session } from '../core/session';
+import { CallController } from '../controllers/call_controller';
+import { OnCallController } from '../controllers/on_call_controller';
+import { toastQueueOf, type Route, type RouteContext } from '../widgets/navigator';
+import { errorText } from '../widgets/ui';
+import { CallScreen } from './call_screen';
+import { OnCallScreen } from './on_call_screen';
+import { hostOf, screenRoute } from './screen_route';
+
+/**
+ * The takeover screen for `channelId`. Only "Bitir", the call's end or removal by others take it
+ * off the stack; the back action is refused.
+ */
+export function callRoute(session: Session, channelId: string, title: string, summary?: string): Route {
+  return screenRoute({
+    name: 'call',
+    canPop: () => false,
+    make: (ctx) => new CallController(session, channelId, hostOf(ctx)),
+    draw: (controller) => <CallScreen controller={controller} title={title} summary={summary} />,
+  });
+}
+
+// Every notice of the offer screen is shown as the screen closes, so it must outlive the screen's
+// route instead of being taken down with it as notices of other screens are.
+const forever = new AbortController().signal;
+function closingNotice(ctx: RouteContext, notice: unknown): void {
+  if (!ctx.isShown()) return;
+  toastQueueOf(ctx)?.show(errorText(notice), { isShown: () => true, signal: forever });
+}
+
+/** The prompt of an on-call offer; `answer`: answer at once, the user chose so on the device. */
+export function onCallRoute(session: Session, offer: OnCallOffer, answer: boolean): Route {
+  return screenRoute({
+    name: 'onCall',
+    canPop: () => false,
+    make: (ctx) =>
+      new OnCallController(session, offer, answer, {
+        ...hostOf(ctx),
+        notify: (notice) => closingNotice(ctx, notice),
+        openTakeover: () =>
+          void ctx.navigator.replace(callRoute(session, offer.channelId, offer.callerNumber, offer.summary)),
+      }),
+    draw: (controller) => <OnCallScreen controller={controller} />,
+  });
+}

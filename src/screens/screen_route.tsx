@@ -1,0 +1,45 @@
+// The one way a screen's logic is made and released: when its route is pushed, and when the
+// route leaves the stack. The screen therefore draws a live controller from its first frame, and
+// nothing the controller listens for can arrive before it exists.
+import type { ReactNode } from 'react';
+import type { ScreenHost } from '../controllers/screen_host';
+import { toast } from '../widgets/ui';
+import type { Route, RouteContext } from '../widgets/navigator';
+
+export interface ScreenLogic {
+  start(): void;
+  dispose(): void;
+}
+
+export interface ScreenRouteSpec<C extends ScreenLogic> {
+  name: string;
+  /** Asked when the user presses back; false keeps the route. */
+  canPop?: () => boolean;
+  /** Makes the controller; its constructor must only keep its inputs. */
+  make: (ctx: RouteContext) => C;
+  draw: (controller: C, ctx: RouteContext) => ReactNode;
+}
+
+/** A route whose every push makes, starts and (as it leaves) disposes one controller. */
+export function screenRoute<C extends ScreenLogic>(spec: ScreenRouteSpec<C>): Route {
+  return {
+    name: spec.name,
+    canPop: spec.canPop,
+    render: (ctx) => {
+      const controller = spec.make(ctx);
+      ctx.signal.addEventListener('abort', () => controller.dispose(), { once: true });
+      controller.start();
+      return spec.draw(controller, ctx);
+    },
+  };
+}
+
+/** The host a route's controller gets: its route's life, its close, and its notices. */
+export function hostOf(ctx: RouteContext): ScreenHost {
+  return {
+    signal: ctx.signal,
+    isShown: () => ctx.isShown(),
+    close: () => ctx.navigator.pop(),
+    notify: (notice) => toast(ctx, notice),
+  };
+}
