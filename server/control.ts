@@ -152,7 +152,7 @@ export async function handleControl(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
-  origin: string,
+  base: string,
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const body = method === 'POST' || method === 'PUT' ? await readJsonObject(req) : {};
@@ -215,7 +215,6 @@ export async function handleControl(
     }
     case 'POST tokens/revoke': {
       const revoked = ctx.auth.revokeUser(requireEmail(ctx, body));
-      ctx.hub.closeTokens(revoked);
       return send({ revoked: revoked.length });
     }
     case 'POST login-tokens': {
@@ -253,15 +252,24 @@ export async function handleControl(
         throw new HttpError(400, '"version" metin, "build" pozitif tam sayı olmalı.');
       }
       ctx.release.set(version, build, body.tamper === true);
-      return send(ctx.release.json(origin) ?? {});
+      return send(ctx.release.json(base) ?? {});
     }
     case 'GET release':
-      return send(ctx.release.json(origin) ?? {});
+      return send(ctx.release.json(base) ?? {});
     case 'DELETE release':
       ctx.release.clear();
       return send({ ok: true });
     case 'GET received':
       return send(ctx.received.toJson(ctx.hub.count));
+    case 'GET stats': {
+      const held = ctx.auth.counts();
+      return send({
+        connections: ctx.hub.count,
+        tokens: held.tokens,
+        tickets: held.tickets,
+        login_tokens: held.loginTokens,
+      });
+    }
     default:
       throw new HttpError(404, 'Böyle bir denetim komutu yok.');
   }

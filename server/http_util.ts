@@ -103,18 +103,6 @@ export function isLoopback(req: IncomingMessage): boolean {
   return LOOPBACK.has(req.socket.remoteAddress ?? '');
 }
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/**
- * The origin the client used to reach this listener. The Host header is only taken when it is a
- * plain host[:port]; anything else falls back to the listener's own address.
- */
-export function requestOrigin(req: IncomingMessage, scheme: 'http' | 'https', fallbackHost: string): string {
-  const host = req.headers.host;
-  const safe = typeof host === 'string' && HOST_PATTERN.test(host) ? host : fallbackHost;
-  return `${scheme}://${safe}`;
-}
-
 /** Text of a JSON value for ids: strings as they are, finite numbers in decimal, else undefined. */
 export function idText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;

@@ -45,14 +45,14 @@ export class ReleaseStore {
     return this._release && `zarnel-${this._release.build}.apk`;
   }
 
-  /** The update query's reply, with the package address on the origin the client used. */
-  json(origin: string): Json | undefined {
+  /** The update query's reply, with the package address on this base address. */
+  json(base: string): Json | undefined {
     const release = this._release;
     if (!release) return undefined;
     return {
       version: release.version,
       build: release.build,
-      url: `${origin}${DOWNLOAD_PREFIX}${this.fileName() ?? ''}`,
+      url: `${base}${DOWNLOAD_PREFIX}${this.fileName() ?? ''}`,
       sha256: release.sha256,
     };
   }

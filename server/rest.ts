@@ -7,10 +7,11 @@ import { callJson } from './calls';
 import type { ServerContext } from './context';
 import { AGENTS, CONTACTS, LINES, ORGANIZATIONS } from './demo_data';
 import { HttpError, idText, readJsonObject, sendEmpty, sendJson, type Json } from './http_util';
+import { webSocketBase } from './origins';
 
 export interface RequestInfo {
-  /** The origin the client used, e.g. https://127.0.0.1:8443. */
-  origin: string;
+  /** The base address of the links this reply hands out, e.g. https://127.0.0.1:8443. */
+  base: string;
 }
 
 interface Caller {
@@ -80,7 +81,6 @@ function loginWithToken({ ctx, body, res }: Exchange): void {
 
 function logout({ ctx, res }: Exchange, caller: Caller): void {
   ctx.auth.revokeToken(caller.tokenDigest);
-  ctx.hub.closeTokens([caller.tokenDigest]);
   ctx.received.logout();
   sendJson(res, 200, { ok: true });
 }
@@ -88,12 +88,11 @@ function logout({ ctx, res }: Exchange, caller: Caller): void {
 function bootstrap({ ctx, info, res }: Exchange, caller: Caller): void {
   const orgs = caller.user.organizationIds;
   const ticket = ctx.auth.issueTicket(caller.tokenDigest);
-  const wsOrigin = info.origin.replace(/^http/, 'ws');
   const orgName = (id: number) => ORGANIZATIONS.find((org) => org.id === id)?.name ?? '';
   sendJson(res, 200, {
     user: { email: caller.user.email, name: caller.user.name },
     organizations: ORGANIZATIONS.filter((org) => orgs.includes(org.id)),
-    control_ws_url: `${wsOrigin}${BRIDGE_PATH}?ticket=${encodeURIComponent(ticket)}`,
+    control_ws_url: `${webSocketBase(info.base)}${BRIDGE_PATH}?ticket=${encodeURIComponent(ticket)}`,
     lines: LINES.filter((line) => orgs.includes(line.organization_id)),
     agents: AGENTS.filter((agent) => orgs.includes(agent.organization_id)).map((agent) => ({
       ...agent,
@@ -165,7 +164,7 @@ function dial({ ctx, body, res }: Exchange, caller: Caller): void {
 }
 
 function update({ ctx, info, res }: Exchange): void {
-  const release = ctx.release.json(info.origin);
+  const release = ctx.release.json(info.base);
   if (release) sendJson(res, 200, release);
   else sendEmpty(res, 204);
 }
@@ -214,6 +213,11 @@ export async function handleRest(
   }
   const body = route.method === 'POST' ? await readJsonObject(req) : {};
   const caller = route.authenticated ? callerOf(ctx, req, res) : undefined;
+  if (req.method === 'HEAD') {
+    // Headers only, and nothing done: a bootstrap's ticket is minted only for a reply that carries it.
+    sendEmpty(res, 200, { 'Content-Type': 'application/json; charset=utf-8' });
+    return;
+  }
   if (path === '/calls/dial') ctx.received.dial(body);
   const fault = ctx.faults.takeRest(path);
   if (fault) {

@@ -1,5 +1,6 @@
 // Helpers for the server's own tests: a signed-in user over real HTTP and a bridge client over a
 // real WebSocket, with a queue of received frames to wait on.
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import WebSocket from 'ws';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './app';
 import type { Json } from './http_util';
@@ -184,4 +185,30 @@ export class ClientPool {
   async closeAll(): Promise<void> {
     await Promise.all(this._clients.splice(0).map((client) => client.close()));
   }
+}
+
+/**
+ * One request over node:http, which sends the target and headers as written (fetch would
+ * normalise the path and refuses to set Host).
+ */
+export function rawRequest(
+  url: string,
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer; text: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, method, path: target, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }

@@ -1,0 +1,95 @@
+// How the services of one server hear of each other: call changes and offers go out on the
+// bridge, caller audio goes to whoever listens to the call, and a user who stays away gives
+// their calls back to the AI.
+import type { BridgeHub } from './bridge';
+import { callJson } from './calls';
+import type { ServerContext } from './context';
+
+/** The audio pump's question: who hears this call now (senders of one frame each), if anyone. */
+export function audioListeners(
+  ctx: Pick<ServerContext, 'calls' | 'hub'>,
+): (channelId: string, burst: boolean) => ((data: string) => void)[] | undefined {
+  const { calls, hub } = ctx;
+  return (channelId, burst) => {
+    const call = calls.get(channelId);
+    if (!call) return undefined;
+    const listeners =
+      call.controller !== undefined
+        ? hub.forUser(call.controller)
+        : burst
+          ? hub.forOrganization(call.organizationId)
+          : undefined;
+    if (!listeners) return undefined;
+    // The caller speaks only once the call is answered; a test burst plays whatever the status.
+    if (!burst && call.data.status !== 'active') return [];
+    return listeners.map(
+      (conn) => (data: string) => hub.send(conn, { type: 'call.audio', channel_id: channelId, data }),
+    );
+  };
+}
+
+/** Connects the services; the returned function releases what the connections hold. */
+export function wireServices(ctx: ServerContext, handBackMs: number): () => void {
+  const { auth, calls, offers, hub, pump } = ctx;
+  // An ended sign-in ends its bridge connections too, so the app notices at its next bootstrap.
+  auth.onTokensEnded = (digests) => hub.closeTokens(digests);
+  calls.listen({
+    updated: (call) =>
+      hub.toOrganization(call.organizationId, { type: 'call.updated', call: callJson(call) }),
+    ended: (call) => {
+      pump.stop(call.channelId);
+      offers.closeForCall(call.channelId, 'ended');
+      hub.toOrganization(call.organizationId, { type: 'call.ended', call: callJson(call) });
+    },
+  });
+  offers.listen({
+    opened: (offer) => {
+      for (const conn of hub.forOrganization(offer.organizationId)) {
+        if (!conn.onShift) continue;
+        offer.recipients.add(conn.user.email);
+        hub.send(conn, offers.message(offer));
+      }
+    },
+    closed: (offer, outcome, except) => {
+      for (const conn of hub.connections()) {
+        if (conn === except || !offer.recipients.has(conn.user.email)) continue;
+        hub.send(conn, { type: 'oncall.closed', offer_id: offer.offerId, outcome });
+      }
+    },
+  });
+  return handBackWhenAway(ctx, hub, handBackMs);
+}
+
+/**
+ * A user whose every connection is gone for a while gives their calls back to the AI, so a
+ * closed tab does not leave a caller waiting on nobody.
+ */
+function handBackWhenAway(ctx: ServerContext, hub: BridgeHub, delayMs: number): () => void {
+  const { calls, simulation } = ctx;
+  const absent = new Map<string, NodeJS.Timeout>();
+  hub.onDisconnect = (conn) => {
+    const email = conn.user.email;
+    if (absent.has(email)) return;
+    absent.set(
+      email,
+      setTimeout(() => {
+        absent.delete(email);
+        if (hub.forUser(email).length > 0) return;
+        for (const call of calls.all()) {
+          if (call.controller !== email) continue;
+          calls.update(
+            call.channelId,
+            { control_mode: 'ai', takeover_active: false, ai_state: 'listening' },
+            null,
+          );
+          simulation.handBack(call.channelId);
+        }
+      }, delayMs),
+    );
+  };
+  return () => {
+    hub.onDisconnect = () => {};
+    for (const timer of absent.values()) clearTimeout(timer);
+    absent.clear();
+  };
+}
