@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
 import { MAX_FRAME_BYTES } from './bridge';
@@ -200,6 +202,58 @@ describe('requests', () => {
       { email: 'demo@zarnel.local', type: 'hangup', channel_id: 'c1', request_id: 't2' },
     ]);
     expect(received.connections).toBe(1);
+  });
+});
+
+/** A bridge client that completes the handshake and then reads nothing more. */
+async function stalledClient(address: string): Promise<Socket> {
+  const url = new URL(address);
+  const socket = connect(Number(url.port), url.hostname);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  socket.write(
+    `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\n` +
+      `Connection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n` +
+      'Sec-WebSocket-Version: 13\r\n\r\n',
+  );
+  await new Promise<void>((resolve) => {
+    let head = '';
+    const onData = (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      socket.pause();
+      resolve();
+    };
+    socket.on('data', onData);
+  });
+  return socket;
+}
+
+const MiB = 1024 * 1024;
+
+describe('backpressure', () => {
+  it('closes a connection that stops reading once its backlog passes the limit, and serves the others', async () => {
+    server = await startTestServer();
+    await control(server, '/calls', { channel_id: 'big', organization_id: 1 });
+    const stalled = await stalledClient(await bridgeAddress(server, await login(server)));
+    const reader = await signIn(SECOND);
+    const connections = async () =>
+      Number((await control(server, '/received', undefined, 'GET')).connections);
+    expect(await connections()).toBe(2);
+    const transcript = [{ speaker: 'caller', text: 'ş'.repeat(30_000) }];
+    let sent = 0;
+    // Far past the limit plus what the kernel's socket buffers take in on loopback.
+    while ((await connections()) === 2 && sent < 64 * MiB) {
+      for (let i = 0; i < 20; i++) await control(server, '/calls/big', { transcript });
+      sent += 20 * 60_000;
+    }
+    expect(await connections()).toBe(1);
+    expect(sent).toBeGreaterThan(4 * MiB);
+    expect(await reader.request({ type: 'ping' })).toMatchObject({ type: 'pong' });
+    stalled.destroy();
   });
 });
 

@@ -11,6 +11,13 @@ export const BRIDGE_PATH = `${API_PREFIX}/bridge`;
 /** Frames above this size close the connection (1009); no legitimate message comes near it. */
 export const MAX_FRAME_BYTES = 64 * 1024;
 export const KEEP_ALIVE_MS = 15_000;
+/**
+ * A connection whose unsent frames pass this is closed (1013): a client that stops reading
+ * must not make the server hold its backlog without limit.
+ */
+export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** How long a connection closed for its backlog gets to take the close frame. */
+const BACKLOG_CLOSE_GRACE_MS = 2000;
 
 export interface Connection {
   readonly id: number;
@@ -72,6 +79,7 @@ export class BridgeHub {
     if (Date.now() < this._silentUntil) return false;
     if (conn.ws.readyState !== WebSocket.OPEN) return false;
     conn.ws.send(JSON.stringify(message));
+    if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) this._closeBacklogged(conn);
     return true;
   }
 
@@ -164,6 +172,13 @@ export class BridgeHub {
     // Oversized frames and protocol errors end up here; ws closes the socket itself.
     ws.on('error', () => this._forget(conn));
     this._sendReady(conn);
+  }
+
+  private _closeBacklogged(conn: Connection): void {
+    this._forget(conn);
+    conn.ws.close(1013, 'Bağlantı gönderilenlere yetişemiyor.');
+    // A peer that reads nothing never takes the close frame either.
+    setTimeout(() => conn.ws.terminate(), BACKLOG_CLOSE_GRACE_MS).unref();
   }
 
   private _forget(conn: Connection): void {

@@ -65,6 +65,22 @@ export function createMessageHandler(
     return undefined;
   };
 
+  /**
+   * The live call a command acts on: as `liveCall`, and refused while another user holds the
+   * call, whatever the command, so a takeover is never ended or the call moved under its holder.
+   */
+  const commandedCall = (
+    conn: Connection,
+    message: Json,
+    requestId: string | undefined,
+  ): LiveCall | undefined => {
+    const call = liveCall(conn, message, requestId);
+    if (!call) return undefined;
+    if (call.controller === undefined || call.controller === conn.user.email) return call;
+    fail(conn, requestId, MESSAGES.otherController);
+    return undefined;
+  };
+
   /** A finished call needs no more giving back: that request is answered as done. */
   const endedCall = (conn: Connection, message: Json): boolean => {
     const channelId = idText(message.channel_id);
@@ -101,14 +117,14 @@ export function createMessageHandler(
     },
 
     hangup: (conn, message, requestId) => {
-      const call = liveCall(conn, message, requestId);
+      const call = commandedCall(conn, message, requestId);
       if (!call) return;
       calls.end(call.channelId, { status: 'completed', last_log: `Çağrıyı ${conn.user.name} sonlandırdı` });
       ok(conn, requestId, { channel_id: call.channelId });
     },
 
     transfer: (conn, message, requestId) => {
-      const call = liveCall(conn, message, requestId);
+      const call = commandedCall(conn, message, requestId);
       if (!call) return;
       const target = typeof message.to_phone_number === 'string' ? message.to_phone_number.trim() : '';
       if (!TARGET.test(target)) {
@@ -132,12 +148,8 @@ export function createMessageHandler(
     },
 
     'takeover.start': (conn, message, requestId) => {
-      const call = liveCall(conn, message, requestId);
+      const call = commandedCall(conn, message, requestId);
       if (!call) return;
-      if (call.controller !== undefined && call.controller !== conn.user.email) {
-        fail(conn, requestId, MESSAGES.otherController);
-        return;
-      }
       takeControl(conn, call);
       // Whoever takes an emergency call over has answered its offer.
       offers.closeForCall(call.channelId, 'accepted', conn);
@@ -149,12 +161,8 @@ export function createMessageHandler(
         ok(conn, requestId, { channel_id: idText(message.channel_id) });
         return;
       }
-      const call = liveCall(conn, message, requestId);
+      const call = commandedCall(conn, message, requestId);
       if (!call) return;
-      if (call.controller !== undefined && call.controller !== conn.user.email) {
-        fail(conn, requestId, MESSAGES.otherController);
-        return;
-      }
       if (call.controller !== undefined) {
         calls.update(
           call.channelId,

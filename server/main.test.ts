@@ -19,6 +19,8 @@ describe('command line', () => {
       [['--https-port', '9443'], {}, { https: true, httpsPort: 9443 }],
       [[], { ARRIVAL_SECONDS: '5-10' }, { arrivalSeconds: [5, 10] }],
       [[], { ARRIVAL_SECONDS: '30' }, { arrivalSeconds: [30, 30] }],
+      [[], { PUBLIC_URL: 'https://arama.example.org/' }, { publicUrl: 'https://arama.example.org' }],
+      [['--public-url', 'http://10.0.0.5:8080'], {}, { publicUrl: 'http://10.0.0.5:8080' }],
     ];
     for (const [argv, env, expected] of cases) expect(parseServerArgs(argv, env)).toMatchObject(expected);
   });
@@ -31,6 +33,8 @@ describe('command line', () => {
       [['--verbose'], {}],
       [[], { PORT: 'abc' }],
       [[], { ARRIVAL_SECONDS: 'often' }],
+      [[], { PUBLIC_URL: 'arama.example.org' }],
+      [['--public-url', 'https://x.example/?a=1'], {}],
     ] as [string[], NodeJS.ProcessEnv][]) {
       expect(() => parseServerArgs(argv, env)).toThrow(UsageError);
     }

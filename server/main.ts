@@ -1,9 +1,10 @@
 // Command line of the demo server: `tsx server/main.ts [--port N] [--https] [--https-port N]
-// [--no-simulation] [--control] [--static DIR]`. PORT, DEMO_EMAIL, DEMO_PASSWORD and
-// ARRIVAL_SECONDS ("20-40") come from the environment.
+// [--no-simulation] [--control] [--static DIR] [--public-url URL]`. PORT, PUBLIC_URL, DEMO_EMAIL,
+// DEMO_PASSWORD and ARRIVAL_SECONDS ("20-40") come from the environment.
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './app';
+import { parsePublicUrl } from './origins';
 
 export class UsageError extends Error {}
 
@@ -22,6 +23,14 @@ function secondsRange(text: string): [number, number] {
   return [Math.min(min, max), Math.max(min, max)];
 }
 
+function publicUrl(text: string): string {
+  try {
+    return parsePublicUrl(text);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv): DemoServerOptions {
   const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
   const options: DemoServerOptions = {
@@ -33,6 +42,7 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
   if (env.DEMO_EMAIL) options.demoEmail = env.DEMO_EMAIL;
   if (env.DEMO_PASSWORD) options.demoPassword = env.DEMO_PASSWORD;
   if (env.ARRIVAL_SECONDS) options.arrivalSeconds = secondsRange(env.ARRIVAL_SECONDS);
+  if (env.PUBLIC_URL) options.publicUrl = publicUrl(env.PUBLIC_URL);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     const [flag, inline] =
@@ -56,6 +66,9 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
         break;
       case '--control':
         options.control = true;
+        break;
+      case '--public-url':
+        options.publicUrl = publicUrl(value() ?? '');
         break;
       case '--static':
         options.staticDir = resolve(value() ?? 'dist');

@@ -72,6 +72,29 @@ describe('takeover', () => {
     expect(await demo.silentFor(200, (m) => m.type === 'call.audio')).toBe(true);
   });
 
+  it('refuses every command of another user on a call held in a takeover, and changes nothing', async () => {
+    await control(server, '/calls', { channel_id: 'h1', organization_id: 1 });
+    const demo = await signIn();
+    const second = await signIn(SECOND);
+    expect(await demo.request({ type: 'takeover.start', channel_id: 'h1' })).toMatchObject({ type: 'ok' });
+    const commands = [
+      { type: 'hangup' },
+      { type: 'transfer', to_phone_number: '2001', dest: 'internal' },
+      { type: 'takeover.start' },
+      { type: 'takeover.stop' },
+    ];
+    for (const command of commands) {
+      expect([command.type, await second.request({ ...command, channel_id: 'h1' })]).toEqual([
+        command.type,
+        expect.objectContaining({ type: 'error', message: 'Çağrı başka bir kullanıcının kontrolünde.' }),
+      ]);
+    }
+    const { calls } = await control(server, '/calls', undefined, 'GET');
+    expect(calls).toEqual([expect.objectContaining({ channel_id: 'h1', takeover_active: true })]);
+    // The holder's own commands still go through.
+    expect(await demo.request({ type: 'hangup', channel_id: 'h1' })).toMatchObject({ type: 'ok' });
+  });
+
   it('waits with the caller’s audio until a dialled call is answered', async () => {
     const demo = await signIn();
     const token = await login(server);
