@@ -2,9 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
-import { startTestServer } from './test_support';
+import { rawRequest, startTestServer } from './test_support';
+
+const SCRIPT = `export const rows = [${Array.from({ length: 2000 }, (_, i) => `"satır ${i}"`).join(',')}];`;
 
 let root: string;
 let server: DemoServer;
@@ -12,7 +15,12 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'zarnel-static-'));
   mkdirSync(join(root, 'app', 'assets'), { recursive: true });
   writeFileSync(join(root, 'app', 'index.html'), '<!doctype html><title>ZarNel</title>');
-  writeFileSync(join(root, 'app', 'assets', 'main-1a2b.js'), 'console.log(1)');
+  writeFileSync(join(root, 'app', 'assets', 'main-1a2b3c4d.js'), 'console.log(1)');
+  writeFileSync(join(root, 'app', 'assets', 'main-1a2b3c4d.js.map'), '{"sources":["gizli.ts"]}');
+  writeFileSync(join(root, 'app', 'assets', 'big-Zx9_Yw8-.js'), SCRIPT);
+  writeFileSync(join(root, 'app', 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(root, 'app', 'sw.js'), 'self.addEventListener("push", () => {});');
+  writeFileSync(join(root, 'app', 'manifest.webmanifest'), '{"name":"ZarNel"}');
   writeFileSync(join(root, 'app', '.env'), 'SECRET=1');
   writeFileSync(join(root, 'secret.txt'), 'outside');
   server = await startTestServer({ staticDir: join(root, 'app') });
@@ -44,11 +52,78 @@ describe('static files', () => {
     // Cross-origin isolated, so that the audio worklets may share memory with the page.
     expect(index.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(index.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
-    const asset = await fetch(`${server.url}/assets/main-1a2b.js`);
+    const asset = await fetch(`${server.url}/assets/main-1a2b3c4d.js`);
     expect(asset.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect(await (await fetch(`${server.url}/arama?link=x`)).text()).toContain('<title>ZarNel</title>');
     expect((await fetch(`${server.url}/assets/yok.js`)).status).toBe(404);
+  });
+
+  it('caches hashed assets for good and makes the page, the worker and the manifest revalidate', async () => {
+    const cases: [string, string][] = [
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/assets/logo.svg', 'no-cache'],
+      ['/assets/main-1a2b3c4d.js', 'public, max-age=31536000, immutable'],
+      ['/assets/big-Zx9_Yw8-.js', 'public, max-age=31536000, immutable'],
+    ];
+    for (const [path, cache] of cases) {
+      const reply = await rawRequest(server.url, 'GET', path);
+      expect([path, reply.status, reply.headers['cache-control']]).toEqual([path, 200, cache]);
+    }
+    const first = await rawRequest(server.url, 'GET', '/');
+    const again = await rawRequest(server.url, 'GET', '/', { 'If-None-Match': String(first.headers.etag) });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+  });
+
+  it('compresses text by Accept-Encoding: brotli, else gzip, else as it is', async () => {
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip;q=1.0, br;q=0', 'gzip', gunzipSync],
+      ['*', 'br', brotliDecompressSync],
+      ['identity', undefined, (b) => b],
+      [undefined, undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const reply = await rawRequest(
+        server.url,
+        'GET',
+        '/assets/big-Zx9_Yw8-.js',
+        accept === undefined ? {} : { 'Accept-Encoding': accept },
+      );
+      expect([accept, reply.headers['content-encoding'], reply.headers.vary]).toEqual([
+        accept,
+        encoding,
+        'Accept-Encoding',
+      ]);
+      expect(decode(reply.body).toString('utf8')).toBe(SCRIPT);
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      if (encoding) expect(reply.body.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 4);
+    }
+    // Compressed and plain forms are told apart by their validators.
+    const br = await rawRequest(server.url, 'GET', '/', { 'Accept-Encoding': 'br' });
+    const plain = await rawRequest(server.url, 'GET', '/');
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+  });
+
+  it('sends the page with its security policy and keeps source maps on the server', async () => {
+    for (const path of ['/', '/arama', '/assets/main-1a2b3c4d.js']) {
+      const reply = await rawRequest(server.url, 'GET', path);
+      const csp = String(reply.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("worker-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(reply.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    }
+    const map = await rawRequest(server.url, 'GET', '/assets/main-1a2b3c4d.js.map');
+    expect(map.status).toBe(404);
+    expect(map.text).not.toContain('gizli');
   });
 
   it('never serves files outside the app folder or hidden ones', async () => {
