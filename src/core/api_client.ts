@@ -1,8 +1,11 @@
 // The only path to the call-centre server's REST API. Failures the user should see become an
 // ApiException with a Turkish message; the server address and bearer token are kept in the
 // platform's stores so that the next start can skip the login screen.
+import { logger } from '../base/log';
 import { platform } from '../platform/platform';
+import { apiAddress } from './api_paths';
 import { decodeReplyText } from './charset';
+import { RecordTypeError, type KindedError } from './errors';
 import {
   DialRequest,
   isJsonObject,
@@ -12,14 +15,28 @@ import {
   SoftphoneBootstrap,
   type JsonObject,
 } from './models';
+import { readBody, ReplyTooLarge } from './reply_body';
+import { coreTexts, requestFailedText } from './texts';
 
-export class ApiException extends Error {
+const log = logger('api');
+
+/**
+ * What went wrong: no usable exchange ("unreachable"), a redirect refused ("redirect"), the
+ * server refused the credentials (status 401, or a stored token no request can carry:
+ * "unauthorized"), or any other status of 400 or more ("status").
+ */
+export type ApiErrorKind = 'unreachable' | 'redirect' | 'unauthorized' | 'status';
+
+export class ApiException extends Error implements KindedError {
   readonly statusCode?: number;
+  readonly kind: ApiErrorKind;
 
-  constructor(message: string, statusCode?: number) {
+  constructor(message: string, statusCode?: number, kind?: ApiErrorKind) {
     super(message);
     this.name = 'ApiException';
     if (statusCode !== undefined) this.statusCode = statusCode;
+    this.kind =
+      kind ?? (statusCode === undefined ? 'unreachable' : statusCode === 401 ? 'unauthorized' : 'status');
   }
 
   override toString(): string {
@@ -28,31 +45,38 @@ export class ApiException extends Error {
 }
 
 /** A text that should be an address or a reply could not be read; not a server failure. */
-export class FormatError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
+export class FormatError extends Error implements KindedError {
+  readonly kind: 'badAddress' | 'badReply';
+
+  constructor(message: string, options?: ErrorOptions & { kind?: 'badAddress' | 'badReply' }) {
     super(message, options);
     this.name = 'FormatError';
+    this.kind = options?.kind ?? 'badReply';
   }
 }
 
-const apiPrefix = '/api/mobile/softphone';
 const serverUrlKey = 'server_url';
 const tokenKey = 'api_token';
-const unreachable = 'Sunucuya bağlanılamadı. Bağlantınızı kontrol edin.';
 
 /** The whole exchange (connect, send, read the complete body) must finish within this. */
 export const requestTimeLimitMs = 15_000;
 
 function buildUrl(baseUrl: string, path: string): URL {
   try {
-    return new URL(`${baseUrl}${apiPrefix}${path}`);
+    return new URL(apiAddress(baseUrl, path));
   } catch (error) {
-    throw new FormatError('Sunucu adresi geçersiz.', { cause: error });
+    throw new FormatError(coreTexts.badAddress, { cause: error, kind: 'badAddress' });
   }
 }
 
 function jsonHeaders(): Record<string, string> {
   return { Accept: 'application/json', 'Content-Type': 'application/json' };
+}
+
+// A header value is a byte string without line breaks or NUL; a token outside that can never be
+// sent, so no request with it could ever succeed.
+function fitsInHeader(token: string): boolean {
+  return /^[^\r\n\0\u0100-\uffff]*$/.test(token);
 }
 
 export class ApiClient {
@@ -106,8 +130,9 @@ export class ApiClient {
   async logout(): Promise<void> {
     try {
       await this._request('POST', '/logout', {});
-    } catch {
+    } catch (error) {
       // Signing out must work offline and with a rejected token.
+      log.info('server not told of the sign-out', error);
     }
     await platform.preferences.remove(serverUrlKey);
     await platform.secureStore.delete(tokenKey);
@@ -133,6 +158,9 @@ export class ApiClient {
 
   private _request(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
     const url = buildUrl(this.baseUrl, path);
+    if (!fitsInHeader(this.token)) {
+      return Promise.reject(new ApiException(coreTexts.signInExpired, undefined, 'unauthorized'));
+    }
     const headers = { Authorization: `Bearer ${this.token}`, ...jsonHeaders() };
     if (method === 'GET') return ApiClient._send(url, { method: 'GET', headers });
     return ApiClient._send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) });
@@ -146,7 +174,7 @@ export class ApiClient {
       body: JSON.stringify(body),
     });
     const token = reply.token;
-    if (typeof token !== 'string') throw new TypeError('Sunucu yanıtında oturum anahtarı yok.');
+    if (typeof token !== 'string') throw new RecordTypeError(coreTexts.noToken, 'noToken');
     const client = new ApiClient(baseUrl, token);
     await client.persist();
     return client;
@@ -158,31 +186,56 @@ export class ApiClient {
     try {
       text = decodeReplyText(bytes, contentType);
     } catch (error) {
-      throw new FormatError('Sunucu yanıtı okunamadı.', { cause: error });
+      log.warn('reply not readable in its charset', error);
+      throw new FormatError(coreTexts.badReply, { cause: error });
     }
     const value = text === '' ? undefined : ApiClient._decode(text);
     const reply: JsonObject = isJsonObject(value) ? { ...value } : {};
     if (status < 400) return reply;
     const message = reply.message;
     throw new ApiException(
-      message === undefined || message === null ? `İstek başarısız (${status}).` : plainText(message),
+      message === undefined || message === null ? requestFailedText(status) : plainText(message),
       status,
     );
   }
 
-  /** One HTTP exchange under the time limit, with the complete body read inside it. */
+  /**
+   * One HTTP exchange under the time limit, with the complete body read inside it. Redirects are
+   * refused, not followed: following one would resend the password or token to wherever it points.
+   */
   private static async _exchange(
     url: URL,
     init: RequestInit,
   ): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), requestTimeLimitMs);
+    let response: Response;
     try {
-      const response = await fetch(url, { ...init, signal: abort.signal, cache: 'no-store' });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      response = await fetch(url, { ...init, signal: abort.signal, cache: 'no-store', redirect: 'manual' });
+    } catch (error) {
+      clearTimeout(timer);
+      log.warn(`${init.method ?? 'GET'} ${url.pathname} failed`, error);
+      throw new ApiException(coreTexts.unreachable);
+    }
+    try {
+      // Browsers hide a redirect behind an opaque reply of status 0; Node shows the 3xx itself.
+      if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+        await response.body?.cancel().catch(() => undefined);
+        log.warn(`${init.method ?? 'GET'} ${url.pathname} answered with a redirect (${response.status})`);
+        throw new ApiException(coreTexts.redirect, undefined, 'redirect');
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBody(response);
+      } catch (error) {
+        if (!(error instanceof ReplyTooLarge)) {
+          log.warn(`${init.method ?? 'GET'} ${url.pathname} reply not received`, error);
+          throw new ApiException(coreTexts.unreachable);
+        }
+        log.warn(`${init.method ?? 'GET'} ${url.pathname} reply refused`, error);
+        throw new FormatError(coreTexts.badReply, { cause: error });
+      }
       return { status: response.status, contentType: response.headers.get('content-type'), bytes };
-    } catch {
-      throw new ApiException(unreachable);
     } finally {
       clearTimeout(timer);
     }

@@ -1,20 +1,50 @@
 // Client end of the control WebSocket (the bridge): one connection for the life of a session,
 // reconnection with a growing delay, silence detection, request/reply correlation, and the
 // server's pushed messages turned into observable values and event sources.
-import { BridgeCall, OnCallOffer, isJsonObject, parseList, plainText, type JsonObject } from './models';
-import { bridgeAddress } from './bridge_address';
-import { CallList } from './call_list';
+import { logger } from '../base/log';
 import { Broadcast, ValueNotifier, type EventStream } from '../base/observable';
 import { platform, type WebSocketLike } from '../platform/platform';
+import { bridgeAddress } from './bridge_address';
+import {
+  commands,
+  notices,
+  serverMessage,
+  type BridgeCommand,
+  type BridgeCommandType,
+  type BridgeReplyTo,
+  type ClientMessage,
+  isErrorReply,
+} from './bridge_protocol';
+import { CallList } from './call_list';
+import type { KindedError } from './errors';
+import { BridgeCall, OnCallOffer, isJsonObject, parseList, plainText, type JsonObject } from './models';
+import { coreTexts } from './texts';
+
+const log = logger('bridge');
 
 export { bridgeAddress };
 
 export type BridgeConnection = 'connecting' | 'connected' | 'reconnecting';
 
-export class BridgeException extends Error {
-  constructor(message: string) {
+/**
+ * Why a bridge request failed: the fixed cases of the socket itself, or "commandFailed" when the
+ * server answered with an error (its own message, or the fixed text when it gave none).
+ */
+export type BridgeErrorKind =
+  | 'bridgeNoConnection'
+  | 'bridgeNoReply'
+  | 'bridgeLost'
+  | 'bridgeClosed'
+  | 'bridgeNotEstablished'
+  | 'commandFailed';
+
+export class BridgeException extends Error implements KindedError {
+  readonly kind: BridgeErrorKind;
+
+  constructor(message: string, kind: BridgeErrorKind = 'commandFailed') {
     super(message);
     this.name = 'BridgeException';
+    this.kind = kind;
   }
 
   override toString(): string {
@@ -31,12 +61,10 @@ const maxReconnectDelayMs = 10_000;
 const closeWaitLimitMs = 2_000;
 const wsClosed = 3;
 
-const noConnection = 'Bridge bağlantısı yok.';
-const noReply = 'Bridge yanıt vermedi.';
-const connectionLost = 'Bridge bağlantısı koptu.';
-const connectionClosed = 'Bridge bağlantısı kapatıldı.';
-const commandFailed = 'Bridge komutu başarısız.';
-const notEstablished = 'Bridge bağlantısı kurulamadı.';
+/** The socket's own failure, with its fixed text. */
+function failure(kind: Exclude<BridgeErrorKind, 'commandFailed'>): BridgeException {
+  return new BridgeException(coreTexts[kind], kind);
+}
 
 interface PendingRequest {
   resolve(reply: JsonObject): void;
@@ -88,7 +116,8 @@ export class BridgeSocket {
     this._cancelReconnect();
     try {
       await this._open();
-    } catch {
+    } catch (error) {
+      log.info('connection attempt failed', error);
       if (this._socket === undefined) this._scheduleReconnect();
       else this._drop(this._socket);
     } finally {
@@ -141,7 +170,7 @@ export class BridgeSocket {
       const listener = (): void => {
         if (this.connection.value === 'connected') finish();
       };
-      const timer = setTimeout(() => finish(new BridgeException(notEstablished)), readyLimitMs);
+      const timer = setTimeout(() => finish(failure('bridgeNotEstablished')), readyLimitMs);
       this.connection.addListener(listener);
       this._readyWaiters.add(finish);
       void this.connect();
@@ -153,9 +182,9 @@ export class BridgeSocket {
     this._closed = true;
     this._cancelReconnect();
     this._cancelSilenceTimer();
-    this._failPending(connectionClosed);
+    this._failPending('bridgeClosed');
     // A closed socket never connects again; waiting out the 20 s would only hold a timer.
-    for (const finish of [...this._readyWaiters]) finish(new BridgeException(notEstablished));
+    for (const finish of [...this._readyWaiters]) finish(failure('bridgeNotEstablished'));
     const socket = this._socket;
     if (socket !== undefined) await this._closeAndWait(socket);
     this._socket = undefined;
@@ -176,7 +205,8 @@ export class BridgeSocket {
       this._closeWaiter = { socket, done };
       try {
         socket.close();
-      } catch {
+      } catch (error) {
+        log.info('socket close failed', error);
         done();
       }
       if (socket.readyState === wsClosed) done();
@@ -188,46 +218,44 @@ export class BridgeSocket {
     this._sendPresence();
   }
 
+  /** Sends a command with the next request id and waits for the reply that repeats it. */
+  request<T extends BridgeCommandType>(message: BridgeCommand<T>): Promise<BridgeReplyTo<T>>;
+  request(message: Record<string, unknown>): Promise<Record<string, unknown>>;
   request(message: Record<string, unknown>): Promise<Record<string, unknown>> {
     const id = `m${++this._requestCounter}`;
     const { request_id: _replaced, ...rest } = message;
     if (!this._send({ ...rest, request_id: id })) {
-      return Promise.reject(new BridgeException(noConnection));
+      return Promise.reject(failure('bridgeNoConnection'));
     }
     return new Promise<JsonObject>((resolve, reject) => {
-      const timer = setTimeout(() => this._settle(id, { error: new BridgeException(noReply) }), replyLimitMs);
+      const timer = setTimeout(() => this._settle(id, { error: failure('bridgeNoReply') }), replyLimitMs);
       this._pending.set(id, { resolve, reject, timer });
     });
   }
 
   hangup(channelId: string): Promise<Record<string, unknown>> {
-    return this.request({ type: 'hangup', channel_id: channelId });
+    return this.request(commands.hangup(channelId));
   }
 
   transfer(channelId: string, phoneNumber: string): Promise<Record<string, unknown>> {
-    return this.request({
-      type: 'transfer',
-      channel_id: channelId,
-      to_phone_number: phoneNumber,
-      dest: /^\d{2,6}$/.test(phoneNumber) ? 'internal' : 'external',
-    });
+    return this.request(commands.transfer(channelId, phoneNumber));
   }
 
   startTakeover(channelId: string): Promise<Record<string, unknown>> {
-    return this.request({ type: 'takeover.start', channel_id: channelId });
+    return this.request(commands.takeoverStart(channelId));
   }
 
   stopTakeover(channelId: string): Promise<Record<string, unknown>> {
-    return this.request({ type: 'takeover.stop', channel_id: channelId });
+    return this.request(commands.takeoverStop(channelId));
   }
 
   answerOnCall(offerId: string, accept: boolean): Promise<Record<string, unknown>> {
-    return this.request({ type: 'oncall.answer', offer_id: offerId, accept });
+    return this.request(commands.onCallAnswer(offerId, accept));
   }
 
   /** Writes one audio frame at once; registers nothing and waits for nothing. */
   sendTakeoverAudio(channelId: string, data: string): boolean {
-    return this._send({ type: 'takeover.audio', channel_id: channelId, data });
+    return this._send(notices.takeoverAudio(channelId, data));
   }
 
   call(channelId: string): BridgeCall | undefined {
@@ -235,16 +263,17 @@ export class BridgeSocket {
   }
 
   private _sendPresence(): void {
-    this._send({ type: 'presence', on_shift: this._shift });
+    this._send(notices.presence(this._shift));
   }
 
-  private _send(message: JsonObject): boolean {
+  private _send(message: ClientMessage | JsonObject): boolean {
     const socket = this._socket;
     if (socket === undefined || this.connection.value !== 'connected') return false;
     try {
       socket.send(JSON.stringify(message));
       return true;
-    } catch {
+    } catch (error) {
+      log.warn('frame not sent', error);
       return false;
     }
   }
@@ -259,20 +288,21 @@ export class BridgeSocket {
     else entry.resolve(outcome.reply);
   }
 
-  private _failPending(message: string): void {
-    for (const id of [...this._pending.keys()]) this._settle(id, { error: new BridgeException(message) });
+  private _failPending(kind: 'bridgeLost' | 'bridgeClosed'): void {
+    for (const id of [...this._pending.keys()]) this._settle(id, { error: failure(kind) });
   }
 
   private _drop(socket: WebSocketLike): void {
     if (socket !== this._socket) return;
     this._socket = undefined;
     this._cancelSilenceTimer();
-    this._failPending(connectionLost);
+    this._failPending('bridgeLost');
     if (socket.readyState !== wsClosed) {
       try {
         socket.close();
-      } catch {
+      } catch (error) {
         // Already closing; nothing left to release.
+        log.info('dropped socket did not close', error);
       }
     }
     this._scheduleReconnect();
@@ -331,26 +361,29 @@ export class BridgeSocket {
     this._matchReply(message);
     try {
       this._handle(message);
-    } catch {
+    } catch (error) {
       // A message whose record cannot be built (or a listener that throws) ends the handling of
       // that one message; the connection carries on.
+      log.warn(`"${plainText(message.type)}" not handled`, error);
     }
   }
 
   private _matchReply(message: JsonObject): void {
     const id = message.request_id;
     if (typeof id !== 'string' || !this._pending.has(id)) return;
-    if (message.type === 'error') {
+    if (isErrorReply(message)) {
       const text = message.message;
-      const reason = text === undefined || text === null ? commandFailed : plainText(text);
+      const reason = text === undefined || text === null ? coreTexts.bridgeCommandFailed : plainText(text);
       this._settle(id, { error: new BridgeException(reason) });
     } else {
       this._settle(id, { reply: message });
     }
   }
 
-  private _handle(message: JsonObject): void {
-    const call = isJsonObject(message.call) ? new BridgeCall(message.call) : undefined;
+  private _handle(json: JsonObject): void {
+    const message = serverMessage(json);
+    if (message === undefined) return;
+    const call = 'call' in message && isJsonObject(message.call) ? new BridgeCall(message.call) : undefined;
     switch (message.type) {
       case 'ready':
         this.calls.value = this._list.replaceAll(parseList(message.calls, (json) => new BridgeCall(json)));
@@ -372,6 +405,9 @@ export class BridgeSocket {
         break;
       case 'oncall.closed':
         this._closedOffers.add({ offerId: plainText(message.offer_id), outcome: plainText(message.outcome) });
+        break;
+      case 'error':
+        // Only its request id matters, and that has been matched.
         break;
     }
   }

@@ -1,7 +1,9 @@
 // The audio of one call takeover: microphone PCM out as Base64 mu-law frames, received frames
 // decoded and played.
-import { decodeBase64Into, encodeBase64 } from './base64';
+import { logger } from '../base/log';
 import type { Subscription } from '../base/observable';
+import { decodeBase64Into, encodeBase64 } from './base64';
+import { CoreError } from './errors';
 import { decodeUlawInto, encodeUlawInto } from './ulaw_codec';
 import { platform, type PcmRecorder, type RecorderOptions } from '../platform/platform';
 
@@ -9,6 +11,8 @@ import { platform, type PcmRecorder, type RecorderOptions } from '../platform/pl
 export const FRAME_BYTES = 320;
 
 const SAMPLE_RATE = 8000;
+
+const log = logger('call-audio');
 
 const RECORDER_OPTIONS: RecorderOptions = {
   sampleRate: SAMPLE_RATE,
@@ -120,7 +124,7 @@ export class CallAudioService {
     try {
       const permitted = await this._recorder.hasPermission();
       if (this._stopRequested) return;
-      if (!permitted) throw new Error('Mikrofon izni verilmedi.');
+      if (!permitted) throw new CoreError('microphoneDenied');
 
       await platform.player.setup({ sampleRate: SAMPLE_RATE, numChannels: 1 });
       playerReady = true;
@@ -172,7 +176,8 @@ export class CallAudioService {
     let count: number;
     try {
       count = decodeBase64Into(data, this._received);
-    } catch {
+    } catch (error) {
+      log.warn('audio frame not decoded', error);
       return;
     }
     if (count === 0) return;
@@ -186,7 +191,7 @@ export class CallAudioService {
       try {
         await this._starting;
       } catch {
-        // The start's own caller sees its failure.
+        // The start's own caller sees (and reports) its failure.
       }
     }
     const subscription = this._micSubscription;
@@ -210,7 +215,8 @@ export class CallAudioService {
 async function ignoreFailure(work: Promise<void>): Promise<void> {
   try {
     await work;
-  } catch {
+  } catch (error) {
     // Releasing is best effort: the device is being given up either way.
+    log.info('audio device not released cleanly', error);
   }
 }

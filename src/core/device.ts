@@ -1,12 +1,16 @@
 // The application's link to its background service (over the `com.zarnel/critical_service`
 // method channel) and to the runtime permissions that service and the call audio need, and the
 // release record of the update check.
+import { logger } from '../base/log';
 import type { ApiClient } from './api_client';
+import { apiAddress } from './api_paths';
 import { isJsonObject, OnCallOffer } from './models';
 import type { Subscription } from '../base/observable';
 import { platform, type InstallStream, type MethodCall, type Permission } from '../platform/platform';
 
 export const backgroundChannelName = 'com.zarnel/critical_service';
+
+const log = logger('device');
 
 /** Every request and check runs in this order. */
 const _permissions: readonly (readonly [Permission, string])[] = [
@@ -180,7 +184,7 @@ export class AppRelease {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), updateQueryLimitMs);
     try {
-      const query = new URL(`${baseUrl}/api/mobile/softphone/update`);
+      const query = new URL(apiAddress(baseUrl, '/update'));
       const response = await fetch(query, {
         headers: { Accept: 'application/json' },
         signal: abort.signal,
@@ -194,7 +198,8 @@ export class AppRelease {
       if (release.build <= installed) return undefined;
       // A package address relative to the update reply belongs to that server, not to the page.
       return new AppRelease(release.version, release.build, new URL(release.url, query).href, release.sha256);
-    } catch {
+    } catch (error) {
+      log.info('update query failed', error);
       return undefined;
     } finally {
       clearTimeout(timer);

@@ -1,5 +1,8 @@
 // Records built from the server's JSON. Readers are lenient: a missing key gives a fixed default,
-// so a partial object still yields a usable record. The one strict reader is `_int`.
+// so a partial object still yields a usable record. The one strict reader is `readInt`.
+
+import { RecordRangeError, RecordTypeError } from './errors';
+import { oldestDate, parseIsoDate } from './iso_date';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -30,25 +33,29 @@ export function plainText(value: unknown): string {
 }
 
 /** The trimmed text form; undefined when absent or blank. */
-export function _text(value: unknown): string | undefined {
+export function readText(value: unknown): string | undefined {
   const text = plainText(value).trim();
   return text === '' ? undefined : text;
 }
 
 /** A JSON number truncated toward zero; 0 when absent; any other kind fails the record. */
-export function _int(value: unknown): number {
+export function readInt(value: unknown): number {
   if (absent(value)) return 0;
   if (typeof value !== 'number') {
-    throw new TypeError(`expected a number, got ${Array.isArray(value) ? 'list' : typeof value}`);
+    throw new RecordTypeError(`expected a number, got ${Array.isArray(value) ? 'list' : typeof value}`);
   }
   const whole = Math.trunc(value);
   return whole === 0 ? 0 : whole; // no negative zero
 }
 
-/** `_text` of the member "name" of an object; undefined for anything else. */
-export function _name(value: unknown): string | undefined {
-  return isJsonObject(value) ? _text(value.name) : undefined;
+/** `readText` of the member "name" of an object; undefined for anything else. */
+export function readName(value: unknown): string | undefined {
+  return isJsonObject(value) ? readText(value.name) : undefined;
 }
+
+// The names the records' field readers are known by elsewhere.
+export { readText as _text, readInt as _int, readName as _name };
+export { parseIsoDate, oldestDate };
 
 function joinPresent(parts: readonly (string | undefined)[]): string {
   return parts.filter((p): p is string => p !== undefined).join(joiner);
@@ -97,7 +104,7 @@ export class SoftphoneLine {
     this.isExtension = json.kind === 'extension';
     this.name = plainText(json.name);
     this.number = plainText(json.number);
-    this.organizationId = _int(json.organization_id);
+    this.organizationId = readInt(json.organization_id);
   }
 
   get label(): string {
@@ -112,9 +119,9 @@ export class SoftphoneAgent {
   readonly label: string;
 
   constructor(json: JsonObject) {
-    this.id = _int(json.id);
-    this.organizationId = _int(json.organization_id);
-    this.label = joinPresent([_text(json.name), _text(json.organization_name)]);
+    this.id = readInt(json.id);
+    this.organizationId = readInt(json.organization_id);
+    this.label = joinPresent([readText(json.name), readText(json.organization_name)]);
   }
 }
 
@@ -128,7 +135,7 @@ export class Contact {
     this.id = plainText(json.id);
     this.name = plainText(json.name);
     this.number = plainText(json.number);
-    this.organizationId = _int(json.organization_id);
+    this.organizationId = readInt(json.organization_id);
   }
 }
 
@@ -159,17 +166,17 @@ export class RecentCall {
   readonly transferTarget?: string;
 
   constructor(json: JsonObject) {
-    this.phoneNumber = _text(json.phone_number) ?? unknownParty;
+    this.phoneNumber = readText(json.phone_number) ?? unknownParty;
     this.status = plainText(json.status);
     this.isInbound = json.direction === 'inbound';
-    this.detail = joinPresent([_name(json.agent), _name(json.organization)]);
+    this.detail = joinPresent([readName(json.agent), readName(json.organization)]);
     this.startedAt = optionalDate(absent(json.started_at) ? json.created_at : json.started_at);
     const duration = json.duration_sec;
     this.durationSec =
       typeof duration === 'number' && Number.isFinite(duration) && duration >= 0
         ? Math.trunc(duration)
         : undefined;
-    this.transferTarget = _text(json.transfer_to);
+    this.transferTarget = readText(json.transfer_to);
   }
 }
 
@@ -183,53 +190,6 @@ export class TranscriptPart {
   }
 }
 
-// ISO 8601 date, optionally a time (after "T" or a space) and a zone; basic and extended forms.
-const isoPattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month, 0);
-  return probe.getUTCDate();
-}
-
-/** Parses an ISO 8601 text; with a zone it is a UTC instant, without one local time. */
-export function parseIsoDate(text: string): Date | undefined {
-  const m = isoPattern.exec(text);
-  if (!m) return undefined;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = Number(m[4] ?? 0);
-  const minute = Number(m[5] ?? 0);
-  const second = Number(m[6] ?? 0);
-  const millis = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const date = new Date(0);
-  if (m[8] === undefined) {
-    // setFullYear keeps years 0..99 as given; the Date constructor would move them to 19xx.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millis);
-  } else {
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millis);
-    if (m[9] !== undefined) {
-      const offset = Number(m[10]) * 60 + Number(m[11] ?? 0);
-      date.setTime(date.getTime() - (m[9] === '-' ? -offset : offset) * 60_000);
-    }
-  }
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-/** 1 January of year 0, local midnight: sorts before every real date. */
-export function oldestDate(): Date {
-  const date = new Date(0);
-  date.setFullYear(0, 0, 1);
-  date.setHours(0, 0, 0, 0);
-  return date;
-}
-
 /** An optional point in time: none when absent or unreadable. */
 function optionalDate(value: unknown): Date | undefined {
   return absent(value) ? undefined : parseIsoDate(plainText(value));
@@ -237,7 +197,7 @@ function optionalDate(value: unknown): Date | undefined {
 
 function firstText(json: JsonObject, keys: readonly string[]): string | undefined {
   for (const key of keys) {
-    const text = _text(json[key]);
+    const text = readText(json[key]);
     if (text !== undefined) return text;
   }
   return undefined;
@@ -274,11 +234,11 @@ export class BridgeCall {
     this.isInbound = json.direction === 'inbound';
     this.humanControl = json.takeover_active === true || json.control_mode === 'human';
     this.transcript = parseList(json.transcript, (j) => new TranscriptPart(j));
-    this.aiState = _text(json.ai_state);
-    this.organizationName = _name(json.organization);
-    this.lastLog = _text(json.last_log);
+    this.aiState = readText(json.ai_state);
+    this.organizationName = readName(json.organization);
+    this.lastLog = readText(json.last_log);
     const issue = json.issue;
-    this.issue = isJsonObject(issue) ? (_text(issue.title) ?? _text(issue.summary)) : undefined;
+    this.issue = isJsonObject(issue) ? (readText(issue.title) ?? readText(issue.summary)) : undefined;
     this.number =
       firstText(
         json,
@@ -287,8 +247,8 @@ export class BridgeCall {
     // An "updated_at" that is present but unreadable does not fall back to "created_at".
     const raw = absent(json.updated_at) ? json.created_at : json.updated_at;
     this.updatedAt = parseIsoDate(plainText(raw)) ?? oldestDate();
-    this.agentName = _name(json.agent);
-    this.humanAgentName = _name(json.human_agent);
+    this.agentName = readName(json.agent);
+    this.humanAgentName = readName(json.human_agent);
     this.createdAt = optionalDate(json.created_at);
   }
 
@@ -320,9 +280,9 @@ export class OnCallOffer {
     this.offerId = plainText(json.offer_id);
     this.expiresAt = OnCallOffer._expiry(json);
     this.channelId = plainText(json.channel_id);
-    this.callerNumber = _text(json.caller_number) ?? unknownParty;
-    this.organizationName = _text(json.organization_name);
-    this.summary = _text(json.summary);
+    this.callerNumber = readText(json.caller_number) ?? unknownParty;
+    this.organizationName = readText(json.organization_name);
+    this.summary = readText(json.summary);
   }
 
   private static _expiry(json: JsonObject): Date {
@@ -331,12 +291,12 @@ export class OnCallOffer {
     if (typeof at === 'number') {
       millis = Math.trunc(at) * 1000;
     } else {
-      let seconds = _int(json.expires_in_sec);
+      let seconds = readInt(json.expires_in_sec);
       if (seconds < 1) seconds = 30;
       millis = Date.now() + seconds * 1000;
     }
     if (!Number.isFinite(millis) || Math.abs(millis) > maxEpochMillis) {
-      throw new RangeError('offer expiry out of range');
+      throw new RecordRangeError('offer expiry out of range');
     }
     return new Date(millis);
   }

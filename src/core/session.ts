@@ -5,6 +5,9 @@ import { BridgeSocket } from './bridge_socket';
 import type { SoftphoneBootstrap } from './models';
 import { Broadcast, ValueNotifier, type EventStream } from '../base/observable';
 import { platform } from '../platform/platform';
+import { logger } from '../base/log';
+
+const log = logger('session');
 
 const shiftKey = 'on_shift';
 
@@ -31,8 +34,9 @@ export class Session {
     let stored = false;
     try {
       stored = (await platform.preferences.getBool(shiftKey)) ?? false;
-    } catch {
+    } catch (error) {
       // An unreadable store counts as no stored flag.
+      log.warn('stored shift flag not read', error);
     }
     if (!this._shiftChosen) {
       this.onShift.value = stored;
@@ -47,7 +51,8 @@ export class Session {
       this.bootstrap.value = record;
       return record;
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 401) this.expired.value = true;
+      // A 401, or a stored token that no request can carry: the sign-in is over either way.
+      if (error instanceof ApiException && error.kind === 'unauthorized') this.expired.value = true;
       throw error;
     }
   }

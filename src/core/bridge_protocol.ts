@@ -1,0 +1,105 @@
+// Every message of the bridge, both ways. Messages are JSON objects with a dotted "type"; the
+// client's commands carry a "request_id" that the server's reply repeats, whatever the reply's
+// own type ("ok", or "error" with a "message").
+import type { JsonObject } from './models';
+
+/** Commands that wait for a reply, by type, with the keys each one carries. */
+export interface BridgeCommands {
+  hangup: { channel_id: string };
+  transfer: { channel_id: string; to_phone_number: string; dest: 'internal' | 'external' };
+  'takeover.start': { channel_id: string };
+  'takeover.stop': { channel_id: string };
+  'oncall.answer': { offer_id: string; accept: boolean };
+}
+
+export type BridgeCommandType = keyof BridgeCommands;
+
+/** A command as written, before the socket numbers it. */
+export type BridgeCommand<T extends BridgeCommandType = BridgeCommandType> = {
+  [K in T]: { type: K } & BridgeCommands[K];
+}[T];
+
+/** Messages the client sends without waiting for anything back. */
+export type BridgeNotice =
+  { type: 'presence'; on_shift: boolean } | { type: 'takeover.audio'; channel_id: string; data: string };
+
+export type ClientMessage = BridgeCommand | BridgeNotice | (BridgeCommand & { request_id: string });
+
+/**
+ * The reply to a command: the whole incoming object that repeats its request id. Callers only
+ * wait for it; its other keys are whatever the server sent.
+ */
+export type BridgeReply = JsonObject & { request_id: string };
+
+/** What each command is answered with; one kind for all today, kept per command for the types. */
+export type BridgeReplyTo<T extends BridgeCommandType> = { [K in BridgeCommandType]: BridgeReply }[T];
+
+export const commands = {
+  hangup: (channelId: string): BridgeCommand<'hangup'> => ({ type: 'hangup', channel_id: channelId }),
+  transfer: (channelId: string, phoneNumber: string): BridgeCommand<'transfer'> => ({
+    type: 'transfer',
+    channel_id: channelId,
+    to_phone_number: phoneNumber,
+    // Extensions are short all-digit numbers, as typed (no trimming).
+    dest: /^\d{2,6}$/.test(phoneNumber) ? 'internal' : 'external',
+  }),
+  takeoverStart: (channelId: string): BridgeCommand<'takeover.start'> => ({
+    type: 'takeover.start',
+    channel_id: channelId,
+  }),
+  takeoverStop: (channelId: string): BridgeCommand<'takeover.stop'> => ({
+    type: 'takeover.stop',
+    channel_id: channelId,
+  }),
+  onCallAnswer: (offerId: string, accept: boolean): BridgeCommand<'oncall.answer'> => ({
+    type: 'oncall.answer',
+    offer_id: offerId,
+    accept,
+  }),
+} as const;
+
+export const notices = {
+  presence: (onShift: boolean): BridgeNotice => ({ type: 'presence', on_shift: onShift }),
+  takeoverAudio: (channelId: string, data: string): BridgeNotice => ({
+    type: 'takeover.audio',
+    channel_id: channelId,
+    data,
+  }),
+} as const;
+
+/**
+ * Messages the server sends, with the keys the client reads. Values are as received (any JSON),
+ * since the records read them leniently; "oncall.offer" carries the offer's keys at its top level.
+ */
+export type ServerMessage =
+  | { type: 'ready'; calls?: unknown }
+  | { type: 'call.updated'; call?: unknown }
+  | { type: 'call.ended'; call?: unknown }
+  | { type: 'call.audio'; channel_id?: unknown; data?: unknown }
+  | ({ type: 'oncall.offer' } & JsonObject)
+  | { type: 'oncall.closed'; offer_id?: unknown; outcome?: unknown }
+  | { type: 'error'; message?: unknown };
+
+export type ServerMessageType = ServerMessage['type'];
+
+const serverMessageTypes: ReadonlySet<string> = new Set<ServerMessageType>([
+  'ready',
+  'call.updated',
+  'call.ended',
+  'call.audio',
+  'oncall.offer',
+  'oncall.closed',
+  'error',
+] satisfies readonly ServerMessageType[]);
+
+/** The message as one the client acts on, or undefined for a type it only matches replies of. */
+export function serverMessage(json: JsonObject): (ServerMessage & { request_id?: unknown }) | undefined {
+  return typeof json.type === 'string' && serverMessageTypes.has(json.type)
+    ? (json as ServerMessage & JsonObject)
+    : undefined;
+}
+
+/** An error reply ("type" "error"), which fails the command it answers. */
+export function isErrorReply(json: JsonObject): json is JsonObject & { type: 'error'; message?: unknown } {
+  return json.type === 'error';
+}

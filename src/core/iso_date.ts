@@ -1,0 +1,48 @@
+// Points in time as the server writes them.
+
+// ISO 8601 date, optionally a time (after "T" or a space) and a zone; basic and extended forms.
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month, 0);
+  return probe.getUTCDate();
+}
+
+/** Parses an ISO 8601 text; with a zone it is a UTC instant, without one local time. */
+export function parseIsoDate(text: string): Date | undefined {
+  const m = isoPattern.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const millis = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const date = new Date(0);
+  if (m[8] === undefined) {
+    // setFullYear keeps years 0..99 as given; the Date constructor would move them to 19xx.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
+  } else {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millis);
+    if (m[9] !== undefined) {
+      const offset = Number(m[10]) * 60 + Number(m[11] ?? 0);
+      date.setTime(date.getTime() - (m[9] === '-' ? -offset : offset) * 60_000);
+    }
+  }
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** 1 January of year 0, local midnight: sorts before every real date. */
+export function oldestDate(): Date {
+  const date = new Date(0);
+  date.setFullYear(0, 0, 1);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}

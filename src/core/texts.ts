@@ -1,0 +1,28 @@
+// The Turkish texts of the core layer: what the user reads when an operation of the server API,
+// the bridge or the call audio fails. Keyed by the error's kind (see errors.ts).
+
+export const coreTexts = {
+  // REST client
+  unreachable: 'Sunucuya bağlanılamadı. Bağlantınızı kontrol edin.',
+  badAddress: 'Sunucu adresi geçersiz.',
+  badReply: 'Sunucu yanıtı okunamadı.',
+  noToken: 'Sunucu yanıtında oturum anahtarı yok.',
+  redirect: 'Sunucu yönlendirmesi reddedildi.',
+  signInExpired: 'Oturum süresi doldu, tekrar giriş yapın.',
+  // Bridge
+  bridgeNoConnection: 'Bridge bağlantısı yok.',
+  bridgeNoReply: 'Bridge yanıt vermedi.',
+  bridgeLost: 'Bridge bağlantısı koptu.',
+  bridgeClosed: 'Bridge bağlantısı kapatıldı.',
+  bridgeCommandFailed: 'Bridge komutu başarısız.',
+  bridgeNotEstablished: 'Bridge bağlantısı kurulamadı.',
+  // Call audio
+  microphoneDenied: 'Mikrofon izni verilmedi.',
+} as const;
+
+export type CoreTextKey = keyof typeof coreTexts;
+
+/** The text of a failed request whose reply names no reason. */
+export function requestFailedText(status: number): string {
+  return `İstek başarısız (${status}).`;
+}
