@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -8,9 +12,113 @@ const isolation = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
+const workerSource = resolve(import.meta.dirname, 'src/platform/web/sw.ts');
+/** The worker's fixed address: a new release is found by fetching the same address again. */
+const workerFile = 'sw.js';
+const manifestSlot = 'self.__WB_MANIFEST';
+
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+}
+
+/** Bundles the worker into one classic script with this list of files to keep. */
+async function bundleWorker(entries: readonly PrecacheEntry[], minify: boolean): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'warn',
+    define: { 'process.env.NODE_ENV': JSON.stringify(minify ? 'production' : 'development') },
+    build: {
+      write: false,
+      minify,
+      sourcemap: false,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      rolldownOptions: {
+        input: workerSource,
+        output: { format: 'iife', entryFileNames: workerFile, codeSplitting: false },
+      },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunk = outputs
+    .flatMap((output) => ('output' in output ? output.output : []))
+    .find((item) => item.type === 'chunk' && item.isEntry);
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the worker bundle has no entry chunk');
+  const slots = chunk.code.split(manifestSlot).length - 1;
+  if (slots !== 1) throw new Error(`the worker bundle names ${manifestSlot} ${slots} times, not once`);
+  return chunk.code.replace(manifestSlot, JSON.stringify(entries));
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  try {
+    const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+    return entries.filter((e) => e.isFile()).map((e) => relative(dir, join(e.parentPath, e.name)));
+  } catch {
+    return [];
+  }
+}
+
+const revision = (bytes: string | Uint8Array): string =>
+  createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+
+/**
+ * The app's worker at /sw.js, with the list of every file this build emits (and the public
+ * folder's) written in, each with a revision: the content hash its name carries, else one taken
+ * from its bytes. Source maps and the worker itself are left out. In the dev server the worker is
+ * bundled on request with an empty list.
+ */
+function appWorker(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'zarnel-app-worker',
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `${config.base}${workerFile}`) return next();
+        bundleWorker([], false).then(
+          (code) => {
+            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            res.setHeader('Cache-Control', 'no-cache');
+            res.end(code);
+          },
+          (error: unknown) => next(error),
+        );
+      });
+    },
+    async generateBundle(_options, bundle) {
+      const entries: PrecacheEntry[] = [];
+      for (const [fileName, item] of Object.entries(bundle)) {
+        if (fileName.endsWith('.map') || fileName === workerFile) continue;
+        // Vite's own names carry a content hash; anything else gets one of its bytes.
+        const hashed = fileName.startsWith(`${config.build.assetsDir}/`);
+        const bytes = item.type === 'chunk' ? item.code : item.source;
+        entries.push({ url: fileName, revision: hashed ? null : revision(bytes) });
+      }
+      if (config.publicDir && config.build.copyPublicDir) {
+        for (const name of await filesUnder(config.publicDir)) {
+          const url = name.split(sep).join('/');
+          if (url === workerFile || url.split('/').some((part) => part.startsWith('.'))) continue;
+          entries.push({ url, revision: revision(await readFile(join(config.publicDir, name))) });
+        }
+      }
+      entries.sort((a, b) => a.url.localeCompare(b.url));
+      this.emitFile({
+        type: 'asset',
+        fileName: workerFile,
+        source: await bundleWorker(entries, config.build.minify !== false),
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true },
+  plugins: [react(), appWorker()],
+  // Kept in dist/ for debugging, named by no bundle, never served.
+  build: { outDir: 'dist', sourcemap: 'hidden' },
   server: { headers: isolation },
   preview: { headers: isolation },
   test: {

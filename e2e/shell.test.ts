@@ -154,10 +154,13 @@ void test('the banner lists what is missing and "Tamamla" completes it', async (
   });
   assert.equal(worker.length, 1);
   assert.equal(worker[0]?.active, true);
-  // Signing out stops the service.
+  // Signing out stops the service; the worker stays, it keeps the app for a start without a network.
   await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
-  assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length), 0);
+  await submitLogin(page, suite.server.url);
+  await waitForHome(page);
+  await page.getByText('Eksik izin: Arka plan servisi', { exact: true }).waitFor();
+  assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length), 1);
 });
 
 void test('the rail shows from 760 px, the bottom bar below', async () => {

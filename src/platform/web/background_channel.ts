@@ -1,11 +1,13 @@
 // The background service for the browser, answering the method channel as the app expects.
-// The "service" is the app's own service worker: started means registered and active. It is
-// handed no address and no token (it needs neither), so nothing secret is kept anywhere.
-// Offers reach a hidden page over the session's bridge; the page announces them here and they
-// become system notifications with an answer action; choosing one brings the app forward and
-// pushes the offer back in through the channel, or, when no window is open, leaves it for
-// "takeLaunchOffer" of the window the click opens.
+// The "service" runs in the app's own service worker, which is registered for every start (it
+// keeps the app's files); the service counts as started from "start" until "stop", which the
+// page remembers across reloads. It is handed no address and no token (it needs neither), so
+// nothing secret is kept anywhere. Offers reach a hidden page over the session's bridge; the
+// page announces them here and they become system notifications with an answer action; choosing
+// one brings the app forward and pushes the offer back in through the channel, or, when no
+// window is open, leaves it for "takeLaunchOffer" of the window the click opens.
 import type { MethodCall, MethodChannel } from '../platform';
+import type { AppWorker } from './app_worker';
 import {
   answerAction,
   launchCacheName,
@@ -15,8 +17,8 @@ import {
   type OfferNotificationData,
 } from './sw_protocol';
 
-/** How long a freshly registered worker may take to become active. */
-const activationLimitMs = 10_000;
+/** Where the page remembers that the service was started; holds no secret. */
+const startedKey = 'zarnel.background_service';
 
 function serviceWorkers(): ServiceWorkerContainer | undefined {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
@@ -26,26 +28,6 @@ function serviceWorkers(): ServiceWorkerContainer | undefined {
 
 function notificationsGranted(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
-}
-
-function waitActive(registration: ServiceWorkerRegistration): Promise<void> {
-  if (registration.active) return Promise.resolve();
-  const worker = registration.installing ?? registration.waiting;
-  if (!worker) return Promise.reject(new Error('Arka plan servisi başlatılamadı.'));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => finish(new Error('Arka plan servisi başlatılamadı.')), activationLimitMs);
-    const finish = (error?: Error): void => {
-      clearTimeout(timer);
-      worker.removeEventListener('statechange', onChange);
-      if (error) reject(error);
-      else resolve();
-    };
-    const onChange = (): void => {
-      if (worker.state === 'activated' || registration.active) finish();
-      else if (worker.state === 'redundant') finish(new Error('Arka plan servisi başlatılamadı.'));
-    };
-    worker.addEventListener('statechange', onChange);
-  });
 }
 
 interface OfferMessage {
@@ -80,11 +62,8 @@ function describeOffer(offerText: string): { title: string; body: string; id: st
 
 export class WebBackgroundChannel implements MethodChannel {
   private _handler: ((call: MethodCall) => Promise<unknown>) | undefined;
-  private readonly _scope: string;
 
-  /** `workerUrl` is the address of the built worker script. */
-  constructor(private readonly _workerUrl: string) {
-    this._scope = new URL('./', new URL(_workerUrl, window.location.href)).href;
+  constructor(private readonly _worker: AppWorker) {
     const workers = serviceWorkers();
     if (workers) {
       workers.addEventListener('message', (event: MessageEvent) => this._onWorkerMessage(event.data));
@@ -103,7 +82,7 @@ export class WebBackgroundChannel implements MethodChannel {
   async invokeMethod(name: string, args?: unknown): Promise<unknown> {
     switch (name) {
       case 'status':
-        return { fullScreen: notificationsGranted(), running: (await this._registration())?.active != null };
+        return { fullScreen: notificationsGranted(), running: await this._running() };
       case 'start':
         await this._start();
         return null;
@@ -127,28 +106,32 @@ export class WebBackgroundChannel implements MethodChannel {
     }
   }
 
-  private async _registration(): Promise<ServiceWorkerRegistration | undefined> {
-    const workers = serviceWorkers();
-    if (!workers) return undefined;
+  private _started(): boolean {
     try {
-      const registration = await workers.getRegistration(this._scope);
-      return registration?.scope === this._scope ? registration : undefined;
+      return localStorage.getItem(startedKey) === 'true';
     } catch {
-      return undefined;
+      return false;
     }
   }
 
+  private async _running(): Promise<boolean> {
+    return this._started() && (await this._worker.registration())?.active != null;
+  }
+
   private async _start(): Promise<void> {
-    const workers = serviceWorkers();
-    if (!workers) throw new Error('Arka plan servisi bu tarayıcıda çalışamıyor.');
-    const registration = await workers.register(this._workerUrl, { scope: this._scope });
-    await waitActive(registration);
+    if (!this._worker.supported) throw new Error('Arka plan servisi bu tarayıcıda çalışamıyor.');
+    try {
+      await this._worker.activate();
+    } catch {
+      throw new Error('Arka plan servisi başlatılamadı.');
+    }
+    localStorage.setItem(startedKey, 'true');
   }
 
   private async _stop(): Promise<void> {
+    // The worker stays: it also keeps the app's files for a start without a network.
+    localStorage.removeItem(startedKey);
     await this._closeOfferNotifications();
-    const registration = await this._registration();
-    if (registration) await registration.unregister();
   }
 
   private async _takeLaunchOffer(): Promise<unknown> {
@@ -168,8 +151,9 @@ export class WebBackgroundChannel implements MethodChannel {
   private async _announce(args: unknown): Promise<void> {
     const offer = (args as { offer?: unknown } | null)?.offer;
     if (typeof offer !== 'string' || document.visibilityState !== 'hidden' || !notificationsGranted()) return;
-    const registration = await this._registration();
-    if (!registration?.active) return;
+    if (!(await this._running())) return;
+    const registration = await this._worker.registration();
+    if (!registration) return;
     const { title, body, id } = describeOffer(offer);
     const data: OfferNotificationData = { offer, appUrl: appUrl() };
     const options: NotificationOptions & { actions: { action: string; title: string }[] } = {
@@ -184,7 +168,7 @@ export class WebBackgroundChannel implements MethodChannel {
 
   private async _closeOfferNotifications(): Promise<void> {
     try {
-      const registration = await this._registration();
+      const registration = await this._worker.registration();
       const shown = (await registration?.getNotifications()) ?? [];
       for (const notification of shown) if (notification.tag.startsWith(offerTagPrefix)) notification.close();
     } catch {

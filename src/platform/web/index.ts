@@ -1,6 +1,7 @@
 // The browser's members of the platform registry, installed before anything else runs.
 import { installPlatform, type WebSocketLike } from '../platform';
 import { WebAlert } from './alert';
+import { AppWorker } from './app_worker';
 import { WebBackgroundChannel } from './background_channel';
 import { WebDeepLinks } from './deep_links';
 import { WebInstaller } from './installer';
@@ -11,7 +12,6 @@ import { WebPlayer } from './player';
 import { WebPreferences } from './preferences';
 import { WebRecorderFactory } from './recorder';
 import { WebSecureStore } from './secure_store';
-import workerUrl from './sw.ts?worker&url';
 
 export interface InstalledWebPlatform {
   deepLinks: WebDeepLinks;
@@ -19,6 +19,9 @@ export interface InstalledWebPlatform {
 
 export function installWebPlatform(): InstalledWebPlatform {
   const deepLinks = new WebDeepLinks();
+  // Built by vite.config.ts at this fixed address.
+  const worker = new AppWorker(`${import.meta.env.BASE_URL}sw.js`);
+  worker.registerAfterLoad();
   installPlatform({
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
@@ -26,9 +29,9 @@ export function installWebPlatform(): InstalledWebPlatform {
     recorder: new WebRecorderFactory(),
     player: new WebPlayer(),
     permissions: new WebPermissions(),
-    backgroundChannel: new WebBackgroundChannel(workerUrl),
+    backgroundChannel: new WebBackgroundChannel(worker),
     packageInfo: new WebPackageInfo(),
-    installer: new WebInstaller(),
+    installer: new WebInstaller(worker),
     deepLinks,
     lifecycle: new WebLifecycle(),
     alert: new WebAlert(),

@@ -1,14 +1,18 @@
-// The background service's worker. It runs beside the page while the service is started: it
-// shows nothing by itself and keeps no secret; it owns the offer notifications the page raises
-// while it is out of sight, and brings the app forward with the offer when one is chosen.
-// Bundled on its own; the shapes it uses of the worker scope are declared here, since the
-// project is typed against the page's library.
+// The app's worker. It keeps the app's own files (the page, scripts, styles, icons, worklets) so
+// that the app opens without a network, and brings a new release in only when the page asks for
+// it. As the background service it keeps no secret; it owns the offer notifications the page
+// raises while it is out of sight, and brings the app forward with the offer when one is chosen.
+// Bundled on its own at a fixed address (the build writes the list of files to keep into it);
+// the shapes it uses of the worker scope are declared here, since the project is typed against
+// the page's library.
 
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import {
   answerAction,
   launchCacheName,
   launchOfferKey,
   offerMessageType,
+  skipWaitingMessageType,
   type OfferNotificationData,
 } from './sw_protocol';
 
@@ -30,17 +34,38 @@ interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
 
+interface ExtendableMessageEventLike extends ExtendableEventLike {
+  readonly data: unknown;
+}
+
 interface WorkerScope {
+  /** The build's list of app files with their revisions, written in when the app is built. */
+  readonly __WB_MANIFEST: (PrecacheEntry | string)[];
+  readonly registration: { readonly scope: string };
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
     openWindow(url: string): Promise<WindowClientLike | null>;
+    claim(): Promise<void>;
   };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEventLike) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
+
+// Only the app's own files are kept; the API, the bridge and the package downloads always go to
+// the network. The app's page answers for its address with any query (links open it that way).
+// Spelt out on `self`: the build finds the list's place by this very name.
+precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST, {
+  urlManipulation: ({ url }) =>
+    url.href.startsWith(scope.registration.scope) &&
+    url.pathname === new URL(scope.registration.scope).pathname
+      ? [new URL('index.html', scope.registration.scope)]
+      : [],
+});
+cleanupOutdatedCaches();
 
 function isData(value: unknown): value is OfferNotificationData {
   const data = value as Partial<OfferNotificationData> | null;
@@ -83,8 +108,19 @@ async function deliver(data: OfferNotificationData, answer: boolean): Promise<vo
   await scope.clients.openWindow(data.appUrl);
 }
 
-scope.addEventListener('install', (event) => {
-  event.waitUntil(scope.skipWaiting());
+// A new release waits until the page asks for it ("Güncelle"): the open page keeps running on the
+// files it started with instead of meeting new ones half way.
+scope.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (typeof data === 'object' && data !== null && data.type === skipWaitingMessageType) {
+    event.waitUntil(scope.skipWaiting());
+  }
+});
+
+// The page that registered the worker is served by it from now on, so that what it loads later
+// (the audio worklets) is kept too.
+scope.addEventListener('activate', (event) => {
+  event.waitUntil(scope.clients.claim());
 });
 
 scope.addEventListener('notificationclick', (event) => {

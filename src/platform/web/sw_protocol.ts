@@ -7,6 +7,8 @@ export const offerMessageType = 'zarnel.offer';
 /** Where an offer chosen while no window was open waits for the app to start. */
 export const launchCacheName = 'zarnel.launch';
 export const launchOfferKey = '/zarnel/launch-offer';
+/** Message a page sends to a waiting worker: take over now, the page reloads into the new app. */
+export const skipWaitingMessageType = 'zarnel.skip-waiting';
 /** Tags of offer notifications start with this, followed by the offer id. */
 export const offerTagPrefix = 'zarnel-offer:';
 
