@@ -1,6 +1,7 @@
 // `npm start`: starts the demo server (so the address is known and the port taken), builds the
 // app with that address as the login screen's default server, then serves it and prints how to
-// sign in. Ctrl+C (SIGINT) or SIGTERM stops the build and closes the server cleanly.
+// sign in. `npm start -- --no-build` serves dist/ as it is. SIGINT (Ctrl+C) or SIGTERM stops the
+// build and closes the server; nothing it started outlives it.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -10,9 +11,15 @@ const require = createRequire(import.meta.url);
 const main = await tsImport('../server/main.ts', import.meta.url);
 const { startDemoServer } = await tsImport('../server/app.ts', import.meta.url);
 
+const args = process.argv.slice(2);
+const build = !args.includes('--no-build');
+
 let options;
 try {
-  options = main.parseServerArgs(process.argv.slice(2), process.env);
+  options = main.parseServerArgs(
+    args.filter((arg) => arg !== '--no-build'),
+    process.env,
+  );
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(2);
@@ -32,30 +39,30 @@ try {
   process.exit(1);
 }
 
-let build;
+let builder;
 main.stopOnSignals(async () => {
-  build?.kill('SIGTERM');
+  builder?.kill('SIGTERM');
   await server.close();
 });
 
-console.log(`Uygulama derleniyor (varsayılan sunucu: ${server.url})…`);
-const code = await new Promise((resolve) => {
-  build = spawn(
-    process.execPath,
-    [join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), 'build'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_DEFAULT_SERVER_URL: server.url },
-    },
-  );
-  build.on('error', () => resolve(1));
-  build.on('exit', (exitCode) => resolve(exitCode ?? 1));
-});
-build = undefined;
-if (code !== 0) {
-  console.error('Derleme başarısız oldu; sunucu kapatılıyor.');
-  await server.close();
-  process.exit(1);
+if (build) {
+  const defaultServer = options.publicUrl ?? server.url;
+  console.log(`Uygulama derleniyor (varsayılan sunucu: ${defaultServer})…`);
+  const code = await new Promise((resolve) => {
+    builder = spawn(
+      process.execPath,
+      [join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), 'build'],
+      { stdio: 'inherit', env: { ...process.env, VITE_DEFAULT_SERVER_URL: defaultServer } },
+    );
+    builder.on('error', () => resolve(1));
+    builder.on('exit', (exitCode) => resolve(exitCode ?? 1));
+  });
+  builder = undefined;
+  if (code !== 0) {
+    console.error('Derleme başarısız oldu; sunucu kapatılıyor.');
+    await server.close();
+    process.exit(1);
+  }
+  console.log('');
 }
-console.log('');
 console.log(main.describe(server, options));

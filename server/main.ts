@@ -92,17 +92,30 @@ export function describe(server: DemoServer, options: DemoServerOptions): string
   return lines.join('\n');
 }
 
-/** Closes the server on SIGINT/SIGTERM; a second signal exits at once. */
+/** How often the server checks that whatever started it is still there. */
+const PARENT_CHECK_MS = 500;
+
+/**
+ * Closes the server on SIGINT/SIGTERM (a second signal exits at once), and when the process that
+ * started it goes away without passing a signal on (killed outright, or a shell in between that
+ * forwards nothing), so no server is left holding the port.
+ */
 export function stopOnSignals(stop: () => Promise<void>): void {
   let stopping = false;
-  const onSignal = () => {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) onSignal();
+  }, PARENT_CHECK_MS);
+  watch.unref();
+  function onSignal(): void {
     if (stopping) process.exit(1);
     stopping = true;
+    clearInterval(watch);
     stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
-  };
+  }
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 }

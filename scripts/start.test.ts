@@ -1,0 +1,76 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+let started: ChildProcess | undefined;
+afterEach(() => {
+  // Its own process group, so a server left behind by a failing case goes too.
+  try {
+    if (started?.pid !== undefined) process.kill(-started.pid, 'SIGKILL');
+  } catch {
+    // The group is gone already.
+  }
+  started = undefined;
+});
+
+/** `npm start` on a free port, serving dist/ as it is; resolves with its address once it serves. */
+async function npmStart(): Promise<{ npm: ChildProcess; url: string }> {
+  const npm = spawn('npm', ['start', '--', '--no-build', '--port', '0', '--no-simulation'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  started = npm;
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`npm start did not come up:\n${output}`)), 15_000);
+    npm.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /çalışıyor: (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    npm.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  });
+  return { npm, url };
+}
+
+function portTaken(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function freedWithin(url: string, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (!(await portTaken(url))) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
+describe('npm start', () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGKILL'] as const)(
+    'stopped with %s leaves nothing holding the port',
+    async (signal) => {
+      const { npm, url } = await npmStart();
+      expect((await fetch(`${url}/api/mobile/softphone/update`)).status).toBe(204);
+      const exited = new Promise((resolve) => npm.once('exit', resolve));
+      npm.kill(signal);
+      await exited;
+      expect(await freedWithin(url, 5000)).toBe(true);
+    },
+    30_000,
+  );
+});
