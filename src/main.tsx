@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { restoreSession, ZarnelApp } from './app';
 import { installWebPlatform } from './platform/web';
 import { handedOverText } from './platform/web/deep_links';
-import { Hint } from './widgets/ui';
+import { Hint } from './widgets/hint';
 
 async function main(): Promise<void> {
   const web = installWebPlatform();

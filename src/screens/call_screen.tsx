@@ -8,9 +8,7 @@ import MicOffIcon from '@mui/icons-material/MicOff';
 import type { CallController } from '../controllers/call_controller';
 import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
-import { grey600, red, RoundButton } from '../widgets/ui';
-
-const grey700 = '#616161';
+import { RoundButton } from '../widgets/round_button';
 
 export interface CallScreenProps {
   controller: CallController;
@@ -31,7 +29,7 @@ export function CallScreen({ controller, title, summary }: CallScreenProps): Rea
 
 function Status({ text, error = false }: { text: string; error?: boolean }): ReactNode {
   return (
-    <Typography role="status" sx={{ mt: 1, color: error ? red : grey600 }}>
+    <Typography role="status" sx={{ mt: 1, color: error ? 'error.main' : 'text.muted' }}>
       {text}
     </Typography>
   );
@@ -51,13 +49,13 @@ function Buttons({ controller }: { controller: CallController }): ReactNode {
       <RoundButton
         icon={muted ? <MicOffIcon /> : <MicIcon />}
         caption={muted ? 'Sessiz' : 'Mikrofon'}
-        color={grey700}
+        color="neutral.main"
         onPressed={controller.started ? () => controller.toggleMute() : undefined}
       />
       <RoundButton
         icon={<CallEndIcon />}
         caption="Bitir"
-        color={red}
+        color="error.main"
         onPressed={() => void controller.finish()}
       />
     </>

@@ -3,16 +3,17 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../core/session';
+import { withAppTheme } from '../testing/app_theme';
 import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
 import { AppNavigator } from '../widgets/navigator';
-import * as ui from '../widgets/ui';
+import * as status from '../widgets/status_color';
 import { CallsScreen, shiftHintText } from './calls_screen';
 
 // Counts the redraws of live rows: each drawn row asks for its status colour once.
-vi.mock('../widgets/ui', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../widgets/ui')>();
+vi.mock('../widgets/status_color', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../widgets/status_color')>();
   return { ...actual, statusColor: vi.fn(actual.statusColor) };
 });
 
@@ -32,7 +33,10 @@ afterEach(async () => {
 
 async function mount(): Promise<void> {
   session = peer.session();
-  render(<AppNavigator initial={{ name: 'home', render: () => <CallsScreen session={session} /> }} />);
+  render(
+    <AppNavigator initial={{ name: 'home', render: () => <CallsScreen session={session} /> }} />,
+    withAppTheme,
+  );
   await waitFor(() => expect(session.socket.connection.value).toBe('connected'));
 }
 
@@ -114,7 +118,7 @@ describe('live calls', () => {
     await mount();
     await pushCalls(callJson('a'), callJson('b'), callJson('c'));
     await waitFor(() => expect(liveRows()).toHaveLength(3));
-    const colour = vi.mocked(ui.statusColor);
+    const colour = vi.mocked(status.statusColor);
     colour.mockClear();
     await pushCalls(callJson('b', { status: 'ringing' }));
     await waitFor(() => expect(within(row('+905551112233')).getAllByRole('button')).toBeTruthy());

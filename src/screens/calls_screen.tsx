@@ -10,7 +10,10 @@ import type { Session } from '../core/session';
 import { CallsController } from '../controllers/calls_controller';
 import { useListenable, useValue } from '../widgets/hooks';
 import { useRoute, type RouteContext } from '../widgets/navigator';
-import { askText, Hint, SectionTitle, toast } from '../widgets/ui';
+import { Hint } from '../widgets/hint';
+import { SectionTitle } from '../widgets/section_title';
+import { toast } from '../widgets/toast';
+import { askTransferTarget } from '../widgets/transfer_dialog';
 import { callRoute } from './routes';
 import { CallDetailsSheet } from './calls/details_sheet';
 import { LiveList } from './calls/live_list';
@@ -45,7 +48,11 @@ function rowActions(ctx: RouteContext, session: Session, controller: CallsContro
       void ctx.navigator.push(callRoute(session, call.channelId, call.number));
     },
     transfer(call: BridgeCall) {
-      report(askText(ctx).then((target) => (ctx.isShown() ? controller.transfer(call, target) : undefined)));
+      report(
+        askTransferTarget(ctx).then((target) =>
+          ctx.isShown() ? controller.transfer(call, target) : undefined,
+        ),
+      );
     },
     hangup(call: BridgeCall) {
       report(controller.hangup(call));

@@ -24,7 +24,9 @@ import type { Session } from '../core/session';
 import { DialerController } from '../controllers/dialer_controller';
 import { useListenable } from '../widgets/hooks';
 import { useRoute, type RouteContext } from '../widgets/navigator';
-import { grey600, Hint, SectionTitle, toast } from '../widgets/ui';
+import { Hint } from '../widgets/hint';
+import { SectionTitle } from '../widgets/section_title';
+import { toast } from '../widgets/toast';
 import { callRoute } from './routes';
 import { PullToRefresh } from './calls/pull_to_refresh';
 import { DialerPicker } from './dialer_picker';
@@ -186,7 +188,7 @@ function DialerView(props: DialerViewProps): ReactNode {
             }}
           />
           {reference !== undefined && (
-            <Typography variant="body2" sx={{ color: grey600, mt: 0.5, px: 1.5 }}>
+            <Typography variant="body2" sx={{ color: 'text.muted', mt: 0.5, px: 1.5 }}>
               {`Referans: ${reference}`}
             </Typography>
           )}

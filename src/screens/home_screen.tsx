@@ -23,7 +23,7 @@ import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import { useListenable, useValue } from '../widgets/hooks';
 import { useRoute, type Route, type RouteContext } from '../widgets/navigator';
-import { amber, green, grey600, toast } from '../widgets/ui';
+import { toast } from '../widgets/toast';
 import { CallsScreen } from './calls_screen';
 import { DialerScreen } from './dialer_screen';
 import { HomeState } from './home_state';
@@ -52,7 +52,7 @@ function ConnectionDot({ session }: { session: Session }): ReactNode {
           height: 9,
           borderRadius: '50%',
           ml: '10px',
-          backgroundColor: connected ? green : amber,
+          backgroundColor: connected ? 'success.main' : 'warning.main',
         }}
       />
     </Tooltip>
@@ -64,7 +64,11 @@ function ShiftSwitch({ session, ctx }: { session: Session; ctx: RouteContext }):
   const labelId = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Typography id={labelId} variant="body2" sx={{ color: onShift ? green : grey600, fontWeight: 600 }}>
+      <Typography
+        id={labelId}
+        variant="body2"
+        sx={{ color: onShift ? 'success.main' : 'text.muted', fontWeight: 600 }}
+      >
         Mesaide
       </Typography>
       <Switch
@@ -74,8 +78,11 @@ function ShiftSwitch({ session, ctx }: { session: Session; ctx: RouteContext }):
         }}
         slotProps={{ input: { 'aria-labelledby': labelId } }}
         sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: green },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: green, opacity: 0.5 },
+          '& .MuiSwitch-switchBase.Mui-checked': { color: 'success.main' },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+            backgroundColor: 'success.main',
+            opacity: 0.5,
+          },
         }}
       />
     </Box>
@@ -87,7 +94,7 @@ function Banner({ state }: { state: HomeState }): ReactNode {
   return (
     <Box
       role="status"
-      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, backgroundColor: '#FFF7ED' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, backgroundColor: 'surface.warning' }}
     >
       <Typography variant="body2" sx={{ flex: 1 }}>
         {`Eksik izin: ${state.missing.join(', ')}`}

@@ -8,7 +8,7 @@ import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import { platform } from '../platform/platform';
 import type { Route, RouteContext } from '../widgets/navigator';
-import { toast } from '../widgets/ui';
+import { toast } from '../widgets/toast';
 
 export const expiredMessage = 'Oturum süresi doldu, tekrar giriş yapın.';
 

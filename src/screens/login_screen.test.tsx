@@ -3,6 +3,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
+import { withAppTheme } from '../testing/app_theme';
 import { LoopbackPeer, peerEmail, peerPassword } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { loginRoute } from './login_screen';
@@ -88,7 +89,7 @@ describe('LoginScreen', () => {
 
   it('shows its message in red until a sign-in starts; a failure re-enables the button and keeps the fields', async () => {
     const open = peer.hold('login');
-    render(<AppNavigator initial={loginRoute('Oturum süresi doldu, tekrar giriş yapın.')} />);
+    render(<AppNavigator initial={loginRoute('Oturum süresi doldu, tekrar giriş yapın.')} />, withAppTheme);
     const message = screen.getByRole('alert');
     expect(message.textContent).toBe('Oturum süresi doldu, tekrar giriş yapın.');
     expect(getComputedStyle(message).color).toBe('rgb(220, 38, 38)');

@@ -9,7 +9,7 @@ import { ApiClient } from '../core/api_client';
 import { BackgroundService } from '../core/device';
 import { Session } from '../core/session';
 import { useRoute, type Route } from '../widgets/navigator';
-import { errorText, red } from '../widgets/ui';
+import { errorText } from '../widgets/error_text';
 import { homeRoute } from './home_screen';
 
 /** The address the server field starts with: the build setting, else the page's own origin. */
@@ -93,7 +93,7 @@ export function LoginScreen({ message }: { message?: string }): ReactNode {
           hints={{ autoComplete: 'current-password', autoCorrect: 'off' }}
         />
         {error !== undefined && (
-          <Typography role="alert" sx={{ color: red }}>
+          <Typography role="alert" sx={{ color: 'error.main' }}>
             {error}
           </Typography>
         )}

@@ -7,7 +7,7 @@ import CallEndIcon from '@mui/icons-material/CallEnd';
 import type { OnCallController } from '../controllers/on_call_controller';
 import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
-import { green, grey600, red, RoundButton } from '../widgets/ui';
+import { RoundButton } from '../widgets/round_button';
 
 export function OnCallScreen({ controller }: { controller: OnCallController }): ReactNode {
   useListenable(controller);
@@ -22,26 +22,26 @@ export function OnCallScreen({ controller }: { controller: OnCallController }): 
           <RoundButton
             icon={<CallEndIcon />}
             caption="Reddet"
-            color={red}
+            color="error.main"
             onPressed={answer && (() => answer(false))}
           />
           <RoundButton
             icon={<CallIcon />}
             caption="Yanıtla"
-            color={green}
+            color="success.main"
             onPressed={answer && (() => answer(true))}
           />
         </>
       }
     >
-      <Typography variant="h6" component="h1" sx={{ color: red }}>
+      <Typography variant="h6" component="h1" sx={{ color: 'error.main' }}>
         Acil durum
       </Typography>
       <Typography variant="h4" sx={{ mt: 1, fontWeight: 700 }}>
         {offer.callerNumber}
       </Typography>
       {offer.organizationName !== undefined && (
-        <Typography sx={{ color: grey600 }}>{offer.organizationName}</Typography>
+        <Typography sx={{ color: 'text.muted' }}>{offer.organizationName}</Typography>
       )}
     </CallPage>
   );

@@ -9,7 +9,8 @@ import { ApiClient, ApiException } from '../core/api_client';
 import type { QuickCallLink } from '../core/quick_call_link';
 import { Session } from '../core/session';
 import { useRoute, type Route } from '../widgets/navigator';
-import { errorText, Hint } from '../widgets/ui';
+import { errorText } from '../widgets/error_text';
+import { Hint } from '../widgets/hint';
 import { homeRoute } from './home_screen';
 import { loginRoute } from './login_screen';
 

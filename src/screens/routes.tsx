@@ -6,7 +6,7 @@ import type { Session } from '../core/session';
 import { CallController } from '../controllers/call_controller';
 import { OnCallController } from '../controllers/on_call_controller';
 import { toastQueueOf, type Route, type RouteContext } from '../widgets/navigator';
-import { errorText } from '../widgets/ui';
+import { errorText } from '../widgets/error_text';
 import { CallScreen } from './call_screen';
 import { OnCallScreen } from './on_call_screen';
 import { hostOf, screenRoute } from './screen_route';

@@ -3,7 +3,7 @@
 // nothing the controller listens for can arrive before it exists.
 import type { ReactNode } from 'react';
 import type { ScreenHost } from '../controllers/screen_host';
-import { toast } from '../widgets/ui';
+import { toast } from '../widgets/toast';
 import type { Route, RouteContext } from '../widgets/navigator';
 
 export interface ScreenLogic {

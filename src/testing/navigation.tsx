@@ -2,6 +2,7 @@
 // test can open screens, dialogs and notices the way the app's own routes do.
 import { act, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { withAppTheme } from './app_theme';
 import { AppNavigator, navigatorKey, type NavigatorHandle, type RouteContext } from '../widgets/navigator';
 
 /** Mounts a navigator whose first route shows `content`; resolves with that route's context once drawn. */
@@ -17,6 +18,7 @@ export async function mountRoute(content: ReactNode = <p>home</p>, name?: string
         },
       }}
     />,
+    withAppTheme,
   );
   await waitFor(() => {
     if (!ctx || !navigatorKey.current) throw new Error('the first route is not drawn yet');

@@ -69,7 +69,7 @@ export function CallDetailsSheet(props: { call: BridgeCall; onClosed: () => void
         <Typography variant="h6" sx={{ fontWeight: 700 }}>
           {call.number}
         </Typography>
-        <Typography sx={{ color: '#757575' }}>{call.summary}</Typography>
+        <Typography sx={{ color: 'text.muted' }}>{call.summary}</Typography>
         {call.issue && <Typography sx={{ mt: 1.5 }}>{call.issue}</Typography>}
         {call.lastLog && <Typography sx={{ mt: 1.5 }}>{call.lastLog}</Typography>}
         <Box sx={{ mt: 2 }}>
@@ -80,7 +80,7 @@ export function CallDetailsSheet(props: { call: BridgeCall; onClosed: () => void
                 sx={{
                   fontWeight: 600,
                   whiteSpace: 'pre-wrap',
-                  color: part.speaker === 'customer' ? '#16A34A' : '#616161',
+                  color: part.speaker === 'customer' ? 'transcript.customer' : 'transcript.agent',
                 }}
               >
                 {speakerLabel(part.speaker)}

@@ -10,9 +10,7 @@ import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
 import SwapCallsIcon from '@mui/icons-material/SwapCalls';
 import type { BridgeCall } from '../../core/models';
 import { canTakeOver, newestLine } from '../../controllers/calls_controller';
-import { statusColor } from '../../widgets/ui';
-
-export const destructiveRed = '#DC2626';
+import { statusColor } from '../../widgets/status_color';
 
 /** The row actions, one stable object for the whole list so that rows need not redraw. */
 export interface LiveActions {
@@ -99,12 +97,7 @@ export const LiveTile = memo(function LiveTile(props: {
             </ActionButton>
           </>
         )}
-        <ActionButton
-          label="Kapat"
-          disabled={busy}
-          color={destructiveRed}
-          onClick={() => actions.hangup(call)}
-        >
+        <ActionButton label="Kapat" disabled={busy} color="error.main" onClick={() => actions.hangup(call)}>
           <CallEndIcon />
         </ActionButton>
       </Box>

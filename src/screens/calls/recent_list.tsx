@@ -5,9 +5,7 @@ import Typography from '@mui/material/Typography';
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import { statusLabel, type RecentCall } from '../../core/models';
-import { statusColor } from '../../widgets/ui';
-
-const grey = '#757575';
+import { statusColor } from '../../widgets/status_color';
 
 function RecentRow({ call }: { call: RecentCall }): ReactNode {
   const Arrow = call.isInbound ? CallReceivedIcon : CallMadeIcon;
@@ -17,7 +15,7 @@ function RecentRow({ call }: { call: RecentCall }): ReactNode {
       role="listitem"
       sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 56 }}
     >
-      <Arrow sx={{ color: grey }} titleAccess={call.isInbound ? 'Gelen' : 'Giden'} fontSize="small" />
+      <Arrow sx={{ color: 'text.muted' }} titleAccess={call.isInbound ? 'Gelen' : 'Giden'} fontSize="small" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography>{call.phoneNumber}</Typography>
         {call.detail !== '' && (

@@ -3,6 +3,7 @@
 // the keyboard focus. Mounting a tooltip per button would make every row that scrolls or moves
 // into view several times more expensive to draw.
 import { useEffect, useRef, useState, type FocusEvent, type PointerEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Popper from '@mui/material/Popper';
 
 const hoverDelayMs = 100;
@@ -88,21 +89,21 @@ export function useSharedTooltip(): { handlers: SharedTooltipHandlers; tooltip: 
       disablePortal
       style={{ zIndex: 1500 }}
     >
-      <div
+      <Box
         role="tooltip"
-        style={{
-          background: 'rgba(97, 97, 97, 0.92)',
-          color: '#fff',
-          borderRadius: 4,
+        sx={{
+          bgcolor: 'surface.tooltip',
+          color: 'common.white',
+          borderRadius: '4px',
           padding: '4px 8px',
-          margin: 4,
+          margin: '4px',
           fontSize: 11,
           fontWeight: 500,
           lineHeight: '1.4em',
         }}
       >
         {tip?.text}
-      </div>
+      </Box>
     </Popper>
   );
   return { handlers, tooltip };
