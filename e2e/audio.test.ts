@@ -169,6 +169,33 @@ for (const path of PATHS) {
 }
 
 for (const path of PATHS) {
+  void test(`the meters (${path}): the microphone's level before sending, zero while muted; the caller's as played, with the cushion`, async () => {
+    const page = await openPage({}, path);
+    await page.evaluate(() => window.audioPage.start());
+    const levels = () => page.evaluate(() => window.audioPage.levels());
+    await pollFor(levels, (now) => now.microphone > 0.01, 'the microphone level');
+    await page.evaluate(() => window.audioPage.setMuted(true));
+    assert.equal((await levels()).microphone, 0);
+    await page.evaluate(() => window.audioPage.setMuted(false));
+
+    assert.equal((await levels()).caller, 0, 'nothing plays yet');
+    await page.evaluate((list) => window.audioPage.playInBackground(list), callerFrames(440, 2));
+    // An 8000-peak tone through mu-law: about a quarter of full scale.
+    const playing = await pollFor(
+      levels,
+      (now) => now.caller > 0.15 && now.caller < 0.35 && now.cushionMs > 0,
+      "the caller's level and the cushion",
+    );
+    assert.ok(playing.cushionMs <= 200, JSON.stringify(playing));
+    // When the caller's audio stops, the output runs dry once and the meter falls back.
+    await pollFor(levels, (now) => now.caller === 0 && now.underruns >= 1, 'the meter back at rest', 5000);
+    await page.evaluate(() => window.audioPage.stop());
+    await assertAllReleased(page);
+    await closePage(page);
+  });
+}
+
+for (const path of PATHS) {
   void test(`a start stopped before it completes (${path}) leaves no microphone or context open`, async () => {
     const page = await openPage({}, path);
     // Stopped at different points of the start: before the permission answer, during the set-up

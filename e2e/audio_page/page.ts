@@ -175,7 +175,13 @@ const audioPage = {
     const saved = { recorder: platform.recorder, player: platform.player };
     installPlatform({
       recorder: { create: () => quiet },
-      player: { setup: () => Promise.resolve(), feed: () => {}, release: () => Promise.resolve() },
+      player: {
+        setup: () => Promise.resolve(),
+        feed: () => {},
+        release: () => Promise.resolve(),
+        level: 0,
+        quality: { underruns: 0, cushionMs: 0 },
+      },
     });
     try {
       const bench = new CallAudioService();
@@ -239,6 +245,19 @@ const audioPage = {
   },
   underruns(): number {
     return player.underruns;
+  },
+  /** What the takeover screen's meters and quality line read. */
+  levels(): { microphone: number; caller: number; underruns: number; cushionMs: number } {
+    const quality = service?.playbackQuality ?? { underruns: 0, cushionMs: 0 };
+    return {
+      microphone: service?.microphoneLevel ?? 0,
+      caller: service?.callerLevel ?? 0,
+      ...quality,
+    };
+  },
+  /** Plays `list` as `play` does, without waiting for it. */
+  playInBackground(list: string[]): void {
+    void audioPage.play(list);
   },
   /**
    * What one message to another thread costs this browser on this machine, posted once per

@@ -1,11 +1,12 @@
 // The audio of one call takeover: microphone PCM out as Base64 mu-law frames, received frames
 // decoded and played.
 import { logger } from '../base/log';
+import { restoreOutput } from './audio_output';
 import type { Subscription } from '../base/observable';
 import { decodeBase64Into, encodeBase64 } from './base64';
 import { CoreError } from './errors';
 import { decodeUlawInto, encodeUlawInto } from './ulaw_codec';
-import { platform, type PcmRecorder, type RecorderOptions } from '../platform/platform';
+import { platform, type PcmRecorder, type PlaybackQuality, type RecorderOptions } from '../platform/platform';
 
 /** 20 ms of 16-bit PCM at 8000 samples per second. */
 export const FRAME_BYTES = 320;
@@ -86,9 +87,23 @@ class PendingBytes {
   }
 }
 
+/** The peak of one frame of 16-bit little-endian PCM, 0 to 1. */
+function framePeak(pcm: Uint8Array): number {
+  let peak = 0;
+  for (let i = 0; i + 1 < pcm.length; i += 2) {
+    const sample = ((pcm[i]! | (pcm[i + 1]! << 8)) << 16) >> 16;
+    const magnitude = sample < 0 ? -sample : sample;
+    if (magnitude > peak) peak = magnitude;
+  }
+  return Math.min(1, peak / 32767);
+}
+
+const silentQuality: PlaybackQuality = { underruns: 0, cushionMs: 0 };
+
 export class CallAudioService {
   /** While true, recorded frames are discarded instead of being sent; playback goes on. */
   muted = false;
+  private _microphoneLevel = 0;
 
   private readonly _recorder: PcmRecorder = platform.recorder.create();
   private readonly _pending = new PendingBytes();
@@ -103,6 +118,21 @@ export class CallAudioService {
 
   get isRunning(): boolean {
     return this._micSubscription !== undefined;
+  }
+
+  /** The peak of the latest frame sent, 0 to 1; 0 while muted or not running. */
+  get microphoneLevel(): number {
+    return this._micSubscription === undefined || this.muted ? 0 : this._microphoneLevel;
+  }
+
+  /** The caller's level as it reaches the speaker now, 0 to 1. */
+  get callerLevel(): number {
+    return this._micSubscription === undefined ? 0 : platform.player.level;
+  }
+
+  /** The player's underrun count and jitter cushion while running. */
+  get playbackQuality(): PlaybackQuality {
+    return this._micSubscription === undefined ? silentQuality : platform.player.quality;
   }
 
   /**
@@ -126,6 +156,8 @@ export class CallAudioService {
       if (this._stopRequested) return;
       if (!permitted) throw new CoreError('microphoneDenied');
 
+      await restoreOutput();
+      if (this._stopRequested) return;
       await platform.player.setup({ sampleRate: SAMPLE_RATE, numChannels: 1 });
       playerReady = true;
       if (this._stopRequested) return;
@@ -154,12 +186,15 @@ export class CallAudioService {
     const whole = pending.length - (pending.length % FRAME_BYTES);
     if (this.muted) {
       pending.skip(whole);
+      this._microphoneLevel = 0;
       return;
     }
     for (let sent = 0; sent < whole; sent += FRAME_BYTES) {
       // `onFrame` may have stopped the service, which empties the buffer.
       if (this._micSubscription === undefined) return;
-      encodeUlawInto(pending.take(this._scratch), 0, this._encoded);
+      const frame = pending.take(this._scratch);
+      this._microphoneLevel = framePeak(frame);
+      encodeUlawInto(frame, 0, this._encoded);
       onFrame(encodeBase64(this._encoded));
     }
   }

@@ -2,7 +2,12 @@
 import { Broadcast, type EventStream } from '../base/observable';
 import {
   installPlatform,
+  type ActiveCallControls,
   type Alert,
+  type AudioOutput,
+  type AudioOutputs,
+  type CallControlHandlers,
+  type CallControls,
   type DeepLinkSource,
   type InstallEvent,
   type Installer,
@@ -14,13 +19,16 @@ import {
   type PackageInfo,
   type PcmPlayer,
   type PcmRecorder,
+  type PlaybackQuality,
   type Permission,
   type Permissions,
   type PermissionStatus,
   type Preferences,
   type RecorderFactory,
   type RecorderOptions,
+  type ScreenWakeLock,
   type SecureStore,
+  type WakeLockHold,
   type WebSocketLike,
 } from './platform';
 
@@ -123,12 +131,37 @@ export class MemoryRecorderFactory implements RecorderFactory {
   }
 }
 
+/** Outputs a test lists and steers; `failNext` makes the next `select` fail. */
+export class MemoryAudioOutputs implements AudioOutputs {
+  devices: AudioOutput[] = [
+    { id: '', label: 'Varsayılan' },
+    { id: 'headset', label: 'Kulaklık' },
+  ];
+  selected = '';
+  failNext: Error | undefined;
+  list(): Promise<AudioOutput[]> {
+    return Promise.resolve([...this.devices]);
+  }
+  select(id: string): Promise<void> {
+    const failure = this.failNext;
+    this.failNext = undefined;
+    if (failure) return Promise.reject(failure);
+    this.selected = id;
+    return Promise.resolve();
+  }
+}
+
 export class MemoryPlayer implements PcmPlayer {
   setupCount = 0;
   releaseCount = 0;
   setupError: unknown = undefined;
   ready = false;
   readonly fed: Int16Array[] = [];
+  /** What the output reports; a test sets them. */
+  level = 0;
+  quality: PlaybackQuality = { underruns: 0, cushionMs: 0 };
+  /** Set to undefined to play a device without a choice of output. */
+  outputs: MemoryAudioOutputs | undefined = new MemoryAudioOutputs();
   setup(_options: { sampleRate: number; numChannels: number }): Promise<void> {
     if (this.setupError !== undefined) return Promise.reject(this.setupError as Error);
     this.setupCount++;
@@ -253,6 +286,47 @@ export class MemoryAlert implements Alert {
   }
 }
 
+/** Records the call's controls; `handlers` are there while they are active, to press in tests. */
+export class MemoryCallControls implements CallControls {
+  handlers: CallControlHandlers | undefined;
+  muted = false;
+  activations = 0;
+  activate(handlers: CallControlHandlers): ActiveCallControls {
+    this.activations++;
+    this.handlers = handlers;
+    this.muted = false;
+    let live = true;
+    return {
+      setMuted: (muted) => {
+        if (live) this.muted = muted;
+      },
+      release: () => {
+        if (!live) return;
+        live = false;
+        if (this.handlers === handlers) this.handlers = undefined;
+      },
+    };
+  }
+}
+
+export class MemoryWakeLock implements ScreenWakeLock {
+  /** Holds not yet released. */
+  held = 0;
+  acquired = 0;
+  acquire(): WakeLockHold {
+    this.acquired++;
+    this.held++;
+    let live = true;
+    return {
+      release: () => {
+        if (!live) return;
+        live = false;
+        this.held--;
+      },
+    };
+  }
+}
+
 export interface MemoryPlatform {
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
@@ -265,6 +339,8 @@ export interface MemoryPlatform {
   deepLinks: MemoryDeepLinks;
   lifecycle: MemoryLifecycle;
   alert: MemoryAlert;
+  callControls: MemoryCallControls;
+  wakeLock: MemoryWakeLock;
 }
 
 /**
@@ -284,6 +360,8 @@ export function installMemoryPlatform(openWebSocket?: (url: string) => WebSocket
     deepLinks: new MemoryDeepLinks(),
     lifecycle: new MemoryLifecycle(),
     alert: new MemoryAlert(),
+    callControls: new MemoryCallControls(),
+    wakeLock: new MemoryWakeLock(),
   };
   installPlatform({
     ...members,

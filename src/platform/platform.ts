@@ -50,12 +50,44 @@ export interface RecorderFactory {
   create(): PcmRecorder;
 }
 
+/** How the received audio fares at the output, from the player's own counts. */
+export interface PlaybackQuality {
+  /** Times the output ran dry while playing, since the player was last set up. */
+  underruns: number;
+  /** Received audio waiting in the jitter cushion, in milliseconds. */
+  cushionMs: number;
+}
+
+export interface AudioOutput {
+  /** The device's id; '' is the system's default output. */
+  id: string;
+  label: string;
+}
+
+/** The choice of loudspeaker, where the device lets an app make it. */
+export interface AudioOutputs {
+  /** The outputs there are now, the default first. */
+  list(): Promise<AudioOutput[]>;
+  /** The chosen output's id ('' for the default); it holds for later set-ups too. */
+  readonly selected: string;
+  /** Switches the output (at once when the player is set up); fails with a Turkish message. */
+  select(id: string): Promise<void>;
+}
+
 /** The process-wide PCM output. */
 export interface PcmPlayer {
   setup(options: { sampleRate: number; numChannels: number }): Promise<void>;
   /** Queues samples for playback at once; never waits. Keeps a copy: the caller may reuse `samples`. */
   feed(samples: Int16Array): void;
   release(): Promise<void>;
+  /**
+   * The peak level of what reaches the output now, 0 to 1; 0 while not set up. Cheap enough to
+   * read once per animation frame.
+   */
+  readonly level: number;
+  readonly quality: PlaybackQuality;
+  /** Undefined where the output cannot be chosen. */
+  readonly outputs?: AudioOutputs;
 }
 
 export type Permission = 'notification' | 'microphone' | 'bluetoothConnect' | 'ignoreBatteryOptimizations';
@@ -127,6 +159,33 @@ export interface Alert {
   vibrate(): void;
 }
 
+export interface CallControlHandlers {
+  toggleMicrophone(): void;
+  hangUp(): void;
+}
+
+/** The call as the system shows it while it lasts: headset buttons, lock screen, call indicators. */
+export interface ActiveCallControls {
+  setMuted(muted: boolean): void;
+  /** Takes the call's controls off the system; later calls do nothing. */
+  release(): void;
+}
+
+export interface CallControls {
+  /** Hands the system's call actions (where it has them) to `handlers` until released. */
+  activate(handlers: CallControlHandlers): ActiveCallControls;
+}
+
+export interface WakeLockHold {
+  /** Lets the screen sleep again; later calls do nothing. */
+  release(): void;
+}
+
+/** Keeps the screen on; the hold lasts until released, across the app going out of sight and back. */
+export interface ScreenWakeLock {
+  acquire(): WakeLockHold;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
@@ -140,6 +199,8 @@ export interface Platform {
   deepLinks: DeepLinkSource;
   lifecycle: Lifecycle;
   alert: Alert;
+  callControls: CallControls;
+  wakeLock: ScreenWakeLock;
 }
 
 function missing(name: string): never {
@@ -169,6 +230,8 @@ export const platform: Platform = {
   deepLinks: unset as DeepLinkSource,
   lifecycle: unset as Lifecycle,
   alert: unset as Alert,
+  callControls: unset as CallControls,
+  wakeLock: unset as ScreenWakeLock,
 };
 
 export function installPlatform(members: Partial<Platform>): void {

@@ -3,6 +3,7 @@ import { installPlatform, type WebSocketLike } from '../platform';
 import { WebAlert } from './alert';
 import { AppWorker } from './app_worker';
 import { WebBackgroundChannel } from './background_channel';
+import { WebCallControls } from './call_controls';
 import { WebDeepLinks } from './deep_links';
 import { WebInstaller } from './installer';
 import { WebLifecycle } from './lifecycle';
@@ -12,6 +13,7 @@ import { WebPlayer } from './player';
 import { WebPreferences } from './preferences';
 import { WebRecorderFactory } from './recorder';
 import { WebSecureStore } from './secure_store';
+import { WebWakeLock } from './wake_lock';
 
 export interface InstalledWebPlatform {
   deepLinks: WebDeepLinks;
@@ -35,6 +37,8 @@ export function installWebPlatform(): InstalledWebPlatform {
     deepLinks,
     lifecycle: new WebLifecycle(),
     alert: new WebAlert(),
+    callControls: new WebCallControls(),
+    wakeLock: new WebWakeLock(),
   });
   return { deepLinks };
 }

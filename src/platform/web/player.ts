@@ -1,7 +1,7 @@
 // The process-wide PCM output: an AudioWorklet that plays 16-bit samples through a small
 // adaptive jitter buffer. The samples go through shared memory where the page is cross-origin
 // isolated (no message per frame), else they are posted.
-import type { PcmPlayer } from '../platform';
+import type { AudioOutput, AudioOutputs, PcmPlayer, PlaybackQuality } from '../platform';
 import { audioDebugEnabled, exposeAudioDebug } from './audio_debug';
 import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
 import playbackProcessorUrl from './worklets/playback_processor.ts?worker&url';
@@ -18,18 +18,44 @@ interface Output {
 /** Seconds of received audio the shared ring holds; the jitter buffer keeps far less. */
 const RING_SECONDS = 2;
 
-async function openOutput(sampleRate: number, onReport: (report: PlaybackReport) => void): Promise<Output> {
+/** Without shared memory the caller's meter rides on the reports: often enough to look live. */
+const POSTED_METER_SECONDS = 0.05;
+
+/** Where `AudioContext.setSinkId` exists (the DOM library does not describe it yet). */
+interface SinkContext extends AudioContext {
+  setSinkId(sinkId: string): Promise<void>;
+}
+
+function canChooseOutput(): boolean {
+  return (
+    typeof AudioContext === 'function' &&
+    typeof (AudioContext.prototype as Partial<SinkContext>).setSinkId === 'function' &&
+    typeof navigator !== 'undefined' &&
+    typeof navigator.mediaDevices?.enumerateDevices === 'function'
+  );
+}
+
+async function openOutput(
+  sampleRate: number,
+  sinkId: string,
+  onReport: (report: PlaybackReport) => void,
+): Promise<Output> {
   let context: AudioContext | undefined;
   let stopResuming: (() => void) | undefined;
   try {
     context = createAudioContext(sampleRate);
+    if (sinkId !== '' && canChooseOutput()) {
+      // An output that has gone since it was chosen: the default one plays instead.
+      await (context as SinkContext).setSinkId(sinkId).catch(() => undefined);
+    }
     stopResuming = keepRunning(context);
     await context.audioWorklet.addModule(playbackProcessorUrl);
     const ring = canShareAudioMemory() ? SampleRing.create(sampleRate * RING_SECONDS) : undefined;
     // Tests watch the played-sample count closely; otherwise one report a second will do.
+    const reportSeconds = audioDebugEnabled() ? 0.1 : 1;
     const processorOptions: PlaybackOptions = {
       inputRate: sampleRate,
-      reportSeconds: audioDebugEnabled() ? 0.1 : 1,
+      reportSeconds: ring ? reportSeconds : Math.min(reportSeconds, POSTED_METER_SECONDS),
       ring: ring?.buffer,
     };
     const node = new AudioWorkletNode(context, 'playback-processor', {
@@ -48,6 +74,42 @@ async function openOutput(sampleRate: number, onReport: (report: PlaybackReport)
   }
 }
 
+/** The loudspeaker choice: kept for every later set-up, applied at once to an open output. */
+class WebAudioOutputs implements AudioOutputs {
+  selected = '';
+
+  constructor(private readonly _openContext: () => AudioContext | undefined) {}
+
+  async list(): Promise<AudioOutput[]> {
+    let devices: MediaDeviceInfo[];
+    try {
+      devices = await navigator.mediaDevices.enumerateDevices();
+    } catch {
+      devices = [];
+    }
+    const outputs: AudioOutput[] = [{ id: '', label: 'Varsayılan' }];
+    let unnamed = 0;
+    for (const device of devices) {
+      // The browser's own "default" entry is the one already listed first.
+      if (device.kind !== 'audiooutput' || device.deviceId === 'default' || device.deviceId === '') continue;
+      outputs.push({ id: device.deviceId, label: device.label || `Hoparlör ${++unnamed}` });
+    }
+    return outputs;
+  }
+
+  async select(id: string): Promise<void> {
+    const context = this._openContext();
+    if (context) {
+      try {
+        await (context as SinkContext).setSinkId(id);
+      } catch {
+        throw new Error('Hoparlör seçilemedi.');
+      }
+    }
+    this.selected = id;
+  }
+}
+
 /**
  * Several takeovers may overlap for a moment (one still releasing while the next sets up), so
  * the output is counted: it opens at the first `setup` and closes at the matching last
@@ -58,10 +120,32 @@ export class WebPlayer implements PcmPlayer {
   private _users = 0;
   private _queue: Promise<void> = Promise.resolve();
   private _playedBefore = 0;
+  private _inputRate = 0;
   private _last: PlaybackReport | undefined;
+  readonly outputs: WebAudioOutputs | undefined = canChooseOutput()
+    ? new WebAudioOutputs(() => this._output?.context)
+    : undefined;
 
   constructor() {
     exposeAudioDebug(this);
+  }
+
+  get level(): number {
+    const output = this._output;
+    if (!output) return 0;
+    if (output.ring) return output.ring.peak / 32767;
+    return this._last?.level ?? 0;
+  }
+
+  get quality(): PlaybackQuality {
+    const output = this._output;
+    if (!output) return { underruns: 0, cushionMs: 0 };
+    // The cushion holds samples at the call's rate, whatever rate the context runs at.
+    const waiting = output.ring ? output.ring.cushion : (this._last?.buffered ?? 0);
+    return {
+      underruns: this._last?.underruns ?? 0,
+      cushionMs: Math.round((waiting * 1000) / this._inputRate),
+    };
   }
 
   /**
@@ -90,7 +174,12 @@ export class WebPlayer implements PcmPlayer {
     return this._serial(async () => {
       if (!this._output) {
         this._last = undefined;
-        this._output = await openOutput(options.sampleRate, (report) => (this._last = report));
+        this._inputRate = options.sampleRate;
+        this._output = await openOutput(
+          options.sampleRate,
+          this.outputs?.selected ?? '',
+          (report) => (this._last = report),
+        );
       }
       this._users++;
     });

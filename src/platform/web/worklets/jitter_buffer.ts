@@ -61,6 +61,11 @@ export class JitterBuffer {
     };
   }
 
+  /** Samples waiting now. */
+  get buffered(): number {
+    return this._count;
+  }
+
   push(samples: Int16Array): void {
     if (samples.length === 0) return;
     if (this._starvedAt !== undefined) {

@@ -25,7 +25,10 @@ export interface PlaybackOptions {
 }
 
 /** Posted to the page now and then while something changes. */
-export type PlaybackReport = JitterStats;
+export interface PlaybackReport extends JitterStats {
+  /** The peak of the latest quantum played, 0 to 1. */
+  level: number;
+}
 
 class PlaybackProcessor extends AudioWorkletProcessor {
   private readonly _buffer: JitterBuffer;
@@ -40,6 +43,7 @@ class PlaybackProcessor extends AudioWorkletProcessor {
   private _reportedAt = 0;
   private _reportedPlayed = -1;
   private _reportedUnderruns = 0;
+  private _reportedLevel = 0;
 
   constructor(options: { processorOptions?: PlaybackOptions }) {
     super();
@@ -78,18 +82,32 @@ class PlaybackProcessor extends AudioWorkletProcessor {
       }
     }
     for (let c = 1; c < channels.length; c++) channels[c]!.set(out);
-    this._report();
+    let peak = 0;
+    for (let i = 0; i < out.length; i++) {
+      const magnitude = out[i]! < 0 ? -out[i]! : out[i]!;
+      if (magnitude > peak) peak = magnitude;
+    }
+    // Shared memory carries the meter every quantum at no cost to the page; posted, it rides
+    // on the reports.
+    this._ring?.setMeter(Math.round(Math.min(1, peak) * 32767), buffer.buffered);
+    this._report(peak);
     return true;
   }
 
-  private _report(): void {
+  private _report(level: number): void {
     if (currentTime - this._reportedAt < this._reportSeconds) return;
     const stats = this._buffer.stats;
-    if (stats.played === this._reportedPlayed && stats.underruns === this._reportedUnderruns) return;
+    if (
+      stats.played === this._reportedPlayed &&
+      stats.underruns === this._reportedUnderruns &&
+      level === this._reportedLevel
+    )
+      return;
     this._reportedAt = currentTime;
     this._reportedPlayed = stats.played;
     this._reportedUnderruns = stats.underruns;
-    const report: PlaybackReport = stats;
+    this._reportedLevel = level;
+    const report: PlaybackReport = { ...stats, level };
     this.port.postMessage(report);
   }
 }

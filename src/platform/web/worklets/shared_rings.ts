@@ -105,7 +105,10 @@ export class FrameRing {
  * the ring only fills up while the worklet is not running, and what it holds then is old anyway.
  */
 export class SampleRing {
-  /** [0]: samples written so far; [1]: samples read so far. */
+  /**
+   * [0]: samples written so far; [1]: samples read so far; [2]: the peak of the output's latest
+   * quantum (0 to 32767); [3]: samples waiting in the reader's jitter cushion.
+   */
   private readonly _control: Int32Array;
   private readonly _data: Int16Array;
   private readonly _capacity: number;
@@ -119,7 +122,7 @@ export class SampleRing {
 
   /** Either side's view of a ring made by `create`. */
   constructor(readonly buffer: SharedArrayBuffer) {
-    this._control = new Int32Array(buffer, 0, 2);
+    this._control = new Int32Array(buffer, 0, 4);
     this._data = new Int16Array(buffer, HEADER);
     this._capacity = this._data.length;
   }
@@ -137,6 +140,22 @@ export class SampleRing {
     if (first < count) this._data.set(samples.subarray(first, count), 0);
     Atomics.store(this._control, 0, (written + count) | 0);
     return count;
+  }
+
+  /** Reader: what the output plays now, for the page's meters; stored every quantum, never waits. */
+  setMeter(peak: number, cushion: number): void {
+    Atomics.store(this._control, 2, peak);
+    Atomics.store(this._control, 3, cushion);
+  }
+
+  /** Writer: the peak of the output's latest quantum, 0 to 32767. */
+  get peak(): number {
+    return Atomics.load(this._control, 2);
+  }
+
+  /** Writer: the samples waiting in the reader's jitter cushion. */
+  get cushion(): number {
+    return Atomics.load(this._control, 3);
   }
 
   /** Reader: hands what is queued, in at most two views into the ring, and frees it. */
