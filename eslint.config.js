@@ -118,6 +118,20 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'indexedDB', 'navigator'],
     },
   },
+  {
+    // A colour is a role of the theme (dark mode swaps the theme, not the screens).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme.ts', ...testFiles],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?[(].*|hsla?[(].*)$/]',
+          message: "colours come from the theme by role (src/theme.ts), e.g. sx color 'text.muted'",
+        },
+      ],
+    },
+  },
   ...layerConfigs,
   {
     files: ['eslint.config.js', 'scripts/**/*.mjs'],

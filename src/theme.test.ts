@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { appTheme } from './theme';
@@ -20,5 +21,15 @@ describe('appTheme', () => {
     expect(appTheme.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(true);
     expect(appTheme.transitions.duration.enteringScreen).toBe(0);
     expect(appTheme.transitions.create('opacity')).toBe('none');
+  });
+
+  it('gives the page and the install manifest their colours (files that cannot read it)', () => {
+    const read = (path: string): string => readFileSync(new URL(path, import.meta.url), 'utf8');
+    const manifest = JSON.parse(read('../public/manifest.webmanifest')) as Record<string, unknown>;
+    expect(manifest.theme_color).toBe(appTheme.palette.primary.main);
+    expect(manifest.background_color).toBe(appTheme.palette.background.default);
+    expect(read('../index.html')).toContain(
+      `<meta name="theme-color" content="${appTheme.palette.primary.main}" />`,
+    );
   });
 });
