@@ -25,6 +25,12 @@ const benches: readonly Bench[] = [
     what: 'live calls list under load in Chromium',
     needsDist: true,
   },
+  {
+    name: 'first-load',
+    file: 'first-load.ts',
+    what: 'first load of the login and home pages, bytes and Lighthouse',
+    needsDist: true,
+  },
 ];
 
 const root = resolve(import.meta.dirname, '..');
