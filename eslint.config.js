@@ -100,6 +100,23 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // One module a control or icon: the barrels put every control and all icons in the
+      // module graph of the first load.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@mui/material',
+              message: "import each control from its module ('@mui/material/Button').",
+            },
+            {
+              name: '@mui/icons-material',
+              message: "import each icon from its module ('@mui/icons-material/Call').",
+            },
+          ],
+        },
+      ],
     },
   },
   {
