@@ -9,7 +9,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -57,7 +57,8 @@ async function collect(page: Page, open: () => Promise<void>): Promise<Loaded> {
             url: new URL(response.url()).pathname,
             raw: body.byteLength,
             gzip: gzipSync(body, { level: 9 }).byteLength,
-            wire: sizes.responseBodySize,
+            // What came over the network; nothing for a file the cache or a worker gave.
+            wire: Math.max(0, sizes.responseBodySize),
           };
         } catch {
           return undefined;
@@ -240,7 +241,13 @@ async function main(): Promise<void> {
       const context = await browser.newContext();
       const first = await context.newPage();
       await signIn(first, app);
-      // The stored session, opened as a user opens the app again, with a cold HTTP cache.
+      // The stored session, opened as a user opens the app again, with nothing of the app kept:
+      // no worker, no caches, a cold HTTP cache.
+      await first.evaluate(async () => {
+        for (const registration of await navigator.serviceWorker.getRegistrations())
+          await registration.unregister();
+        for (const name of await caches.keys()) await caches.delete(name);
+      });
       const cdp = await context.newCDPSession(first);
       await cdp.send('Network.clearBrowserCache');
       const again = await context.newPage();
@@ -260,6 +267,9 @@ async function main(): Promise<void> {
     }
 
     console.log(`first-load: ${dist}`);
+    console.log(
+      `  (load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores: Lighthouse's times grow with it)`,
+    );
     const show = (name: string, loaded: Loaded, targetKb?: number): void => {
       const ratio = targetKb
         ? ` (target ≤ ${targetKb} KB, ratio ${(loaded.gzip / 1024 / targetKb).toFixed(2)})`
@@ -295,7 +305,7 @@ async function main(): Promise<void> {
       printLighthouse(name, all, median, target);
       if (target) ok &&= median.score >= SCORE_TARGET && median.tbt <= TBT_TARGET_MS;
     }
-    console.log(`  ${ok ? 'within' : 'OUTSIDE'} targets`);
+    console.log(`  load average now ${loadavg()[0]!.toFixed(1)}; ${ok ? 'within' : 'OUTSIDE'} targets`);
     process.exitCode = ok ? 0 : 1;
   } finally {
     await bareServer.close();
