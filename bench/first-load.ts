@@ -6,6 +6,7 @@
 //   npx tsx bench/first-load.ts                 (builds dist/ first when it is missing)
 //   npx tsx bench/first-load.ts --dist DIR      (another build, e.g. an older one to compare)
 //   npx tsx bench/first-load.ts --runs 5        (Lighthouse runs a page; the median is shown)
+//   npx tsx bench/first-load.ts --pages home    (Lighthouse on some of login, home, bare only)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -34,6 +35,8 @@ function option(name: string): string | undefined {
 }
 
 const dist = resolve(option('--dist') ?? join(root, 'dist'));
+/** Lighthouse on these pages only (login, home, bare), e.g. to compare two builds on one page. */
+const only = option('--pages')?.split(',');
 const runs = Math.max(1, Number.parseInt(option('--runs') ?? '3', 10) || 3);
 
 interface Loaded {
@@ -291,11 +294,11 @@ async function main(): Promise<void> {
     console.log(`\nLighthouse ${runs > 1 ? `(median of ${runs} runs) ` : ''}mobile profile:`);
     const homeProfile = await signedInProfile(app.url);
     profiles.push(homeProfile);
-    const pages: { name: string; url: string; profile?: string; target: boolean }[] = [
-      { name: 'login page', url: app.url, target: true },
-      { name: 'signed-in home', url: app.url, profile: homeProfile, target: true },
-      { name: 'bare React page', url: bareServer.url, target: false },
-    ];
+    const pages: { key: string; name: string; url: string; profile?: string; target: boolean }[] = [
+      { key: 'login', name: 'login page', url: app.url, target: true },
+      { key: 'home', name: 'signed-in home', url: app.url, profile: homeProfile, target: true },
+      { key: 'bare', name: 'bare React page', url: bareServer.url, target: false },
+    ].filter((page) => !only || only.includes(page.key));
     let ok = login.gzip / 1024 <= LOGIN_TARGET_KB && home.gzip / 1024 <= HOME_TARGET_KB;
     for (const { name, url, profile, target } of pages) {
       const all: Scored[] = [];
