@@ -1,4 +1,5 @@
 // Audio contexts shared by the recorder, the player and the alert tone.
+import { DisposableStore } from '../../base/disposable';
 
 /** A context at `sampleRate` where the browser allows it, else at the device's own rate. */
 export function createAudioContext(sampleRate?: number): AudioContext {
@@ -20,20 +21,23 @@ const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
  * context that cannot run yet simply stays silent until it can. Returns the undo.
  */
 export function keepRunning(context: AudioContext): () => void {
+  const releases = new DisposableStore();
   const resume = (): void => {
     if (context.state !== 'suspended' && (context.state as string) !== 'interrupted') return;
     context.resume().catch(() => {
       // Not allowed yet; the next gesture or state change tries again.
     });
   };
-  const target = typeof window === 'undefined' ? undefined : window;
   context.addEventListener('statechange', resume);
-  for (const name of GESTURES) target?.addEventListener(name, resume, { capture: true, passive: true });
+  releases.add(() => context.removeEventListener('statechange', resume));
+  if (typeof window !== 'undefined') {
+    for (const name of GESTURES) {
+      window.addEventListener(name, resume, { capture: true, passive: true });
+      releases.add(() => window.removeEventListener(name, resume, { capture: true }));
+    }
+  }
   resume();
-  return () => {
-    context.removeEventListener('statechange', resume);
-    for (const name of GESTURES) target?.removeEventListener(name, resume, { capture: true });
-  };
+  return () => releases.dispose();
 }
 
 /** Closes `context`, whatever its state; a context that is already closed is fine. */

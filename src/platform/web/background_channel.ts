@@ -6,8 +6,10 @@
 // page announces them here and they become system notifications with an answer action; choosing
 // one brings the app forward and pushes the offer back in through the channel, or, when no
 // window is open, leaves it for "takeLaunchOffer" of the window the click opens.
+import { logger } from '../../base/log';
 import type { MethodCall, MethodChannel } from '../platform';
 import type { AppWorker } from './app_worker';
+import { DeviceError, webTexts } from './texts';
 import {
   answerAction,
   launchCacheName,
@@ -16,6 +18,8 @@ import {
   offerTagPrefix,
   type OfferNotificationData,
 } from './sw_protocol';
+
+const log = logger('service-channel');
 
 /** Where the page remembers that the service was started; holds no secret. */
 const startedKey = 'zarnel.background_service';
@@ -119,11 +123,12 @@ export class WebBackgroundChannel implements MethodChannel {
   }
 
   private async _start(): Promise<void> {
-    if (!this._worker.supported) throw new Error('Arka plan servisi bu tarayıcıda çalışamıyor.');
+    if (!this._worker.supported) throw new DeviceError('serviceUnsupported');
     try {
       await this._worker.activate();
-    } catch {
-      throw new Error('Arka plan servisi başlatılamadı.');
+    } catch (error) {
+      log.warn('service worker not activated', error);
+      throw new DeviceError('serviceNotStarted', { cause: error });
     }
     localStorage.setItem(startedKey, 'true');
   }
@@ -143,7 +148,8 @@ export class WebBackgroundChannel implements MethodChannel {
       await cache.delete(launchOfferKey);
       const pair = (await stored.json()) as unknown;
       return typeof pair === 'object' && pair !== null ? pair : null;
-    } catch {
+    } catch (error) {
+      log.warn('stored launch offer not read', error);
       return null;
     }
   }
@@ -161,7 +167,7 @@ export class WebBackgroundChannel implements MethodChannel {
       tag: `${offerTagPrefix}${id}`,
       requireInteraction: true,
       data,
-      actions: [{ action: answerAction, title: 'Yanıtla' }],
+      actions: [{ action: answerAction, title: webTexts.answerAction }],
     };
     await registration.showNotification(title, options);
   }
@@ -179,8 +185,9 @@ export class WebBackgroundChannel implements MethodChannel {
   private _onWorkerMessage(data: unknown): void {
     if (!isOfferMessage(data) || !this._handler) return;
     this._handler({ method: 'offer', args: { offer: data.offer, answer: data.answer === true } }).catch(
-      () => {
+      (error: unknown) => {
         // A malformed offer is refused by the app; there is nobody to answer on this side.
+        log.warn('offer from the service worker refused', error);
       },
     );
   }

@@ -14,9 +14,10 @@
 // BroadcastChannel (insecure origins, old browsers) every window simply handles its own link.
 import { Broadcast, type EventStream } from '../../base/observable';
 import type { DeepLinkSource } from '../platform';
+import { webTexts } from './texts';
 
 export const linkParameter = 'link';
-export const handedOverText = 'Bağlantı açık olan ZarNel penceresine iletildi. Bu sekmeyi kapatabilirsiniz.';
+export const handedOverText = webTexts.handedOver;
 
 const channelName = 'zarnel.deep-links';
 const ownerLockName = 'zarnel.app-owner';

@@ -1,12 +1,16 @@
 // The process-wide PCM output: an AudioWorklet that plays 16-bit samples through a small
 // adaptive jitter buffer. The samples go through shared memory where the page is cross-origin
 // isolated (no message per frame), else they are posted.
+import { logger } from '../../base/log';
 import type { AudioOutput, AudioOutputs, PcmPlayer, PlaybackQuality } from '../platform';
+import { DeviceError } from './texts';
 import { audioDebugEnabled, exposeAudioDebug } from './audio_debug';
 import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
 import playbackProcessorUrl from './worklets/playback_processor.ts?worker&url';
 import type { PlaybackOptions, PlaybackReport } from './worklets/playback_processor';
 import { canShareAudioMemory, SampleRing } from './worklets/shared_rings';
+
+const log = logger('player');
 
 interface Output {
   context: AudioContext;
@@ -67,10 +71,11 @@ async function openOutput(
     node.port.onmessage = (event: MessageEvent<PlaybackReport>) => onReport(event.data);
     node.connect(context.destination);
     return { context, node, stopResuming, ring };
-  } catch {
+  } catch (error) {
     stopResuming?.();
     if (context) await closeQuietly(context);
-    throw new Error('Hoparlör açılamadı.');
+    log.warn('speaker not opened', error);
+    throw new DeviceError('speakerFailed', { cause: error });
   }
 }
 

@@ -3,13 +3,16 @@
 // that hands over one frame of little-endian PCM at a time: through shared memory where the page
 // is cross-origin isolated (no message per frame), else posted.
 import { Broadcast, type EventStream } from '../../base/observable';
+import { DisposableStore } from '../../base/disposable';
+import { logger } from '../../base/log';
 import type { PcmRecorder, RecorderFactory, RecorderOptions } from '../platform';
+import { DeviceError } from './texts';
 import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
 import captureProcessorUrl from './worklets/capture_processor.ts?worker&url';
 import type { CaptureChunk, CaptureOptions } from './worklets/capture_processor';
 import { canShareAudioMemory, FrameRing, watchFrames } from './worklets/shared_rings';
 
-const REFUSED = 'Mikrofon izni verilmedi.';
+const log = logger('recorder');
 
 /** What a call takeover asks for; the permission check opens the microphone with these. */
 const TAKEOVER_OPTIONS: RecorderOptions = {
@@ -52,23 +55,18 @@ function isRefusal(error: unknown): boolean {
 
 /** The Turkish message for a microphone that could not be opened. */
 function recorderError(error: unknown): Error {
-  if (error instanceof RecorderClosed) return error;
-  if (isRefusal(error)) return new Error(REFUSED);
+  if (error instanceof DeviceError) return error;
+  log.warn('microphone not opened', error);
+  if (isRefusal(error)) return new DeviceError('microphoneRefused', { cause: error });
   switch (errorName(error)) {
     case 'NotFoundError':
     case 'OverconstrainedError':
-      return new Error('Mikrofon bulunamadı.');
+      return new DeviceError('microphoneMissing', { cause: error });
     case 'NotReadableError':
     case 'AbortError':
-      return new Error('Mikrofon açılamadı; başka bir uygulama kullanıyor olabilir.');
+      return new DeviceError('microphoneBusy', { cause: error });
     default:
-      return new Error('Mikrofon açılamadı.');
-  }
-}
-
-class RecorderClosed extends Error {
-  constructor() {
-    super('Mikrofon kapatıldı.');
+      return new DeviceError('microphoneFailed', { cause: error });
   }
 }
 
@@ -76,7 +74,7 @@ function microphoneApi(): MediaDevices {
   const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   if (typeof devices?.getUserMedia !== 'function') {
     // Browsers offer the microphone only to secure pages (HTTPS or this device itself).
-    throw new Error('Mikrofon bu bağlantıda kullanılamıyor; güvenli (HTTPS) bağlantı gerekir.');
+    throw new DeviceError('microphoneInsecure');
   }
   return devices;
 }
@@ -96,12 +94,9 @@ function stopTracks(media: MediaStream | undefined): void {
 }
 
 interface Capture {
-  media: MediaStream;
   context: AudioContext;
-  source: MediaStreamAudioSourceNode;
-  node: AudioWorkletNode;
-  stopResuming: () => void;
-  stopReading: () => void;
+  /** Everything else the capture holds, released newest first before the context closes. */
+  releases: DisposableStore;
 }
 
 /** Frames kept for a page that is slow to read them: a second and more. */
@@ -149,22 +144,24 @@ export class WebRecorder implements PcmRecorder {
   }
 
   async startStream(options: RecorderOptions): Promise<EventStream<Uint8Array>> {
-    if (this._disposed) throw new RecorderClosed();
+    if (this._disposed) throw new DeviceError('microphoneClosed');
     if (this._capture) return this._chunks.stream;
     const epoch = this._epoch;
     const live = (): void => {
-      if (epoch !== this._epoch || this._disposed) throw new RecorderClosed();
+      if (epoch !== this._epoch || this._disposed) throw new DeviceError('microphoneClosed');
     };
     let media = this._primed;
     this._primed = undefined;
     let context: AudioContext | undefined;
-    let stopResuming: (() => void) | undefined;
+    const releases = new DisposableStore();
     try {
       if (media && (!sameOptions(options, TAKEOVER_OPTIONS) || !media.active)) {
         stopTracks(media);
         media = undefined;
       }
       media ??= await microphoneApi().getUserMedia(constraints(options));
+      const tracks = media;
+      releases.add(() => stopTracks(tracks));
       live();
       context = createAudioContext(options.sampleRate);
       let source: MediaStreamAudioSourceNode;
@@ -177,7 +174,7 @@ export class WebRecorder implements PcmRecorder {
         context = createAudioContext();
         source = context.createMediaStreamSource(media);
       }
-      stopResuming = keepRunning(context);
+      releases.add(keepRunning(context));
       await context.audioWorklet.addModule(captureProcessorUrl);
       live();
       const frameSamples = Math.round(options.sampleRate / 50);
@@ -196,19 +193,25 @@ export class WebRecorder implements PcmRecorder {
         processorOptions,
       });
       source.connect(node);
+      releases.add(() => {
+        node.port.postMessage('stop');
+        source.disconnect();
+        node.disconnect();
+        node.port.close();
+      });
       // Last, as nothing after it may fail: a started reader is only given up by `stop`.
-      let stopReading: () => void;
       if (ring) {
-        stopReading = watchFrames(ring, (pcm, capturedAt) => this._deliver(pcm, capturedAt));
+        releases.add(watchFrames(ring, (pcm, capturedAt) => this._deliver(pcm, capturedAt)));
       } else {
         node.port.onmessage = (event: MessageEvent<CaptureChunk>) =>
           this._deliver(new Uint8Array(event.data.pcm), event.data.capturedAt);
-        stopReading = () => (node.port.onmessage = null);
+        releases.add(() => (node.port.onmessage = null));
       }
-      this._capture = { media, context, source, node, stopResuming, stopReading };
+      this._capture = { context, releases };
       return this._chunks.stream;
     } catch (error) {
-      stopResuming?.();
+      releases.dispose();
+      // Tracks opened by the permission check are given back even when nothing else was made.
       stopTracks(media);
       if (context) await closeQuietly(context);
       throw recorderError(error);
@@ -228,13 +231,7 @@ export class WebRecorder implements PcmRecorder {
     const capture = this._capture;
     this._capture = undefined;
     if (!capture) return;
-    capture.stopResuming();
-    capture.stopReading();
-    capture.node.port.postMessage('stop');
-    capture.source.disconnect();
-    capture.node.disconnect();
-    capture.node.port.close();
-    stopTracks(capture.media);
+    capture.releases.dispose();
     await closeQuietly(capture.context);
   }
 

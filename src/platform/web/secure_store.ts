@@ -2,7 +2,10 @@
 // IndexedDB, so no script (ours included) can read the key's bytes and neither IndexedDB nor
 // local storage ever holds a secret in the clear. Each entry keeps its own random IV, and the
 // entry's name is bound in as additional data so a ciphertext cannot be moved to another name.
+import { logger } from '../../base/log';
 import type { SecureStore } from '../platform';
+
+const log = logger('secure-store');
 
 const databaseName = 'zarnel.secure_store';
 const keyStore = 'keys';
@@ -54,8 +57,9 @@ export class WebSecureStore implements SecureStore {
         entry.data,
       );
       return new TextDecoder('utf-8', { fatal: true }).decode(clear);
-    } catch {
+    } catch (error) {
       // An entry that cannot be opened (lost key, damaged data, storage refused) is as good as absent.
+      log.warn('stored entry not readable', error);
       return undefined;
     }
   }
