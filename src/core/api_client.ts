@@ -5,7 +5,7 @@ import { logger } from '../base/log';
 import { platform } from '../platform/platform';
 import { apiAddress } from './api_paths';
 import { decodeReplyText } from './charset';
-import { RecordTypeError, type KindedError } from './errors';
+import { capNotice, RecordTypeError, type KindedError } from './errors';
 import {
   DialRequest,
   isJsonObject,
@@ -194,7 +194,8 @@ export class ApiClient {
     if (status < 400) return reply;
     const message = reply.message;
     throw new ApiException(
-      message === undefined || message === null ? requestFailedText(status) : plainText(message),
+      // The server's own text, cut to what a notice can show.
+      message === undefined || message === null ? requestFailedText(status) : capNotice(plainText(message)),
       status,
     );
   }

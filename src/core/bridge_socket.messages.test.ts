@@ -11,6 +11,8 @@ let bridge: BridgeSocket;
 let socket: FakeWebSocket;
 
 beforeEach(async () => {
+  // Reconnections at the exact steps, without the random spread.
+  vi.spyOn(Math, 'random').mockReturnValue(0);
   vi.useFakeTimers();
   factory = new FakeSocketFactory();
   installMemoryPlatform(factory.open);

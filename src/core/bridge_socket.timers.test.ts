@@ -12,6 +12,8 @@ const flush = async (): Promise<void> => {
 };
 
 beforeEach(() => {
+  // The exact steps, without the random spread (tested on its own below).
+  vi.spyOn(Math, 'random').mockReturnValue(0);
   vi.useFakeTimers();
   factory = new FakeSocketFactory();
   installMemoryPlatform(factory.open);

@@ -16,7 +16,8 @@ import {
   isErrorReply,
 } from './bridge_protocol';
 import { CallList } from './call_list';
-import type { KindedError } from './errors';
+import { frameRefusal } from './frame_guard';
+import { capNotice, type KindedError } from './errors';
 import { BridgeCall, OnCallOffer, isJsonObject, parseList, plainText, type JsonObject } from './models';
 import { coreTexts } from './texts';
 
@@ -53,6 +54,9 @@ export class BridgeException extends Error implements KindedError {
 }
 
 const replyLimitMs = 8_000;
+// A peer that accepts the connection and never answers the upgrade must not leave the socket
+// "connecting" for the browser's own minutes-long limit, with every later attempt blocked.
+const handshakeLimitMs = 15_000;
 const readyLimitMs = 20_000;
 const silenceLimitMs = 45_000;
 const maxReconnectDelayMs = 10_000;
@@ -77,6 +81,14 @@ type Outcome = { reply: JsonObject } | { error: BridgeException };
 /** The delay before reconnection number `attempt` (1-based) since the last completed handshake. */
 export function reconnectDelay(attempt: number): number {
   return Math.min(Math.max(600 + 800 * attempt, 0), maxReconnectDelayMs);
+}
+
+/** Each step is lengthened by up to this share, so clients dropped together do not return together. */
+export const reconnectSpread = 0.25;
+
+export interface BridgeSocketOptions {
+  /** A number in [0, 1) for the spread of each reconnection delay; `Math.random` by default. */
+  random?: () => number;
 }
 
 export class BridgeSocket {
@@ -106,7 +118,14 @@ export class BridgeSocket {
   private _closed = false;
   private _shift = false;
 
-  constructor(private readonly _addressProvider: () => Promise<string>) {}
+  private readonly _random: () => number;
+
+  constructor(
+    private readonly _addressProvider: () => Promise<string>,
+    options: BridgeSocketOptions = {},
+  ) {
+    this._random = options.random ?? Math.random;
+  }
 
   /** One connection attempt; never fails because of the network. */
   async connect(): Promise<void> {
@@ -132,18 +151,22 @@ export class BridgeSocket {
     this._socket = socket;
     await new Promise<void>((resolve, reject) => {
       let open = false;
+      const limit = setTimeout(() => reject(new Error('handshake timed out')), handshakeLimitMs);
       socket.onopen = () => {
         open = true;
+        clearTimeout(limit);
         resolve();
       };
       socket.onmessage = (event) => this._onFrame(socket, event.data);
       // Before the handshake an error or end is the attempt's failure (handled once, by
       // `connect`); after it, a drop of this socket.
       socket.onerror = () => {
+        clearTimeout(limit);
         if (open) this._drop(socket);
         else reject(new Error('handshake failed'));
       };
       socket.onclose = () => {
+        clearTimeout(limit);
         if (this._closeWaiter?.socket === socket) this._closeWaiter.done();
         if (open) this._drop(socket);
         else reject(new Error('handshake failed'));
@@ -313,10 +336,14 @@ export class BridgeSocket {
     this.connection.value = 'reconnecting';
     this._attempt += 1;
     this._cancelReconnect();
-    this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = undefined;
-      void this.connect();
-    }, reconnectDelay(this._attempt));
+    const spread = 1 + reconnectSpread * Math.min(Math.max(this._random(), 0), 1);
+    this._reconnectTimer = setTimeout(
+      () => {
+        this._reconnectTimer = undefined;
+        void this.connect();
+      },
+      Math.round(reconnectDelay(this._attempt) * spread),
+    );
   }
 
   private _cancelReconnect(): void {
@@ -351,6 +378,11 @@ export class BridgeSocket {
     if (this._closed || socket !== this._socket) return;
     this._lastFrameAt = performance.now();
     if (typeof data !== 'string') return;
+    const refusal = frameRefusal(data);
+    if (refusal !== undefined) {
+      log.warn(`frame of ${data.length} characters dropped unread: ${refusal}`);
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(data);
@@ -373,7 +405,8 @@ export class BridgeSocket {
     if (typeof id !== 'string' || !this._pending.has(id)) return;
     if (isErrorReply(message)) {
       const text = message.message;
-      const reason = text === undefined || text === null ? coreTexts.bridgeCommandFailed : plainText(text);
+      const reason =
+        text === undefined || text === null ? coreTexts.bridgeCommandFailed : capNotice(plainText(text));
       this._settle(id, { error: new BridgeException(reason) });
     } else {
       this._settle(id, { reply: message });

@@ -13,6 +13,15 @@ export const FRAME_BYTES = 320;
 
 const SAMPLE_RATE = 8000;
 
+/**
+ * The largest received frame that is played: 200 ms of mu-law, ten normal frames. The decode
+ * buffers are made for it once; a larger frame is dropped unread, so a hostile one cannot grow
+ * them for the rest of the takeover.
+ */
+export const MAX_RECEIVED_FRAME_BYTES = (FRAME_BYTES / 2) * 10;
+const MAX_RECEIVED_FRAME_CHARS = Math.ceil(MAX_RECEIVED_FRAME_BYTES / 3) * 4;
+const RECEIVE_BUFFER_BYTES = (MAX_RECEIVED_FRAME_CHARS >> 2) * 3;
+
 const log = logger('call-audio');
 
 const RECORDER_OPTIONS: RecorderOptions = {
@@ -109,8 +118,9 @@ export class CallAudioService {
   private readonly _pending = new PendingBytes();
   private readonly _scratch = new Uint8Array(FRAME_BYTES);
   private readonly _encoded = new Uint8Array(FRAME_BYTES / 2);
-  private _received = new Uint8Array(FRAME_BYTES / 2);
-  private _samples = new Int16Array(FRAME_BYTES / 2);
+  private readonly _received = new Uint8Array(RECEIVE_BUFFER_BYTES);
+  private readonly _samples = new Int16Array(RECEIVE_BUFFER_BYTES);
+  private _oversizedReported = false;
   private _micSubscription: Subscription | undefined;
   private _starting: Promise<void> | undefined;
   /** `stop` came while a start was under way: the start gives everything back when it ends. */
@@ -202,11 +212,10 @@ export class CallAudioService {
   /** Plays one received frame (Base64 of mu-law bytes) at once, only while running. */
   playFrame(data: string): void {
     if (this._micSubscription === undefined) return;
-    // Base64 holds three bytes in every four characters (fewer when padded).
-    const most = (data.length >> 2) * 3;
-    if (most > this._received.length) {
-      this._received = new Uint8Array(most);
-      this._samples = new Int16Array(most);
+    if (data.length > MAX_RECEIVED_FRAME_CHARS) {
+      if (!this._oversizedReported) log.warn(`audio frame of ${data.length} characters dropped`);
+      this._oversizedReported = true;
+      return;
     }
     let count: number;
     try {
@@ -217,7 +226,7 @@ export class CallAudioService {
     }
     if (count === 0) return;
     decodeUlawInto(this._received, this._samples, count);
-    platform.player.feed(count === this._samples.length ? this._samples : this._samples.subarray(0, count));
+    platform.player.feed(this._samples.subarray(0, count));
   }
 
   async stop(): Promise<void> {

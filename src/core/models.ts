@@ -1,6 +1,7 @@
 // Records built from the server's JSON. Readers are lenient: a missing key gives a fixed default,
 // so a partial object still yields a usable record. The one strict reader is `readInt`.
 
+import { boundedJson } from './bounded_text';
 import { RecordRangeError, RecordTypeError } from './errors';
 import { oldestDate, parseIsoDate } from './iso_date';
 
@@ -24,12 +25,9 @@ export function plainText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value);
   }
-  // Objects and lists never carry a meaningful text here; their JSON form is at least stable.
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
+  // Objects and lists never carry a meaningful text here; their JSON form is at least stable,
+  // and bounded, since a hostile one could be of any size or depth.
+  return typeof value === 'object' ? boundedJson(value) : '';
 }
 
 /** The trimmed text form; undefined when absent or blank. */

@@ -170,6 +170,34 @@ describe('bootstrap failures', () => {
     expect(s.expired.value).toBe(false);
   });
 
+  it('a bootstrap that cannot be read is shown, retried with the back-off, and cleared once it can', async () => {
+    const broken = { status: 200, body: { ...(server.ok().body as object), agents: [{ id: '7' }] } };
+    server.answers = [broken, broken, server.ok()];
+    const s = open();
+    await until(() => s.bootstrapFailure.value !== undefined, 'the failure');
+    expect(s.bootstrapFailure.value).toBe('Sunucu yanıtı okunamadı.');
+    expect(s.socket.connection.value).toBe('reconnecting');
+    expect(s.expired.value).toBe(false);
+    await until(() => s.socket.connection.value === 'connected', 'the retries', 8_000);
+    expect(server.bootstrapRequests).toHaveLength(3);
+    expect(s.bootstrapFailure.value).toBeUndefined();
+  });
+
+  it.each([
+    ['a line break', 'tok\r\nX-Injected: 1'],
+    ['a NUL', 'tok\u0000'],
+    ['a letter outside Latin-1', 'toğ'],
+  ])('a stored token with %s is an expired sign-in, and is never sent', async (_case, token) => {
+    session = new Session(new ApiClient(server.origin, token));
+    await until(() => session!.expired.value, 'expiry');
+    expect(server.bootstrapRequests).toHaveLength(0);
+    const error = await session.refresh().catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      kind: 'unauthorized',
+      message: 'Oturum süresi doldu, tekrar giriş yapın.',
+    });
+  });
+
   it('an unreachable server is passed on unchanged', async () => {
     const s = new Session(new ApiClient('http://127.0.0.1:1', 'tok'));
     session = s;

@@ -2,6 +2,7 @@
 // record, the shift flag and the flag that says the server has rejected the stored credentials.
 import { ApiException, type ApiClient } from './api_client';
 import { BridgeSocket } from './bridge_socket';
+import { noticeText } from './errors';
 import type { SoftphoneBootstrap } from './models';
 import { Broadcast, ValueNotifier, type EventStream } from '../base/observable';
 import { platform } from '../platform/platform';
@@ -17,6 +18,12 @@ export class Session {
   readonly expired = new ValueNotifier(false);
   readonly bootstrap = new ValueNotifier<SoftphoneBootstrap | undefined>(undefined);
   readonly onShift = new ValueNotifier(false);
+  /**
+   * The notice text of the last bootstrap load when it failed, none once one succeeds. The
+   * bridge retries the load with its back-off (each connection attempt loads it first), so this
+   * says why the bridge is not up yet and the lists are empty.
+   */
+  readonly bootstrapFailure = new ValueNotifier<string | undefined>(undefined);
 
   private readonly _answerRequests = new Broadcast<string>();
   readonly answerRequests: EventStream<string> = this._answerRequests.stream;
@@ -49,8 +56,11 @@ export class Session {
     try {
       const record = await this.api.bootstrap();
       this.bootstrap.value = record;
+      this.bootstrapFailure.value = undefined;
       return record;
     } catch (error) {
+      log.warn('bootstrap not loaded', error);
+      this.bootstrapFailure.value = noticeText(error);
       // A 401, or a stored token that no request can carry: the sign-in is over either way.
       if (error instanceof ApiException && error.kind === 'unauthorized') this.expired.value = true;
       throw error;
