@@ -19,10 +19,9 @@ interface Listener {
 }
 
 async function listen(): Promise<Listener> {
-  const listener = {
-    requests: [] as string[],
-    handler: (_req, res) => res.end('{}'),
-  } as Listener;
+  const requests: string[] = [];
+  const handler: Handler = (_req, res) => res.end('{}');
+  const listener = { requests, handler } as Partial<Listener> as Listener;
   listener.server = http.createServer((req, res) => {
     listener.requests.push(`${req.method} ${req.url}`);
     req.resume();
