@@ -77,6 +77,17 @@ const layerConfigs = [
   },
   { files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'], ignores: testFiles, rules: layerRule(false) },
   { files: testFiles, rules: layerRule(true) },
+  {
+    // Two modules that import each other are one module, or a third is missing (for screens that
+    // third one is screens/routes.tsx, which alone knows every screen).
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    // The rule reads the imported files itself, so it must be told how to parse TypeScript.
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
 ];
 // ---- end of layers -----------------------------------------------------------------------------
 
@@ -99,7 +110,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
       // One module a control or icon: the barrels put every control and all icons in the
       // module graph of the first load.
       'no-restricted-imports': [

@@ -8,9 +8,7 @@ import { BackgroundService } from './core/device';
 import { QuickCallLink } from './core/quick_call_link';
 import { Session } from './core/session';
 import { platform } from './platform/platform';
-import { homeRoute } from './screens/home_screen';
-import { loginRoute } from './screens/login_screen';
-import { quickCallRoute } from './screens/quick_call_screen';
+import { homeRoute, loginRoute, quickCallRoute } from './screens/routes';
 import { appTheme } from './theme';
 import { AppNavigator, navigatorKey } from './widgets/navigator';
 

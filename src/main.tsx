@@ -1,4 +1,5 @@
 // Entry point: the web platform first, then the stored sign-in, then the root.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { restoreSession, ZarnelApp } from './app';
 import { installWebPlatform } from './platform/web';
@@ -15,9 +16,12 @@ async function main(): Promise<void> {
     return;
   }
   const session = await restoreSession();
-  // No StrictMode: screens act once when they are created (a takeover request, a sign-in), and
-  // a development double mount would send those twice.
-  root.render(<ZarnelApp session={session} />);
+  // Screens act once, when their route is pushed, never in an effect; StrictMode keeps it so.
+  root.render(
+    <StrictMode>
+      <ZarnelApp session={session} />
+    </StrictMode>,
+  );
 }
 
 void main();

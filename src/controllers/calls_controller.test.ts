@@ -4,6 +4,7 @@ import type { Session } from '../core/session';
 import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
+import { RecordingHost as Host } from '../testing/recording_host';
 import { CallsController, canTakeOver, newestLine, recentErrorText, speakerLabel } from './calls_controller';
 
 let peer: LoopbackPeer;
@@ -27,6 +28,12 @@ async function connected(): Promise<void> {
   session = await peer.connectedSession();
 }
 
+/** A controller as its route makes it: started at once. */
+function opened(made: CallsController): CallsController {
+  made.start();
+  return made;
+}
+
 function counting(c: CallsController): { count: number } {
   const seen = { count: 0 };
   c.addListener(() => seen.count++);
@@ -37,7 +44,7 @@ describe('history', () => {
   it('loads at once; a failed first load shows the error, a later failure keeps the list', async () => {
     peer.answer('live-calls', { status: 500, body: {} });
     await connected();
-    controller = new CallsController(session);
+    controller = opened(new CallsController(session, new Host()));
     expect(controller.recent).toBeUndefined();
     await vi.waitFor(() => expect(controller!.recentError).toBe(recentErrorText));
     expect(controller.recent).toBeUndefined();
@@ -58,7 +65,7 @@ describe('history', () => {
   it('reloads every 30 s and after every ended call', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await connected();
-    controller = new CallsController(session);
+    controller = opened(new CallsController(session, new Host()));
     await vi.waitFor(() => expect(peer.count('live-calls')).toBe(1));
 
     vi.advanceTimersByTime(29_999);
@@ -73,7 +80,7 @@ describe('history', () => {
   it('after dispose nothing reloads and a late load notifies nobody', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await connected();
-    controller = new CallsController(session);
+    controller = opened(new CallsController(session, new Host()));
     const seen = counting(controller);
     controller.dispose();
     await vi.waitFor(() => expect(peer.count('live-calls')).toBe(1));
@@ -90,7 +97,7 @@ describe('history', () => {
 describe('actions', () => {
   it('marks the call busy while its hang-up runs and clears the mark on success', async () => {
     await connected();
-    controller = new CallsController(session);
+    controller = opened(new CallsController(session, new Host()));
     const releases = peer.holdReplies();
     const call = new BridgeCall(callJson('c1'));
     const done = controller.hangup(call);
@@ -104,7 +111,7 @@ describe('actions', () => {
 
   it('passes a failure on unchanged and clears the mark', async () => {
     await connected();
-    controller = new CallsController(session);
+    controller = opened(new CallsController(session, new Host()));
     peer.replier = errorReply('Çağrı bulunamadı.');
     await expect(controller.hangup(new BridgeCall(callJson('c1')))).rejects.toThrow('Çağrı bulunamadı.');
     expect(controller.busyChannelId).toBeUndefined();
@@ -112,7 +119,7 @@ describe('actions', () => {
 
   it('keeps one mark: a second action moves it and the first to finish clears it', async () => {
     await connected();
-    controller = new CallsController(session);
+    controller = opened(new CallsController(session, new Host()));
     const releases = peer.holdReplies();
     const first = controller.hangup(new BridgeCall(callJson('a')));
     const second = controller.hangup(new BridgeCall(callJson('b')));
@@ -130,7 +137,7 @@ describe('actions', () => {
     ['1234', '1234', 'internal'],
   ])('transfers to %s', async (target, sent, dest) => {
     await connected();
-    controller = new CallsController(session);
+    controller = opened(new CallsController(session, new Host()));
     await controller.transfer(new BridgeCall(callJson('c1')), target);
     expect(peer.sent('transfer')).toEqual([
       expect.objectContaining({ channel_id: 'c1', to_phone_number: sent, dest }),
@@ -139,7 +146,7 @@ describe('actions', () => {
 
   it.each([[''], [undefined]])('sends nothing for the target %j', async (target) => {
     await connected();
-    controller = new CallsController(session);
+    controller = opened(new CallsController(session, new Host()));
     const seen = counting(controller);
     await controller.transfer(new BridgeCall(callJson('c1')), target);
     expect(peer.sent('transfer')).toEqual([]);

@@ -1,25 +1,36 @@
 // View model of the live calls tab: the call history, its refreshes, and the mark of the call
 // whose hang-up or transfer is running.
 import type { BridgeCall, RecentCall } from '../core/models';
-import { ChangeNotifier, type Subscription } from '../core/observable';
 import type { Session } from '../core/session';
+import { ScreenController, type ScreenHost } from './screen_host';
 
 export const recentErrorText = 'Çağrı geçmişi alınamadı.';
 export const historyRefreshMs = 30_000;
 
-export class CallsController extends ChangeNotifier {
+/** What the tabs of the home screen ask of it besides a screen's usual. */
+export interface TabHost extends ScreenHost {
+  /** Opens the takeover screen for a call over the home screen; settles when it has left. */
+  openCall(channelId: string, title: string): Promise<void>;
+}
+
+export class CallsController extends ScreenController {
   readonly session: Session;
+  private readonly _host: TabHost;
   private _recent: readonly RecentCall[] | undefined;
   private _recentError: string | undefined;
   private _busyChannelId: string | undefined;
-  private readonly _timer: ReturnType<typeof setInterval>;
-  private readonly _ended: Subscription;
 
-  constructor(session: Session) {
+  constructor(session: Session, host: TabHost) {
     super();
     this.session = session;
-    this._timer = setInterval(() => void this.refresh(), historyRefreshMs);
-    this._ended = session.socket.endedCalls.listen(() => void this.refresh());
+    this._host = host;
+  }
+
+  /** Loads the history now, every 30 s and after every ended call. */
+  start(): void {
+    const timer = setInterval(() => void this.refresh(), historyRefreshMs);
+    this.disposables.add(() => clearInterval(timer));
+    this.disposables.add(this.session.socket.endedCalls.listen(() => void this.refresh()));
     void this.refresh();
   }
 
@@ -45,18 +56,23 @@ export class CallsController extends ChangeNotifier {
       // A background load shows its failure in place; the old list, if any, stays.
       this._recentError = recentErrorText;
     }
-    this._notify();
+    this.notifyListeners();
+  }
+
+  /** "Devral": the takeover screen for `call`. */
+  takeOver(call: BridgeCall): void {
+    void this._host.openCall(call.channelId, call.number);
   }
 
   /** Runs `action` with `call` marked busy; the action's failure reaches the caller unchanged. */
   async run(call: BridgeCall, action: () => Promise<unknown>): Promise<void> {
     this._busyChannelId = call.channelId;
-    this._notify();
+    this.notifyListeners();
     try {
       await action();
     } finally {
       this._busyChannelId = undefined;
-      this._notify();
+      this.notifyListeners();
     }
   }
 
@@ -68,17 +84,6 @@ export class CallsController extends ChangeNotifier {
   async transfer(call: BridgeCall, target: string | undefined): Promise<void> {
     if (target === undefined || target === '') return;
     await this.run(call, () => this.session.socket.transfer(call.channelId, target));
-  }
-
-  override dispose(): void {
-    if (this.isDisposed) return;
-    clearInterval(this._timer);
-    this._ended.cancel();
-    super.dispose();
-  }
-
-  private _notify(): void {
-    if (!this.isDisposed) this.notifyListeners();
   }
 }
 

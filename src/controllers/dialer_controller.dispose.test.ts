@@ -4,6 +4,7 @@ import { ValueNotifier } from '../core/observable';
 import type { SoftphoneBootstrap } from '../core/models';
 import type { Session } from '../core/session';
 import { installMemoryPlatform } from '../platform/memory';
+import { RecordingHost as Host } from '../testing/recording_host';
 import { DialerController } from './dialer_controller';
 
 it('disposed while restoring, it asks the server for no bootstrap', async () => {
@@ -17,7 +18,8 @@ it('disposed while restoring, it asks the server for no bootstrap', async () => 
     },
   };
   // The controller reads only these two members while it restores.
-  const controller = new DialerController(session as unknown as Session);
+  const controller = new DialerController(session as unknown as Session, undefined, new Host(), () => {});
+  controller.start();
   controller.dispose();
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(refreshes).toBe(0);

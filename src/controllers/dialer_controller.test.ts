@@ -6,6 +6,7 @@ import type { Session } from '../core/session';
 import { installMemoryPlatform } from '../platform/memory';
 import type { MemoryPreferences } from '../platform/memory';
 import { dialerBootstrap } from '../testing/dialer_fixture';
+import { RecordingHost as Host } from '../testing/recording_host';
 import { DialerController, foldForSearch } from './dialer_controller';
 
 const bootstrapJson = { control_ws_url: 'ws://127.0.0.1:1/ws', ...dialerBootstrap };
@@ -56,8 +57,14 @@ afterEach(() => {
   controller = undefined;
 });
 
+/** A controller as its route makes it: started at once. */
+function opened(made: DialerController): DialerController {
+  made.start();
+  return made;
+}
+
 async function ready(): Promise<DialerController> {
-  controller = new DialerController(fake.asSession);
+  controller = opened(new DialerController(fake.asSession, undefined, new Host(), () => {}));
   await settle();
   return controller;
 }
@@ -67,7 +74,7 @@ const ids = (items: readonly { id: string | number }[]): (string | number)[] => 
 describe('DialerController lists', () => {
   it('is empty and loading before the first bootstrap record', () => {
     fake.nextRefresh = () => new Promise(() => {});
-    controller = new DialerController(fake.asSession);
+    controller = opened(new DialerController(fake.asSession, undefined, new Host(), () => {}));
     expect(controller.loading).toBe(true);
     expect(controller.lines).toEqual([]);
     expect(controller.agents).toEqual([]);
@@ -214,7 +221,7 @@ describe('DialerController stored choices', () => {
       new Promise((resolve) => {
         resolveRefresh = () => resolve(new SoftphoneBootstrap({}));
       });
-    controller = new DialerController(fake.asSession);
+    controller = opened(new DialerController(fake.asSession, undefined, new Host(), () => {}));
     let notified = 0;
     controller.addListener(() => notified++);
     await settle();
@@ -244,7 +251,7 @@ describe('DialerController reload', () => {
       new Promise((_resolve, reject) => {
         finish = () => reject(new Error('late'));
       });
-    controller = new DialerController(fake.asSession);
+    controller = opened(new DialerController(fake.asSession, undefined, new Host(), () => {}));
     let notified = 0;
     controller.addListener(() => notified++);
     await settle();

@@ -3,9 +3,11 @@
 // bootstrap record at the moment it is read, so a new record shows at once without copying.
 import { ApiException } from '../core/api_client';
 import { DialRequest, type Contact, type SoftphoneAgent, type SoftphoneLine } from '../core/models';
-import { ChangeNotifier } from '../core/observable';
+import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import { platform, type Preferences } from '../platform/platform';
+import type { TabHost } from './calls_controller';
+import { ScreenController } from './screen_host';
 
 export const lineIdKey = 'dialer.line_id';
 export const agentIdKey = 'dialer.agent_id';
@@ -13,6 +15,7 @@ export const humanKey = 'dialer.human';
 
 export const reloadFailedText = 'Hesaplar yüklenemedi. Aşağı çekip yenileyin.';
 export const noLineText = 'Arama için aktif bir hesap yok.';
+export const aiCallStartedText = 'Yapay zeka araması başlatıldı.';
 
 /**
  * Case folding for the contact search. Lower-casing is the locale-independent one (a capital I
@@ -43,8 +46,12 @@ async function readQuietly<T>(
   }
 }
 
-export class DialerController extends ChangeNotifier {
+export class DialerController extends ScreenController {
   readonly session: Session;
+  private readonly _host: TabHost;
+  private readonly _onAiCall: () => void;
+  private _number: string;
+  private _link: QuickCallLink | undefined;
   private _query = '';
   private _lineId: string | undefined = undefined;
   private _agentId: number | undefined = undefined;
@@ -53,11 +60,34 @@ export class DialerController extends ChangeNotifier {
   private _loading = true;
   private _error: string | undefined = undefined;
 
-  constructor(session: Session) {
+  /**
+   * `link`: the quick-call link that opened the app; its number starts in the number field.
+   * `onAiCall`: an AI call has been placed (the home screen then shows the calls tab).
+   */
+  constructor(session: Session, link: QuickCallLink | undefined, host: TabHost, onAiCall: () => void) {
     super();
     this.session = session;
-    session.bootstrap.addListener(this._notify);
+    this._link = link;
+    this._number = link?.phone ?? '';
+    this._host = host;
+    this._onAiCall = onAiCall;
+  }
+
+  /** Follows the bootstrap record, reads the stored choices, then loads the bootstrap. */
+  start(): void {
+    const bootstrap = this.session.bootstrap;
+    bootstrap.addListener(this._notify);
+    this.disposables.add(() => bootstrap.removeListener(this._notify));
     void this._restore();
+  }
+
+  /** The number field, as typed. */
+  get number(): string {
+    return this._number;
+  }
+  /** The reference of the quick-call link still to be applied, if any. */
+  get reference(): string | undefined {
+    return this._link?.reference;
   }
 
   /** The contact search text, trimmed. */
@@ -133,6 +163,11 @@ export class DialerController extends ChangeNotifier {
     return this._human || this.agent !== undefined;
   }
 
+  setNumber(text: string): void {
+    this._number = text;
+    this._notify();
+  }
+
   search(text: string): void {
     this._query = text.trim();
     this._notify();
@@ -205,16 +240,37 @@ export class DialerController extends ChangeNotifier {
     }
   }
 
-  override dispose(): void {
-    this.session.bootstrap.removeListener(this._notify);
-    super.dispose();
+  /**
+   * "Ara": calls the typed number, or `contact`. The link's reference and token flag go with a
+   * call of the link's own number only, and with one call only. A personal call opens the
+   * takeover screen; an AI call is announced and the calls tab shown; a failure is a notice.
+   */
+  async placeCall(contact?: Contact): Promise<void> {
+    const dialled = contact !== undefined ? contact.number : this._number.trim();
+    if (dialled === '' || !this.canDial) return;
+    const link = this._link;
+    const applying = link !== undefined && link.phone === dialled ? link : undefined;
+    let channelId: string | undefined;
+    try {
+      channelId = await this.dial(dialled, contact, applying?.loginToken !== undefined, applying?.reference);
+    } catch (error) {
+      this._host.notify(error);
+      return;
+    }
+    if (this.isDisposed) return;
+    this._number = '';
+    this._link = undefined;
+    this._notify();
+    if (!this._human && contact === undefined) {
+      this._host.notify(aiCallStartedText);
+      this._onAiCall();
+    } else if (channelId !== undefined) {
+      const title = contact !== undefined && contact.name !== '' ? contact.name : dialled;
+      await this._host.openCall(channelId, title);
+    }
   }
 
-  private readonly _notify = (): void => {
-    // A reload or dial that ends after the screen went away must reach nobody.
-    if (this.isDisposed) return;
-    this.notifyListeners();
-  };
+  private readonly _notify = (): void => this.notifyListeners();
 
   private async _save(
     apply: () => void,

@@ -7,9 +7,12 @@ import { withAppTheme } from '../testing/app_theme';
 import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
-import { AppNavigator } from '../widgets/navigator';
+import { CallsController } from '../controllers/calls_controller';
+import { AppNavigator, type Route } from '../widgets/navigator';
 import * as status from '../widgets/status_color';
 import { CallsScreen, shiftHintText } from './calls_screen';
+import { tabHost } from './routes';
+import { screenRoute } from './screen_route';
 
 // Counts the redraws of live rows: each drawn row asks for its status colour once.
 vi.mock('../widgets/status_color', async (importOriginal) => {
@@ -31,12 +34,18 @@ afterEach(async () => {
   await peer.close();
 });
 
+/** The calls tab as the home route shows it. */
+function callsRoute(): Route {
+  return screenRoute({
+    name: 'home',
+    make: (ctx) => new CallsController(session, tabHost(ctx, session)),
+    draw: (controller) => <CallsScreen controller={controller} />,
+  });
+}
+
 async function mount(): Promise<void> {
   session = peer.session();
-  render(
-    <AppNavigator initial={{ name: 'home', render: () => <CallsScreen session={session} /> }} />,
-    withAppTheme,
-  );
+  render(<AppNavigator initial={callsRoute()} />, withAppTheme);
   await waitFor(() => expect(session.socket.connection.value).toBe('connected'));
 }
 
@@ -66,7 +75,7 @@ function buttonNames(item: HTMLElement): string[] {
 describe('live calls', () => {
   it('shows "Bağlanıyor…" until connected, "Aktif çağrı yok." then, and again while reconnecting', async () => {
     session = peer.session();
-    render(<AppNavigator initial={{ render: () => <CallsScreen session={session} /> }} />);
+    render(<AppNavigator initial={callsRoute()} />);
     expect(await screen.findByText('Bağlanıyor…')).toBeTruthy();
     expect(await screen.findByText('Aktif çağrı yok.')).toBeTruthy();
     peer.drop();
@@ -123,7 +132,8 @@ describe('live calls', () => {
     await pushCalls(callJson('b', { status: 'ringing' }));
     await waitFor(() => expect(within(row('+905551112233')).getAllByRole('button')).toBeTruthy());
     await waitFor(() => expect(colour).toHaveBeenCalledWith('ringing'));
-    expect(colour).toHaveBeenCalledTimes(1);
+    // StrictMode draws each redraw twice; the unchanged rows ("active") are not drawn at all.
+    expect(colour.mock.calls.map(([status]) => status)).toEqual(['ringing', 'ringing']);
   });
 
   it('disables a row while its hang-up runs, then shows the failure and enables it again', async () => {

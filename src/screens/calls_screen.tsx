@@ -7,33 +7,24 @@ import Tooltip from '@mui/material/Tooltip';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { BridgeCall } from '../core/models';
 import type { Session } from '../core/session';
-import { CallsController } from '../controllers/calls_controller';
+import type { CallsController } from '../controllers/calls_controller';
 import { useListenable, useValue } from '../widgets/hooks';
 import { useRoute, type RouteContext } from '../widgets/navigator';
 import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
 import { toast } from '../widgets/toast';
 import { askTransferTarget } from '../widgets/transfer_dialog';
-import { callRoute } from './routes';
 import { CallDetailsSheet } from './calls/details_sheet';
 import { LiveList } from './calls/live_list';
 import type { LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
 import { RecentList } from './calls/recent_list';
 import { useFrameValue } from './calls/use_frame_value';
-import { useOwned } from './use_owned';
 
 export const shiftHintText =
   'Mesaidesiniz. Uygulama açıkken acil durum çağrıları nöbetçilerden önce size gelir.';
 
-export function CallsScreen({ session }: { session: Session }): ReactNode {
-  const ctx = useRoute();
-  const controller = useOwned(() => new CallsController(session), [session]);
-  if (!controller) return null;
-  return <CallsView session={session} controller={controller} ctx={ctx} />;
-}
-
-function rowActions(ctx: RouteContext, session: Session, controller: CallsController): LiveActions {
+function rowActions(ctx: RouteContext, controller: CallsController): LiveActions {
   const report = (action: Promise<void>): void => {
     // The notice shows the failure only while the tab is still there (toast checks it).
     action.catch((error: unknown) => toast(ctx, error));
@@ -45,7 +36,7 @@ function rowActions(ctx: RouteContext, session: Session, controller: CallsContro
       ));
     },
     takeOver(call: BridgeCall) {
-      void ctx.navigator.push(callRoute(session, call.channelId, call.number));
+      controller.takeOver(call);
     },
     transfer(call: BridgeCall) {
       report(
@@ -76,11 +67,12 @@ function LiveSection(props: {
   return <LiveList calls={calls} busyChannelId={busyChannelId} actions={actions} anchorKey={anchorKey} />;
 }
 
-function CallsView(props: { session: Session; controller: CallsController; ctx: RouteContext }): ReactNode {
-  const { session, controller, ctx } = props;
+export function CallsScreen({ controller }: { controller: CallsController }): ReactNode {
+  const ctx = useRoute();
   useListenable(controller);
+  const session = controller.session;
   const onShift = useValue(session.onShift);
-  const actions = useMemo(() => rowActions(ctx, session, controller), [ctx, session, controller]);
+  const actions = useMemo(() => rowActions(ctx, controller), [ctx, controller]);
   const [reloading, setReloading] = useState(false);
 
   const reload = (): void => {

@@ -9,7 +9,10 @@ import type { MemoryPlatform } from '../platform/memory';
 import { dialerBootstrap } from '../testing/dialer_fixture';
 import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
+import { DialerController } from '../controllers/dialer_controller';
 import { DialerScreen } from './dialer_screen';
+import { tabHost } from './routes';
+import { screenRoute } from './screen_route';
 
 let peer: LoopbackPeer;
 let platform: MemoryPlatform;
@@ -39,14 +42,12 @@ function linkFor(phone: string, extra = ''): QuickCallLink {
 
 /** Draws the dialer as the home route. */
 function show(link?: QuickCallLink): void {
-  render(
-    <AppNavigator
-      initial={{
-        name: 'home',
-        render: () => <DialerScreen session={session} link={link} onAiCallStarted={() => aiStarted++} />,
-      }}
-    />,
-  );
+  const route = screenRoute({
+    name: 'home',
+    make: (ctx) => new DialerController(session, link, tabHost(ctx, session), () => aiStarted++),
+    draw: (controller) => <DialerScreen controller={controller} />,
+  });
+  render(<AppNavigator initial={route} />);
 }
 
 /** Draws the dialer and waits for the bootstrap's contacts. */
@@ -78,6 +79,14 @@ const takeoverTitle = (title: string): Promise<HTMLElement> =>
   screen.findByRole('heading', { name: title, level: 1 });
 
 describe('DialerScreen', () => {
+  it('mounted under StrictMode, it loads the bootstrap once besides the bridge connection', async () => {
+    await mount();
+    await waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // One load opens the bridge, one is the dialer's own first reload.
+    expect(peer.count('bootstrap')).toBe(2);
+  });
+
   it('shows "Yükleniyor…" while loading, the reload failure under the line picker, and retries on a pull', async () => {
     peer.answer('bootstrap', { status: 503, body: { message: 'bakımda' } });
     show();

@@ -1,7 +1,7 @@
 // The dialer tab: mode, agent and line, the number or a contact, and the call. The choices and
 // the enabling rules come from the controller; this screen draws them and carries out what
 // follows a dial (a notice for an AI call, the takeover screen for a personal one).
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -19,100 +19,22 @@ import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import CallIcon from '@mui/icons-material/Call';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Contact } from '../core/models';
-import type { QuickCallLink } from '../core/quick_call_link';
-import type { Session } from '../core/session';
-import { DialerController } from '../controllers/dialer_controller';
+import type { DialerController } from '../controllers/dialer_controller';
 import { useListenable } from '../widgets/hooks';
-import { useRoute, type RouteContext } from '../widgets/navigator';
 import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
-import { toast } from '../widgets/toast';
-import { callRoute } from './routes';
 import { PullToRefresh } from './calls/pull_to_refresh';
 import { DialerPicker } from './dialer_picker';
-import { useOwned } from './use_owned';
 
-export const aiCallStartedText = 'Yapay zeka araması başlatıldı.';
 export const noUsableLineText = 'Kullanılabilir hesap yok.';
 export const eraseTooltip = 'Sil';
 
-export interface DialerScreenProps {
-  session: Session;
-  link?: QuickCallLink;
-  onAiCallStarted: () => void;
-}
-
-export function DialerScreen({ session, link, onAiCallStarted }: DialerScreenProps): ReactNode {
-  const ctx = useRoute();
-  const controller = useOwned(() => new DialerController(session), [session]);
-  // The number and the link live here, outside the controller's lifetime, so a tab switch or a
-  // development double mount keeps what the user typed.
-  const [number, setNumber] = useState(link?.phone ?? '');
-  const [activeLink, setActiveLink] = useState<QuickCallLink | undefined>(link);
-  if (!controller) return null;
-  return (
-    <DialerView
-      ctx={ctx}
-      session={session}
-      controller={controller}
-      number={number}
-      setNumber={setNumber}
-      activeLink={activeLink}
-      clearLink={() => setActiveLink(undefined)}
-      onAiCallStarted={onAiCallStarted}
-    />
-  );
-}
-
-interface DialerViewProps {
-  ctx: RouteContext;
-  session: Session;
-  controller: DialerController;
-  number: string;
-  setNumber: (number: string) => void;
-  activeLink: QuickCallLink | undefined;
-  clearLink: () => void;
-  onAiCallStarted: () => void;
-}
-
-function DialerView(props: DialerViewProps): ReactNode {
-  const { ctx, session, controller, number, setNumber, activeLink, clearLink, onAiCallStarted } = props;
+export function DialerScreen({ controller }: { controller: DialerController }): ReactNode {
   useListenable(controller);
   const [searchText, setSearchText] = useState(controller.query);
-  // The latest values, for a dial that reads them after the user acted.
-  const latest = useRef({ number, activeLink });
-  latest.current = { number, activeLink };
-
-  const dial = async (contact?: Contact): Promise<void> => {
-    const dialled = contact !== undefined ? contact.number : latest.current.number.trim();
-    if (dialled === '' || !controller.canDial) return;
-    const current = latest.current.activeLink;
-    const applying = current !== undefined && current.phone === dialled ? current : undefined;
-    let channelId: string | undefined;
-    try {
-      channelId = await controller.dial(
-        dialled,
-        contact,
-        applying?.loginToken !== undefined,
-        applying?.reference,
-      );
-    } catch (error) {
-      if (ctx.isShown() && !controller.isDisposed) toast(ctx, error);
-      return;
-    }
-    if (!ctx.isShown()) return;
-    // The reference and the token flag go with one call only.
-    setNumber('');
-    clearLink();
-    if (controller.isDisposed) return;
-    if (!controller.human && contact === undefined) {
-      toast(ctx, aiCallStartedText);
-      onAiCallStarted();
-    } else if (channelId !== undefined) {
-      const title = contact !== undefined && contact.name !== '' ? contact.name : dialled;
-      await ctx.navigator.push(callRoute(session, channelId, title));
-    }
-  };
+  const number = controller.number;
+  const setNumber = (text: string): void => controller.setNumber(text);
+  const dial = (contact?: Contact): Promise<void> => controller.placeCall(contact);
 
   const agents = controller.agents;
   const agent = controller.agent;
@@ -120,7 +42,7 @@ function DialerView(props: DialerViewProps): ReactNode {
   const line = controller.line;
   const lineError =
     !controller.loading && line === undefined ? (controller.error ?? noUsableLineText) : undefined;
-  const reference = activeLink?.reference;
+  const reference = controller.reference;
 
   return (
     <PullToRefresh onRefresh={() => controller.reload()}>

@@ -6,7 +6,7 @@ import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
-import { homeRoute } from './home_screen';
+import { homeRoute } from './routes';
 
 let peer: LoopbackPeer;
 let memory: MemoryPlatform;

@@ -8,7 +8,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import type { Permission } from '../platform/platform';
 import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
-import { homeRoute } from './home_screen';
+import { homeRoute } from './routes';
 
 let peer: LoopbackPeer;
 let memory: MemoryPlatform;

@@ -18,17 +18,13 @@ import DialpadOutlined from '@mui/icons-material/DialpadOutlined';
 import Logout from '@mui/icons-material/Logout';
 import Phone from '@mui/icons-material/Phone';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { useEffect, useId, useState, type ReactNode } from 'react';
-import type { QuickCallLink } from '../core/quick_call_link';
+import { useId, type ReactNode } from 'react';
 import type { Session } from '../core/session';
+import type { HomeController, HomeTab } from '../controllers/home_controller';
 import { useListenable, useValue } from '../widgets/hooks';
-import { useRoute, type Route, type RouteContext } from '../widgets/navigator';
-import { toast } from '../widgets/toast';
+import { useRoute } from '../widgets/navigator';
 import { CallsScreen } from './calls_screen';
 import { DialerScreen } from './dialer_screen';
-import { HomeState } from './home_state';
-import { loginRoute } from './login_screen';
-import { onCallRoute } from './routes';
 import { installRelease } from './update_dialogs';
 
 /** Width from which the tabs move from the bottom bar to a side rail. */
@@ -59,8 +55,8 @@ function ConnectionDot({ session }: { session: Session }): ReactNode {
   );
 }
 
-function ShiftSwitch({ session, ctx }: { session: Session; ctx: RouteContext }): ReactNode {
-  const onShift = useValue(session.onShift);
+function ShiftSwitch({ home }: { home: HomeController }): ReactNode {
+  const onShift = useValue(home.session.onShift);
   const labelId = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -73,9 +69,7 @@ function ShiftSwitch({ session, ctx }: { session: Session; ctx: RouteContext }):
       </Typography>
       <Switch
         checked={onShift}
-        onChange={(_event, checked) => {
-          session.setShift(checked).catch((error: unknown) => toast(ctx, error));
-        }}
+        onChange={(_event, checked) => void home.setShift(checked)}
         slotProps={{ input: { 'aria-labelledby': labelId } }}
         sx={{
           '& .MuiSwitch-switchBase.Mui-checked': { color: 'success.main' },
@@ -89,7 +83,7 @@ function ShiftSwitch({ session, ctx }: { session: Session; ctx: RouteContext }):
   );
 }
 
-function Banner({ state }: { state: HomeState }): ReactNode {
+function Banner({ state }: { state: HomeController }): ReactNode {
   if (state.missing.length === 0) return null;
   return (
     <Box
@@ -99,43 +93,28 @@ function Banner({ state }: { state: HomeState }): ReactNode {
       <Typography variant="body2" sx={{ flex: 1 }}>
         {`Eksik izin: ${state.missing.join(', ')}`}
       </Typography>
-      <Button
-        disabled={state.requesting}
-        onClick={() => {
-          state.requestPermissions().catch(() => {
-            // The banner keeps its last content; the button is usable again.
-          });
-        }}
-      >
+      <Button disabled={state.requesting} onClick={() => void state.requestPermissions()}>
         Tamamla
       </Button>
     </Box>
   );
 }
 
-export function HomeScreen({ session, link }: { session: Session; link?: QuickCallLink }): ReactNode {
+export function HomeScreen({ controller: state }: { controller: HomeController }): ReactNode {
   const ctx = useRoute();
-  const [state] = useState(
-    () => new HomeState(ctx, session, link, { onCall: onCallRoute, login: loginRoute }),
-  );
   useListenable(state);
-  useEffect(() => state.start(), [state]);
+  const session = state.session;
   const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
   const release = state.release;
-
-  const logout = (): void => {
-    // A failed step ends the sign-out there and the screen stays; the user learns why.
-    state.logout().catch((error: unknown) => toast(ctx, error));
-  };
 
   const content = (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
       <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column' }}>
         <Box role="tabpanel" aria-label={tabs[0].label} hidden={state.tab !== 0} sx={{ flex: 1 }}>
-          <CallsScreen session={session} />
+          <CallsScreen controller={state.calls} />
         </Box>
         <Box role="tabpanel" aria-label={tabs[1].label} hidden={state.tab !== 1} sx={{ flex: 1 }}>
-          <DialerScreen session={session} link={link} onAiCallStarted={() => state.selectTab(0)} />
+          <DialerScreen controller={state.dialer} />
         </Box>
       </Box>
     </Box>
@@ -151,7 +130,7 @@ export function HomeScreen({ session, link }: { session: Session; link?: QuickCa
             </Typography>
             <ConnectionDot session={session} />
           </Box>
-          <ShiftSwitch session={session} ctx={ctx} />
+          <ShiftSwitch home={state} />
           {release && (
             <Button
               onClick={() => {
@@ -162,7 +141,7 @@ export function HomeScreen({ session, link }: { session: Session; link?: QuickCa
             </Button>
           )}
           <Tooltip title="Çıkış">
-            <IconButton onClick={logout} edge="end">
+            <IconButton onClick={() => void state.logout()} edge="end">
               <Logout />
             </IconButton>
           </Tooltip>
@@ -175,7 +154,7 @@ export function HomeScreen({ session, link }: { session: Session; link?: QuickCa
             data-testid="navigation-rail"
             orientation="vertical"
             value={state.tab}
-            onChange={(_event, value: 0 | 1) => state.selectTab(value)}
+            onChange={(_event, value: HomeTab) => state.selectTab(value)}
             sx={{ width: 88, flexShrink: 0, borderRight: 1, borderColor: 'divider', pt: 1 }}
           >
             {tabs.map((tab, index) => (
@@ -196,7 +175,7 @@ export function HomeScreen({ session, link }: { session: Session; link?: QuickCa
             component="nav"
             showLabels
             value={state.tab}
-            onChange={(_event, value: 0 | 1) => state.selectTab(value)}
+            onChange={(_event, value: HomeTab) => state.selectTab(value)}
             sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
           >
             {tabs.map((tab, index) => (
@@ -212,8 +191,4 @@ export function HomeScreen({ session, link }: { session: Session; link?: QuickCa
       </Box>
     </Box>
   );
-}
-
-export function homeRoute(session: Session, link?: QuickCallLink): Route {
-  return { name: 'home', render: () => <HomeScreen session={session} link={link} /> };
 }

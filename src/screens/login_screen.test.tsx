@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { withAppTheme } from '../testing/app_theme';
 import { LoopbackPeer, peerEmail, peerPassword } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
-import { loginRoute } from './login_screen';
+import { loginRoute } from './routes';
 
 let peer: LoopbackPeer;
 let memory: MemoryPlatform;

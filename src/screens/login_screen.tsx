@@ -5,12 +5,8 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
-import { ApiClient } from '../core/api_client';
-import { BackgroundService } from '../core/device';
-import { Session } from '../core/session';
-import { useRoute, type Route } from '../widgets/navigator';
-import { errorText } from '../widgets/error_text';
-import { homeRoute } from './home_screen';
+import type { LoginController } from '../controllers/login_controller';
+import { useListenable } from '../widgets/hooks';
 
 /** The address the server field starts with: the build setting, else the page's own origin. */
 export function defaultServerUrl(): string {
@@ -18,34 +14,14 @@ export function defaultServerUrl(): string {
   return configured ? configured : window.location.origin;
 }
 
-export function LoginScreen({ message }: { message?: string }): ReactNode {
-  const ctx = useRoute();
+export function LoginScreen({ controller }: { controller: LoginController }): ReactNode {
+  useListenable(controller);
   const [server, setServer] = useState(defaultServerUrl);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | undefined>(message);
-  const [busy, setBusy] = useState(false);
-
-  const login = async (): Promise<void> => {
-    const address = server.trim().replace(/\/+$/, '');
-    const user = email.trim();
-    if (address === '' || user === '' || password === '') {
-      setError('Tüm alanları doldurun.');
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    try {
-      const client = await ApiClient.login(address, user, password);
-      await BackgroundService.configure(client);
-      if (!ctx.isShown()) return;
-      void ctx.navigator.replace(homeRoute(new Session(client)));
-    } catch (failure) {
-      if (!ctx.isShown()) return;
-      setBusy(false);
-      setError(errorText(failure));
-    }
-  };
+  const error = controller.error;
+  const busy = controller.busy;
+  const login = (): Promise<void> => controller.login(server, email, password);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflowY: 'auto', px: 3, py: 6 }}>
@@ -137,8 +113,4 @@ function CredentialField({
       slotProps={{ htmlInput: { ...hints, autoCapitalize: 'none', spellCheck: false } }}
     />
   );
-}
-
-export function loginRoute(message?: string): Route {
-  return { name: 'login', render: () => <LoginScreen message={message} /> };
 }

@@ -6,7 +6,7 @@ import { QuickCallLink } from '../core/quick_call_link';
 import type { MemoryPlatform } from '../platform/memory';
 import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey, type NavigatorHandle } from '../widgets/navigator';
-import { quickCallRoute } from './quick_call_screen';
+import { quickCallRoute } from './routes';
 
 // The peer's certificate is made for this run; this test process alone trusts it blindly.
 beforeAll(() => {

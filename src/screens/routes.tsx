@@ -2,14 +2,71 @@
 // controller asks of its screen to the navigation stack, and draws the screen. Screens import no
 // routes, so that no two screens import each other through them.
 import type { OnCallOffer } from '../core/models';
+import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import { CallController } from '../controllers/call_controller';
+import type { TabHost } from '../controllers/calls_controller';
+import { HomeController } from '../controllers/home_controller';
+import { LoginController } from '../controllers/login_controller';
 import { OnCallController } from '../controllers/on_call_controller';
+import { QuickCallController } from '../controllers/quick_call_controller';
 import { toastQueueOf, type Route, type RouteContext } from '../widgets/navigator';
 import { errorText } from '../widgets/error_text';
 import { CallScreen } from './call_screen';
+import { HomeScreen } from './home_screen';
+import { LoginScreen } from './login_screen';
 import { OnCallScreen } from './on_call_screen';
+import { QuickCallScreen } from './quick_call_screen';
 import { hostOf, screenRoute } from './screen_route';
+
+/** Sign-in; `message` says why the user is here (an expired session, say). */
+export function loginRoute(message?: string): Route {
+  return screenRoute({
+    name: 'login',
+    make: (ctx) =>
+      new LoginController(message, {
+        ...hostOf(ctx),
+        openHome: (session) => void ctx.navigator.replace(homeRoute(session)),
+      }),
+    draw: (controller) => <LoginScreen controller={controller} />,
+  });
+}
+
+/** What the home screen's tabs get from the route: the takeover screen over the home screen. */
+export function tabHost(ctx: RouteContext, session: Session): TabHost {
+  return {
+    ...hostOf(ctx),
+    openCall: (channelId, title) => ctx.navigator.push(callRoute(session, channelId, title)),
+  };
+}
+
+/** The signed-in hub; with `link` it opens on the dialer with the link's number. */
+export function homeRoute(session: Session, link?: QuickCallLink): Route {
+  return screenRoute({
+    name: 'home',
+    make: (ctx) =>
+      new HomeController(session, link, {
+        ...tabHost(ctx, session),
+        openOffer: (offer, answer) => ctx.navigator.push(onCallRoute(session, offer, answer)),
+        openLogin: (message) => void ctx.navigator.replaceAll(loginRoute(message)),
+      }),
+    draw: (controller) => <HomeScreen controller={controller} />,
+  });
+}
+
+/** The screen a quick-call link opens; it signs in and hands over to the home screen. */
+export function quickCallRoute(link: QuickCallLink): Route {
+  return screenRoute({
+    name: 'quickCall',
+    make: (ctx) =>
+      new QuickCallController(link, {
+        ...hostOf(ctx),
+        openHome: (session, opened) => void ctx.navigator.replace(homeRoute(session, opened)),
+        openLogin: () => void ctx.navigator.replace(loginRoute()),
+      }),
+    draw: (controller) => <QuickCallScreen controller={controller} />,
+  });
+}
 
 /**
  * The takeover screen for `channelId`. Only "Bitir", the call's end or removal by others take it

@@ -1,10 +1,13 @@
 // A screen stand-in for controller tests: it records what the controller asks of its screen.
+import type { TabHost } from '../controllers/calls_controller';
 import type { OfferHost } from '../controllers/on_call_controller';
 import { messageOf } from '../controllers/screen_host';
 
-export class RecordingHost implements OfferHost {
+export class RecordingHost implements OfferHost, TabHost {
   closes = 0;
   takeovers = 0;
+  /** The takeover screens opened, as [channel id, title]. */
+  readonly calls: [string, string][] = [];
   readonly notices: string[] = [];
   private readonly _route = new AbortController();
 
@@ -36,5 +39,10 @@ export class RecordingHost implements OfferHost {
   openTakeover(): void {
     this.takeovers++;
     this.shown = false;
+  }
+
+  openCall(channelId: string, title: string): Promise<void> {
+    this.calls.push([channelId, title]);
+    return Promise.resolve();
   }
 }

@@ -1,0 +1,186 @@
+// What the home screen does besides drawing: offers from the three sources, expiry, sign-out,
+// the shift switch, the permission banner, the device check and the return to the foreground,
+// and the logic of its two tabs. One instance per home route; it lives until the route leaves
+// the stack and then closes the session.
+import { logger } from '../base/log';
+import { AppRelease, BackgroundService } from '../core/device';
+import type { OnCallOffer } from '../core/models';
+import type { QuickCallLink } from '../core/quick_call_link';
+import type { Session } from '../core/session';
+import { platform } from '../platform/platform';
+import { CallsController, type TabHost } from './calls_controller';
+import { DialerController } from './dialer_controller';
+import { ScreenController } from './screen_host';
+
+export const expiredMessage = 'Oturum süresi doldu, tekrar giriş yapın.';
+
+const log = logger('home');
+
+export interface HomeHost extends TabHost {
+  /** Opens the prompt of an offer over the home screen; settles when it has left the stack. */
+  openOffer(offer: OnCallOffer, answer: boolean): Promise<void>;
+  /** Replaces every screen with the login screen, showing `message` there. */
+  openLogin(message?: string): void;
+}
+
+export type HomeTab = 0 | 1;
+
+export class HomeController extends ScreenController {
+  readonly session: Session;
+  readonly calls: CallsController;
+  readonly dialer: DialerController;
+  private readonly _host: HomeHost;
+  private _tab: HomeTab;
+  private _missing: readonly string[] = [];
+  private _requesting = false;
+  private _release: AppRelease | undefined;
+  private readonly _shownOffers = new Set<string>();
+  private readonly _onExpired = (): void => {
+    if (this.session.expired.value) void this.logout(expiredMessage);
+  };
+
+  /** `link`: the quick-call link that led here; the dialer tab opens with its number. */
+  constructor(session: Session, link: QuickCallLink | undefined, host: HomeHost) {
+    super();
+    this.session = session;
+    this._host = host;
+    this._tab = link ? 1 : 0;
+    this.calls = new CallsController(session, host);
+    this.dialer = new DialerController(session, link, host, () => this.selectTab(0));
+  }
+
+  get tab(): HomeTab {
+    return this._tab;
+  }
+  get missing(): readonly string[] {
+    return this._missing;
+  }
+  get requesting(): boolean {
+    return this._requesting;
+  }
+  get release(): AppRelease | undefined {
+    return this._release;
+  }
+
+  selectTab(tab: HomeTab): void {
+    if (this._tab === tab) return;
+    this._tab = tab;
+    this.notifyListeners();
+  }
+
+  start(): void {
+    const { session, disposables } = this;
+    // The session closes with the screen that owns it, after everything that listens to it.
+    disposables.add(() => void session.close());
+    disposables.add(this.calls);
+    disposables.add(this.dialer);
+    this.calls.start();
+    this.dialer.start();
+    disposables.add(
+      platform.lifecycle.changes.listen((state) => {
+        if (state !== 'resumed') return;
+        void session.socket.connect();
+        void this.checkDevice();
+      }),
+    );
+    session.expired.addListener(this._onExpired);
+    disposables.add(() => session.expired.removeListener(this._onExpired));
+    disposables.add(
+      session.socket.onCallOffers.listen((offer) => {
+        // A hidden app cannot ring by itself; the service layer may surface it on the device.
+        BackgroundService.announceOffer(offer).catch((error: unknown) =>
+          log.warn('the offer could not be announced to the service', error),
+        );
+        void this.showOffer(offer, false);
+      }),
+    );
+    disposables.add(BackgroundService.onOffer((offer, answer) => void this.showOffer(offer, answer)));
+    BackgroundService.takeLaunchOffer().then(
+      (pair) => {
+        if (pair) void this.showOffer(pair.offer, pair.answer);
+      },
+      (error: unknown) => {
+        // The bridge delivers the offer again while it is open.
+        log.warn('no launch offer could be had', error);
+      },
+    );
+    void this.checkDevice();
+    this._onExpired();
+  }
+
+  /** Opens one on-call screen per offer id; completes when it has left the stack. */
+  async showOffer(offer: OnCallOffer, answer = false): Promise<void> {
+    if (this.isDisposed) return;
+    const id = offer.offerId;
+    if (id === '') return;
+    if (this._shownOffers.has(id)) {
+      if (answer) this.session.requestAnswer(id);
+      return;
+    }
+    this._shownOffers.add(id);
+    try {
+      await this._host.openOffer(offer, answer);
+    } finally {
+      this._shownOffers.delete(id);
+    }
+  }
+
+  /** The shift switch; a failure is a notice and the switch shows the state that holds. */
+  async setShift(onShift: boolean): Promise<void> {
+    try {
+      await this.session.setShift(onShift);
+    } catch (error) {
+      this._host.notify(error);
+    }
+  }
+
+  /**
+   * Off shift, service stopped, server told and credentials gone, then the login screen. A failed
+   * step ends the sign-out there and the screen stays; the user learns why from a notice.
+   */
+  async logout(message?: string): Promise<void> {
+    try {
+      await this.session.setShift(false);
+      await BackgroundService.stop();
+      await this.session.api.logout();
+    } catch (error) {
+      this._host.notify(error);
+      return;
+    }
+    if (this.isDisposed) return;
+    this._host.openLogin(message);
+  }
+
+  /** "Tamamla": asks for what is missing; a failure keeps the banner's last content. */
+  async requestPermissions(): Promise<void> {
+    if (this._requesting) return;
+    this._requesting = true;
+    this.notifyListeners();
+    try {
+      const missing = await BackgroundService.requestPermissions();
+      if (this.isDisposed) return;
+      this._missing = missing;
+    } catch (error) {
+      log.warn('the permissions could not be requested', error);
+    }
+    this._requesting = false;
+    this.notifyListeners();
+  }
+
+  /** Missing permissions and a newer build together; a failure changes nothing. */
+  async checkDevice(): Promise<void> {
+    try {
+      const [missing, release] = await Promise.all([
+        BackgroundService.missing(),
+        AppRelease.available(this.session.api.baseUrl),
+      ]);
+      if (this.isDisposed) return;
+      this._missing = missing;
+      this._release = release;
+      this.notifyListeners();
+    } catch (error) {
+      // The banner and the update button keep their last content.
+      log.warn('the device check failed', error);
+    }
+  }
+}
