@@ -11,6 +11,7 @@ import { CallRegistry } from './calls';
 import type { ServerContext } from './context';
 import { OfferBook } from './offers';
 import { listenerOrigin, parsePublicUrl } from './origins';
+import { PushService, vapidKeys, type VapidKeys } from './push';
 import { Faults, ReceivedLog } from './received';
 import { ReleaseStore } from './release';
 import { createRouter } from './routes';
@@ -49,6 +50,10 @@ export interface DemoServerOptions {
    * hands out are built on it. Without it, on the listener's own address.
    */
   publicUrl?: string;
+  /** The Web Push key pair (base64url) and subject; a pair is made at start when none is given. */
+  vapid?: Partial<VapidKeys>;
+  /** Push endpoints on loopback are accepted (tests, a local push service); never by default. */
+  pushLoopback?: boolean;
   /** A release offered from the start. */
   release?: { version: string; build: number };
 }
@@ -115,14 +120,15 @@ function createContext(options: DemoServerOptions): ServerContext {
   });
   const received = new ReceivedLog();
   const faults = new Faults();
-  return { auth, calls, offers, hub, pump, received, faults, simulation, release };
+  const push = new PushService(vapidKeys(options.vapid), options.pushLoopback === true);
+  return { auth, calls, offers, hub, pump, received, faults, simulation, release, push };
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
   const publicUrl = options.publicUrl === undefined ? undefined : parsePublicUrl(options.publicUrl);
   const ctx = createContext(options);
-  const { hub, simulation, pump, offers } = ctx;
+  const { hub, simulation, pump, offers, push } = ctx;
   const unwire = wireServices(ctx, options.handBackMs ?? HAND_BACK_MS);
   hub.onMessage = createMessageHandler(ctx);
 
@@ -168,6 +174,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         unwire();
         pump.stopAll();
         offers.reset();
+        push.close();
         await hub.close();
         await Promise.all(servers.map(closeServer));
       })());
@@ -180,6 +187,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   } catch (error) {
     simulation.close();
     unwire();
+    push.close();
     await hub.close();
     await Promise.all(servers.map(closeServer));
     throw error;

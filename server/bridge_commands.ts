@@ -105,6 +105,7 @@ export function createMessageHandler(
       }
       conn.onShift = message.on_shift;
       received.presence(conn.user.email, message.on_shift);
+      ctx.push.presence(conn.tokenDigest, message.on_shift);
       ok(conn, requestId);
       if (!conn.onShift) return;
       // Someone coming on shift hears of the emergencies still waiting for a human.

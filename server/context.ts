@@ -4,6 +4,7 @@ import type { BridgeHub } from './bridge';
 import type { AudioPump } from './caller_audio';
 import type { CallRegistry } from './calls';
 import type { OfferBook } from './offers';
+import type { PushService } from './push';
 import type { Faults, ReceivedLog } from './received';
 import type { ReleaseStore } from './release';
 import type { Simulation } from './simulation';
@@ -18,4 +19,5 @@ export interface ServerContext {
   readonly faults: Faults;
   readonly simulation: Simulation;
   readonly release: ReleaseStore;
+  readonly push: PushService;
 }

@@ -263,11 +263,15 @@ export async function handleControl(
       return send(ctx.received.toJson(ctx.hub.count));
     case 'GET stats': {
       const held = ctx.auth.counts();
+      const push = ctx.push.stats();
       return send({
         connections: ctx.hub.count,
         tokens: held.tokens,
         tickets: held.tickets,
         login_tokens: held.loginTokens,
+        push_subscriptions: push.subscriptions,
+        pushes_sent: push.sent,
+        pushes_failed: push.failed,
       });
     }
     default:

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import webPush from 'web-push';
 import { UsageError, parseServerArgs } from './main';
+
+const KEYS = webPush.generateVAPIDKeys();
 
 describe('command line', () => {
   it('reads flags and the environment', () => {
@@ -21,6 +24,14 @@ describe('command line', () => {
       [[], { ARRIVAL_SECONDS: '30' }, { arrivalSeconds: [30, 30] }],
       [[], { PUBLIC_URL: 'https://arama.example.org/' }, { publicUrl: 'https://arama.example.org' }],
       [['--public-url', 'http://10.0.0.5:8080'], {}, { publicUrl: 'http://10.0.0.5:8080' }],
+      [
+        [],
+        { VAPID_SUBJECT: 'mailto:nobet@zarnel.local' },
+        { vapid: { subject: 'mailto:nobet@zarnel.local' } },
+      ],
+      [[], { VAPID_PUBLIC_KEY: KEYS.publicKey, VAPID_PRIVATE_KEY: KEYS.privateKey }, { vapid: KEYS }],
+      [[], { PUSH_ALLOW_LOOPBACK: '1' }, { pushLoopback: true }],
+      [['--push-loopback'], {}, { pushLoopback: true }],
     ];
     for (const [argv, env, expected] of cases) expect(parseServerArgs(argv, env)).toMatchObject(expected);
   });
@@ -35,6 +46,9 @@ describe('command line', () => {
       [[], { ARRIVAL_SECONDS: 'often' }],
       [[], { PUBLIC_URL: 'arama.example.org' }],
       [['--public-url', 'https://x.example/?a=1'], {}],
+      [[], { VAPID_PUBLIC_KEY: KEYS.publicKey }],
+      [[], { VAPID_PUBLIC_KEY: 'kısa', VAPID_PRIVATE_KEY: KEYS.privateKey }],
+      [[], { VAPID_SUBJECT: 'http://x.example' }],
     ] as [string[], NodeJS.ProcessEnv][]) {
       expect(() => parseServerArgs(argv, env)).toThrow(UsageError);
     }

@@ -1,10 +1,12 @@
 // Command line of the demo server: `tsx server/main.ts [--port N] [--https] [--https-port N]
-// [--no-simulation] [--control] [--static DIR] [--public-url URL]`. PORT, PUBLIC_URL, DEMO_EMAIL,
-// DEMO_PASSWORD and ARRIVAL_SECONDS ("20-40") come from the environment.
+// [--no-simulation] [--control] [--static DIR] [--public-url URL] [--push-loopback]`. PORT,
+// PUBLIC_URL, DEMO_EMAIL, DEMO_PASSWORD, ARRIVAL_SECONDS ("20-40"), VAPID_PUBLIC_KEY,
+// VAPID_PRIVATE_KEY, VAPID_SUBJECT and PUSH_ALLOW_LOOPBACK ("1") come from the environment.
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './app';
 import { parsePublicUrl } from './origins';
+import { vapidKeys } from './push';
 
 export class UsageError extends Error {}
 
@@ -43,6 +45,20 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
   if (env.DEMO_PASSWORD) options.demoPassword = env.DEMO_PASSWORD;
   if (env.ARRIVAL_SECONDS) options.arrivalSeconds = secondsRange(env.ARRIVAL_SECONDS);
   if (env.PUBLIC_URL) options.publicUrl = publicUrl(env.PUBLIC_URL);
+  const vapid = {
+    ...(env.VAPID_PUBLIC_KEY ? { publicKey: env.VAPID_PUBLIC_KEY } : {}),
+    ...(env.VAPID_PRIVATE_KEY ? { privateKey: env.VAPID_PRIVATE_KEY } : {}),
+    ...(env.VAPID_SUBJECT ? { subject: env.VAPID_SUBJECT } : {}),
+  };
+  if (Object.keys(vapid).length > 0) {
+    try {
+      vapidKeys(vapid);
+    } catch (error) {
+      throw new UsageError(error instanceof Error ? error.message : String(error));
+    }
+    options.vapid = vapid;
+  }
+  if (env.PUSH_ALLOW_LOOPBACK === '1') options.pushLoopback = true;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     const [flag, inline] =
@@ -69,6 +85,9 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
         break;
       case '--public-url':
         options.publicUrl = publicUrl(value() ?? '');
+        break;
+      case '--push-loopback':
+        options.pushLoopback = true;
         break;
       case '--static':
         options.staticDir = resolve(value() ?? 'dist');

@@ -8,6 +8,7 @@ import type { ServerContext } from './context';
 import { AGENTS, CONTACTS, LINES, ORGANIZATIONS } from './demo_data';
 import { HttpError, idText, readJsonObject, sendEmpty, sendJson, type Json } from './http_util';
 import { webSocketBase } from './origins';
+import { PUSH_MESSAGES } from './push';
 
 export interface RequestInfo {
   /** The base address of the links this reply hands out, e.g. https://127.0.0.1:8443. */
@@ -27,9 +28,11 @@ interface Exchange {
   res: ServerResponse;
 }
 
+type Method = 'GET' | 'POST' | 'DELETE';
+
 type Route =
-  | { method: 'GET' | 'POST'; authenticated: false; handle: (exchange: Exchange) => void }
-  | { method: 'GET' | 'POST'; authenticated: true; handle: (exchange: Exchange, caller: Caller) => void };
+  | { authenticated: false; handle: (exchange: Exchange) => void }
+  | { authenticated: true; handle: (exchange: Exchange, caller: Caller) => void };
 
 export const REST_MESSAGES = {
   notFound: 'İstenen adres bulunamadı.',
@@ -50,6 +53,8 @@ export const REST_MESSAGES = {
   noAgent: 'Bu kurumda yapay zeka temsilcisi yok.',
   badReference: 'Referans en fazla 255 karakter olabilir.',
   badTokenFlag: '"login_token_used" alanı true ya da false olmalı.',
+  ...PUSH_MESSAGES,
+  badUnsubscribe: '"endpoint" alanı metin olmalı.',
 } as const;
 
 const NUMBER = /^\+?[0-9*#]{1,40}$/;
@@ -99,6 +104,7 @@ function bootstrap({ ctx, info, res }: Exchange, caller: Caller): void {
       organization_name: orgName(agent.organization_id),
     })),
     contacts: CONTACTS.filter((contact) => orgs.includes(contact.organization_id)),
+    web_push_public_key: ctx.push.keys.publicKey,
   });
 }
 
@@ -169,14 +175,33 @@ function update({ ctx, info, res }: Exchange): void {
   else sendEmpty(res, 204);
 }
 
-const ROUTES: Record<string, Route> = {
-  '/login': { method: 'POST', authenticated: false, handle: login },
-  '/login-token': { method: 'POST', authenticated: false, handle: loginWithToken },
-  '/logout': { method: 'POST', authenticated: true, handle: logout },
-  '/bootstrap': { method: 'GET', authenticated: true, handle: bootstrap },
-  '/live-calls': { method: 'GET', authenticated: true, handle: liveCalls },
-  '/calls/dial': { method: 'POST', authenticated: true, handle: dial },
-  '/update': { method: 'GET', authenticated: false, handle: update },
+function subscribePush({ ctx, body, res }: Exchange, caller: Caller): void {
+  const refusal = ctx.push.subscribe(body, caller.user, caller.tokenDigest);
+  if (refusal) throw new HttpError(422, REST_MESSAGES[refusal]);
+  sendJson(res, 200, { ok: true });
+}
+
+/** With an "endpoint", that subscription of the user goes; without, every one of this sign-in. */
+function unsubscribePush({ ctx, body, res }: Exchange, caller: Caller): void {
+  const endpoint = body.endpoint;
+  if (endpoint !== undefined && typeof endpoint !== 'string')
+    throw new HttpError(422, REST_MESSAGES.badUnsubscribe);
+  const removed = ctx.push.unsubscribe(caller.user, caller.tokenDigest, endpoint);
+  sendJson(res, 200, { ok: true, removed });
+}
+
+const ROUTES: Record<string, Partial<Record<Method, Route>>> = {
+  '/login': { POST: { authenticated: false, handle: login } },
+  '/login-token': { POST: { authenticated: false, handle: loginWithToken } },
+  '/logout': { POST: { authenticated: true, handle: logout } },
+  '/bootstrap': { GET: { authenticated: true, handle: bootstrap } },
+  '/live-calls': { GET: { authenticated: true, handle: liveCalls } },
+  '/calls/dial': { POST: { authenticated: true, handle: dial } },
+  '/update': { GET: { authenticated: false, handle: update } },
+  '/push-subscription': {
+    POST: { authenticated: true, handle: subscribePush },
+    DELETE: { authenticated: true, handle: unsubscribePush },
+  },
 };
 
 function bearer(req: IncomingMessage): string | undefined {
@@ -204,14 +229,15 @@ export async function handleRest(
   path: string,
   info: RequestInfo,
 ): Promise<void> {
-  const route = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
-  if (!route) throw new HttpError(404, REST_MESSAGES.notFound);
-  const method = req.method === 'HEAD' ? 'GET' : req.method;
-  if (method !== route.method) {
-    res.setHeader('Allow', `${route.method}, OPTIONS`);
+  const methods = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
+  if (!methods) throw new HttpError(404, REST_MESSAGES.notFound);
+  const method = (req.method === 'HEAD' ? 'GET' : req.method) ?? '';
+  const route = Object.hasOwn(methods, method) ? methods[method as Method] : undefined;
+  if (!route) {
+    res.setHeader('Allow', `${Object.keys(methods).join(', ')}, OPTIONS`);
     throw new HttpError(405, REST_MESSAGES.method);
   }
-  const body = route.method === 'POST' ? await readJsonObject(req) : {};
+  const body = method === 'POST' || method === 'DELETE' ? await readJsonObject(req) : {};
   const caller = route.authenticated ? callerOf(ctx, req, res) : undefined;
   if (req.method === 'HEAD') {
     // Headers only, and nothing done: a bootstrap's ticket is minted only for a reply that carries it.

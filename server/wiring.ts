@@ -30,9 +30,13 @@ export function audioListeners(
 
 /** Connects the services; the returned function releases what the connections hold. */
 export function wireServices(ctx: ServerContext, handBackMs: number): () => void {
-  const { auth, calls, offers, hub, pump } = ctx;
-  // An ended sign-in ends its bridge connections too, so the app notices at its next bootstrap.
-  auth.onTokensEnded = (digests) => hub.closeTokens(digests);
+  const { auth, calls, offers, hub, pump, push } = ctx;
+  // An ended sign-in ends its bridge connections too, so the app notices at its next bootstrap,
+  // and its push subscriptions, so a signed-out browser is told of no more offers.
+  auth.onTokensEnded = (digests) => {
+    hub.closeTokens(digests);
+    push.tokensEnded(digests);
+  };
   calls.listen({
     updated: (call) =>
       hub.toOrganization(call.organizationId, { type: 'call.updated', call: callJson(call) }),
@@ -44,11 +48,15 @@ export function wireServices(ctx: ServerContext, handBackMs: number): () => void
   });
   offers.listen({
     opened: (offer) => {
+      const message = offers.message(offer);
       for (const conn of hub.forOrganization(offer.organizationId)) {
         if (!conn.onShift) continue;
         offer.recipients.add(conn.user.email);
-        hub.send(conn, offers.message(offer));
+        hub.send(conn, message);
       }
+      // Users on shift with the app closed hear of it through their browser's push service.
+      const ttl = Number(message.expires_in_sec);
+      for (const email of push.sendOffer(offer.organizationId, message, ttl)) offer.recipients.add(email);
     },
     closed: (offer, outcome, except) => {
       for (const conn of hub.connections()) {
