@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { CallAudioService } from './call_audio_service';
+import { CallAudioService, MAX_RECEIVED_FRAME_BYTES } from './call_audio_service';
 import { encodeBase64 } from './base64';
 import { decodeUlawFrame, encodeUlawFrame } from './ulaw_codec';
 import { installMemoryPlatform, type MemoryPlatform, type MemoryRecorder } from '../platform/memory';
@@ -161,6 +161,22 @@ describe('playback', () => {
     await stopping;
     service.playFrame(data);
     expect(mem.player.fed).toHaveLength(1);
+  });
+
+  it('drops a received frame above 200 ms unread, and plays the largest allowed one', async () => {
+    const { service } = await running();
+    const decode = vi.spyOn(await import('./base64'), 'decodeBase64Into');
+    const largest = Uint8Array.from({ length: MAX_RECEIVED_FRAME_BYTES }, (_, i) => i & 0xff);
+    service.playFrame(encodeBase64(largest));
+    expect(mem.player.fed).toEqual([decodeUlawFrame(largest)]);
+    // 20 MB of Base64, as a hostile peer sent: never decoded, nothing played.
+    service.playFrame('A'.repeat(20_000_000));
+    service.playFrame(encodeBase64(new Uint8Array(MAX_RECEIVED_FRAME_BYTES + 3)));
+    expect(mem.player.fed).toHaveLength(1);
+    expect(decode).toHaveBeenCalledTimes(1);
+    // Normal frames go on.
+    service.playFrame(encodeBase64(new Uint8Array(160)));
+    expect(mem.player.fed).toHaveLength(2);
   });
 
   it('feeds each frame its own samples, whatever the lengths, while reusing its buffers', async () => {
