@@ -15,9 +15,9 @@ afterEach(() => {
   started = undefined;
 });
 
-/** `npm start` on a free port, serving dist/ as it is; resolves with its address once it serves. */
-async function npmStart(): Promise<{ npm: ChildProcess; url: string }> {
-  const npm = spawn('npm', ['start', '--', '--no-build', '--port', '0', '--no-simulation'], {
+/** An npm script on a free port; resolves with its address once it serves. */
+async function npmRun(script: string[]): Promise<{ npm: ChildProcess; url: string }> {
+  const npm = spawn('npm', [...script, '--port', '0', '--no-simulation'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -60,11 +60,20 @@ async function freedWithin(url: string, ms: number): Promise<boolean> {
   return false;
 }
 
-describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT', 'SIGKILL'] as const)(
-    'stopped with %s leaves nothing holding the port',
-    async (signal) => {
-      const { npm, url } = await npmStart();
+const START = ['start', '--', '--no-build'];
+const SERVER = ['run', 'server', '--'];
+
+describe('npm start and npm run server', () => {
+  it.each([
+    { name: 'npm start', script: START, signal: 'SIGTERM' },
+    { name: 'npm start', script: START, signal: 'SIGINT' },
+    { name: 'npm start', script: START, signal: 'SIGKILL' },
+    { name: 'npm run server', script: SERVER, signal: 'SIGTERM' },
+    { name: 'npm run server', script: SERVER, signal: 'SIGINT' },
+  ] as const)(
+    '$name stopped with $signal leaves nothing holding the port',
+    async ({ script, signal }) => {
+      const { npm, url } = await npmRun([...script]);
       expect((await fetch(`${url}/api/mobile/softphone/update`)).status).toBe(204);
       const exited = new Promise((resolve) => npm.once('exit', resolve));
       npm.kill(signal);
