@@ -11,19 +11,26 @@ afterEach(() => {
 });
 
 describe('toast', () => {
-  it('shows one notice at a time in order, each for the standard time', async () => {
+  it('shows a newer notice at once in place of the older one, each for the standard time', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const ctx = await mountRoute();
+    act(() => toast(ctx, 'birinci'));
+    expect(screen.getByText('birinci')).toBeTruthy();
     act(() => {
-      toast(ctx, 'birinci');
+      vi.advanceTimersByTime(toastDuration - 1000);
       toast(ctx, new Error('ikinci'));
     });
-    expect(screen.getByText('birinci')).toBeTruthy();
-    expect(screen.queryByText('ikinci')).toBeNull();
+    expect(screen.getByText('ikinci')).toBeTruthy();
+    expect(screen.queryByText('birinci')).toBeNull();
+    // The newer one has its own full time.
     act(() => {
-      vi.advanceTimersByTime(toastDuration + 500);
+      vi.advanceTimersByTime(toastDuration - 500);
     });
-    await waitFor(() => expect(screen.getByText('ikinci')).toBeTruthy());
+    expect(screen.getByText('ikinci')).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    await waitFor(() => expect(screen.queryByText('ikinci')).toBeNull());
   });
 
   it("shows nothing, and does not fail, once its screen was closed; a closing screen's notice goes", async () => {

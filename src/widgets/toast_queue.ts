@@ -1,5 +1,8 @@
-// One transient notice at a time for the whole app, queued in arrival order. A notice belongs to
-// the screen that asked for it: it is dropped, or taken down, as soon as that screen leaves.
+// One transient notice at a time for the whole app. A notice tells what an action just did, so a
+// newer one takes the place of the one showing at once instead of waiting behind it (a queue
+// would report a hang-up seconds after the fact, under the next action's result). A notice
+// belongs to the screen that asked for it: it is dropped, or taken down, as soon as that screen
+// leaves.
 
 /** How long a notice stays up; the toolkit's usual short display time. */
 export const toastDuration = 4000;
@@ -26,13 +29,14 @@ export class ToastQueue {
 
   show(text: string, owner: { isShown(): boolean; readonly signal: AbortSignal }): void {
     if (this._disposed || !owner.isShown()) return;
+    this._waiting.length = 0;
     this._waiting.push({
       id: this._nextId++,
       text,
       isShown: () => owner.isShown(),
       signal: owner.signal,
     });
-    if (!this._current) this._advance();
+    this._advance();
   }
 
   /** Takes the current notice down (its time ran out or the user swiped it away). */
