@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { callJson } from '../testing/fixtures';
 import { errorReply, okReply, startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
-import { CallController, formatTalkTime } from './call_controller';
+import { CallController, callerHungUpText, formatTalkTime } from './call_controller';
 import { RecordingHost as Host } from '../testing/recording_host';
 
 let peer: LoopbackPeer;
@@ -153,6 +153,7 @@ describe('closing', () => {
     peer.replier = errorReply('hata');
     await controller.finish();
     expect(host.closes).toBe(1);
+    expect(host.notices).toEqual([]);
   });
 
   it('the call ending gives it back without hanging up; other calls ending change nothing', async () => {
@@ -164,6 +165,7 @@ describe('closing', () => {
     expect(peer.sent('takeover.stop')).toHaveLength(1);
     expect(peer.sent('hangup')).toEqual([]);
     expect(device.recorder.last!.disposed).toBe(true);
+    expect(host.notices).toEqual([callerHungUpText]);
   });
 
   it('the call missing from a new "ready" ends the screen as its end does; other calls leaving change nothing', async () => {

@@ -7,6 +7,8 @@ import { messageOf, ScreenController, type ScreenHost } from './screen_host';
 
 export const connectingText = 'Bağlanıyor…';
 export const ringingText = 'Çalıyor…';
+/** Shown on the screen the user returns to when the other party ended the call. */
+export const callerHungUpText = 'Arayan çağrıyı sonlandırdı.';
 
 /** Talk time as minutes ":" seconds, each at least two digits; minutes are not limited. */
 export function formatTalkTime(seconds: number): string {
@@ -39,8 +41,10 @@ export class CallController extends ScreenController {
     const vanished = record === undefined && this._record !== undefined;
     this._record = record;
     // A "ready" after a reconnection replaces the whole table without an end event: a call the
-    // server no longer knows (it restarted, say) has ended all the same.
-    if (vanished) void this._close(false);
+    // server no longer knows (it restarted, say) has ended all the same. An end event removes the
+    // call from the table just before it is announced; waiting a microtask lets that announcement
+    // close the screen with its own notice.
+    if (vanished) queueMicrotask(() => void this._close(false));
     else this.notifyListeners();
   };
 
@@ -63,7 +67,7 @@ export class CallController extends ScreenController {
     );
     this.disposables.add(
       socket.endedCalls.listen((call) => {
-        if (call.channelId === channelId) void this._close(false);
+        if (call.channelId === channelId) void this._close(false, callerHungUpText);
       }),
     );
     socket.calls.addListener(this._onCalls);
@@ -145,14 +149,16 @@ export class CallController extends ScreenController {
     this.notifyListeners();
   }
 
-  private async _close(hangup: boolean): Promise<void> {
+  private async _close(hangup: boolean, notice?: string): Promise<void> {
     if (this._finished) return;
     this._finished = true;
     this._teardown();
     const socket = this.session.socket;
     await socket.stopTakeover(this.channelId).catch(() => undefined);
     if (hangup) await socket.hangup(this.channelId).catch(() => undefined);
-    if (this._host.isShown()) this._host.close();
+    if (!this._host.isShown()) return;
+    if (notice !== undefined) this._host.notify(notice);
+    this._host.close();
   }
 
   private _teardown(): void {

@@ -76,13 +76,18 @@ export function callRoute(session: Session, channelId: string, title: string, su
   return screenRoute({
     name: 'call',
     canPop: () => false,
-    make: (ctx) => new CallController(session, channelId, hostOf(ctx)),
+    // Its notices tell why it closed, so they show on the screen the user returns to.
+    make: (ctx) =>
+      new CallController(session, channelId, {
+        ...hostOf(ctx),
+        notify: (notice) => closingNotice(ctx, notice),
+      }),
     draw: (controller) => <CallScreen controller={controller} title={title} summary={summary} />,
   });
 }
 
-// Every notice of the offer screen is shown as the screen closes, so it must outlive the screen's
-// route instead of being taken down with it as notices of other screens are.
+// Every notice of the offer and takeover screens is shown as the screen closes, so it must
+// outlive the screen's route instead of being taken down with it as notices of other screens are.
 const forever = new AbortController().signal;
 function closingNotice(ctx: RouteContext, notice: unknown): void {
   if (!ctx.isShown()) return;
