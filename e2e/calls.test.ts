@@ -116,6 +116,7 @@ void test('"Aktar" sends the typed number with its digits run together', async (
   assert.equal(transfer!.to_phone_number, '05321112233');
   assert.equal(transfer!.dest, 'external');
   await liveRow('+905321110003').waitFor({ state: 'detached' });
+  await page.getByText('Çağrı aktarıldı: 05321112233').waitFor();
 });
 
 void test('"Kapat" ends the call', async () => {
@@ -125,9 +126,14 @@ void test('"Kapat" ends the call', async () => {
   await row.waitFor();
   assert.deepEqual(await actionNames(row), ['Kapat']);
   await row.getByRole('button', { name: 'Kapat' }).click();
+  // It asks first, naming the call.
+  const dialog = page.getByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' });
+  await dialog.getByText('+905321110004').waitFor();
+  await dialog.getByRole('button', { name: 'Kapat' }).click();
   await row.waitFor({ state: 'detached' });
   const [hangup] = await requestsOf(suite.server, 'hangup');
   assert.equal(hangup!.channel_id, id);
+  await page.getByText('Çağrı sonlandırıldı.').waitFor();
 });
 
 void test('a refused hang-up shows its notice and leaves the call as it was', async () => {
@@ -136,6 +142,10 @@ void test('a refused hang-up shows its notice and leaves the call as it was', as
   await suite.server.control('/bridge/fail', { type: 'hangup', message: 'Çağrı şu anda kapatılamıyor.' });
   const row = liveRow('+905321110005');
   await row.getByRole('button', { name: 'Kapat' }).click();
+  await page
+    .getByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' })
+    .getByRole('button', { name: 'Kapat' })
+    .click();
   await page.getByText('Çağrı şu anda kapatılamıyor.').waitFor();
   assert.equal(await row.getByRole('button', { name: 'Kapat' }).isEnabled(), true);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDuration, runningTime, SecondTicker, type TickerTimers } from './call_duration';
+import { callTime, formatDuration, runningTime, SecondTicker, type TickerTimers } from './call_duration';
 
 describe('formatDuration', () => {
   it.each([
@@ -17,6 +17,18 @@ describe('formatDuration', () => {
 
   it('counts from the start of the call', () => {
     expect(runningTime(new Date(10_000), 10_000 + 125_400)).toBe('02:05');
+  });
+});
+
+describe('callTime', () => {
+  const now = new Date(2026, 2, 14, 16, 30);
+  it.each([
+    [new Date(2026, 2, 14, 9, 5), '09:05'],
+    [new Date(2026, 2, 14, 0, 0), '00:00'],
+    [new Date(2026, 2, 13, 23, 59), '13.03.2026 23:59'],
+    [new Date(2025, 2, 14, 9, 5), '14.03.2025 09:05'],
+  ])('%s reads %s', (at, text) => {
+    expect(callTime(at, now)).toBe(text);
   });
 });
 

@@ -73,3 +73,13 @@ export class SecondTicker extends ValueNotifier<number> {
     this._handle = undefined;
   }
 }
+
+/** When a past call took place: the time of day, with the date before it when not today. */
+export function callTime(at: Date, now: Date = new Date()): string {
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const today =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  return today ? time : `${pad(at.getDate())}.${pad(at.getMonth() + 1)}.${at.getFullYear()} ${time}`;
+}

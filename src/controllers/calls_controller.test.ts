@@ -5,7 +5,15 @@ import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
 import { RecordingHost as Host } from '../testing/recording_host';
-import { CallsController, canTakeOver, newestLine, recentErrorText, speakerLabel } from './calls_controller';
+import {
+  CallsController,
+  canTakeOver,
+  hungUpText,
+  newestLine,
+  recentErrorText,
+  speakerLabel,
+  transferredText,
+} from './calls_controller';
 
 let peer: LoopbackPeer;
 let session: Session;
@@ -62,6 +70,18 @@ describe('history', () => {
     expect(controller.recent?.map((c) => c.phoneNumber)).toEqual(['5551']);
   });
 
+  it('tells a failed reload the user asked for as a notice, and nothing for one that worked', async () => {
+    await connected();
+    const host = new Host();
+    controller = opened(new CallsController(session, host));
+    await controller.reload();
+    expect(host.notices).toEqual([]);
+    peer.answer('live-calls', { status: 500, body: {} });
+    await controller.reload();
+    await controller.refresh();
+    expect(host.notices).toEqual([recentErrorText]);
+  });
+
   it('reloads every 30 s and after every ended call', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await connected();
@@ -97,24 +117,30 @@ describe('history', () => {
 describe('actions', () => {
   it('marks the call busy while its hang-up runs and clears the mark on success', async () => {
     await connected();
-    controller = opened(new CallsController(session, new Host()));
+    const host = new Host();
+    controller = opened(new CallsController(session, host));
     const releases = peer.holdReplies();
     const call = new BridgeCall(callJson('c1'));
     const done = controller.hangup(call);
     expect(controller.busyChannelId).toBe('c1');
     await until(() => peer.sent('hangup').length === 1, 'hangup');
     expect(peer.sent('hangup')[0]).toMatchObject({ channel_id: 'c1' });
+    expect(host.notices).toEqual([]);
     releases[0]!();
     await done;
     expect(controller.busyChannelId).toBeUndefined();
+    expect(host.notices).toEqual([hungUpText]);
   });
 
   it('passes a failure on unchanged and clears the mark', async () => {
     await connected();
-    controller = opened(new CallsController(session, new Host()));
+    const host = new Host();
+    controller = opened(new CallsController(session, host));
     peer.replier = errorReply('Çağrı bulunamadı.');
     await expect(controller.hangup(new BridgeCall(callJson('c1')))).rejects.toThrow('Çağrı bulunamadı.');
     expect(controller.busyChannelId).toBeUndefined();
+    // The failure is the caller's to tell; no success is claimed.
+    expect(host.notices).toEqual([]);
   });
 
   it('keeps one mark: a second action moves it and the first to finish clears it', async () => {
@@ -137,11 +163,13 @@ describe('actions', () => {
     ['1234', '1234', 'internal'],
   ])('transfers to %s', async (target, sent, dest) => {
     await connected();
-    controller = opened(new CallsController(session, new Host()));
+    const host = new Host();
+    controller = opened(new CallsController(session, host));
     await controller.transfer(new BridgeCall(callJson('c1')), target);
     expect(peer.sent('transfer')).toEqual([
       expect.objectContaining({ channel_id: 'c1', to_phone_number: sent, dest }),
     ]);
+    expect(host.notices).toEqual([`${transferredText}${sent}`]);
   });
 
   it.each([[''], [undefined]])('sends nothing for the target %j', async (target) => {

@@ -1,11 +1,15 @@
-// View model of the live calls tab: the call history, its refreshes, and the mark of the call
-// whose hang-up or transfer is running.
+// View model of the live calls tab: the live list (live_calls.ts), the call history and its
+// refreshes, the mark of the call whose hang-up or transfer is running, and what each action
+// tells the user when it has worked.
 import type { BridgeCall, RecentCall } from '../core/models';
 import type { Session } from '../core/session';
+import { LiveCalls } from './live_calls';
 import { ScreenController, type ScreenHost } from './screen_host';
 
 export const recentErrorText = 'Çağrı geçmişi alınamadı.';
 export const historyRefreshMs = 30_000;
+export const hungUpText = 'Çağrı sonlandırıldı.';
+export const transferredText = 'Çağrı aktarıldı: ';
 
 /** What the tabs of the home screen ask of it besides a screen's usual. */
 export interface TabHost extends ScreenHost {
@@ -15,6 +19,8 @@ export interface TabHost extends ScreenHost {
 
 export class CallsController extends ScreenController {
   readonly session: Session;
+  /** The live list: search, filter, held order, running times and the open details. */
+  readonly live: LiveCalls;
   private readonly _host: TabHost;
   private _recent: readonly RecentCall[] | undefined;
   private _recentError: string | undefined;
@@ -24,10 +30,13 @@ export class CallsController extends ScreenController {
     super();
     this.session = session;
     this._host = host;
+    this.live = new LiveCalls(session.socket);
   }
 
   /** Loads the history now, every 30 s and after every ended call. */
   start(): void {
+    this.disposables.add(this.live);
+    this.live.start();
     const timer = setInterval(() => void this.refresh(), historyRefreshMs);
     this.disposables.add(() => clearInterval(timer));
     this.disposables.add(this.session.socket.endedCalls.listen(() => void this.refresh()));
@@ -59,6 +68,12 @@ export class CallsController extends ScreenController {
     this.notifyListeners();
   }
 
+  /** A reload the user asked for: unlike the background ones, its failure is told as a notice. */
+  async reload(): Promise<void> {
+    await this.refresh();
+    if (this._recentError !== undefined && this._host.isShown()) this._host.notify(this._recentError);
+  }
+
   /** "Devral": the takeover screen for `call`. */
   takeOver(call: BridgeCall): void {
     void this._host.openCall(call.channelId, call.number);
@@ -76,14 +91,17 @@ export class CallsController extends ScreenController {
     }
   }
 
-  hangup(call: BridgeCall): Promise<void> {
-    return this.run(call, () => this.session.socket.hangup(call.channelId));
+  /** Ends `call` (the screen has asked the user first) and says so. */
+  async hangup(call: BridgeCall): Promise<void> {
+    await this.run(call, () => this.session.socket.hangup(call.channelId));
+    if (this._host.isShown()) this._host.notify(hungUpText);
   }
 
   /** An empty or missing target sends nothing. */
   async transfer(call: BridgeCall, target: string | undefined): Promise<void> {
     if (target === undefined || target === '') return;
     await this.run(call, () => this.session.socket.transfer(call.channelId, target));
+    if (this._host.isShown()) this._host.notify(`${transferredText}${target}`);
   }
 }
 

@@ -7,7 +7,7 @@ import { withAppTheme } from '../testing/app_theme';
 import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
-import { CallsController } from '../controllers/calls_controller';
+import { CallsController, hungUpText, transferredText } from '../controllers/calls_controller';
 import { AppNavigator, type Route } from '../widgets/navigator';
 import * as status from '../widgets/status_color';
 import { CallsScreen, shiftHintText } from './calls_screen';
@@ -75,7 +75,7 @@ function buttonNames(item: HTMLElement): string[] {
 describe('live calls', () => {
   it('shows "Bağlanıyor…" until connected, "Aktif çağrı yok." then, and again while reconnecting', async () => {
     session = peer.session();
-    render(<AppNavigator initial={callsRoute()} />);
+    render(<AppNavigator initial={callsRoute()} />, withAppTheme);
     expect(await screen.findByText('Bağlanıyor…')).toBeTruthy();
     expect(await screen.findByText('Aktif çağrı yok.')).toBeTruthy();
     peer.drop();
@@ -136,21 +136,64 @@ describe('live calls', () => {
     expect(colour.mock.calls.map(([status]) => status)).toEqual(['ringing', 'ringing']);
   });
 
+  it('"Kapat" asks first: "Vazgeç" sends nothing; the dialog\'s "Kapat" hangs up and says so', async () => {
+    const user = userEvent.setup();
+    await mount();
+    await pushCalls(callJson('a', { caller_number: '5550001', organization: { name: 'İtfaiye' } }));
+    await user.click(within(row('5550001')).getByRole('button', { name: 'Kapat' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' });
+    expect(within(dialog).getByText('5550001 · İtfaiye')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(peer.sent('hangup')).toEqual([]);
+
+    await user.click(within(row('5550001')).getByRole('button', { name: 'Kapat' }));
+    const again = await screen.findByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' });
+    await user.click(within(again).getByRole('button', { name: 'Kapat' }));
+    await until(() => peer.sent('hangup').length === 1, 'hangup');
+    expect(peer.sent('hangup')[0]).toMatchObject({ channel_id: 'a' });
+    expect(await screen.findByText(hungUpText)).toBeTruthy();
+  });
+
   it('disables a row while its hang-up runs, then shows the failure and enables it again', async () => {
     const user = userEvent.setup();
     await mount();
     const refusals = peer.holdReplies(errorReply('Kapatılamadı.'));
     await pushCalls(callJson('a', { caller_number: '5550001' }));
     await user.click(within(row('5550001')).getByRole('button', { name: 'Kapat' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Kapat' }));
+    await waitFor(() =>
+      expect(within(row('5550001')).getByRole('button', { name: 'Kapat' }).hasAttribute('disabled')).toBe(
+        true,
+      ),
+    );
     for (const name of ['Devral', 'Aktar', 'Kapat']) {
       expect(within(row('5550001')).getByRole('button', { name }).hasAttribute('disabled')).toBe(true);
     }
     await until(() => peer.sent('hangup').length === 1, 'hangup');
     act(() => refusals[0]!());
     expect(await screen.findByText('Kapatılamadı.')).toBeTruthy();
+    expect(screen.queryByText(hungUpText)).toBeNull();
     expect(within(row('5550001')).getByRole('button', { name: 'Kapat' }).hasAttribute('disabled')).toBe(
       false,
     );
+  });
+
+  it("turns every row's actions off while the bridge is away, and on again when it is back", async () => {
+    await mount();
+    await pushCalls(callJson('a', { caller_number: '5550001' }));
+    const enabled = (): boolean[] =>
+      within(row('5550001'))
+        .getAllByRole('button', { name: /^(Devral|Aktar|Kapat)$/ })
+        .map((b) => !b.hasAttribute('disabled'));
+    expect(enabled()).toEqual([true, true, true]);
+    peer.drop();
+    await waitFor(() => expect(enabled()).toEqual([false, false, false]));
+    await waitFor(() => expect(session.socket.connection.value).toBe('connected'), { timeout: 5000 });
+    await pushCalls(callJson('a', { caller_number: '5550001' }));
+    await waitFor(() => expect(enabled()).toEqual([true, true, true]));
   });
 
   it.each([
@@ -169,10 +212,11 @@ describe('live calls', () => {
     } else {
       await until(() => peer.sent('transfer').length === 1, 'transfer');
       expect(peer.sent('transfer')[0]).toMatchObject({ channel_id: 'a', to_phone_number: sent });
+      expect(await screen.findByText(`${transferredText}${sent}`)).toBeTruthy();
     }
   });
 
-  it('opens the details sheet with the call as it was when tapped', async () => {
+  it('opens the details sheet, which follows the call as it changes and carries its actions', async () => {
     const user = userEvent.setup();
     await mount();
     await pushCalls(
@@ -194,8 +238,76 @@ describe('live calls', () => {
     expect(customer.textContent).toBe('Müşteri  ');
     expect(getComputedStyle(customer).color).toBe('rgb(22, 163, 74)');
     expect(getComputedStyle(within(sheet).getByText(/^Temsilci/)).color).toBe('rgb(97, 97, 97)');
-    await pushCalls(callJson('a', { caller_number: '5550001', last_log: 'Yeni kayıt' }));
-    expect(within(sheet).queryByText('Yeni kayıt')).toBeNull();
+    await pushCalls(
+      callJson('a', {
+        caller_number: '5550001',
+        last_log: 'Yeni kayıt',
+        control_mode: 'human',
+        transcript: [
+          { speaker: 'agent', text: 'Nasıl yardımcı olabilirim?' },
+          { speaker: 'customer', text: 'Evde duman var' },
+          { speaker: 'human_agent', text: 'Ekibi gönderiyorum' },
+        ],
+      }),
+    );
+    await within(sheet).findByText('Yeni kayıt');
+    expect(within(sheet).getByText('Ekibi gönderiyorum')).toBeTruthy();
+    expect(within(sheet).getByText('Gelen · İnsan')).toBeTruthy();
+    // Under human control only "Kapat" is left, and it asks first here too.
+    expect(buttonNames(sheet)).toEqual(['Kapat']);
+    await user.click(within(sheet).getByRole('button', { name: 'Kapat' }));
+    expect(await screen.findByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Vazgeç' }));
+    peer.push({ type: 'call.ended', call: callJson('a', { caller_number: '5550001', status: 'completed' }) });
+    expect(await within(sheet).findByText('Çağrı sona erdi.')).toBeTruthy();
+    expect(within(sheet).queryAllByRole('button', { name: 'Kapat' })).toEqual([]);
+  });
+
+  it('narrows the live calls by search and chips', async () => {
+    const user = userEvent.setup();
+    await mount();
+    await pushCalls(
+      callJson('a', {
+        caller_number: '5550001',
+        organization: { name: 'İtfaiye' },
+        agent: { name: 'Işıl' },
+        updated_at: '2026-01-01T10:00:01Z',
+      }),
+      callJson('b', {
+        caller_number: '5550002',
+        status: 'ringing',
+        organization: { name: 'Ambulans' },
+        transcript: [{ speaker: 'customer', text: 'Nefes alamıyor' }],
+        updated_at: '2026-01-01T10:00:02Z',
+      }),
+      callJson('c', {
+        caller_number: '5550003',
+        control_mode: 'human',
+        organization: { name: 'Ambulans' },
+        updated_at: '2026-01-01T10:00:03Z',
+      }),
+    );
+    const numbers = (): string[] =>
+      liveRows().map((r) => within(r).getAllByText(/^555/)[0]!.textContent ?? '');
+    await waitFor(() => expect(numbers()).toEqual(['5550003', '5550002', '5550001']));
+    const search = screen.getByRole('searchbox', { name: 'Çağrılarda ara' });
+    await user.type(search, 'IŞIL');
+    await waitFor(() => expect(numbers()).toEqual(['5550001']));
+    await user.clear(search);
+    await user.type(search, 'nefes');
+    await waitFor(() => expect(numbers()).toEqual(['5550002']));
+    await user.type(search, 'siz');
+    expect(await screen.findByText('Eşleşen çağrı yok.')).toBeTruthy();
+    await user.clear(search);
+    await user.click(screen.getByRole('button', { name: 'İnsanda' }));
+    await waitFor(() => expect(numbers()).toEqual(['5550003']));
+    await user.click(screen.getByRole('button', { name: 'İnsanda' }));
+    // Two organisations: a chip each.
+    await user.click(screen.getByRole('button', { name: 'Ambulans' }));
+    await waitFor(() => expect(numbers()).toEqual(['5550003', '5550002']));
+    await user.click(screen.getByRole('button', { name: 'Çalıyor' }));
+    await waitFor(() => expect(numbers()).toEqual(['5550002']));
+    expect(screen.getByRole('button', { name: 'Çalıyor' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('shows the shift hint while on shift', async () => {
@@ -209,35 +321,85 @@ describe('live calls', () => {
 });
 
 describe('history', () => {
-  it('shows "Yükleniyor…" and then the rows, with the error only before a first success', async () => {
+  const oneCall = {
+    status: 200,
+    body: {
+      recent: [
+        {
+          phone_number: '5559999',
+          status: 'completed',
+          direction: 'inbound',
+          agent: { name: 'Ayşe' },
+          organization: { name: 'Zarnel' },
+        },
+      ],
+    },
+  };
+
+  it('shows "Yükleniyor…" and then the rows; a background failure after a first success keeps the list silently', async () => {
     const user = userEvent.setup();
     peer.answer('live-calls', { status: 500, body: {} });
     await mount();
     expect(await screen.findByText('Çağrı geçmişi alınamadı.')).toBeTruthy();
+    peer.answer('live-calls', oneCall);
+    await user.click(screen.getByRole('button', { name: 'Yenile' }));
+    const history = await screen.findByRole('list', { name: 'Son çağrılar' });
+    expect(within(history).getAllByRole('listitem')).toHaveLength(1);
+    expect(within(history).getByText('5559999')).toBeTruthy();
+    expect(within(history).getByText('Ayşe · Zarnel')).toBeTruthy();
+    peer.answer('live-calls', { status: 500, body: {} });
+    // An ended call reloads the history in the background.
+    peer.push({ type: 'call.ended', call: callJson('x') });
+    await waitFor(() => expect(peer.count('live-calls')).toBe(3));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(screen.queryByText('Çağrı geçmişi alınamadı.')).toBeNull();
+    expect(within(screen.getByRole('list', { name: 'Son çağrılar' })).getByText('5559999')).toBeTruthy();
+  });
+
+  it('a failed refresh the user asked for shows its error as a notice and keeps the list', async () => {
+    const user = userEvent.setup();
+    peer.answer('live-calls', oneCall);
+    await mount();
+    await screen.findByRole('list', { name: 'Son çağrılar' });
+    peer.answer('live-calls', { status: 500, body: {} });
+    await user.click(screen.getByRole('button', { name: 'Yenile' }));
+    expect(await screen.findByText('Çağrı geçmişi alınamadı.')).toBeTruthy();
+    expect(within(screen.getByRole('list', { name: 'Son çağrılar' })).getByText('5559999')).toBeTruthy();
+  });
+
+  it('rows show when, how long and where to; a row opens its details', async () => {
+    const user = userEvent.setup();
+    const today = new Date();
+    today.setHours(9, 5, 0, 0);
+    const earlier = new Date(2025, 0, 2, 14, 30);
     peer.answer('live-calls', {
       status: 200,
       body: {
         recent: [
           {
-            phone_number: '5559999',
+            phone_number: '5551',
             status: 'completed',
-            direction: 'inbound',
-            agent_name: 'Ayşe',
-            organization: { name: 'Zarnel' },
+            started_at: today.toISOString(),
+            duration_sec: 125,
+            transfer_to: '204',
           },
+          { phone_number: '5552', status: 'failed', started_at: earlier.toISOString() },
+          { phone_number: '5553', status: 'completed' },
         ],
       },
     });
-    await user.click(screen.getByRole('button', { name: 'Yenile' }));
+    await mount();
     const history = await screen.findByRole('list', { name: 'Son çağrılar' });
-    expect(within(history).getAllByRole('listitem')).toHaveLength(1);
-    expect(within(history).getByText('5559999')).toBeTruthy();
-    peer.answer('live-calls', { status: 500, body: {} });
-    await user.click(screen.getByRole('button', { name: 'Yenile' }));
-    await waitFor(() => expect(peer.count('live-calls')).toBe(3));
-    await new Promise((r) => setTimeout(r, 30));
-    expect(screen.queryByText('Çağrı geçmişi alınamadı.')).toBeNull();
-    expect(within(screen.getByRole('list', { name: 'Son çağrılar' })).getByText('5559999')).toBeTruthy();
+    const [first, second, third] = within(history).getAllByRole('listitem');
+    expect(within(first!).getByText('09:05 · 02:05 · Aktarıldı: 204')).toBeTruthy();
+    expect(within(second!).getByText('02.01.2025 14:30')).toBeTruthy();
+    expect(third!.textContent).toBe('Giden5553Tamamlandı');
+    await user.click(within(first!).getByText('5551'));
+    const details = await screen.findByRole('dialog', { name: '5551' });
+    expect(within(details).getByText('02:05')).toBeTruthy();
+    expect(within(details).getByText('204')).toBeTruthy();
+    await user.click(within(details).getByRole('button', { name: 'Tamam' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('shows "Henüz çağrı yok." for an empty history and reloads it when a call ends', async () => {

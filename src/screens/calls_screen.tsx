@@ -1,13 +1,18 @@
-// The live calls tab: the calls running now, as the bridge reports them, with their actions,
-// and the recent call history below them.
-import { useMemo, useState, type ReactNode } from 'react';
+// The live calls tab: the calls running now, as the bridge reports them, searched and filtered,
+// with their actions and details, and the recent call history. From 1,200 px it is a desk: the
+// list in columns beside the selected call's live details; narrower it is one column whose
+// details open in a bottom sheet.
+import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { BridgeCall } from '../core/models';
+import type { BridgeCall, RecentCall } from '../core/models';
 import type { Session } from '../core/session';
 import type { CallsController } from '../controllers/calls_controller';
+import type { LiveCalls } from '../controllers/live_calls';
 import { useListenable, useValue } from '../widgets/hooks';
 import { useRoute, type RouteContext } from '../widgets/navigator';
 import { Hint } from '../widgets/hint';
@@ -15,24 +20,41 @@ import { SectionTitle } from '../widgets/section_title';
 import { toast } from '../widgets/toast';
 import { askTransferTarget } from '../widgets/transfer_dialog';
 import { CallDetailsSheet } from './calls/details_sheet';
+import { FilterBar } from './calls/filter_bar';
+import { confirmHangup } from './calls/hangup_dialog';
+import { LiveDetails } from './calls/live_details';
 import { LiveList } from './calls/live_list';
-import type { LiveActions } from './calls/live_tile';
+import { deskButtonsWidth, deskColumns, type LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
-import { RecentList } from './calls/recent_list';
-import { useFrameValue } from './calls/use_frame_value';
+import { openHistoryDetails, RecentList } from './calls/recent_list';
 
 export const shiftHintText =
   'Mesaidesiniz. Uygulama açıkken acil durum çağrıları nöbetçilerden önce size gelir.';
+export const noMatchText = 'Eşleşen çağrı yok.';
 
-function rowActions(ctx: RouteContext, controller: CallsController): LiveActions {
+/** Width from which the tab is a desk of two panes. */
+export const deskMinWidth = 1200;
+
+function rowActions(ctx: RouteContext, controller: CallsController, isDesk: () => boolean): LiveActions {
+  const { live, session } = controller;
   const report = (action: Promise<void>): void => {
     // The notice shows the failure only while the tab is still there (toast checks it).
     action.catch((error: unknown) => toast(ctx, error));
   };
-  return {
+  const actions: LiveActions = {
     details(call: BridgeCall) {
+      live.select(call);
+      if (isDesk()) return;
       void ctx.showDialog<void>((close) => (
-        <CallDetailsSheet call={call} onClosed={() => close(undefined)} />
+        <CallDetailsSheet
+          label={call.number}
+          onClosed={() => {
+            if (live.selectedId === call.channelId) live.select(undefined);
+            close(undefined);
+          }}
+        >
+          <LiveDetails live={live} socket={session.socket} controller={controller} actions={actions} />
+        </CallDetailsSheet>
       ));
     },
     takeOver(call: BridgeCall) {
@@ -46,54 +68,130 @@ function rowActions(ctx: RouteContext, controller: CallsController): LiveActions
       );
     },
     hangup(call: BridgeCall) {
-      report(controller.hangup(call));
+      report(
+        confirmHangup(ctx, call).then((confirmed) =>
+          confirmed && ctx.isShown() ? controller.hangup(call) : undefined,
+        ),
+      );
     },
   };
+  return actions;
+}
+
+const deskHeadingSx = {
+  display: 'flex',
+  borderBottom: 1,
+  borderColor: 'divider',
+  color: 'text.muted',
+  fontSize: 12,
+} as const;
+const deskHeadingGridSx = {
+  flex: 1,
+  minWidth: 0,
+  display: 'grid',
+  gridTemplateColumns: deskColumns,
+  columnGap: 2,
+  px: 2,
+  py: 0.5,
+} as const;
+
+/** The column names above the desk rows; the rows name their own cells for assistive technology. */
+function DeskHeading(): ReactNode {
+  return (
+    <Box aria-hidden sx={deskHeadingSx}>
+      <Box sx={deskHeadingGridSx}>
+        <span>Numara</span>
+        <span>Temsilci</span>
+        <span>Kurum</span>
+        <span>Durum</span>
+        <span>Süre</span>
+      </Box>
+      <Box sx={{ width: deskButtonsWidth }} />
+    </Box>
+  );
 }
 
 /** The live calls; it alone redraws on call updates, at most once a frame. */
 function LiveSection(props: {
   session: Session;
+  live: LiveCalls;
   busyChannelId: string | undefined;
   actions: LiveActions;
+  desk: boolean;
   anchorKey: unknown;
 }): ReactNode {
-  const { session, busyChannelId, actions, anchorKey } = props;
-  const calls = useFrameValue(session.socket.calls);
-  const connection = useValue(session.socket.connection);
-  if (calls.length === 0) {
-    return <Hint text={connection === 'connected' ? 'Aktif çağrı yok.' : 'Bağlanıyor…'} />;
-  }
-  return <LiveList calls={calls} busyChannelId={busyChannelId} actions={actions} anchorKey={anchorKey} />;
+  const { session, live, busyChannelId, actions, desk, anchorKey } = props;
+  useListenable(live);
+  useListenable(live.order);
+  const connected = useValue(session.socket.connection) === 'connected';
+  if (!live.hasCalls) return <Hint text={connected ? 'Aktif çağrı yok.' : 'Bağlanıyor…'} />;
+  if (live.order.rows.length === 0) return <Hint text={noMatchText} />;
+  return (
+    <>
+      {desk && <DeskHeading />}
+      <LiveList
+        order={live.order}
+        ticker={live.ticker}
+        busyChannelId={busyChannelId}
+        disabled={!connected}
+        actions={actions}
+        desk={desk}
+        selectedId={desk ? live.selectedId : undefined}
+        anchorKey={anchorKey}
+      />
+    </>
+  );
 }
+
+const paneTitleSx = { fontSize: 12, color: 'text.muted', mb: 1 } as const;
+const deskSx = { display: 'flex', height: '100%', minHeight: 0 } as const;
+const deskListSx = { flex: 1, minWidth: 0, overflowY: 'auto' } as const;
+const deskDetailsSx = {
+  width: 400,
+  flexShrink: 0,
+  borderLeft: 1,
+  borderColor: 'divider',
+  overflowY: 'auto',
+  px: 3,
+  py: 2,
+} as const;
 
 export function CallsScreen({ controller }: { controller: CallsController }): ReactNode {
   const ctx = useRoute();
-  useListenable(controller);
   const session = controller.session;
+  useListenable(controller);
   const onShift = useValue(session.onShift);
-  const actions = useMemo(() => rowActions(ctx, controller), [ctx, controller]);
+  const desk = useMediaQuery(`(min-width:${deskMinWidth}px)`, { noSsr: true });
+  const deskRef = useRef(desk);
+  deskRef.current = desk;
+  const actions = useMemo(() => rowActions(ctx, controller, () => deskRef.current), [ctx, controller]);
   const [reloading, setReloading] = useState(false);
+  const detailsId = useId();
 
-  const reload = (): void => {
+  const reload = (): Promise<void> => controller.reload();
+  const reloadByButton = (): void => {
     setReloading(true);
-    void controller.refresh().finally(() => setReloading(false));
+    void reload().finally(() => setReloading(false));
   };
+  const openRecent = useMemo(() => (call: RecentCall) => openHistoryDetails(ctx, call), [ctx]);
 
   const recent = controller.recent;
   let history: ReactNode;
   if (recent === undefined) history = <Hint text={controller.recentError ?? 'Yükleniyor…'} />;
   else if (recent.length === 0) history = <Hint text="Henüz çağrı yok." />;
-  else history = <RecentList calls={recent} />;
+  else history = <RecentList calls={recent} onOpen={openRecent} />;
 
-  return (
-    <PullToRefresh onRefresh={() => controller.refresh()}>
+  const list = (
+    <PullToRefresh onRefresh={reload}>
       {onShift && <Hint text={shiftHintText} />}
+      <FilterBar live={controller.live} />
       <SectionTitle text="Canlı" inset={16} />
       <LiveSection
         session={session}
+        live={controller.live}
         busyChannelId={controller.busyChannelId}
         actions={actions}
+        desk={desk}
         anchorKey={onShift}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
@@ -102,7 +200,7 @@ export function CallsScreen({ controller }: { controller: CallsController }): Re
         </Box>
         <Tooltip title="Yenile">
           <span>
-            <IconButton aria-label="Yenile" size="small" disabled={reloading} onClick={reload}>
+            <IconButton aria-label="Yenile" disabled={reloading} onClick={reloadByButton}>
               <RefreshIcon fontSize="small" />
             </IconButton>
           </span>
@@ -110,5 +208,22 @@ export function CallsScreen({ controller }: { controller: CallsController }): Re
       </Box>
       {history}
     </PullToRefresh>
+  );
+  if (!desk) return list;
+  return (
+    <Box sx={deskSx}>
+      <Box sx={deskListSx}>{list}</Box>
+      <Box component="aside" aria-labelledby={detailsId} sx={deskDetailsSx}>
+        <Typography id={detailsId} component="h2" sx={paneTitleSx}>
+          {'Çağrı ayrıntıları'.toLocaleUpperCase('tr-TR')}
+        </Typography>
+        <LiveDetails
+          live={controller.live}
+          socket={session.socket}
+          controller={controller}
+          actions={actions}
+        />
+      </Box>
+    </Box>
   );
 }

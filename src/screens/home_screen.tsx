@@ -24,6 +24,7 @@ import type { HomeController, HomeTab } from '../controllers/home_controller';
 import { useListenable, useValue } from '../widgets/hooks';
 import { useRoute } from '../widgets/navigator';
 import { CallsScreen } from './calls_screen';
+import { ConnectionBanner } from './calls/connection_banner';
 import { DialerScreen } from './dialer_screen';
 import { installRelease } from './update_dialogs';
 
@@ -100,6 +101,28 @@ function Banner({ state }: { state: HomeController }): ReactNode {
   );
 }
 
+// The device's safe-area insets (notch, rounded corners, gesture bar) with viewport-fit=cover.
+const rootSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100dvh',
+  pl: 'env(safe-area-inset-left)',
+  pr: 'env(safe-area-inset-right)',
+} as const;
+const rootWideSx = { ...rootSx, pb: 'env(safe-area-inset-bottom)' } as const;
+const appBarSx = { pt: 'env(safe-area-inset-top)' } as const;
+const bottomBarSx = {
+  borderTop: 1,
+  borderColor: 'divider',
+  flexShrink: 0,
+  height: 'calc(56px + env(safe-area-inset-bottom))',
+  pb: 'env(safe-area-inset-bottom)',
+} as const;
+const contentSx = { flex: 1, minWidth: 0, minHeight: 0, position: 'relative' } as const;
+const panelSx = { position: 'absolute', inset: 0, overflowY: 'auto' } as const;
+const hiddenPanel = { visibility: 'hidden' } as const;
+const dialerSx = { maxWidth: 720, mx: 'auto' } as const;
+
 export function HomeScreen({ controller: state }: { controller: HomeController }): ReactNode {
   const ctx = useRoute();
   useListenable(state);
@@ -107,13 +130,28 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
   const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
   const release = state.release;
 
+  // Each tab scrolls on its own and keeps its place while the other is shown: the hidden one
+  // stays laid out (invisible and inert) instead of being taken out of layout, which would lose
+  // its scroll position. The calls tab uses the whole width; the dialer, a form, stays narrow.
   const content = (
-    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-      <Box sx={{ width: '100%', maxWidth: 720, display: 'flex', flexDirection: 'column' }}>
-        <Box role="tabpanel" aria-label={tabs[0].label} hidden={state.tab !== 0} sx={{ flex: 1 }}>
-          <CallsScreen controller={state.calls} />
-        </Box>
-        <Box role="tabpanel" aria-label={tabs[1].label} hidden={state.tab !== 1} sx={{ flex: 1 }}>
+    <Box sx={contentSx}>
+      <Box
+        role="tabpanel"
+        aria-label={tabs[0].label}
+        inert={state.tab !== 0}
+        style={state.tab === 0 ? undefined : hiddenPanel}
+        sx={panelSx}
+      >
+        <CallsScreen controller={state.calls} />
+      </Box>
+      <Box
+        role="tabpanel"
+        aria-label={tabs[1].label}
+        inert={state.tab !== 1}
+        style={state.tab === 1 ? undefined : hiddenPanel}
+        sx={panelSx}
+      >
+        <Box sx={dialerSx}>
           <DialerScreen controller={state.dialer} />
         </Box>
       </Box>
@@ -121,8 +159,8 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static">
+    <Box sx={wide ? rootWideSx : rootSx}>
+      <AppBar position="static" sx={appBarSx}>
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', flex: 1 }}>
             <Typography variant="h6" component="h1">
@@ -147,6 +185,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
           </Tooltip>
         </Toolbar>
       </AppBar>
+      <ConnectionBanner socket={session.socket} />
       <Banner state={state} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
         {wide && (
@@ -168,7 +207,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
             ))}
           </Tabs>
         )}
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>{content}</Box>
+        {content}
         {!wide && (
           <BottomNavigation
             data-testid="navigation-bar"
@@ -176,7 +215,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
             showLabels
             value={state.tab}
             onChange={(_event, value: HomeTab) => state.selectTab(value)}
-            sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
+            sx={bottomBarSx}
           >
             {tabs.map((tab, index) => (
               <BottomNavigationAction

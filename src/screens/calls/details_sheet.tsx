@@ -1,20 +1,22 @@
-// A live call's details in a bottom sheet: the record as it was when its row was tapped.
+// A live call's details in a bottom sheet, following the call as it changes (live_details.tsx).
 // The sheet can be dragged by its handle between a third and nearly all of the screen; dragged
 // lower it closes.
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import Typography from '@mui/material/Typography';
-import type { BridgeCall } from '../../core/models';
-import { speakerLabel } from '../../controllers/calls_controller';
 
 const initialShare = 0.6;
 const maxShare = 0.95;
 const minShare = 0.3;
 const closeBelowShare = 0.22;
 
-export function CallDetailsSheet(props: { call: BridgeCall; onClosed: () => void }): ReactNode {
-  const { call, onClosed } = props;
+export function CallDetailsSheet(props: {
+  /** The sheet's name: the call's number. */
+  label: string;
+  onClosed: () => void;
+  children: ReactNode;
+}): ReactNode {
+  const { label, onClosed, children } = props;
   const [open, setOpen] = useState(true);
   const [share, setShare] = useState(initialShare);
   const dragging = useRef(false);
@@ -43,7 +45,7 @@ export function CallDetailsSheet(props: { call: BridgeCall; onClosed: () => void
       onClose={() => setOpen(false)}
       slotProps={{
         paper: {
-          'aria-label': call.number,
+          'aria-label': label,
           role: 'dialog',
           sx: {
             height: `${share * 100}vh`,
@@ -65,31 +67,8 @@ export function CallDetailsSheet(props: { call: BridgeCall; onClosed: () => void
       >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto' }} />
       </Box>
-      <Box sx={{ overflowY: 'auto', px: 3, pb: 3, flex: 1 }}>
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
-          {call.number}
-        </Typography>
-        <Typography sx={{ color: 'text.muted' }}>{call.summary}</Typography>
-        {call.issue && <Typography sx={{ mt: 1.5 }}>{call.issue}</Typography>}
-        {call.lastLog && <Typography sx={{ mt: 1.5 }}>{call.lastLog}</Typography>}
-        <Box sx={{ mt: 2 }}>
-          {call.transcript.map((part, index) => (
-            <Typography key={index} sx={{ mb: 1 }}>
-              <Box
-                component="span"
-                sx={{
-                  fontWeight: 600,
-                  whiteSpace: 'pre-wrap',
-                  color: part.speaker === 'customer' ? 'transcript.customer' : 'transcript.agent',
-                }}
-              >
-                {speakerLabel(part.speaker)}
-                {'  '}
-              </Box>
-              {part.text}
-            </Typography>
-          ))}
-        </Box>
+      <Box sx={{ overflowY: 'auto', px: 3, pb: 'calc(24px + env(safe-area-inset-bottom))', flex: 1 }}>
+        {children}
       </Box>
     </Drawer>
   );

@@ -1,9 +1,29 @@
 // The live calls as a list. Only the rows near the viewport are drawn: a busy centre can have
 // hundreds of live calls changing many times a second, and drawing them all would stall the
 // page. Rows have known heights, so the list keeps its full height and scrolls as if complete.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+//
+// While the user works on the list its order holds (live_order.ts): pointer movements, touches,
+// wheel turns and keyboard focus on a row are reported to it, and a chip at the top says how
+// many calls wait. A tap on a row that moved within the last half second is dropped before it
+// reaches the row.
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import type { BridgeCall } from '../../core/models';
-import { LiveTile, rowHeight, type LiveActions } from './live_tile';
+import type { SecondTicker } from '../../controllers/call_duration';
+import { MoveGuard, type LiveOrder } from '../../controllers/live_order';
+import { useListenable } from '../../widgets/hooks';
+import { deskRowHeight, LiveTile, rowHeight, type LiveActions } from './live_tile';
 import { useSharedTooltip } from './shared_tooltip';
 
 /** Extra height drawn above and below the viewport, so that scrolling shows no gaps. */
@@ -14,23 +34,27 @@ interface Geometry {
   total: number;
 }
 
-function geometry(calls: readonly BridgeCall[]): Geometry {
+type HeightOf = (call: BridgeCall) => number;
+const deskHeight: HeightOf = () => deskRowHeight;
+
+function geometry(calls: readonly BridgeCall[], heightOf: HeightOf): Geometry {
   const tops = new Array<number>(calls.length);
   let total = 0;
   for (let i = 0; i < calls.length; i++) {
     tops[i] = total;
-    total += rowHeight(calls[i]!);
+    total += heightOf(calls[i]!);
   }
   return { tops, total };
 }
 
 /** First index whose row ends below `y`. */
-function firstBelow(g: Geometry, calls: readonly BridgeCall[], y: number): number {
+function firstBelow(g: Geometry, y: number): number {
   let lo = 0;
-  let hi = calls.length;
+  let hi = g.tops.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (g.tops[mid]! + rowHeight(calls[mid]!) <= y) lo = mid + 1;
+    const end = mid + 1 < g.tops.length ? g.tops[mid + 1]! : g.total;
+    if (end <= y) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -53,18 +77,69 @@ interface Band {
   to: number;
 }
 
+const chipSlotSx = {
+  position: 'sticky',
+  top: 8,
+  height: 0,
+  zIndex: 2,
+  display: 'flex',
+  justifyContent: 'center',
+} as const;
+const chipSx = { boxShadow: 2 } as const;
+const listSx = {
+  m: 0,
+  p: 0,
+  boxSizing: 'border-box',
+  '& > li.selected': { bgcolor: 'surface.selected' },
+} as const;
+
+function rowOf(target: EventTarget | null): string | undefined {
+  if (!(target instanceof Element)) return undefined;
+  return target.closest<HTMLElement>('li[data-channel]')?.dataset.channel;
+}
+
+/** Says how many calls wait while the order holds; pressing it puts them in place. */
+function WaitingChip({ order }: { order: LiveOrder }): ReactNode {
+  useListenable(order);
+  const pending = order.pending;
+  // Drawn over the list in a slot of no height, so that it moves no row as it comes and goes.
+  return (
+    <Box sx={chipSlotSx}>
+      {pending > 0 && (
+        <Chip
+          color="primary"
+          label={`${pending} yeni güncelleme`}
+          onClick={() => order.applyPending()}
+          sx={chipSx}
+        />
+      )}
+    </Box>
+  );
+}
+
 export function LiveList(props: {
-  calls: readonly BridgeCall[];
+  order: LiveOrder;
+  ticker: SecondTicker;
   busyChannelId: string | undefined;
+  /** Every row's actions are off (the bridge is away). */
+  disabled: boolean;
   actions: LiveActions;
+  /** One line of columns per call. */
+  desk: boolean;
+  /** The channel whose details are shown beside the list. */
+  selectedId?: string;
   /** Changes whenever something above the list may have moved it. */
   anchorKey?: unknown;
 }): ReactNode {
-  const { calls, busyChannelId, actions, anchorKey } = props;
+  const { order, ticker, busyChannelId, disabled, actions, desk, selectedId, anchorKey } = props;
+  useListenable(order);
+  const calls = order.rows;
   const listRef = useRef<HTMLUListElement>(null);
-  const g = useMemo(() => geometry(calls), [calls]);
-  const latest = useRef({ calls, g });
-  latest.current = { calls, g };
+  const heightOf = desk ? deskHeight : rowHeight;
+  const g = useMemo(() => geometry(calls, heightOf), [calls, heightOf]);
+  const latest = useRef(g);
+  latest.current = g;
+  const [guard] = useState(() => new MoveGuard());
   // The band of the list that the viewport shows, widened by the overscan, in list coordinates.
   // It is measured only when the page scrolls or resizes, never on a call update, so that a
   // stream of updates forces no extra layout.
@@ -72,8 +147,8 @@ export function LiveList(props: {
   const drawn = useRef({ start: 0, end: 0 });
   const [, redraw] = useState(0);
 
-  const rangeOf = (geo: Geometry, all: readonly BridgeCall[]): { start: number; end: number } => {
-    const start = firstBelow(geo, all, band.current.from);
+  const rangeOf = (geo: Geometry): { start: number; end: number } => {
+    const start = firstBelow(geo, band.current.from);
     return { start, end: Math.max(start, firstFrom(geo, band.current.to)) };
   };
 
@@ -82,14 +157,13 @@ export function LiveList(props: {
     if (!list) return;
     const top = list.getBoundingClientRect().top;
     band.current = { from: -top - overscanPx, to: window.innerHeight - top + overscanPx };
-    const { calls: all, g: geo } = latest.current;
-    const start = firstBelow(geo, all, band.current.from);
+    const geo = latest.current;
+    const start = firstBelow(geo, band.current.from);
     const end = Math.max(start, firstFrom(geo, band.current.to));
     if (start !== drawn.current.start || end !== drawn.current.end) redraw((n) => n + 1);
   }, []);
 
   useLayoutEffect(measure, [measure, anchorKey]);
-
   useLayoutEffect(() => {
     // Any scrolling container between the list and the page moves the list: listen to all.
     window.addEventListener('scroll', measure, { capture: true, passive: true });
@@ -105,12 +179,48 @@ export function LiveList(props: {
     };
   }, [measure]);
 
-  const { start, end } = rangeOf(g, calls);
+  const { start, end } = rangeOf(g);
   useLayoutEffect(() => {
     drawn.current = { start, end };
   });
+  useLayoutEffect(() => {
+    guard.note(
+      calls.map((call) => call.channelId),
+      g.tops,
+    );
+  }, [guard, calls, g]);
   const partial = start > 0 || end < calls.length;
   const { handlers, tooltip } = useSharedTooltip();
+
+  const interacting = (): void => order.pointerActivity();
+  const listHandlers = {
+    ...handlers,
+    onPointerMove: interacting,
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      interacting();
+      handlers.onPointerDown(event);
+    },
+    onTouchStart: interacting,
+    onTouchMove: interacting,
+    onWheel: interacting,
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      handlers.onFocus(event);
+      if (event.target instanceof Element && event.target.matches(':focus-visible')) order.setFocused(true);
+    },
+    onBlur: (event: FocusEvent<HTMLElement>) => {
+      handlers.onBlur(event);
+      const next = event.relatedTarget;
+      if (!(next instanceof Node) || !event.currentTarget.contains(next)) order.setFocused(false);
+    },
+    onClickCapture: (event: MouseEvent<HTMLElement>) => {
+      const id = rowOf(event.target);
+      // Aimed at whatever was under the finger a moment ago, not at this call.
+      if (id !== undefined && guard.recentlyMoved(id)) {
+        event.stopPropagation();
+        event.preventDefault();
+      }
+    },
+  };
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const call = calls[i]!;
@@ -118,31 +228,37 @@ export function LiveList(props: {
       <li
         key={call.channelId}
         role="listitem"
+        data-channel={call.channelId}
         aria-setsize={partial ? calls.length : undefined}
         aria-posinset={partial ? i + 1 : undefined}
-        style={{ height: rowHeight(call), listStyle: 'none' }}
+        aria-current={call.channelId === selectedId ? 'true' : undefined}
+        className={call.channelId === selectedId ? 'selected' : undefined}
+        style={{ height: heightOf(call), listStyle: 'none' }}
       >
-        <LiveTile call={call} busy={call.channelId === busyChannelId} actions={actions} />
+        <LiveTile
+          call={call}
+          disabled={disabled || call.channelId === busyChannelId}
+          actions={actions}
+          ticker={ticker}
+          desk={desk}
+        />
       </li>,
     );
   }
   return (
     <>
-      <ul
+      <WaitingChip order={order} />
+      <Box
+        component="ul"
         ref={listRef}
         role="list"
         aria-label="Canlı"
-        {...handlers}
-        style={{
-          margin: 0,
-          padding: 0,
-          paddingTop: start < calls.length ? g.tops[start] : g.total,
-          height: g.total,
-          boxSizing: 'border-box',
-        }}
+        {...listHandlers}
+        sx={listSx}
+        style={{ paddingTop: start < calls.length ? g.tops[start] : g.total, height: g.total }}
       >
         {rows}
-      </ul>
+      </Box>
       {tooltip}
     </>
   );

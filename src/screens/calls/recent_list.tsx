@@ -1,47 +1,126 @@
-// The call history rows. History rows do nothing when tapped.
-import { memo, type ReactNode } from 'react';
+// The call history rows: number, agent and organisation, when the call took place, how long it
+// ran and where it was transferred. A row opens the call's details.
+import { memo, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import { statusLabel, type RecentCall } from '../../core/models';
+import { callTime, formatDuration } from '../../controllers/call_duration';
+import type { RouteContext } from '../../widgets/navigator';
 import { statusColor } from '../../widgets/status_color';
 
-function RecentRow({ call }: { call: RecentCall }): ReactNode {
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const rowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  px: 2,
+  py: 1,
+  minHeight: 56,
+  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
+} as const;
+const textSx = { flex: 1, minWidth: 0 } as const;
+
+export const transferredPrefix = 'Aktarıldı: ';
+
+/** Time, duration and transfer target of a past call, those it carries, joined by " · ". */
+export function historyFacts(call: RecentCall, now: Date = new Date()): string {
+  const facts: string[] = [];
+  if (call.startedAt) facts.push(callTime(call.startedAt, now));
+  if (call.durationSec !== undefined) facts.push(formatDuration(call.durationSec));
+  if (call.transferTarget !== undefined) facts.push(`${transferredPrefix}${call.transferTarget}`);
+  return facts.join(' · ');
+}
+
+function RecentRow({ call, onOpen }: { call: RecentCall; onOpen: (call: RecentCall) => void }): ReactNode {
   const Arrow = call.isInbound ? CallReceivedIcon : CallMadeIcon;
+  const facts = historyFacts(call);
   return (
-    <Box
-      component="li"
-      role="listitem"
-      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 56 }}
-    >
-      <Arrow sx={{ color: 'text.muted' }} titleAccess={call.isInbound ? 'Gelen' : 'Giden'} fontSize="small" />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography>{call.phoneNumber}</Typography>
-        {call.detail !== '' && (
-          <Typography
-            variant="body2"
-            color="text.secondary"
-            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {call.detail}
-          </Typography>
-        )}
-      </Box>
-      <Typography sx={{ fontSize: 13, color: statusColor(call.status), flexShrink: 0 }}>
-        {statusLabel(call.status)}
-      </Typography>
-    </Box>
+    <li role="listitem" style={{ listStyle: 'none' }}>
+      <ListItemButton onClick={() => onOpen(call)} sx={rowSx}>
+        <Arrow
+          sx={{ color: 'text.muted' }}
+          titleAccess={call.isInbound ? 'Gelen' : 'Giden'}
+          fontSize="small"
+        />
+        <Box sx={textSx}>
+          <Typography>{call.phoneNumber}</Typography>
+          {call.detail !== '' && (
+            <Typography variant="body2" color="text.secondary" sx={oneLine}>
+              {call.detail}
+            </Typography>
+          )}
+          {facts !== '' && (
+            <Typography variant="body2" color="text.secondary" sx={oneLine}>
+              {facts}
+            </Typography>
+          )}
+        </Box>
+        <Typography sx={{ fontSize: 13, color: statusColor(call.status), flexShrink: 0 }}>
+          {statusLabel(call.status)}
+        </Typography>
+      </ListItemButton>
+    </li>
   );
 }
 
-export const RecentList = memo(function RecentList(props: { calls: readonly RecentCall[] }): ReactNode {
+export const RecentList = memo(function RecentList(props: {
+  calls: readonly RecentCall[];
+  onOpen: (call: RecentCall) => void;
+}): ReactNode {
   return (
     <Box component="ul" role="list" aria-label="Son çağrılar" sx={{ m: 0, p: 0 }}>
       {props.calls.map((call, index) => (
         // The server gives no id; its order is the identity of a history row.
-        <RecentRow key={index} call={call} />
+        <RecentRow key={index} call={call} onOpen={props.onOpen} />
       ))}
     </Box>
   );
 });
+
+function Fact({ name, value }: { name: string; value: string | undefined }): ReactNode {
+  if (value === undefined || value === '') return null;
+  return (
+    <Typography sx={{ mb: 0.5 }}>
+      <Box component="span" sx={{ color: 'text.muted' }}>{`${name}: `}</Box>
+      {value}
+    </Typography>
+  );
+}
+
+function HistoryDialog({ call, close }: { call: RecentCall; close: () => void }): ReactNode {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={close} aria-labelledby={titleId} maxWidth="xs" fullWidth>
+      <DialogTitle id={titleId}>{call.phoneNumber}</DialogTitle>
+      <DialogContent>
+        <Fact name="Durum" value={statusLabel(call.status)} />
+        <Fact name="Yön" value={call.isInbound ? 'Gelen' : 'Giden'} />
+        <Fact name="Temsilci ve kurum" value={call.detail} />
+        <Fact name="Başlangıç" value={call.startedAt && callTime(call.startedAt)} />
+        <Fact
+          name="Süre"
+          value={call.durationSec === undefined ? undefined : formatDuration(call.durationSec)}
+        />
+        <Fact name="Aktarıldı" value={call.transferTarget} />
+      </DialogContent>
+      <DialogActions>
+        <Button autoFocus onClick={close}>
+          Tamam
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Opens the details of a past call over the screen of `ctx`. */
+export function openHistoryDetails(ctx: RouteContext, call: RecentCall): void {
+  void ctx.showDialog<void>((close) => <HistoryDialog call={call} close={() => close(undefined)} />);
+}

@@ -1,0 +1,54 @@
+// "Kapat" asks first: ending the wrong caller's call cannot be undone.
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useId, type ReactNode } from 'react';
+import type { BridgeCall } from '../../core/models';
+import type { RouteContext } from '../../widgets/navigator';
+
+export const hangupQuestion = 'Çağrı sonlandırılsın mı?';
+
+const confirmSx = { color: 'error.main' } as const;
+
+function HangupDialog(props: {
+  call: BridgeCall;
+  close: (confirmed: boolean | undefined) => void;
+}): ReactNode {
+  const { call, close } = props;
+  const titleId = useId();
+  const textId = useId();
+  const who = call.organizationName ? `${call.number} · ${call.organizationName}` : call.number;
+  return (
+    <Dialog
+      open
+      onClose={() => close(false)}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      maxWidth="xs"
+      fullWidth
+    >
+      <DialogTitle id={titleId}>{hangupQuestion}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId}>{who}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        {/* The safe choice takes the focus, so that a stray Enter ends nothing. */}
+        <Button autoFocus onClick={() => close(false)}>
+          Vazgeç
+        </Button>
+        <Button onClick={() => close(true)} sx={confirmSx}>
+          Kapat
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks whether to end `call`; true only when the dialog's "Kapat" was chosen. */
+export async function confirmHangup(ctx: RouteContext, call: BridgeCall): Promise<boolean> {
+  const confirmed = await ctx.showDialog<boolean>((close) => <HangupDialog call={call} close={close} />);
+  return confirmed === true;
+}

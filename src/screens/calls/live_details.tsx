@@ -1,0 +1,101 @@
+// A live call's details: the record as the bridge reports it now (the transcript grows and the
+// state changes while it is open), with the row's actions. Shown beside the list on a desk and
+// in a bottom sheet on a phone.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { BridgeCall } from '../../core/models';
+import type { BridgeSocket } from '../../core/bridge_socket';
+import { speakerLabel, type CallsController } from '../../controllers/calls_controller';
+import type { LiveCalls } from '../../controllers/live_calls';
+import { useListenable, useValue } from '../../widgets/hooks';
+import { Hint } from '../../widgets/hint';
+import { agentLabel, LiveButtons, type LiveActions } from './live_tile';
+import { RunningTime } from './running_time';
+
+export const callEndedText = 'Çağrı sona erdi.';
+export const pickCallText = 'Ayrıntılarını görmek için bir çağrı seçin.';
+
+const mutedSx = { color: 'text.muted' } as const;
+const headSx = { display: 'flex', alignItems: 'baseline', gap: 1.5 } as const;
+const timeSx = { color: 'text.muted', fontVariantNumeric: 'tabular-nums' } as const;
+const actionsSx = { display: 'flex', gap: 0, my: 1, ml: -1.5 } as const;
+const customerSx = { fontWeight: 600, whiteSpace: 'pre-wrap', color: 'transcript.customer' } as const;
+const otherSx = { fontWeight: 600, whiteSpace: 'pre-wrap', color: 'transcript.agent' } as const;
+
+function Transcript({ call }: { call: BridgeCall }): ReactNode {
+  return (
+    <Box sx={{ mt: 2 }}>
+      {call.transcript.map((part, index) => (
+        <Typography key={index} sx={{ mb: 1 }}>
+          <Box component="span" sx={part.speaker === 'customer' ? customerSx : otherSx}>
+            {speakerLabel(part.speaker)}
+            {'  '}
+          </Box>
+          {part.text}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+function Actions(props: {
+  call: BridgeCall;
+  socket: BridgeSocket;
+  controller: CallsController;
+  actions: LiveActions;
+}): ReactNode {
+  const { call, socket, controller, actions } = props;
+  useListenable(controller);
+  const connected = useValue(socket.connection) === 'connected';
+  return (
+    <Box sx={actionsSx}>
+      <LiveButtons
+        call={call}
+        disabled={!connected || controller.busyChannelId === call.channelId}
+        actions={actions}
+      />
+    </Box>
+  );
+}
+
+/** The details of the selected call of `live`; `headingId` names the surface it is shown in. */
+export function LiveDetails(props: {
+  live: LiveCalls;
+  socket: BridgeSocket;
+  controller: CallsController;
+  actions: LiveActions;
+  headingId?: string;
+}): ReactNode {
+  const { live, socket, controller, actions, headingId } = props;
+  useListenable(live);
+  const call = live.selected;
+  if (!call) return <Hint text={pickCallText} />;
+  const agent = agentLabel(call);
+  return (
+    <Box>
+      <Box sx={headSx}>
+        <Typography id={headingId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          {call.number}
+        </Typography>
+        {call.createdAt && !live.selectedEnded && (
+          <Typography sx={timeSx}>
+            <RunningTime since={call.createdAt} ticker={live.ticker} />
+          </Typography>
+        )}
+      </Box>
+      <Typography sx={mutedSx}>{call.summary}</Typography>
+      {agent !== undefined && <Typography sx={mutedSx}>{agent}</Typography>}
+      {live.selectedEnded ? (
+        <Typography role="status" sx={{ my: 1.5, fontWeight: 600 }}>
+          {callEndedText}
+        </Typography>
+      ) : (
+        <Actions call={call} socket={socket} controller={controller} actions={actions} />
+      )}
+      {call.issue && <Typography sx={{ mt: 1.5 }}>{call.issue}</Typography>}
+      {call.lastLog && <Typography sx={{ mt: 1.5 }}>{call.lastLog}</Typography>}
+      <Transcript call={call} />
+    </Box>
+  );
+}
