@@ -63,9 +63,10 @@ export class Router {
   /** The request listener for node:http and node:https. */
   readonly listener = (req: IncomingMessage, res: ServerResponse): void => {
     this._dispatch(req, res).catch((error: unknown) => {
-      if (error instanceof HttpError) sendError(res, error.status, error.message);
-      else if (!res.headersSent) sendError(res, 500, ROUTER_MESSAGES.server);
-      else res.destroy();
+      // A reply already under way cannot become an error reply: it is cut instead.
+      if (res.headersSent) res.destroy();
+      else if (error instanceof HttpError) sendError(res, error.status, error.message);
+      else sendError(res, 500, ROUTER_MESSAGES.server);
     });
   };
 

@@ -82,6 +82,7 @@ describe('static files', () => {
     const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
       ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
       ['gzip;q=1.0, br;q=0', 'gzip', gunzipSync],
+      ['br;q=0.5, gzip', 'gzip', gunzipSync],
       ['*', 'br', brotliDecompressSync],
       ['identity', undefined, (b) => b],
       [undefined, undefined, (b) => b],

@@ -84,7 +84,10 @@ const NOT_BUILT = `<!doctype html><html lang="tr"><meta charset="utf-8"><title>Z
 
 type Encoding = 'br' | 'gzip';
 
-/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+/**
+ * The encoding to send for an Accept-Encoding header: brotli, else gzip, else none; a client that
+ * weighs gzip above brotli gets gzip.
+ */
 export function preferredEncoding(header: string | undefined): Encoding | undefined {
   const accepted = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
@@ -93,7 +96,7 @@ export function preferredEncoding(header: string | undefined): Encoding | undefi
     if (name !== '') accepted.set(name, q === undefined ? 1 : Number(q));
   }
   const weight = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  if (weight('br') > 0) return 'br';
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
   if (weight('gzip') > 0) return 'gzip';
   return undefined;
 }
