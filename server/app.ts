@@ -105,6 +105,8 @@ function createContext(options: DemoServerOptions): ServerContext {
     },
     { user: { email: SECOND_USER_EMAIL, name: 'İkinci Kullanıcı', organizationIds: [1] }, password },
   ];
+  // Made first: a bad key pair in the settings fails the start before anything runs.
+  const push = new PushService(vapidKeys(options.vapid), options.pushLoopback === true);
   const auth = new Auth(users);
   const calls = new CallRegistry();
   const offers = new OfferBook();
@@ -120,7 +122,6 @@ function createContext(options: DemoServerOptions): ServerContext {
   });
   const received = new ReceivedLog();
   const faults = new Faults();
-  const push = new PushService(vapidKeys(options.vapid), options.pushLoopback === true);
   return { auth, calls, offers, hub, pump, received, faults, simulation, release, push };
 }
 
