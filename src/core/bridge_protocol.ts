@@ -78,7 +78,10 @@ export type ServerMessage =
   | { type: 'call.audio'; channel_id?: unknown; data?: unknown }
   | ({ type: 'oncall.offer' } & JsonObject)
   | { type: 'oncall.closed'; offer_id?: unknown; outcome?: unknown }
-  | { type: 'error'; message?: unknown };
+  | { type: 'error'; message?: unknown }
+  // A command's plain success, and the server's keep-alive: only their arrival counts.
+  | { type: 'ok' }
+  | { type: 'ping'; at?: unknown };
 
 export type ServerMessageType = ServerMessage['type'];
 
@@ -90,9 +93,11 @@ const serverMessageTypes: ReadonlySet<string> = new Set<ServerMessageType>([
   'oncall.offer',
   'oncall.closed',
   'error',
+  'ok',
+  'ping',
 ] satisfies readonly ServerMessageType[]);
 
-/** The message as one the client acts on, or undefined for a type it only matches replies of. */
+/** The message as one of the known types, or undefined for a type it only matches replies of. */
 export function serverMessage(json: JsonObject): (ServerMessage & { request_id?: unknown }) | undefined {
   return typeof json.type === 'string' && serverMessageTypes.has(json.type)
     ? (json as ServerMessage & JsonObject)

@@ -440,8 +440,14 @@ export class BridgeSocket {
         this._closedOffers.add({ offerId: plainText(message.offer_id), outcome: plainText(message.outcome) });
         break;
       case 'error':
-        // Only its request id matters, and that has been matched.
+      case 'ok':
+        // Only their request id matters, and that has been matched.
         break;
+      case 'ping':
+        // Its arrival has re-armed the silence timer.
+        break;
+      default:
+        message satisfies never;
     }
   }
 }
