@@ -1,0 +1,195 @@
+// A loopback TCP proxy between the browser and the demo server that can break the link the ways
+// networks and servers do: go away and come back on the same port (every connection reset, the
+// port refusing meanwhile), black-hole the open WebSocket connections (nothing forwarded, nothing
+// closed), and hold HTTP replies back. It sees the request lines go by, so a test can act at the
+// moment a given request arrives, and it counts the WebSocket connections the browser holds.
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+export interface ProxiedRequest {
+  method: string;
+  path: string;
+  /** The connection carries an upgrade to WebSocket. */
+  upgrade: boolean;
+  /** When the request line arrived (Date.now()). */
+  at: number;
+}
+
+export interface TcpProxy {
+  /** http://127.0.0.1:PORT; the same address after `restart`. */
+  readonly url: string;
+  readonly port: number;
+  /** Where connections go; may be set after the proxy has started. */
+  targetPort: number;
+  /** Every request line seen so far, oldest first. */
+  readonly requests: readonly ProxiedRequest[];
+  /** WebSocket connections open on the browser's side (black-holed ones included). */
+  openWebSockets(): number;
+  /**
+   * Called with each request line as it arrives, before it is forwarded; `forward: false` keeps
+   * this chunk from the server (use it with `kill` to lose a request on its way).
+   */
+  onRequest: ((request: ProxiedRequest) => { forward: boolean } | void) | undefined;
+  /** From now on the WebSocket connections open now forward nothing either way, and stay open. */
+  blackHole(): void;
+  /** HTTP replies (not WebSocket traffic) reach the browser this much later; 0 ends it. */
+  delayHttpReplies(ms: number): void;
+  /** The server is gone: every connection is reset and the port refuses new ones. */
+  kill(): Promise<void>;
+  /** The server is back on the same port. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+// A request line at the start of a chunk or after the end of a header block. Request bodies here
+// are small JSON objects, which never hold such a line.
+const REQUEST_LINE = /(?:^|\r\n)(GET|POST|PUT|DELETE|OPTIONS|HEAD|PATCH) (\S+) HTTP\/1\.[01]\r\n/g;
+
+interface Link {
+  client: Socket;
+  upstream: Socket;
+  upgrade: boolean;
+  blackHoled: boolean;
+  /** Reply bytes held back, each with the time it may go. */
+  held: { due: number; chunk: Buffer }[];
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** The server closed its side; the link ends once the held bytes are out. */
+  upstreamDone: boolean;
+}
+
+export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
+  const links = new Set<Link>();
+  const requests: ProxiedRequest[] = [];
+  let server: Server | undefined;
+  let port = 0;
+  let delayMs = 0;
+
+  const release = (link: Link): void => {
+    if (link.timer !== undefined) clearTimeout(link.timer);
+    link.timer = undefined;
+    if (!links.delete(link)) return;
+    link.client.destroy();
+    link.upstream.destroy();
+  };
+
+  const drainHeld = (link: Link): void => {
+    link.timer = undefined;
+    const now = Date.now();
+    while (link.held.length > 0 && link.held[0]!.due <= now) {
+      const { chunk } = link.held.shift()!;
+      if (!link.client.destroyed) link.client.write(chunk);
+    }
+    const next = link.held[0];
+    if (next !== undefined) link.timer = setTimeout(() => drainHeld(link), next.due - now);
+    else if (link.upstreamDone) release(link);
+  };
+
+  const accept = (client: Socket): void => {
+    const upstream = connect(proxy.targetPort, '127.0.0.1');
+    const link: Link = {
+      client,
+      upstream,
+      upgrade: false,
+      blackHoled: false,
+      held: [],
+      timer: undefined,
+      upstreamDone: false,
+    };
+    links.add(link);
+    client.setNoDelay(true);
+    upstream.setNoDelay(true);
+
+    client.on('data', (chunk: Buffer) => {
+      if (link.blackHoled) return;
+      let forward = true;
+      if (!link.upgrade) {
+        const text = chunk.toString('latin1');
+        for (const match of text.matchAll(REQUEST_LINE)) {
+          const headerEnd = text.indexOf('\r\n\r\n', match.index);
+          const headers = text.slice(match.index, headerEnd < 0 ? undefined : headerEnd);
+          const request: ProxiedRequest = {
+            method: match[1]!,
+            path: match[2]!,
+            upgrade: /\r\nupgrade:\s*websocket/i.test(headers),
+            at: Date.now(),
+          };
+          if (request.upgrade) link.upgrade = true;
+          requests.push(request);
+          if (proxy.onRequest?.(request)?.forward === false) forward = false;
+        }
+      }
+      if (forward && links.has(link)) upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      if (link.blackHoled) return;
+      if (link.upgrade || (delayMs === 0 && link.held.length === 0)) {
+        client.write(chunk);
+        return;
+      }
+      link.held.push({ due: Date.now() + delayMs, chunk });
+      link.timer ??= setTimeout(() => drainHeld(link), delayMs);
+    });
+    // Either side ending ends the link, as a server or a browser closing its socket would; a
+    // black-holed link hears nothing from the server's side, and a reply held back still
+    // arrives before the server's close (its keep-alive limit would otherwise cut it off).
+    const upstreamGone = (): void => {
+      if (link.blackHoled) return;
+      link.upstreamDone = true;
+      if (link.held.length === 0) release(link);
+    };
+    client.on('close', () => release(link));
+    client.on('error', () => release(link));
+    upstream.on('close', upstreamGone);
+    upstream.on('error', upstreamGone);
+  };
+
+  const listen = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const next = createServer(accept);
+      next.once('error', reject);
+      next.listen(port, '127.0.0.1', () => {
+        next.off('error', reject);
+        port = (next.address() as AddressInfo).port;
+        server = next;
+        resolve();
+      });
+    });
+
+  const stop = async (): Promise<void> => {
+    const current = server;
+    server = undefined;
+    for (const link of [...links]) {
+      // A reset, as when the server's process dies, rather than an orderly close.
+      link.client.resetAndDestroy();
+      release(link);
+    }
+    if (current) await new Promise<void>((resolve) => current.close(() => resolve()));
+  };
+
+  const proxy: TcpProxy = {
+    get url() {
+      return `http://127.0.0.1:${port}`;
+    },
+    get port() {
+      return port;
+    },
+    targetPort,
+    requests,
+    openWebSockets: () => [...links].filter((link) => link.upgrade && !link.client.destroyed).length,
+    onRequest: undefined,
+    blackHole() {
+      for (const link of links) if (link.upgrade) link.blackHoled = true;
+    },
+    delayHttpReplies(ms) {
+      delayMs = ms;
+    },
+    kill: stop,
+    async restart() {
+      if (server) return;
+      await listen();
+    },
+    close: stop,
+  };
+  await listen();
+  return proxy;
+}
