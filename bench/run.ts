@@ -1,8 +1,9 @@
 // Every benchmark in this folder, one after another, each in a process of its own so that one
 // does not warm up or slow down the next. Their figures go straight to the terminal; a summary of
 // the runs follows. The Chromium ones drive the built app, so dist/ is built first when missing.
-//   npm run bench                  (all of them)
+//   npm run bench                  (all of them but the soak, which runs for half an hour)
 //   npm run bench -- codec bridge  (only those named)
+//   SOAK_MINUTES=5 npm run bench   (all of them, the soak too, for that many minutes)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -13,6 +14,8 @@ interface Bench {
   what: string;
   /** Drives the built app in Chromium. */
   needsDist: boolean;
+  /** Runs only when named, or when SOAK_MINUTES is set. */
+  long?: boolean;
 }
 
 const benches: readonly Bench[] = [
@@ -31,6 +34,13 @@ const benches: readonly Bench[] = [
     what: 'first load of the login and home pages, bytes and Lighthouse',
     needsDist: true,
   },
+  {
+    name: 'soak',
+    file: 'soak.ts',
+    what: 'heap and DOM over a long run with churning calls and takeovers in Chromium',
+    needsDist: true,
+    long: true,
+  },
 ];
 
 const root = resolve(import.meta.dirname, '..');
@@ -48,7 +58,7 @@ function run(command: string, args: readonly string[]): Promise<number> {
 }
 
 function chosen(names: readonly string[]): readonly Bench[] {
-  if (names.length === 0) return benches;
+  if (names.length === 0) return benches.filter((bench) => !bench.long || process.env.SOAK_MINUTES);
   const unknown = names.filter((name) => !benches.some((bench) => bench.name === name));
   if (unknown.length > 0) {
     console.error(

@@ -5,13 +5,14 @@
 // screen ends, no microphone stays open and exactly one bridge socket is left.
 //
 // The outage is made at the proxy: the demo server keeps its state in memory, so a real restart
-// would forget every sign-in and the app would rightly sign out. Seen from the browser, a proxy
-// that resets every connection and refuses new ones for a while is a server restart that keeps
-// its sessions; what a restart loses besides (a call) is taken away through the control API
-// while the link is down.
-import { afterEach, beforeEach, test } from 'node:test';
+// forgets every sign-in and the app rightly signs out (the last test shows that). Seen from the
+// browser, a proxy that resets every connection, new ones too, for a while is a restart of a
+// server that keeps its sessions; what such a restart loses besides (a call) is taken away
+// through the control API while the link is down.
+import { after, afterEach, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import type { DemoServerOptions } from '../server/app';
 import {
   browserSuite,
   createCall,
@@ -35,12 +36,15 @@ const UNREACHABLE = 'Sunucuya bağlanılamadı. Bağlantınızı kontrol edin.';
 const SILENCE_LIMIT_MS = 45_000;
 const REST_LIMIT_MS = 15_000;
 
-const suite = browserSuite({ microphone: 'fake', resetEachTest: true });
-let proxy: TcpProxy;
+// One proxy for the file, there before the server: the server hands out its addresses (the
+// bridge's among them) on the proxy's, so that everything the page opens goes through it.
+const proxy: TcpProxy = await startTcpProxy();
+const serverOptions: DemoServerOptions & { publicUrl?: string } = { publicUrl: proxy.url };
+const suite = browserSuite({ microphone: 'fake', resetEachTest: true, server: serverOptions });
 let page: Page;
 
 beforeEach(async () => {
-  proxy = await startTcpProxy(Number(new URL(suite.server.url).port));
+  proxy.targetPort = Number(new URL(suite.server.url).port);
   // Wide enough for the tabs (a phone shows a bottom bar instead).
   page = await suite.newPage({ viewport: { width: 800, height: 900 } });
   await installMediaProbe(page);
@@ -54,6 +58,10 @@ async function openApp(): Promise<void> {
 }
 
 afterEach(async () => {
+  await proxy.reset();
+});
+
+after(async () => {
   await proxy.close();
 });
 

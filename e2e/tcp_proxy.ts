@@ -1,6 +1,6 @@
 // A loopback TCP proxy between the browser and the demo server that can break the link the ways
-// networks and servers do: go away and come back on the same port (every connection reset, the
-// port refusing meanwhile), black-hole the open WebSocket connections (nothing forwarded, nothing
+// networks and servers do: go away and come back on the same port (every connection reset, and
+// every new one meanwhile), black-hole the open WebSocket connections (nothing forwarded, nothing
 // closed), and hold HTTP replies back. It sees the request lines go by, so a test can act at the
 // moment a given request arrives, and it counts the WebSocket connections the browser holds.
 import { createServer, connect, type Server, type Socket } from 'node:net';
@@ -34,10 +34,15 @@ export interface TcpProxy {
   blackHole(): void;
   /** HTTP replies (not WebSocket traffic) reach the browser this much later; 0 ends it. */
   delayHttpReplies(ms: number): void;
-  /** The server is gone: every connection is reset and the port refuses new ones. */
+  /**
+   * The server is gone: every connection is reset, and so is every new one as it comes (the
+   * port stays bound, so that no other listener can take it meanwhile).
+   */
   kill(): Promise<void>;
   /** The server is back on the same port. */
   restart(): Promise<void>;
+  /** Every connection closed, every fault undone, the request log emptied. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -63,6 +68,7 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
   let server: Server | undefined;
   let port = 0;
   let delayMs = 0;
+  let down = false;
 
   const release = (link: Link): void => {
     if (link.timer !== undefined) clearTimeout(link.timer);
@@ -85,6 +91,10 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
   };
 
   const accept = (client: Socket): void => {
+    if (down) {
+      client.resetAndDestroy();
+      return;
+    }
     const upstream = connect(proxy.targetPort, '127.0.0.1');
     const link: Link = {
       client,
@@ -155,14 +165,18 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
       });
     });
 
-  const stop = async (): Promise<void> => {
-    const current = server;
-    server = undefined;
+  const resetAll = (): void => {
     for (const link of [...links]) {
       // A reset, as when the server's process dies, rather than an orderly close.
       link.client.resetAndDestroy();
       release(link);
     }
+  };
+
+  const stop = async (): Promise<void> => {
+    resetAll();
+    const current = server;
+    server = undefined;
     if (current) await new Promise<void>((resolve) => current.close(() => resolve()));
   };
 
@@ -183,10 +197,22 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
     delayHttpReplies(ms) {
       delayMs = ms;
     },
-    kill: stop,
-    async restart() {
-      if (server) return;
-      await listen();
+    kill() {
+      down = true;
+      resetAll();
+      return Promise.resolve();
+    },
+    restart() {
+      down = false;
+      return Promise.resolve();
+    },
+    reset() {
+      resetAll();
+      down = false;
+      delayMs = 0;
+      proxy.onRequest = undefined;
+      requests.length = 0;
+      return Promise.resolve();
     },
     close: stop,
   };

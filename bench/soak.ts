@@ -1,0 +1,274 @@
+// Soak of the app in Chromium: 500 live calls on the demo server churning for half an hour (calls
+// ending and arriving, transcripts and AI states changing) while the live calls tab is shown, and
+// a takeover with a fake microphone every minute. Every minute, after a forced garbage
+// collection, prints the JS heap in use, the DOM nodes the renderer holds and the page's event
+// listeners. Target: flat after warm-up, under 5 % growth from minute 5 to the end (for a run of
+// under 15 minutes, from the end of its first third).
+//   SOAK_MINUTES=30 npx tsx bench/soak.ts     (30 by default; builds dist/ first when it is missing)
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/browser';
+import { signIn, startServer, type TestServer } from '../e2e/harness';
+
+const MINUTES = Number(process.env.SOAK_MINUTES ?? '30');
+const CALLS = 500;
+/** Calls that end (and as many that arrive) a second, and calls updated a second. */
+const ENDS_PER_SECOND = 2;
+const UPDATES_PER_SECOND = 20;
+const TAKEOVER_SECONDS = 15;
+const GROWTH_TARGET = 1.05;
+
+const root = resolve(import.meta.dirname, '..');
+
+type Json = Record<string, unknown>;
+
+const states = ['listening', 'thinking', 'speaking'];
+const lines = [
+  'Merhaba, nasıl yardımcı olabilirim?',
+  'Adresinizi alabilir miyim?',
+  'Ekip yola çıktı, hatta kalın lütfen.',
+  'Anlıyorum, hemen kontrol ediyorum.',
+];
+
+function newCall(n: number): Json {
+  return {
+    status: n % 7 === 0 ? 'ringing' : 'active',
+    direction: n % 3 === 0 ? 'outbound' : 'inbound',
+    caller_number: `+90555${String(1_000_000 + (n % 1_000_000)).slice(1)}`,
+    organization_id: 1 + (n % 2),
+    ai_state: states[n % states.length],
+    transcript: n % 3 === 0 ? [] : [{ speaker: n % 2 ? 'customer' : 'agent', text: lines[n % lines.length] }],
+  };
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Keeps `CALLS` live calls changing until stopped; `pause` holds it for a moment. */
+class Churn {
+  private readonly _ids: string[] = [];
+  private _n = 0;
+  private _running = true;
+  private _paused = false;
+  private _loop: Promise<void> | undefined;
+  ended = 0;
+  arrived = 0;
+  updated = 0;
+
+  constructor(private readonly _server: TestServer) {}
+
+  async seed(): Promise<void> {
+    for (let i = 0; i < CALLS; i++) await this._arrive();
+  }
+
+  start(): void {
+    this._loop = this._run();
+  }
+
+  set paused(value: boolean) {
+    this._paused = value;
+  }
+
+  async stop(): Promise<void> {
+    this._running = false;
+    await this._loop;
+  }
+
+  private async _arrive(): Promise<void> {
+    const reply = (await this._server.control('/calls', newCall(this._n++))) as { call: Json };
+    this._ids.push(String(reply.call.channel_id));
+    this.arrived++;
+  }
+
+  // Ten ticks a second against the clock, so a slow tick does not slow the churn down.
+  private async _run(): Promise<void> {
+    const began = performance.now();
+    for (let tick = 0; this._running; tick++) {
+      if (!this._paused) {
+        const work: Promise<unknown>[] = [];
+        if (tick % (10 / ENDS_PER_SECOND) === 0) {
+          const [id] = this._ids.splice(Math.floor((tick * 7919) % this._ids.length), 1);
+          if (id !== undefined) work.push(this._server.control(`/calls/${id}/end`, { status: 'completed' }));
+          this.ended++;
+          work.push(this._arrive());
+        }
+        for (let k = 0; k < UPDATES_PER_SECOND / 10; k++) {
+          const n = this._n + tick * 13 + k;
+          const id = this._ids[(n * 37) % this._ids.length];
+          if (id === undefined) continue;
+          work.push(
+            this._server
+              .control(`/calls/${id}`, {
+                ai_state: states[n % states.length],
+                last_log: `Güncelleme ${n}`,
+                transcript: [
+                  { speaker: n % 2 ? 'customer' : 'agent', text: `${lines[n % lines.length]} (${n})` },
+                ],
+              })
+              // A call that ended a moment ago is no longer there to update.
+              .catch(() => undefined),
+          );
+          this.updated++;
+        }
+        await Promise.all(work);
+      }
+      const wait = began + (tick + 1) * 100 - performance.now();
+      if (wait > 0) await sleep(wait);
+    }
+  }
+}
+
+interface Sample {
+  minute: number;
+  heapMb: number;
+  nodes: number;
+  elements: number;
+  listeners: number;
+  rows: number;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/**
+ * Heap and DOM after a forced collection, the median of three readings a second apart: what is
+ * live at one instant depends on the updates in flight, a few percent either way.
+ */
+async function sample(cdp: CDPSession, page: Page, minute: number): Promise<Sample> {
+  const readings: Omit<Sample, 'minute'>[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await sleep(1000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
+    readings.push({
+      heapMb: heap.usedSize / 2 ** 20,
+      nodes: metric('Nodes'),
+      elements: await page.evaluate(() => document.getElementsByTagName('*').length),
+      listeners: metric('JSEventListeners'),
+      rows: await page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').count(),
+    });
+  }
+  const of = (read: (r: Omit<Sample, 'minute'>) => number): number => median(readings.map(read));
+  return {
+    minute,
+    heapMb: of((r) => r.heapMb),
+    nodes: of((r) => r.nodes),
+    elements: of((r) => r.elements),
+    listeners: of((r) => r.listeners),
+    rows: of((r) => r.rows),
+  };
+}
+
+/** Takes over a fresh call from the top of the list, talks for a while and ends it with "Bitir". */
+async function takeover(page: Page, server: TestServer, churn: Churn, n: number): Promise<number> {
+  const number = `+90533${String(100_000 + n).padStart(7, '0')}`;
+  churn.paused = true;
+  let channelId: string;
+  try {
+    const reply = (await server.control('/calls', {
+      ...newCall(n),
+      status: 'active',
+      caller_number: number,
+    })) as {
+      call: Json;
+    };
+    channelId = String(reply.call.channel_id);
+    const row = page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').filter({ hasText: number });
+    await row.getByRole('button', { name: 'Devral' }).click({ timeout: 15_000 });
+  } finally {
+    churn.paused = false;
+  }
+  const heading = page.getByRole('heading', { name: number });
+  await heading.waitFor();
+  await sleep(TAKEOVER_SECONDS * 1000);
+  await page.getByRole('button', { name: 'Bitir' }).click();
+  await heading.waitFor({ state: 'detached' });
+  const audio = ((await server.received()) as { audio: Record<string, { frames: number } | undefined> })
+    .audio;
+  return audio[channelId]?.frames ?? 0;
+}
+
+function growth(samples: readonly Sample[], from: number, read: (s: Sample) => number): number {
+  const base = samples.find((s) => s.minute === from);
+  const last = samples[samples.length - 1];
+  if (base === undefined || last === undefined) return NaN;
+  return read(last) / read(base);
+}
+
+async function main(): Promise<void> {
+  if (!Number.isFinite(MINUTES) || MINUTES < 2) throw new Error('SOAK_MINUTES must be 2 or more');
+  if (!existsSync(resolve(root, 'dist', 'index.html'))) {
+    execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  }
+  const server = await startServer();
+  const browser = await launchChromium({ fakeMicrophone: true });
+  const churn = new Churn(server);
+  try {
+    await churn.seed();
+    const page = await browser.newPage({ viewport: { width: 800, height: 900 } });
+    await signIn(page, server);
+    await page
+      .getByRole('list', { name: 'Canlı' })
+      .getByRole('listitem')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.enable');
+
+    const from = MINUTES >= 15 ? 5 : Math.max(1, Math.floor(MINUTES / 3));
+    console.log(
+      `soak: ${MINUTES} min, ${CALLS} live calls, ${ENDS_PER_SECOND} ended and arrived and ${UPDATES_PER_SECOND} updated a second, a ${TAKEOVER_SECONDS} s takeover every minute`,
+    );
+    const first = await sample(cdp, page, 0);
+    console.log(
+      `  start     heap ${first.heapMb.toFixed(2)} MB, DOM nodes ${first.nodes}, elements ${first.elements}, listeners ${first.listeners}`,
+    );
+    churn.start();
+    const began = performance.now();
+    const samples: Sample[] = [first];
+    let failures = 0;
+    for (let minute = 1; minute <= MINUTES; minute++) {
+      let frames = 0;
+      try {
+        frames = await takeover(page, server, churn, minute);
+      } catch (error) {
+        failures++;
+        console.log(
+          `  minute ${minute}: takeover failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+        );
+      }
+      const wait = began + minute * 60_000 - performance.now();
+      if (wait > 0) await sleep(wait);
+      const s = await sample(cdp, page, minute);
+      samples.push(s);
+      console.log(
+        `  minute ${String(minute).padStart(2)}  heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, elements ${s.elements}, listeners ${s.listeners}, rows drawn ${s.rows}; takeover frames at the server ${frames}`,
+      );
+    }
+    await churn.stop();
+
+    const heapRatio = growth(samples, from, (s) => s.heapMb);
+    const nodeRatio = growth(samples, from, (s) => s.nodes);
+    console.log(
+      `  churn: ${churn.ended} ended, ${churn.arrived - CALLS} arrived, ${churn.updated} updates; takeovers failed: ${failures}`,
+    );
+    console.log(
+      `  heap growth minute ${from} → ${MINUTES}: ratio ${heapRatio.toFixed(3)} (target < ${GROWTH_TARGET})`,
+    );
+    console.log(
+      `  DOM node growth minute ${from} → ${MINUTES}: ratio ${nodeRatio.toFixed(3)} (target < ${GROWTH_TARGET})`,
+    );
+    const ok = heapRatio < GROWTH_TARGET && nodeRatio < GROWTH_TARGET && failures === 0;
+    console.log(`  ${ok ? 'within' : 'OUTSIDE'} target`);
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    await churn.stop();
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
