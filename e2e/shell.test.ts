@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, goOnShift, pollFor, received, shiftSwitch, waitUntil } from './fixtures';
+import { browserSuite, goOnShift, pollFor, received, shiftSwitch, sleep, waitUntil } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD, signIn, submitLogin, waitForHome } from './harness';
 
 const suite = browserSuite();
@@ -135,31 +135,35 @@ void test('sign-out returns to the login screen with nothing stored and the sock
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
 });
 
-void test('the banner lists what is missing and "Tamamla" completes it', async () => {
+void test('the banner says what is at stake, lists the rest, and "Tamamla" completes it', async () => {
   const page = await fresh();
   await signIn(page, suite.server);
-  const banner = page.getByText(/^Eksik izin: /);
+  const banner = page.getByText(/mesai çağrıları/);
   await banner.waitFor();
+  // The worker was registered at the start without asking anything; what is missing are the
+  // permissions.
   assert.equal(
     await banner.textContent(),
-    'Eksik izin: Bildirim, Mikrofon, Tam ekran çağrı bildirimi, Arka plan servisi',
+    'Bildirim izni olmadan mesai çağrıları uygulama kapalıyken ulaşmaz. Eksik izin: Mikrofon',
   );
-  // The user allows both prompts.
-  await page.context().grantPermissions(['notifications', 'microphone'], { origin: suite.server.url });
-  await page.getByRole('button', { name: 'Tamamla', exact: true }).click();
-  await banner.waitFor({ state: 'detached', timeout: 15_000 });
   const worker = await page.evaluate(async () => {
     const registrations = await navigator.serviceWorker.getRegistrations();
     return registrations.map((r) => ({ scope: r.scope, active: r.active !== null }));
   });
   assert.equal(worker.length, 1);
-  assert.equal(worker[0]?.active, true);
-  // Signing out stops the service; the worker stays, it keeps the app for a start without a network.
+  // The user allows both prompts.
+  await page.context().grantPermissions(['notifications', 'microphone'], { origin: suite.server.url });
+  await page.getByRole('button', { name: 'Tamamla', exact: true }).click();
+  await banner.waitFor({ state: 'detached', timeout: 15_000 });
+  // Signing out stops the service; the worker stays, it keeps the app for a start without a network,
+  // and after the next sign-in nothing is missing.
   await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
   await submitLogin(page, suite.server.url);
   await waitForHome(page);
-  await page.getByText('Eksik izin: Arka plan servisi', { exact: true }).waitFor();
+  await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
+  await sleep(300);
+  assert.equal(await page.getByRole('button', { name: 'Tamamla', exact: true }).count(), 0);
   assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length), 1);
 });
 
@@ -202,10 +206,12 @@ void test('an offer reaching a hidden page becomes a notification whose "Yanıtl
   const context = page.context();
   await context.addInitScript(visibilitySwitch);
   await signIn(page, suite.server);
-  await page.getByText('Eksik izin: Arka plan servisi', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Tamamla', exact: true }).click();
-  await page.getByText(/^Eksik izin: /).waitFor({ state: 'detached', timeout: 15_000 });
+  // Nothing to complete: the worker runs from the start, the permissions are there.
   await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
+  await waitUntil(
+    () => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations())[0]?.active != null),
+    'the worker active',
+  );
   await goOnShift(suite.server, page);
 
   await setHidden(page, true);

@@ -2,7 +2,9 @@ import { expect, it } from 'vitest';
 import { ApiClient } from '../core/api_client';
 import { Session } from '../core/session';
 import { installMemoryPlatform } from '../platform/memory';
+import { startPeerSession } from '../testing/loopback_peer';
 import { RecordingHost } from '../testing/recording_host';
+import { until } from '../testing/wait';
 import { HomeController, type HomeHost } from './home_controller';
 
 class HomeRecordingHost extends RecordingHost implements HomeHost {
@@ -35,4 +37,28 @@ it('an expiry whose sign-out fails keeps the screen, tells why and rejects nothi
   expect(host.notices).toEqual(['Servis durdurulamadı.']);
   home.dispose();
   await session.close();
+});
+
+it("an offer declined on the device's notification: its open prompt is asked, else the bridge is told", async () => {
+  const { platform: memory, peer, session } = await startPeerSession();
+  const host = new HomeRecordingHost();
+  const home = new HomeController(session, undefined, host);
+  home.start();
+  const declined: string[] = [];
+  session.declineRequests.listen((id) => declined.push(id));
+  const offer = (id: string) => ({
+    offer: JSON.stringify({ offer_id: id, channel_id: 'ch1', caller_number: '+905551' }),
+  });
+
+  await memory.backgroundChannel.push('offer', { ...offer('shown'), answer: false });
+  await memory.backgroundChannel.push('decline', offer('shown'));
+  expect(declined).toEqual(['shown']);
+  expect(peer.sent('oncall.answer')).toEqual([]);
+
+  await memory.backgroundChannel.push('decline', offer('closed-app'));
+  await until(() => peer.sent('oncall.answer').length === 1, 'the decline over the bridge');
+  expect(peer.sent('oncall.answer')[0]).toMatchObject({ offer_id: 'closed-app', accept: false });
+  expect(declined).toEqual(['shown']);
+  home.dispose();
+  await peer.close();
 });

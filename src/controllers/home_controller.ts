@@ -11,6 +11,7 @@ import { platform } from '../platform/platform';
 import { CallsController, type TabHost } from './calls_controller';
 import { DialerController } from './dialer_controller';
 import { ScreenController } from './screen_host';
+import { missingBannerText, ShiftDuty } from './shift_duty';
 
 export const expiredMessage = 'Oturum süresi doldu, tekrar giriş yapın.';
 
@@ -35,6 +36,7 @@ export class HomeController extends ScreenController {
   private _requesting = false;
   private _release: AppRelease | undefined;
   private readonly _shownOffers = new Set<string>();
+  private readonly _shift: ShiftDuty;
   private readonly _onExpired = (): void => {
     if (this.session.expired.value) void this.logout(expiredMessage);
   };
@@ -47,6 +49,7 @@ export class HomeController extends ScreenController {
     this._tab = link ? 1 : 0;
     this.calls = new CallsController(session, host);
     this.dialer = new DialerController(session, link, host, () => this.selectTab(0));
+    this._shift = new ShiftDuty(session, (notice) => this._host.notify(notice));
   }
 
   get tab(): HomeTab {
@@ -54,6 +57,10 @@ export class HomeController extends ScreenController {
   }
   get missing(): readonly string[] {
     return this._missing;
+  }
+  /** The banner's text: what is at stake for on-shift offers, and what else is missing. */
+  get missingText(): string {
+    return missingBannerText(this._missing);
   }
   get requesting(): boolean {
     return this._requesting;
@@ -94,7 +101,13 @@ export class HomeController extends ScreenController {
         void this.showOffer(offer, false);
       }),
     );
-    disposables.add(BackgroundService.onOffer((offer, answer) => void this.showOffer(offer, answer)));
+    disposables.add(
+      BackgroundService.onOffer(
+        (offer, answer) => void this.showOffer(offer, answer),
+        (offer) => this.declineOffer(offer),
+      ),
+    );
+    disposables.add(this._shift.start());
     BackgroundService.takeLaunchOffer().then(
       (pair) => {
         if (pair) void this.showOffer(pair.offer, pair.answer);
@@ -125,10 +138,30 @@ export class HomeController extends ScreenController {
     }
   }
 
-  /** The shift switch; a failure is a notice and the switch shows the state that holds. */
+  /**
+   * An offer declined on the device's notification: its open prompt declines it, or the bridge
+   * is told directly. The notification is gone either way, so a failure is only logged.
+   */
+  declineOffer(offer: OnCallOffer): void {
+    if (this.isDisposed || offer.offerId === '') return;
+    if (this._shownOffers.has(offer.offerId)) {
+      this.session.requestDecline(offer.offerId);
+      return;
+    }
+    const socket = this.session.socket;
+    socket
+      .ready()
+      .then(() => socket.answerOnCall(offer.offerId, false))
+      .catch((error: unknown) => log.warn('the offer could not be declined', error));
+  }
+
+  /**
+   * The shift switch, called from the user's gesture: going on shift asks for notifications and
+   * subscribes to the server's pushes. A failure is a notice and the switch shows the state that holds.
+   */
   async setShift(onShift: boolean): Promise<void> {
     try {
-      await this.session.setShift(onShift);
+      await this._shift.setOnShift(onShift);
     } catch (error) {
       this._host.notify(error);
     }
@@ -140,7 +173,7 @@ export class HomeController extends ScreenController {
    */
   async logout(message?: string): Promise<void> {
     try {
-      await this.session.setShift(false);
+      await this._shift.leave();
       await BackgroundService.stop();
       await this.session.api.logout();
     } catch (error) {

@@ -133,6 +133,19 @@ describe('answering', () => {
     expect(peer.sent('oncall.answer')).toHaveLength(1);
   });
 
+  it("a decline from the device's notification declines this offer only, and closes the screen", async () => {
+    const host = new Host();
+    controller = started(new OnCallController(session, offer(), false, host));
+    session.requestDecline('other');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(peer.sent('oncall.answer')).toEqual([]);
+    session.requestDecline('o1');
+    session.requestAnswer('o1');
+    await vi.waitFor(() => expect(host.closes).toBe(1));
+    expect(peer.sent('oncall.answer').map((m) => m.accept)).toEqual([false]);
+    expect(host.takeovers).toBe(0);
+  });
+
   it('the screen gone while answering: no notice, no navigation', async () => {
     const host = new Host();
     controller = started(new OnCallController(session, offer(), false, host));

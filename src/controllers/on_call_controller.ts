@@ -55,6 +55,11 @@ export class OnCallController extends ScreenController {
         if (offerId === offer.offerId) void this.answer(true);
       }),
     );
+    this.disposables.add(
+      session.declineRequests.listen((offerId) => {
+        if (offerId === offer.offerId) void this.answer(false);
+      }),
+    );
     if (this._answerAtOnce) void this.answer(true);
   }
 

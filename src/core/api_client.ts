@@ -156,6 +156,16 @@ export class ApiClient {
     return channelId === '' ? undefined : channelId;
   }
 
+  /** Hands the server this device's Web Push subscription (its JSON as the browser gives it). */
+  async registerPushSubscription(subscription: JsonObject): Promise<void> {
+    await this._request('POST', '/push-subscription', subscription);
+  }
+
+  /** Ends this sign-in's push subscription for `endpoint`, or all of them without one. */
+  async removePushSubscription(endpoint?: string): Promise<void> {
+    await this._request('DELETE', '/push-subscription', endpoint === undefined ? undefined : { endpoint });
+  }
+
   private _request(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
     const url = buildUrl(this.baseUrl, path);
     if (!fitsInHeader(this.token)) {
@@ -163,7 +173,8 @@ export class ApiClient {
     }
     const headers = { Authorization: `Bearer ${this.token}`, ...jsonHeaders() };
     if (method === 'GET') return ApiClient._send(url, { method: 'GET', headers });
-    return ApiClient._send(url, { method: 'POST', headers, body: JSON.stringify(body ?? {}) });
+    if (method === 'DELETE' && body === undefined) return ApiClient._send(url, { method, headers });
+    return ApiClient._send(url, { method, headers, body: JSON.stringify(body ?? {}) });
   }
 
   private static async _authenticate(baseUrl: string, path: string, body: JsonObject): Promise<ApiClient> {

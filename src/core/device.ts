@@ -127,8 +127,21 @@ export class BackgroundService {
    * Sets the one handler of offers the service pushes; a later call replaces it. Cancelling
    * takes it off the channel again, unless another one has replaced it meanwhile.
    */
-  static onOffer(handler: (offer: OnCallOffer, answer: boolean) => void): Subscription {
+  static onOffer(
+    handler: (offer: OnCallOffer, answer: boolean) => void,
+    onDecline?: (offer: OnCallOffer) => void,
+  ): Subscription {
     const onCall = (call: MethodCall): Promise<unknown> => {
+      // "decline": the user refused the offer on the device's own prompt; same arguments.
+      if (call.method === 'decline' && onDecline) {
+        try {
+          const declined = decodeOffer(call.args);
+          if (declined) onDecline(declined.offer);
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+        return Promise.resolve(null);
+      }
       if (call.method !== 'offer') return Promise.resolve(null);
       let pair: OfferPair | undefined;
       try {

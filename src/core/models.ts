@@ -142,9 +142,12 @@ export class SoftphoneBootstrap {
   readonly agents: SoftphoneAgent[];
   readonly lines: SoftphoneLine[];
   readonly contacts: Contact[];
+  /** The server's Web Push key (VAPID, base64url), when it sends offers to closed apps. */
+  readonly webPushPublicKey?: string;
 
   constructor(json: JsonObject) {
     this.controlWsUrl = plainText(json.control_ws_url);
+    this.webPushPublicKey = readText(json.web_push_public_key);
     this.agents = parseList(json.agents, (j) => new SoftphoneAgent(j));
     this.lines = parseList(json.lines, (j) => new SoftphoneLine(j));
     this.contacts = parseList(json.contacts, (j) => new Contact(j));

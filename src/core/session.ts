@@ -27,6 +27,9 @@ export class Session {
 
   private readonly _answerRequests = new Broadcast<string>();
   readonly answerRequests: EventStream<string> = this._answerRequests.stream;
+  private readonly _declineRequests = new Broadcast<string>();
+  /** Offer ids the user declined outside the app (on the device's notification). */
+  readonly declineRequests: EventStream<string> = this._declineRequests.stream;
   // Set once `setShift` has been called: the stored flag must not then overwrite the user's choice.
   private _shiftChosen = false;
 
@@ -78,8 +81,13 @@ export class Session {
     this._answerRequests.add(offerId);
   }
 
+  requestDecline(offerId: string): void {
+    this._declineRequests.add(offerId);
+  }
+
   async close(): Promise<void> {
     await this._answerRequests.close();
+    await this._declineRequests.close();
     await this.socket.close();
   }
 }

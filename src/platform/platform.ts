@@ -186,6 +186,20 @@ export interface ScreenWakeLock {
   acquire(): WakeLockHold;
 }
 
+/** Web Push: the device's push service wakes the app's background layer even while the app is closed. */
+export interface PushMessaging {
+  /** Whether this device can subscribe at all. */
+  readonly supported: boolean;
+  /**
+   * Subscribes this device with the server's public key (base64url, as the server gives it) and
+   * yields the subscription as JSON for the server; an earlier subscription under another key is
+   * replaced. Fails with a Turkish message.
+   */
+  subscribe(serverKey: string): Promise<Record<string, unknown>>;
+  /** Ends this device's subscription; yields the endpoint it had, or undefined when there was none. */
+  unsubscribe(): Promise<string | undefined>;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
@@ -201,6 +215,7 @@ export interface Platform {
   alert: Alert;
   callControls: CallControls;
   wakeLock: ScreenWakeLock;
+  pushMessaging: PushMessaging;
 }
 
 function missing(name: string): never {
@@ -232,6 +247,7 @@ export const platform: Platform = {
   alert: unset as Alert,
   callControls: unset as CallControls,
   wakeLock: unset as ScreenWakeLock,
+  pushMessaging: unset as PushMessaging,
 };
 
 export function installPlatform(members: Partial<Platform>): void {

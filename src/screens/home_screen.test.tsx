@@ -234,8 +234,9 @@ describe('HomeScreen banner', () => {
         }),
     );
     await showHome();
+    // What is at stake for on-shift offers comes first, in words, not as the service's name.
     const banner = await screen.findByText(
-      'Eksik izin: Mikrofon, Tam ekran çağrı bildirimi, Arka plan servisi',
+      'Bildirim izni olmadan mesai çağrıları uygulama kapalıyken ulaşmaz. Eksik izin: Mikrofon',
     );
     expect(banner).toBeTruthy();
     const user = userEvent.setup();
@@ -243,7 +244,7 @@ describe('HomeScreen banner', () => {
     await waitFor(() => expect(memory.backgroundChannel.names()).toContain('start'));
     expect(screen.getByRole('button', { name: 'Tamamla' }).hasAttribute('disabled')).toBe(true);
     act(() => start());
-    await waitFor(() => expect(screen.queryByText(/^Eksik izin: /)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/Eksik izin: /)).toBeNull());
   });
 });
 

@@ -92,7 +92,7 @@ function Banner({ state }: { state: HomeController }): ReactNode {
       sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, backgroundColor: 'surface.warning' }}
     >
       <Typography variant="body2" sx={{ flex: 1 }}>
-        {`Eksik izin: ${state.missing.join(', ')}`}
+        {state.missingText}
       </Typography>
       <Button disabled={state.requesting} onClick={() => void state.requestPermissions()}>
         Tamamla

@@ -23,7 +23,15 @@ export interface Reply {
 }
 
 /** The REST paths the peer serves, below `/api/mobile/softphone/`. */
-export type Route = 'login' | 'logout' | 'login-token' | 'bootstrap' | 'update' | 'live-calls' | 'calls/dial';
+export type Route =
+  | 'login'
+  | 'logout'
+  | 'login-token'
+  | 'bootstrap'
+  | 'update'
+  | 'live-calls'
+  | 'calls/dial'
+  | 'push-subscription';
 
 export interface RecordedRequest {
   method: string;
@@ -252,6 +260,8 @@ export class LoopbackPeer {
         return { status: 200, body: { recent: [] } };
       case 'calls/dial':
         return { status: 200, body: { call: { channel_id: 'ch-1' } } };
+      case 'push-subscription':
+        return signedIn ? { status: 200, body: { ok: true } } : expired;
     }
   }
 
@@ -295,6 +305,7 @@ const known: Record<Route, true> = {
   update: true,
   'live-calls': true,
   'calls/dial': true,
+  'push-subscription': true,
 };
 
 function isRoute(route: string): route is Route {

@@ -1,28 +1,26 @@
 // The background service for the browser, answering the method channel as the app expects.
-// The "service" runs in the app's own service worker, which is registered for every start (it
-// keeps the app's files); the service counts as started from "start" until "stop", which the
-// page remembers across reloads. It is handed no address and no token (it needs neither), so
-// nothing secret is kept anywhere. Offers reach a hidden page over the session's bridge; the
-// page announces them here and they become system notifications with an answer action; choosing
-// one brings the app forward and pushes the offer back in through the channel, or, when no
-// window is open, leaves it for "takeLaunchOffer" of the window the click opens.
+// The "service" runs in the app's own service worker, which is registered at every start without
+// asking anything (it also keeps the app's files); it runs while that worker does. It is handed
+// no address and no token (it needs neither), so nothing secret is kept anywhere. Offers reach a
+// closed app as Web Push messages to the worker, and a hidden page over the session's bridge (the
+// page announces them here); either way they become the same system notification with "Yanıtla"
+// and "Reddet". Answering brings the app forward and pushes the offer back in through the
+// channel, or, when no window is open, leaves it for "takeLaunchOffer" of the window the click
+// opens; declining goes through an open window's bridge.
 import { logger } from '../../base/log';
 import type { MethodCall, MethodChannel } from '../platform';
 import type { AppWorker } from './app_worker';
-import { DeviceError, webTexts } from './texts';
+import { DeviceError } from './texts';
 import {
-  answerAction,
+  declineMessageType,
   launchCacheName,
   launchOfferKey,
   offerMessageType,
+  offerNotification,
   offerTagPrefix,
-  type OfferNotificationData,
 } from './sw_protocol';
 
 const log = logger('service-channel');
-
-/** Where the page remembers that the service was started; holds no secret. */
-const startedKey = 'zarnel.background_service';
 
 function serviceWorkers(): ServiceWorkerContainer | undefined {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
@@ -35,33 +33,23 @@ function notificationsGranted(): boolean {
 }
 
 interface OfferMessage {
-  type: typeof offerMessageType;
+  type: typeof offerMessageType | typeof declineMessageType;
   offer: string;
-  answer: boolean;
+  answer?: boolean;
 }
 
 function isOfferMessage(value: unknown): value is OfferMessage {
   const m = value as Partial<OfferMessage> | null;
-  return typeof m === 'object' && m !== null && m.type === offerMessageType && typeof m.offer === 'string';
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    (m.type === offerMessageType || m.type === declineMessageType) &&
+    typeof m.offer === 'string'
+  );
 }
 
 function appUrl(): string {
   return `${window.location.origin}${window.location.pathname}`;
-}
-
-function describeOffer(offerText: string): { title: string; body: string; id: string } {
-  let json: Record<string, unknown> = {};
-  try {
-    const parsed = JSON.parse(offerText) as unknown;
-    if (typeof parsed === 'object' && parsed !== null) json = parsed as Record<string, unknown>;
-  } catch {
-    // Described with what little there is.
-  }
-  const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-  const body = [text(json.caller_number), text(json.organization_name), text(json.summary)]
-    .filter((part) => part !== '')
-    .join(' · ');
-  return { title: 'ZarNel', body, id: text(json.offer_id) };
 }
 
 export class WebBackgroundChannel implements MethodChannel {
@@ -110,16 +98,14 @@ export class WebBackgroundChannel implements MethodChannel {
     }
   }
 
-  private _started(): boolean {
-    try {
-      return localStorage.getItem(startedKey) === 'true';
-    } catch {
-      return false;
-    }
-  }
-
+  /** Registered at every start: the worker counts as running once it is active or on its way. */
   private async _running(): Promise<boolean> {
-    return this._started() && (await this._worker.registration())?.active != null;
+    // Asked before the page's load has registered it: registering now is what the start does anyway.
+    const registration =
+      (await this._worker.registration()) ??
+      (this._worker.supported ? await this._worker.register().catch(() => undefined) : undefined);
+    if (!registration) return false;
+    return (registration.active ?? registration.waiting ?? registration.installing) !== null;
   }
 
   private async _start(): Promise<void> {
@@ -130,12 +116,11 @@ export class WebBackgroundChannel implements MethodChannel {
       log.warn('service worker not activated', error);
       throw new DeviceError('serviceNotStarted', { cause: error });
     }
-    localStorage.setItem(startedKey, 'true');
   }
 
   private async _stop(): Promise<void> {
-    // The worker stays: it also keeps the app's files for a start without a network.
-    localStorage.removeItem(startedKey);
+    // The worker stays: it also keeps the app's files for a start without a network, and with
+    // nobody signed in it has no offers to show.
     await this._closeOfferNotifications();
   }
 
@@ -160,16 +145,8 @@ export class WebBackgroundChannel implements MethodChannel {
     if (!(await this._running())) return;
     const registration = await this._worker.registration();
     if (!registration) return;
-    const { title, body, id } = describeOffer(offer);
-    const data: OfferNotificationData = { offer, appUrl: appUrl() };
-    const options: NotificationOptions & { actions: { action: string; title: string }[] } = {
-      body,
-      tag: `${offerTagPrefix}${id}`,
-      requireInteraction: true,
-      data,
-      actions: [{ action: answerAction, title: webTexts.answerAction }],
-    };
-    await registration.showNotification(title, options);
+    const notification = offerNotification(offer, appUrl());
+    if (notification) await registration.showNotification(notification.title, notification.options);
   }
 
   private async _closeOfferNotifications(): Promise<void> {
@@ -184,11 +161,13 @@ export class WebBackgroundChannel implements MethodChannel {
 
   private _onWorkerMessage(data: unknown): void {
     if (!isOfferMessage(data) || !this._handler) return;
-    this._handler({ method: 'offer', args: { offer: data.offer, answer: data.answer === true } }).catch(
-      (error: unknown) => {
-        // A malformed offer is refused by the app; there is nobody to answer on this side.
-        log.warn('offer from the service worker refused', error);
-      },
-    );
+    const call =
+      data.type === declineMessageType
+        ? { method: 'decline', args: { offer: data.offer } }
+        : { method: 'offer', args: { offer: data.offer, answer: data.answer === true } };
+    this._handler(call).catch((error: unknown) => {
+      // A malformed offer is refused by the app; there is nobody to answer on this side.
+      log.warn('offer from the service worker refused', error);
+    });
   }
 }

@@ -11,6 +11,7 @@ import { WebPackageInfo } from './package_info';
 import { WebPermissions } from './permissions';
 import { WebPlayer } from './player';
 import { WebPreferences } from './preferences';
+import { WebPushMessaging } from './push_messaging';
 import { WebRecorderFactory } from './recorder';
 import { WebSecureStore } from './secure_store';
 import { WebWakeLock } from './wake_lock';
@@ -39,6 +40,7 @@ export function installWebPlatform(): InstalledWebPlatform {
     alert: new WebAlert(),
     callControls: new WebCallControls(),
     wakeLock: new WebWakeLock(),
+    pushMessaging: new WebPushMessaging(worker),
   });
   return { deepLinks };
 }

@@ -3,7 +3,7 @@
 // isolated (no message per frame), else they are posted.
 import { logger } from '../../base/log';
 import type { AudioOutput, AudioOutputs, PcmPlayer, PlaybackQuality } from '../platform';
-import { DeviceError } from './texts';
+import { DeviceError, webTexts } from './texts';
 import { audioDebugEnabled, exposeAudioDebug } from './audio_debug';
 import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
 import playbackProcessorUrl from './worklets/playback_processor.ts?worker&url';
@@ -92,12 +92,12 @@ class WebAudioOutputs implements AudioOutputs {
     } catch {
       devices = [];
     }
-    const outputs: AudioOutput[] = [{ id: '', label: 'Varsayılan' }];
+    const outputs: AudioOutput[] = [{ id: '', label: webTexts.defaultOutput }];
     let unnamed = 0;
     for (const device of devices) {
       // The browser's own "default" entry is the one already listed first.
       if (device.kind !== 'audiooutput' || device.deviceId === 'default' || device.deviceId === '') continue;
-      outputs.push({ id: device.deviceId, label: device.label || `Hoparlör ${++unnamed}` });
+      outputs.push({ id: device.deviceId, label: device.label || `${webTexts.unnamedOutput} ${++unnamed}` });
     }
     return outputs;
   }
@@ -107,8 +107,8 @@ class WebAudioOutputs implements AudioOutputs {
     if (context) {
       try {
         await (context as SinkContext).setSinkId(id);
-      } catch {
-        throw new Error('Hoparlör seçilemedi.');
+      } catch (error) {
+        throw new DeviceError('speakerNotChosen', { cause: error });
       }
     }
     this.selected = id;

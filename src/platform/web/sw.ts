@@ -9,9 +9,12 @@
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import {
   answerAction,
+  declineAction,
+  declineMessageType,
   launchCacheName,
   launchOfferKey,
   offerMessageType,
+  offerNotification,
   skipWaitingMessageType,
   type OfferNotificationData,
 } from './sw_protocol';
@@ -38,10 +41,17 @@ interface ExtendableMessageEventLike extends ExtendableEventLike {
   readonly data: unknown;
 }
 
+interface PushEventLike extends ExtendableEventLike {
+  readonly data: { text(): string } | null;
+}
+
 interface WorkerScope {
   /** The build's list of app files with their revisions, written in when the app is built. */
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
-  readonly registration: { readonly scope: string };
+  readonly registration: {
+    readonly scope: string;
+    showNotification(title: string, options: NotificationOptions): Promise<void>;
+  };
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
     openWindow(url: string): Promise<WindowClientLike | null>;
@@ -51,6 +61,7 @@ interface WorkerScope {
   addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'message', listener: (event: ExtendableMessageEventLike) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -87,10 +98,51 @@ function sameApp(client: WindowClientLike, appUrl: string): boolean {
   }
 }
 
-async function deliver(data: OfferNotificationData, answer: boolean): Promise<void> {
-  const windows = (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) =>
-    sameApp(c, data.appUrl),
+async function appWindows(appUrl: string): Promise<WindowClientLike[]> {
+  return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) =>
+    sameApp(c, appUrl),
   );
+}
+
+/** The app's own address: the worker's scope, where the page is served. */
+function scopeAppUrl(): string {
+  const url = new URL(scope.registration.scope);
+  return `${url.origin}${url.pathname}`;
+}
+
+/**
+ * A push carries the bridge's "oncall.offer" message as JSON text. While a window of the app is
+ * in sight, that window's own offer screen rings; otherwise the offer becomes a notification that
+ * rings until the user acts on it.
+ */
+async function showPushedOffer(text: string): Promise<void> {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (
+    typeof message !== 'object' ||
+    message === null ||
+    (message as { type?: unknown }).type !== 'oncall.offer'
+  )
+    return;
+  const appUrl = scopeAppUrl();
+  const windows = await appWindows(appUrl);
+  if (windows.some((c) => c.visibilityState === 'visible')) return;
+  const notification = offerNotification(text, appUrl);
+  if (notification) await scope.registration.showNotification(notification.title, notification.options);
+}
+
+/** "Reddet": only an open window can decline over its bridge; else the notification just goes. */
+async function decline(data: OfferNotificationData): Promise<void> {
+  const [target] = await appWindows(data.appUrl);
+  target?.postMessage({ type: declineMessageType, offer: data.offer });
+}
+
+async function deliver(data: OfferNotificationData, answer: boolean): Promise<void> {
+  const windows = await appWindows(data.appUrl);
   const target =
     windows.find((c) => c.focused) ?? windows.find((c) => c.visibilityState === 'visible') ?? windows[0];
   if (target) {
@@ -127,7 +179,9 @@ scope.addEventListener('notificationclick', (event) => {
   const data: unknown = event.notification.data;
   event.notification.close();
   if (!isData(data)) return;
-  const work = deliver(data, event.action === answerAction).catch(() => {
+  const work = (
+    event.action === declineAction ? decline(data) : deliver(data, event.action === answerAction)
+  ).catch(() => {
     // The window could not be reached or opened; the bridge still carries the offer.
   });
   try {
@@ -135,4 +189,14 @@ scope.addEventListener('notificationclick', (event) => {
   } catch {
     // Only the browser's own events can extend their lifetime; the work runs all the same.
   }
+});
+
+scope.addEventListener('push', (event) => {
+  const text = event.data?.text();
+  if (text === undefined) return;
+  event.waitUntil(
+    showPushedOffer(text).catch(() => {
+      // Nothing to show; the bridge carries the offer to an open app.
+    }),
+  );
 });

@@ -1,4 +1,5 @@
 // What the page and the background service's worker agree on.
+import { webTexts } from './texts';
 
 /** The notification action that answers the offer at once. */
 export const answerAction = 'answer';
@@ -17,4 +18,58 @@ export interface OfferNotificationData {
   offer: string;
   /** The app's address, to find or open its window. */
   appUrl: string;
+}
+
+/** The notification action that declines the offer (through an open window of the app). */
+export const declineAction = 'decline';
+/** Message type of an offer declined on its notification, to an open window. */
+export const declineMessageType = 'zarnel.decline';
+
+/** A ringing pattern for the notification: long pulses, as a phone call rings. */
+const offerVibration = [600, 300, 600, 300, 600, 300, 600];
+
+export interface OfferNotification {
+  title: string;
+  options: NotificationOptions & {
+    actions: { action: string; title: string }[];
+    vibrate: number[];
+    data: OfferNotificationData;
+  };
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * The system notification of an offer, the same whether the page raises it or a push wakes the
+ * worker (its tag makes the two one). Undefined for a text that is not an offer object.
+ */
+export function offerNotification(offerText: string, appUrl: string): OfferNotification | undefined {
+  let json: Record<string, unknown>;
+  try {
+    const parsed = JSON.parse(offerText) as unknown;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+    json = parsed as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  const id = textOf(json.offer_id);
+  if (id === '') return undefined;
+  const number = textOf(json.caller_number) || webTexts.unknownCaller;
+  const details = [textOf(json.organization_name), textOf(json.summary)].filter((part) => part !== '');
+  return {
+    title: webTexts.offerTitle,
+    options: {
+      body: [number, ...details].join(' · '),
+      tag: `${offerTagPrefix}${id}`,
+      requireInteraction: true,
+      vibrate: offerVibration,
+      data: { offer: offerText, appUrl },
+      actions: [
+        { action: answerAction, title: webTexts.answerAction },
+        { action: declineAction, title: webTexts.declineAction },
+      ],
+    },
+  };
 }

@@ -9,15 +9,33 @@ export const webTexts = {
   microphoneClosed: 'Mikrofon kapatıldı.',
   microphoneInsecure: 'Mikrofon bu bağlantıda kullanılamıyor; güvenli (HTTPS) bağlantı gerekir.',
   speakerFailed: 'Hoparlör açılamadı.',
+  speakerNotChosen: 'Hoparlör seçilemedi.',
+  pushUnsupported: 'Bu tarayıcı anlık bildirim alamıyor.',
+  pushKeyInvalid: 'Sunucunun bildirim anahtarı geçersiz.',
+  pushFailed: 'Anlık bildirim aboneliği kurulamadı.',
   serviceNotStarted: 'Arka plan servisi başlatılamadı.',
   serviceUnsupported: 'Arka plan servisi bu tarayıcıda çalışamıyor.',
   handedOver: 'Bağlantı açık olan ZarNel penceresine iletildi. Bu sekmeyi kapatabilirsiniz.',
   answerAction: 'Yanıtla',
+  declineAction: 'Reddet',
+  offerTitle: 'Acil durum çağrısı',
+  unknownCaller: 'Bilinmeyen',
+  defaultOutput: 'Varsayılan',
+  unnamedOutput: 'Hoparlör',
 } as const;
 
 export type WebTextKey = keyof typeof webTexts;
 
-export type DeviceErrorKind = Exclude<WebTextKey, 'handedOver' | 'answerAction'>;
+export type DeviceErrorKind = Exclude<
+  WebTextKey,
+  | 'handedOver'
+  | 'answerAction'
+  | 'declineAction'
+  | 'offerTitle'
+  | 'unknownCaller'
+  | 'defaultOutput'
+  | 'unnamedOutput'
+>;
 
 /** A device or browser service failed; the message is the table's text for the kind. */
 export class DeviceError extends Error {

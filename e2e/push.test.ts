@@ -1,0 +1,311 @@
+// On-shift offers for a closed app, in Chromium on the demo server. Going on shift subscribes
+// through the Push API (stubbed in the page: no push service is reachable here) with the key of
+// the bootstrap and hands the subscription to the server; going off shift takes it back. A push
+// delivered to the app's worker (through the DevTools protocol, as a push service would) shows
+// the ringing offer notification; "Yanıtla" opens the app on the offer, "Reddet" declines it
+// through an open window or only dismisses it.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import {
+  browserSuite,
+  goOnShift,
+  PHONE,
+  pollFor,
+  requestsOf,
+  shiftSwitch,
+  sleep,
+  waitUntil,
+} from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, signIn } from './harness';
+import { installMediaProbe } from './media_probe';
+
+const suite = browserSuite({ microphone: 'fake', resetEachTest: true });
+
+/**
+ * A Push API whose subscriptions are made here: a real P-256 key pair and secret (the server
+ * checks both) and an endpoint on a public push host that this machine cannot reach.
+ */
+const PUSH_STUB = `
+  window.__push = { subscribed: [], unsubscribed: 0 };
+  let current = null;
+  const b64url = (bytes) => btoa(String.fromCharCode(...new Uint8Array(bytes))).replace(/\\+/g, '-').replace(/\\//g, '_').replace(/=+$/, '');
+  PushManager.prototype.getSubscription = async function () { return current; };
+  PushManager.prototype.subscribe = async function (options) {
+    const pair = await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
+    const p256dh = b64url(await crypto.subtle.exportKey('raw', pair.publicKey));
+    const auth = b64url(crypto.getRandomValues(new Uint8Array(16)));
+    const endpoint = 'https://push.zarnel-test.example/send/' + crypto.randomUUID();
+    const key = new Uint8Array(options.applicationServerKey);
+    window.__push.subscribed.push({ key: b64url(key), userVisibleOnly: options.userVisibleOnly });
+    current = {
+      endpoint,
+      options: { applicationServerKey: key.buffer, userVisibleOnly: true },
+      toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh, auth } }),
+      unsubscribe: async () => { current = null; window.__push.unsubscribed++; return true; },
+    };
+    return current;
+  };
+`;
+
+interface Stats {
+  push_subscriptions: number;
+}
+
+const stats = async (): Promise<Stats> => (await suite.server.control('/stats', undefined, 'GET')) as Stats;
+
+/** The server's Web Push key, as its bootstrap gives it to a signed-in client. */
+async function serverKey(): Promise<string> {
+  const api = `${suite.server.url}/api/mobile/softphone`;
+  const headers = { 'Content-Type': 'application/json' };
+  const login = await fetch(`${api}/login`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const bootstrap = await fetch(`${api}/bootstrap`, { headers: { Authorization: `Bearer ${token}` } });
+  const key = ((await bootstrap.json()) as { web_push_public_key?: unknown }).web_push_public_key;
+  assert.equal(typeof key, 'string', 'the demo server offers Web Push');
+  return key as string;
+}
+
+interface PushStub {
+  subscribed: { key: string; userVisibleOnly: boolean }[];
+  unsubscribed: number;
+}
+
+const pushStub = (page: Page): Promise<PushStub> =>
+  page.evaluate(() => (window as unknown as { __push: PushStub }).__push);
+
+void test('going on shift subscribes with the bootstrap key and registers the subscription; off shift removes it', async () => {
+  const page = await suite.newPage({ viewport: PHONE, grant: ['notifications'], initScript: PUSH_STUB });
+  await signIn(page, suite.server);
+  await goOnShift(suite.server, page);
+  await pollFor(stats, (now) => now.push_subscriptions === 1, 'the subscription at the server');
+  const push = await pushStub(page);
+  assert.deepEqual(push.subscribed, [{ key: await serverKey(), userVisibleOnly: true }]);
+
+  await shiftSwitch(page).click();
+  await pollFor(stats, (now) => now.push_subscriptions === 0, 'the subscription removed');
+  assert.equal((await pushStub(page)).unsubscribed, 1);
+
+  // Signing out takes it back too.
+  await goOnShift(suite.server, page);
+  await pollFor(stats, (now) => now.push_subscriptions === 1, 'subscribed again');
+  await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
+  assert.equal((await stats()).push_subscriptions, 0);
+  assert.equal((await pushStub(page)).unsubscribed, 2);
+});
+
+/** The app's worker as the DevTools protocol knows it, to deliver pushes to it. */
+async function workerRegistration(
+  page: Page,
+): Promise<{ cdp: CDPSession; registrationId: string; origin: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(suite.server.url).origin;
+  const registrations = new Map<string, string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+    for (const r of event.registrations) {
+      if (r.isDeleted) registrations.delete(r.registrationId);
+      else registrations.set(r.registrationId, r.scopeURL);
+    }
+  });
+  await cdp.send('ServiceWorker.enable');
+  const id = await pollFor(
+    () => Promise.resolve([...registrations].find(([, scope]) => scope.startsWith(origin))?.[0]),
+    (found) => found !== undefined,
+    "the app's worker registration",
+  );
+  return { cdp, registrationId: id!, origin };
+}
+
+/** The open offer of a fresh call, as the bridge's "oncall.offer" message (what a push carries). */
+async function offerMessage(fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const { offer_id: offerId } = (await suite.server.control('/offers', fields)) as { offer_id: string };
+  const { offers } = (await suite.server.control('/offers', undefined, 'GET')) as {
+    offers: Record<string, unknown>[];
+  };
+  const offer = offers.find((o) => o.offer_id === offerId);
+  assert.ok(offer, 'the offer is open');
+  const { recipients: _recipients, ...message } = offer;
+  return message;
+}
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  requireInteraction: boolean;
+  vibrate: number[];
+  actions: string[];
+}
+
+function shownNotifications(worker: Worker): Promise<Shown[]> {
+  return worker.evaluate(`(async () => (await self.registration.getNotifications()).map((n) => ({
+    title: n.title, body: n.body, tag: n.tag, requireInteraction: n.requireInteraction,
+    vibrate: Array.from(n.vibrate || []), actions: (n.actions || []).map((a) => a.title),
+  })))()`);
+}
+
+/** Picks `action` on the offer's notification, as the user would. */
+async function choose(worker: Worker, action: string): Promise<void> {
+  await worker.evaluate(`(async () => {
+    const [notification] = await self.registration.getNotifications();
+    self.dispatchEvent(new NotificationEvent('notificationclick', { notification, action: ${JSON.stringify(action)} }));
+  })()`);
+}
+
+/** Opening a window needs the user's real tap, which a test cannot give: the worker notes the address. */
+async function recordOpenedWindows(worker: Worker): Promise<void> {
+  await worker.evaluate(`(() => {
+    self.__opened = [];
+    self.clients.openWindow = async (url) => { self.__opened.push(url); return null; };
+  })()`);
+}
+
+async function appWorker(context: BrowserContext): Promise<Worker> {
+  return pollFor(
+    () => Promise.resolve(context.serviceWorkers()[0]),
+    (worker) => worker !== undefined,
+    "the app's worker",
+  ) as Promise<Worker>;
+}
+
+/** A signed-in page on shift whose worker runs; then the app is closed (the page leaves it). */
+async function closedAppOnShift(): Promise<{
+  page: Page;
+  worker: Worker;
+  cdp: CDPSession;
+  registrationId: string;
+  origin: string;
+}> {
+  const page = await suite.newPage({
+    viewport: PHONE,
+    grant: ['notifications', 'microphone'],
+    initScript: PUSH_STUB,
+  });
+  await installMediaProbe(page);
+  await signIn(page, suite.server);
+  await goOnShift(suite.server, page);
+  const worker = await appWorker(page.context());
+  const registration = await workerRegistration(page);
+  await page.goto('about:blank');
+  return { page, worker, ...registration };
+}
+
+void test('a push to a closed app rings as a notification; "Yanıtla" opens the app on the offer and answers it', async () => {
+  const { page, worker, cdp, registrationId, origin } = await closedAppOnShift();
+  const message = await offerMessage({ caller_number: '+905557770001', summary: 'Nefes darlığı' });
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify(message),
+  });
+  const [shown] = await pollFor(
+    () => shownNotifications(worker),
+    (list) => list.length === 1,
+    'the notification',
+  );
+  assert.equal(shown?.title, 'Acil durum çağrısı');
+  assert.match(shown?.body ?? '', /^\+905557770001 · /);
+  assert.equal(shown?.tag, `zarnel-offer:${String(message.offer_id)}`);
+  assert.equal(shown?.requireInteraction, true);
+  assert.ok((shown?.vibrate.length ?? 0) > 1, 'rings with a vibration pattern');
+  assert.deepEqual(shown?.actions, ['Yanıtla', 'Reddet']);
+
+  await recordOpenedWindows(worker);
+  await choose(worker, 'answer');
+  const [opened] = await pollFor(
+    () => worker.evaluate<string[]>('self.__opened'),
+    (list) => list.length === 1,
+    'a window opened for the app',
+  );
+  assert.equal(new URL(opened!).origin, origin);
+  // The window the tap opens starts the app, which answers the offer it was opened for.
+  await page.goto(opened!);
+  await page.getByRole('heading', { name: '+905557770001' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Bitir' }).waitFor();
+  const answers = await requestsOf(suite.server, 'oncall.answer');
+  assert.deepEqual(
+    answers.map((a) => [a.offer_id, a.accept]),
+    [[message.offer_id, true]],
+  );
+  assert.deepEqual(await shownNotifications(worker), []);
+});
+
+void test('"Reddet" on a closed app only dismisses the notification; the offer goes on ringing for others', async () => {
+  const { worker, cdp, registrationId, origin } = await closedAppOnShift();
+  const message = await offerMessage({ caller_number: '+905557770002' });
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify(message),
+  });
+  await pollFor(
+    () => shownNotifications(worker),
+    (list) => list.length === 1,
+    'the notification',
+  );
+  await choose(worker, 'decline');
+  await pollFor(
+    () => shownNotifications(worker),
+    (list) => list.length === 0,
+    'the notification gone',
+  );
+  await sleep(300);
+  assert.deepEqual(await requestsOf(suite.server, 'oncall.answer'), []);
+  const { offers } = (await suite.server.control('/offers', undefined, 'GET')) as {
+    offers: { offer_id: string }[];
+  };
+  assert.ok(
+    offers.some((o) => o.offer_id === message.offer_id),
+    'still open',
+  );
+});
+
+// Lets a test put the page out of sight the way a phone's app switcher would.
+const HIDDEN_SWITCH = `
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get() { return window.__zarnelHidden ? 'hidden' : 'visible'; },
+  });
+`;
+
+void test('"Reddet" with the app open out of sight declines over its bridge', async () => {
+  const page = await suite.newPage({
+    viewport: PHONE,
+    grant: ['notifications', 'microphone'],
+    initScript: PUSH_STUB + HIDDEN_SWITCH,
+  });
+  await signIn(page, suite.server);
+  await goOnShift(suite.server, page);
+  const worker = await appWorker(page.context());
+  const { cdp, registrationId, origin } = await workerRegistration(page);
+  await page.evaluate(`window.__zarnelHidden = true; document.dispatchEvent(new Event('visibilitychange'));`);
+  const message = await offerMessage({ caller_number: '+905557770003' });
+  // The bridge brings the offer to the page too; its screen opens underneath.
+  await page.getByText('Acil durum', { exact: true }).waitFor();
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify(message),
+  });
+  await pollFor(
+    () => shownNotifications(worker),
+    (list) => list.length === 1,
+    'one notification for the offer',
+  );
+  await choose(worker, 'decline');
+  await waitUntil(
+    async () => (await requestsOf(suite.server, 'oncall.answer')).some((a) => a.accept === false),
+    'the decline over the bridge',
+  );
+  const answers = await requestsOf(suite.server, 'oncall.answer');
+  assert.deepEqual(
+    answers.map((a) => [a.offer_id, a.accept]),
+    [[message.offer_id, false]],
+  );
+  await page.getByRole('button', { name: 'Yanıtla' }).waitFor({ state: 'detached' });
+});
