@@ -2,7 +2,10 @@
 // serves now; "installing" it means fetching it into the app's worker (the worker script and
 // every file it keeps), letting that worker take over and reloading the page into it. The
 // package address and checksum of the release are for platforms that install packages.
+import { logger } from '../../base/log';
 import type { InstallEvent, Installer, InstallStatus, InstallStream } from '../platform';
+
+const log = logger('installer');
 
 /** What the updater needs of the app's worker (see AppWorker). */
 export interface AppReleases {
@@ -77,7 +80,8 @@ export class WebInstaller implements Installer {
       let worker: ServiceWorker | undefined;
       try {
         worker = await this._releases.fetchNewest();
-      } catch {
+      } catch (error) {
+        log.warn('newest release not fetched', error);
         throw new Failure('downloadError');
       }
       // The server offers a newer build but serves the app already running.
@@ -86,7 +90,8 @@ export class WebInstaller implements Installer {
       run.emit({ status: 'downloading', value: '100' });
       try {
         await this._releases.takeOver(worker);
-      } catch {
+      } catch (error) {
+        log.warn('newest release did not take over', error);
         throw new Failure('installationError');
       }
       run.emit({ status: 'installationDone' });
@@ -94,6 +99,7 @@ export class WebInstaller implements Installer {
       this._reload();
     } catch (error) {
       if (run.abort.signal.aborted) return;
+      if (!(error instanceof Failure)) log.error('update failed', error);
       run.emit({ status: error instanceof Failure ? error.status : 'internalError' });
     }
   }

@@ -1,6 +1,9 @@
 // Key-value preferences in the browser's local storage, under the callers' own key names. Each
 // value is kept as JSON so that its kind survives: a value of another kind reads as undefined.
+import { logger } from '../../base/log';
 import type { Preferences } from '../platform';
+
+const log = logger('preferences');
 
 export class WebPreferences implements Preferences {
   constructor(private readonly _storage: () => Storage = () => localStorage) {}
@@ -10,7 +13,9 @@ export class WebPreferences implements Preferences {
     if (raw === null) return undefined;
     try {
       return JSON.parse(raw) as unknown;
-    } catch {
+    } catch (error) {
+      // Written by something else: as good as absent.
+      log.warn(`stored "${key}" is not readable`, error);
       return undefined;
     }
   }
