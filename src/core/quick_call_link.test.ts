@@ -153,6 +153,25 @@ const refused: Case[] = [
     name: 'phone of 41 UTF-16 units (20 emoji + 1)',
     link: wrap(`${page}?phone=${encodeURIComponent('😀'.repeat(20) + '1')}`),
   },
+  { name: 'inner port 0', link: wrap('https://calls.example.com:0/softphone?phone=1') },
+  ...(
+    [
+      ['NUL', '%00'],
+      ['a tab', '%09'],
+      ['a line break', '%0A'],
+      ['DEL', '%7F'],
+      ['a C1 control', '%C2%85'],
+      ['a right-to-left override', '%E2%80%AE'],
+      ['a left-to-right embedding', '%E2%80%AA'],
+      ['a first-strong isolate', '%E2%81%A8'],
+      ['a right-to-left mark', '%E2%80%8F'],
+      ['an Arabic letter mark', '%D8%9C'],
+    ] as const
+  ).flatMap(([what, char]): Case[] => [
+    { name: `${what} inside the phone`, link: wrap(`${page}?phone=0532${char}111`) },
+    { name: `${what} inside the reference`, link: wrap(`${page}?phone=1&reference=Talep${char}42`) },
+  ]),
+  { name: 'NUL ending the phone', link: wrap(`${page}?phone=0532%00`) },
   { name: 'empty text', link: '' },
   { name: 'leading blank before the scheme', link: ' ' + wrap(`${page}?phone=1`) },
 ];

@@ -10,6 +10,12 @@ const PHONE_MAX = 40;
 const TOKEN_MAX = 512;
 const REFERENCE_MAX = 255;
 
+// C0 and C1 controls (NUL among them), DEL, and the bidirectional formatting characters: in a
+// number or a reference shown to the user they can hide or reorder what is read, so a link
+// carrying one is refused rather than cleaned.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
 interface UriParts {
   scheme: string;
   /** Undefined when the text has no "//" authority at all. */
@@ -86,6 +92,8 @@ function innerOrigin(text: string, parts: UriParts): string | undefined {
   if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') {
     return undefined;
   }
+  // Port 0 names no reachable server.
+  if (url.port === '0') return undefined;
   return url.origin;
 }
 
@@ -126,6 +134,8 @@ export class QuickCallLink {
     if (phone.length < 1 || phone.length > PHONE_MAX) return undefined;
     if (loginToken !== undefined && loginToken.length > TOKEN_MAX) return undefined;
     if (reference !== undefined && reference.length > REFERENCE_MAX) return undefined;
+    if (HIDDEN_CHARACTERS.test(phone) || (reference !== undefined && HIDDEN_CHARACTERS.test(reference)))
+      return undefined;
 
     return new QuickCallLink(origin, phone, loginToken || undefined, reference || undefined);
   }
