@@ -1,43 +1,143 @@
 // The quick-call link's sign-in: with the link's one-time token, or with the stored sign-in when
-// it is for exactly the link's server; then the home screen opened on the dialer.
+// it is for exactly the link's server; then the home screen opened on the dialer. A link whose
+// token would replace a sign-in to another server asks first, and on consent signs the old one
+// out properly, so that no token stays live behind the user's back.
+import { logger } from '../base/log';
+import { unicodeHost } from '../base/host_name';
 import { ApiClient, ApiException } from '../core/api_client';
+import { BackgroundService } from '../core/device';
 import type { QuickCallLink } from '../core/quick_call_link';
-import { Session } from '../core/session';
+import { Session, shiftKey } from '../core/session';
+import { platform } from '../platform/platform';
 import { messageOf, ScreenController, type ScreenHost } from './screen_host';
 
 export const signInFirstText = 'Önce bu sunucuda giriş yapın, ardından bağlantıyı yeniden açın.';
 
+const log = logger('quick-call');
+
+// What a server answers for a one-time token that is used up, expired or unknown: sending the
+// same token again can never succeed.
+const refusedTokenStatuses = new Set([401, 403, 410]);
+
 export interface QuickCallHost extends ScreenHost {
-  /** Puts the home screen of `session`, opened on the dialer with the link, in this one's place. */
-  openHome(session: Session, link: QuickCallLink): void;
+  /** Puts the home screen of `session` in this one's place; with `link`, opened on the dialer. */
+  openHome(session: Session, link?: QuickCallLink): void;
   /** Puts the login screen in this one's place. */
   openLogin(): void;
 }
 
+/** The link's server as the screen names it. */
+export interface ServerHost {
+  /** The host (and port) with its international labels decoded. */
+  readonly unicode: string;
+  /** The host as the address carries it, when that reads differently. */
+  readonly ascii: string | undefined;
+}
+
+export type QuickCallPhase = 'working' | 'confirm' | 'failed';
+
 export class QuickCallController extends ScreenController {
   readonly link: QuickCallLink;
+  readonly host: ServerHost;
   private readonly _host: QuickCallHost;
+  private _phase: QuickCallPhase = 'working';
   private _error: string | undefined;
+  private _retryable = true;
+  /** The sign-in to another server that the link's token would replace. */
+  private _other: ApiClient | undefined;
 
   constructor(link: QuickCallLink, host: QuickCallHost) {
     super();
     this.link = link;
     this._host = host;
+    const ascii = new URL(link.origin).host;
+    const unicode = unicodeHost(ascii);
+    this.host = { unicode, ascii: unicode === ascii ? undefined : ascii };
   }
 
-  /** Signs in at once: a one-time token is sent once per screen, here. */
+  /** Signs in at once, unless the link would replace a sign-in to another server. */
   start(): void {
-    void this.open();
+    void this._begin();
   }
 
+  get phase(): QuickCallPhase {
+    return this._phase;
+  }
   /** Why the last attempt failed; none while one runs. */
   get error(): string | undefined {
     return this._error;
   }
+  /** Trying again can help (not so for a refused one-time token). */
+  get retryable(): boolean {
+    return this._retryable;
+  }
 
-  /** "Tekrar dene" and the first attempt. */
+  private async _begin(): Promise<void> {
+    if (this.link.loginToken !== undefined) {
+      let stored: ApiClient | undefined;
+      try {
+        stored = await ApiClient.restore();
+      } catch (error) {
+        log.warn('the stored sign-in could not be read', error);
+      }
+      if (this.isDisposed) return;
+      if (stored !== undefined && stored.baseUrl !== this.link.origin) {
+        this._other = stored;
+        this._phase = 'confirm';
+        this.notifyListeners();
+        return;
+      }
+    }
+    await this.open();
+  }
+
+  /** "Devam": the other server's sign-in ends properly, then the link's token signs in. */
+  async proceed(): Promise<void> {
+    if (this._phase !== 'confirm') return;
+    await this._replaceOther();
+  }
+
+  /** "Tekrar dene": the step that failed, again. */
+  async retry(): Promise<void> {
+    if (this._phase !== 'failed' || !this._retryable) return;
+    if (this._other !== undefined) await this._replaceOther();
+    else await this.open();
+  }
+
+  private async _replaceOther(): Promise<void> {
+    const other = this._other;
+    if (other === undefined) return;
+    this._phase = 'working';
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      // As a sign-out from the home screen: off shift, service stopped, server told, forgotten.
+      await platform.preferences.setBool(shiftKey, false);
+      await BackgroundService.stop().catch((error: unknown) =>
+        log.warn('the background service did not stop', error),
+      );
+      await other.logout();
+    } catch (failure) {
+      if (this.isDisposed) return;
+      this._fail(failure, true);
+      return;
+    }
+    this._other = undefined;
+    if (this.isDisposed) return;
+    await this.open();
+  }
+
+  /** "Vazgeç": back to the home screen of the sign-in that stays. */
+  cancel(): void {
+    const other = this._other;
+    if (this._phase !== 'confirm' || other === undefined) return;
+    this._host.openHome(new Session(other));
+  }
+
+  /** Signs in for the link: with its token, or with the stored sign-in of its server. */
   async open(): Promise<void> {
     const link = this.link;
+    this._phase = 'working';
     this._error = undefined;
     this.notifyListeners();
     try {
@@ -50,13 +150,24 @@ export class QuickCallController extends ScreenController {
       this._host.openHome(new Session(client), link);
     } catch (failure) {
       if (this.isDisposed) return;
-      this._error = messageOf(failure);
-      this.notifyListeners();
+      const refused =
+        link.loginToken !== undefined &&
+        failure instanceof ApiException &&
+        failure.statusCode !== undefined &&
+        refusedTokenStatuses.has(failure.statusCode);
+      this._fail(failure, !refused);
     }
   }
 
   /** "Giriş ekranı". */
   toLogin(): void {
     this._host.openLogin();
+  }
+
+  private _fail(failure: unknown, retryable: boolean): void {
+    this._phase = 'failed';
+    this._error = messageOf(failure);
+    this._retryable = retryable;
+    this.notifyListeners();
   }
 }

@@ -10,7 +10,7 @@ import { logger } from '../base/log';
 
 const log = logger('session');
 
-const shiftKey = 'on_shift';
+export const shiftKey = 'on_shift';
 
 export class Session {
   readonly api: ApiClient;

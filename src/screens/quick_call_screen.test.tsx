@@ -107,19 +107,32 @@ describe('QuickCallScreen', () => {
     expect(peer.bodies('login-token')).toEqual([]);
   });
 
-  it('shows the server\'s refusal, stores nothing, and "Tekrar dene" tries again', async () => {
+  it('shows a refused one-time token with only "Giriş ekranı", and stores nothing', async () => {
     const user = userEvent.setup();
     await mount(link(peer.url, 'phone=555&login_token=late'));
     expect(screen.getByText('Oturum açılıyor…')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Tekrar dene' })).toBeNull();
     expect(await screen.findByText('Bağlantının süresi dolmuş.')).toBeTruthy();
+    // The same token can never work again: no retry is offered for it.
+    expect(screen.queryByRole('button', { name: 'Tekrar dene' })).toBeNull();
     expect(platform.preferences.values.has('server_url')).toBe(false);
     expect(platform.secureStore.values.has('api_token')).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Giriş ekranı' }));
+    expect(await screen.findByRole('button', { name: 'Giriş yap' })).toBeTruthy();
+    expect(peer.bodies('login-token')).toEqual([{ login_token: 'late' }]);
+  });
 
-    peer.loginTokens.add('late');
+  it('offers "Tekrar dene" after a failure that is no refusal, and it tries the token again', async () => {
+    const user = userEvent.setup();
+    const origin = peer.url;
+    peer.answer('login-token', { status: 503, body: { message: 'Bakımdayız.' } });
+    peer.loginTokens.add('later');
+    await mount(link(origin, 'phone=555&login_token=later'));
+    expect(await screen.findByText('Bakımdayız.')).toBeTruthy();
+    peer.answer('login-token', undefined);
     await user.click(screen.getByRole('button', { name: 'Tekrar dene' }));
     await dialerOpened('555');
-    expect(peer.bodies('login-token')).toEqual([{ login_token: 'late' }, { login_token: 'late' }]);
+    expect(peer.bodies('login-token')).toEqual([{ login_token: 'later' }, { login_token: 'later' }]);
   });
 
   it("says the server cannot be reached when nothing listens at the link's origin", async () => {
@@ -127,6 +140,7 @@ describe('QuickCallScreen', () => {
     await peer.close();
     await mount(link(origin, 'phone=1&login_token=x'));
     expect(await screen.findByText('Sunucuya bağlanılamadı. Bağlantınızı kontrol edin.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tekrar dene' })).toBeTruthy();
   });
 
   it('changes nothing when its result arrives after the screen has gone', async () => {
@@ -142,5 +156,85 @@ describe('QuickCallScreen', () => {
     expect(nav().depth).toBe(1);
     // No session was made for the gone screen: it would have fetched the bootstrap at once.
     expect(peer.count('bootstrap')).toBe(0);
+  });
+});
+
+describe('QuickCallScreen with a sign-in to another server', () => {
+  let other: LoopbackPeer;
+
+  beforeEach(async () => {
+    other = await LoopbackPeer.start({ https: true });
+  });
+  afterEach(async () => {
+    act(() => void navigatorKey.current?.replaceAll({ render: () => null }));
+    await other.close();
+  });
+
+  function hostOf(origin: string): string {
+    return new URL(origin).host;
+  }
+
+  it('names the server and asks before anything is sent; "Devam" signs the old one out first', async () => {
+    const user = userEvent.setup();
+    const oldToken = other.issue();
+    storeSignIn(other.url, oldToken);
+    platform.preferences.values.set('on_shift', true);
+    peer.loginTokens.add('new');
+    await mount(link(peer.url, 'phone=0532%20111&login_token=new'));
+
+    const question = `Bu bağlantı sizi şu sunucuya bağlayacak: ${hostOf(peer.url)}. Devam edilsin mi?`;
+    expect(await screen.findByText(question)).toBeTruthy();
+    expect(screen.getByText(hostOf(peer.url))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tekrar dene' })).toBeNull();
+    expect(peer.count('login-token')).toBe(0);
+    expect(other.count('logout')).toBe(0);
+
+    const release = peer.hold('login-token');
+    await user.click(screen.getByRole('button', { name: 'Devam' }));
+    await waitFor(() => expect(peer.count('login-token')).toBe(1));
+    // By the time the new server is asked, the old token is revoked there and forgotten here.
+    expect(other.count('logout')).toBe(1);
+    expect(other.tokens.has(oldToken)).toBe(false);
+    expect(platform.secureStore.values.has('api_token')).toBe(false);
+    expect(platform.preferences.values.get('on_shift')).toBe(false);
+    expect(platform.backgroundChannel.names()).toContain('stop');
+    release();
+
+    await dialerOpened('0532 111');
+    expect(platform.preferences.values.get('server_url')).toBe(peer.url);
+    expect(platform.secureStore.values.get('api_token')).toBe('bearer-new');
+  });
+
+  it('"Vazgeç" goes back to the home screen of the sign-in that stays, and sends nothing', async () => {
+    const user = userEvent.setup();
+    const oldToken = other.issue();
+    storeSignIn(other.url, oldToken);
+    peer.loginTokens.add('new');
+    await mount(link(peer.url, 'phone=444&login_token=new'));
+    await user.click(await screen.findByRole('button', { name: 'Vazgeç' }));
+    expect(await screen.findByRole('button', { name: 'Çıkış' }, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByRole('tabpanel', { name: 'Ara' })).toBeNull();
+    await waitFor(() => expect(other.count('bootstrap')).toBeGreaterThan(0));
+    expect(peer.requests).toEqual([]);
+    expect(other.count('logout')).toBe(0);
+    expect(platform.preferences.values.get('server_url')).toBe(other.url);
+    expect(platform.secureStore.values.get('api_token')).toBe(oldToken);
+  });
+
+  it('signs in without asking when the stored sign-in is for the same server', async () => {
+    storeSignIn(peer.url);
+    peer.loginTokens.add('same');
+    await mount(link(peer.url, 'phone=1&login_token=same'));
+    await dialerOpened('1');
+    expect(peer.count('logout')).toBe(0);
+  });
+
+  it('shows an international host in its Unicode and its ASCII form', async () => {
+    await mount(link('https://xn--ar-3ia9t9c.example:8443', 'phone=1'));
+    expect(screen.getByText('çağrı.example:8443')).toBeTruthy();
+    expect(screen.getByText('xn--ar-3ia9t9c.example:8443')).toBeTruthy();
+    expect(
+      await screen.findByText('Önce bu sunucuda giriş yapın, ardından bağlantıyı yeniden açın.'),
+    ).toBeTruthy();
   });
 });

@@ -1,20 +1,38 @@
-// The screen a quick-call link opens: it signs in with the link's one-time token, or reuses the
-// stored sign-in when it is for exactly the link's server, and then hands over to the home
-// screen opened on the dialer with the link's number.
+// The screen a quick-call link opens: it names the link's server, signs in with the link's
+// one-time token or reuses the stored sign-in when it is for exactly that server, and then hands
+// over to the home screen opened on the dialer with the link's number. Before a token replaces a
+// sign-in to another server, it asks.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { QuickCallController } from '../controllers/quick_call_controller';
+import type { QuickCallController, ServerHost } from '../controllers/quick_call_controller';
 import { useListenable } from '../widgets/hooks';
 import { Hint } from '../widgets/hint';
 
 export const signingInText = 'Oturum açılıyor…';
 
+export function switchServerQuestion(host: string): string {
+  return `Bu bağlantı sizi şu sunucuya bağlayacak: ${host}. Devam edilsin mi?`;
+}
+
+/** The server's host, and its ASCII form beneath when the two read differently. */
+function HostLine({ host }: { host: ServerHost }): ReactNode {
+  return (
+    <Box sx={{ color: 'text.muted', overflowWrap: 'anywhere' }}>
+      <Typography>{host.unicode}</Typography>
+      {host.ascii !== undefined && (
+        <Typography variant="body2" sx={{ fontFamily: 'monospace' }}>
+          {host.ascii}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
 export function QuickCallScreen({ controller }: { controller: QuickCallController }): ReactNode {
   useListenable(controller);
-  const link = controller.link;
-  const error = controller.error;
+  const { link, host, phase, error } = controller;
   return (
     <Box
       component="main"
@@ -26,6 +44,7 @@ export function QuickCallScreen({ controller }: { controller: QuickCallControlle
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: 'center',
+        gap: 1,
         p: 3,
         boxSizing: 'border-box',
       }}
@@ -33,12 +52,31 @@ export function QuickCallScreen({ controller }: { controller: QuickCallControlle
       <Typography variant="h5" component="h1">
         {link.phone}
       </Typography>
-      <Hint text={error ?? signingInText} />
-      {error !== undefined && (
+      <HostLine host={host} />
+      {phase === 'confirm' ? (
+        <>
+          <Typography sx={{ maxWidth: 420, overflowWrap: 'anywhere' }}>
+            {switchServerQuestion(host.unicode)}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+            <Button variant="text" onClick={() => controller.cancel()}>
+              Vazgeç
+            </Button>
+            <Button variant="contained" onClick={() => void controller.proceed()}>
+              Devam
+            </Button>
+          </Box>
+        </>
+      ) : (
+        <Hint text={error ?? signingInText} />
+      )}
+      {phase === 'failed' && (
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
-          <Button variant="text" onClick={() => void controller.open()}>
-            Tekrar dene
-          </Button>
+          {controller.retryable && (
+            <Button variant="text" onClick={() => void controller.retry()}>
+              Tekrar dene
+            </Button>
+          )}
           <Button variant="text" onClick={() => controller.toLogin()}>
             Giriş ekranı
           </Button>
