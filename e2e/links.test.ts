@@ -11,6 +11,7 @@ import {
   quickCallAppUrl,
   quickCallPageUrl,
   signIn,
+  startServer,
   submitLogin,
   waitForHome,
 } from './harness';
@@ -167,5 +168,79 @@ void test('a link opened in another tab goes to the running app and replaces wha
     for (const url of await history(other)) assert.ok(!url.includes(token), url);
     // The tab that handed the link over runs no app of its own.
     assert.equal(await other.getByRole('button', { name: 'Çıkış', exact: true }).count(), 0);
+  }
+});
+
+void test('a link to another server asks first, and "Devam" revokes the old sign-in there before the new one', async () => {
+  const second = await startServer({ https: true });
+  try {
+    const page = await fresh();
+    await signIn(page, { url: httpsUrl() });
+    const stats = async (): Promise<{ tokens: number }> =>
+      (await suite.server.control('/stats', undefined, 'GET')) as { tokens: number };
+    const tokensBefore = (await stats()).tokens;
+    const logoutsBefore = ((await suite.server.received()) as { logouts: number }).logouts;
+
+    const { login_token } = (await second.control('/login-tokens', { email: DEMO_EMAIL })) as {
+      login_token: string;
+    };
+    const host = new URL(second.httpsUrl ?? assert.fail('no HTTPS listener')).host;
+    await page.goto(
+      quickCallAppUrl(second, { phone: '0532 700 00 01', loginToken: login_token }, httpsUrl()),
+    );
+    await page
+      .getByText(`Bu bağlantı sizi şu sunucuya bağlayacak: ${host}. Devam edilsin mi?`, { exact: true })
+      .waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByRole('button', { name: 'Vazgeç', exact: true }).isVisible(), true);
+    assert.equal(((await second.control('/stats', undefined, 'GET')) as { tokens: number }).tokens, 0);
+
+    await page.getByRole('button', { name: 'Devam', exact: true }).click();
+    const d = dialer(page);
+    await d.number.waitFor({ timeout: 15_000 });
+    assert.equal(await d.number.inputValue(), '0532 700 00 01');
+    // The first server was told: its token is gone there, not merely forgotten here.
+    assert.equal((await stats()).tokens, tokensBefore - 1);
+    assert.equal(((await suite.server.received()) as { logouts: number }).logouts, logoutsBefore + 1);
+    assert.equal(((await second.control('/stats', undefined, 'GET')) as { tokens: number }).tokens, 1);
+
+    // The second server's sign-in is the stored one now.
+    await page.reload();
+    await waitForHome(page);
+    assert.equal(((await second.control('/stats', undefined, 'GET')) as { tokens: number }).tokens, 1);
+  } finally {
+    await second.close();
+  }
+});
+
+void test('"Vazgeç" on a link to another server keeps the sign-in and sends the link nowhere', async () => {
+  const second = await startServer({ https: true });
+  try {
+    const page = await fresh();
+    await signIn(page, { url: httpsUrl() });
+    const tokensBefore = ((await suite.server.control('/stats', undefined, 'GET')) as { tokens: number })
+      .tokens;
+    const { login_token } = (await second.control('/login-tokens', { email: DEMO_EMAIL })) as {
+      login_token: string;
+    };
+    await page.goto(
+      quickCallAppUrl(second, { phone: '0532 700 00 02', loginToken: login_token }, httpsUrl()),
+    );
+    await page.getByRole('button', { name: 'Vazgeç', exact: true }).click({ timeout: 15_000 });
+    await waitForHome(page);
+    assert.equal(
+      await page.getByRole('tab', { name: 'Çağrılar', exact: true }).getAttribute('aria-selected'),
+      'true',
+    );
+    const held = (await second.control('/stats', undefined, 'GET')) as {
+      tokens: number;
+      login_tokens: number;
+    };
+    assert.deepEqual([held.tokens, held.login_tokens], [0, 1]);
+    assert.equal(
+      ((await suite.server.control('/stats', undefined, 'GET')) as { tokens: number }).tokens,
+      tokensBefore,
+    );
+  } finally {
+    await second.close();
   }
 });
