@@ -238,7 +238,7 @@ describe('DialerController reload', () => {
     const c = await ready();
     fake.nextRefresh = () => Promise.reject(new ApiException('Sunucu hatası', 500));
     await c.reload();
-    expect(c.error).toBe('Hesaplar yüklenemedi. Aşağı çekip yenileyin.');
+    expect(c.error).toBe('Hesaplar yüklenemedi. Yenileyin.');
     expect(c.lines.length).toBe(5);
     fake.nextRefresh = undefined;
     await c.reload();

@@ -13,7 +13,9 @@ export const lineIdKey = 'dialer.line_id';
 export const agentIdKey = 'dialer.agent_id';
 export const humanKey = 'dialer.human';
 
-export const reloadFailedText = 'Hesaplar yüklenemedi. Aşağı çekip yenileyin.';
+// The dialer has a "Yenile" button besides the pull, so the advice works with a mouse too.
+export const reloadFailedText = 'Hesaplar yüklenemedi. Yenileyin.';
+export const invalidNumberText = 'Geçerli bir telefon numarası girin.';
 export const noLineText = 'Arama için aktif bir hesap yok.';
 export const aiCallStartedText = 'Yapay zeka araması başlatıldı.';
 
@@ -34,6 +36,8 @@ export function foldForSearch(text: string): string {
 
 // Any run of Unicode white space (blank, tab, line breaks, no-break space, other spaces).
 const whiteSpace = /\s+/gu;
+// What a typed number may hold: digits, blanks and the signs people write numbers with.
+const dialable = /^[0-9\s+()-]*$/u;
 
 async function readQuietly<T>(
   read: (preferences: Preferences) => Promise<T | undefined>,
@@ -58,6 +62,7 @@ export class DialerController extends ScreenController {
   private _human = true;
   private _busy = false;
   private _loading = true;
+  private _reloading = false;
   private _error: string | undefined = undefined;
 
   /**
@@ -105,6 +110,10 @@ export class DialerController extends ScreenController {
   /** The first reload has not finished yet. */
   get loading(): boolean {
     return this._loading;
+  }
+  /** A reload runs. */
+  get reloading(): boolean {
+    return this._reloading;
   }
   /** Failure text of the last reload. */
   get error(): string | undefined {
@@ -196,6 +205,9 @@ export class DialerController extends ScreenController {
 
   /** Loads the bootstrap again; never fails, a failure is kept in `error`. */
   async reload(): Promise<void> {
+    this._reloading = true;
+    // The first load already shows as loading; a later one switches the "Yenile" button off.
+    if (!this._loading) this._notify();
     try {
       await this.session.refresh();
       this._error = undefined;
@@ -204,6 +216,7 @@ export class DialerController extends ScreenController {
       this._error = reloadFailedText;
     }
     this._loading = false;
+    this._reloading = false;
     this._notify();
   }
 
@@ -217,6 +230,8 @@ export class DialerController extends ScreenController {
     loginTokenUsed = false,
     reference?: string,
   ): Promise<string | undefined> {
+    // A typed number the server could never call is refused here, before any request.
+    if (contact === undefined && !dialable.test(number)) throw new Error(invalidNumberText);
     const line = this.line;
     if (line === undefined) throw new ApiException(noLineText);
     const human = this._human || contact !== undefined;

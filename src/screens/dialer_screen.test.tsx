@@ -91,7 +91,7 @@ describe('DialerScreen', () => {
     peer.answer('bootstrap', { status: 503, body: { message: 'bakımda' } });
     show();
     expect(screen.getByText('Yükleniyor…')).toBeTruthy();
-    expect(await screen.findByText('Hesaplar yüklenemedi. Aşağı çekip yenileyin.')).toBeTruthy();
+    expect(await screen.findByText('Hesaplar yüklenemedi. Yenileyin.')).toBeTruthy();
     expect(screen.getByText('Kişi yok.')).toBeTruthy();
     expect(mainCall().disabled).toBe(true);
 
@@ -103,11 +103,52 @@ describe('DialerScreen', () => {
     fireEvent.touchEnd(area, { touches: [] });
     expect(await screen.findByText('İlker Yılmaz')).toBeTruthy();
     // Only the dialer's own reload clears its error; the bridge's reconnection would not.
-    await waitFor(() =>
-      expect(screen.queryByText('Hesaplar yüklenemedi. Aşağı çekip yenileyin.')).toBeNull(),
-    );
+    await waitFor(() => expect(screen.queryByText('Hesaplar yüklenemedi. Yenileyin.')).toBeNull());
     expect(screen.queryByText('Ankara Şube')).toBeNull();
     expect(mainCall().disabled).toBe(false);
+  });
+
+  it('"Yenile" beside the pickers reloads with a mouse, and is off while the reload runs', async () => {
+    const user = userEvent.setup();
+    peer.answer('bootstrap', { status: 503, body: { message: 'bakımda' } });
+    show();
+    expect(await screen.findByText('Hesaplar yüklenemedi. Yenileyin.')).toBeTruthy();
+    const before = peer.count('bootstrap');
+    peer.answer('bootstrap', undefined);
+    const release = peer.hold('bootstrap');
+    const reload = screen.getByRole('button', { name: 'Yenile' });
+    await user.click(reload);
+    await waitFor(() => expect(reload).toHaveProperty('disabled', true));
+    release();
+    expect(await screen.findByText('İlker Yılmaz')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Hesaplar yüklenemedi. Yenileyin.')).toBeNull());
+    expect(peer.count('bootstrap')).toBeGreaterThan(before);
+    expect(reload).toHaveProperty('disabled', false);
+  });
+
+  it.each(['abc', '0532 111 22 33a', '0532*111', '112#', '٠٥٣٢١١١٢٢٣٣', '0532.111'])(
+    'refuses %j at once with a notice and sends nothing',
+    async (typed) => {
+      const user = userEvent.setup();
+      await mount();
+      await user.type(numberField(), typed);
+      await user.click(mainCall());
+      expect(await screen.findByText('Geçerli bir telefon numarası girin.')).toBeTruthy();
+      expect(numberField().value).toBe(typed);
+      expect(mainCall().disabled).toBe(false);
+      expect(peer.count('calls/dial')).toBe(0);
+    },
+  );
+
+  it('dials a number written with "+", brackets, dashes and blanks, run together', async () => {
+    const user = userEvent.setup();
+    peer.answer('calls/dial', { status: 200, body: {} });
+    await mount();
+    await user.type(numberField(), '+90 (532) 111-22-33');
+    await user.click(mainCall());
+    await waitFor(() => expect(peer.count('calls/dial')).toBe(1));
+    expect(peer.bodies('calls/dial')[0]).toMatchObject({ phone_number: '+90(532)111-22-33' });
+    expect(screen.queryByText('Geçerli bir telefon numarası girin.')).toBeNull();
   });
 
   it('marks the number field for the telephone keyboard and erases it with its button', async () => {

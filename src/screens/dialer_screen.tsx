@@ -17,6 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import CallIcon from '@mui/icons-material/Call';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Contact } from '../core/models';
 import type { DialerController } from '../controllers/dialer_controller';
@@ -28,6 +29,7 @@ import { DialerPicker } from './dialer_picker';
 
 export const noUsableLineText = 'Kullanılabilir hesap yok.';
 export const eraseTooltip = 'Sil';
+export const reloadLabel = 'Yenile';
 
 export function DialerScreen({ controller }: { controller: DialerController }): ReactNode {
   useListenable(controller);
@@ -75,13 +77,30 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
             onChange={(id) => void controller.selectAgent(id)}
           />
         )}
-        <DialerPicker<string>
-          label="Arayan hesap"
-          value={line?.id}
-          items={lines.map((l) => [l.id, l.label])}
-          onChange={(id) => void controller.selectLine(id)}
-          errorText={lineError}
-        />
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <DialerPicker<string>
+              label="Arayan hesap"
+              value={line?.id}
+              items={lines.map((l) => [l.id, l.label])}
+              onChange={(id) => void controller.selectLine(id)}
+              errorText={lineError}
+            />
+          </Box>
+          {/* The pull's twin for a mouse or a keyboard: the lines, agents and contacts again. */}
+          <Tooltip title={reloadLabel}>
+            <span>
+              <IconButton
+                aria-label={reloadLabel}
+                disabled={controller.reloading}
+                onClick={() => void controller.reload()}
+                sx={{ mt: 1 }}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
         <Box>
           <TextField
             fullWidth
