@@ -207,6 +207,9 @@ describe('live calls', () => {
     await user.type(await screen.findByLabelText('Dahili veya numara'), typed);
     await user.click(screen.getByRole('button', { name: 'Aktar' }));
     if (sent === undefined) {
+      // Blanks keep the dialog open with its request for a number; nothing goes out.
+      expect(await screen.findByText('Aktarılacak numarayı girin.')).toBeTruthy();
+      expect(screen.getByRole('dialog', { name: 'Aktar' })).toBeTruthy();
       await new Promise((r) => setTimeout(r, 50));
       expect(peer.sent('transfer')).toEqual([]);
     } else {

@@ -62,7 +62,7 @@ function rowActions(ctx: RouteContext, controller: CallsController, isDesk: () =
     },
     transfer(call: BridgeCall) {
       report(
-        askTransferTarget(ctx).then((target) =>
+        askTransferTarget(ctx, call.number).then((target) =>
           ctx.isShown() ? controller.transfer(call, target) : undefined,
         ),
       );

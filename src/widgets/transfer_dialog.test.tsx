@@ -11,7 +11,6 @@ describe('askTransferTarget', () => {
   it.each([
     ['a number typed in groups', '0532 111 22 33', '05321112233'],
     ['leading and trailing blanks', '  1234  ', '1234'],
-    ['blanks only', '   ', ''],
   ])('%s comes back without white space', async (_case, typed, expected) => {
     const user = userEvent.setup();
     const ctx = await mountRoute();
@@ -41,6 +40,39 @@ describe('askTransferTarget', () => {
     await user.click(screen.getByRole('button', { name: 'Vazgeç' }));
     await waitFor(() => expect(second).toBeUndefined());
   });
+
+  it('names the call it transfers, grouped for reading', async () => {
+    const ctx = await mountRoute();
+    act(() => void askTransferTarget(ctx, '+905321112233'));
+    const dialog = await screen.findByRole('dialog', { name: 'Aktar' });
+    expect(dialog.textContent).toContain('Aktarılan çağrı: 0532 111 22 33');
+  });
+
+  // Blanks used to close the dialog with an empty answer that sent nothing, without a word.
+  it.each([
+    ['nothing typed', ''],
+    ['blanks only', '   '],
+  ])(
+    'stays open with "Aktarılacak numarayı girin." for %s, and takes a number then',
+    async (_case, typed) => {
+      const user = userEvent.setup();
+      const ctx = await mountRoute();
+      let result: string | undefined = 'pending';
+      act(() => void askTransferTarget(ctx, '101').then((value) => (result = value)));
+      const field = await screen.findByLabelText('Dahili veya numara');
+      if (typed !== '') await user.type(field, typed);
+      await user.click(screen.getByRole('button', { name: 'Aktar' }));
+      expect(await screen.findByText('Aktarılacak numarayı girin.')).toBeTruthy();
+      expect(screen.getByRole('dialog', { name: 'Aktar' })).toBeTruthy();
+      expect(result).toBe('pending');
+      await user.type(field, '{Enter}');
+      expect(result).toBe('pending');
+      await user.type(field, '2001');
+      expect(screen.queryByText('Aktarılacak numarayı girin.')).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Aktar' }));
+      await waitFor(() => expect(result).toBe('2001'));
+    },
+  );
 
   it('gives none when the screen goes away while it is open', async () => {
     const ctx = await mountRoute();

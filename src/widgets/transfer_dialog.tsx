@@ -3,23 +3,44 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
+import { formatPhone } from '../base/phone_format';
 import type { RouteContext } from './navigation_stack';
 
-function TransferDialog({ close }: { close: (value: string | undefined) => void }): ReactNode {
+export const transferredCallPrefix = 'Aktarılan çağrı: ';
+export const emptyTargetText = 'Aktarılacak numarayı girin.';
+
+const whiteSpace = /\s+/g;
+
+function TransferDialog(props: {
+  callNumber: string | undefined;
+  close: (value: string | undefined) => void;
+}): ReactNode {
+  const { callNumber, close } = props;
   const [text, setText] = useState('');
+  const [empty, setEmpty] = useState(false);
   return (
     <Dialog open onClose={() => close(undefined)} fullWidth maxWidth="xs">
       <form
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          close(text);
+          const target = text.replace(whiteSpace, '');
+          // Nothing to transfer to: the dialog stays and says so instead of closing silently.
+          if (target === '') setEmpty(true);
+          else close(target);
         }}
       >
         <DialogTitle>Aktar</DialogTitle>
         <DialogContent>
+          {callNumber !== undefined && (
+            <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
+              {transferredCallPrefix + formatPhone(callNumber)}
+            </DialogContentText>
+          )}
           <TextField
             autoFocus
             fullWidth
@@ -27,7 +48,12 @@ function TransferDialog({ close }: { close: (value: string | undefined) => void 
             label="Dahili veya numara"
             type="tel"
             value={text}
-            onChange={(event) => setText(event.target.value)}
+            error={empty}
+            helperText={empty ? emptyTargetText : undefined}
+            onChange={(event) => {
+              setText(event.target.value);
+              setEmpty(false);
+            }}
             slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
           />
         </DialogContent>
@@ -43,12 +69,12 @@ function TransferDialog({ close }: { close: (value: string | undefined) => void 
 }
 
 /**
- * Asks for a transfer target; white space is removed from the answer (which may come back empty),
- * none when cancelled or when the screen goes away first.
+ * Asks for the target of a transfer of the call to `callNumber` (named in the dialog); the answer
+ * comes back without white space and never empty, none when cancelled or when the screen goes
+ * away first.
  */
-export async function askTransferTarget(ctx: RouteContext): Promise<string | undefined> {
-  const text = await ctx.showDialog<string>((close) => <TransferDialog close={close} />);
-  return text === undefined ? undefined : text.replace(/\s+/g, '');
+export async function askTransferTarget(ctx: RouteContext, callNumber?: string): Promise<string | undefined> {
+  return ctx.showDialog<string>((close) => <TransferDialog callNumber={callNumber} close={close} />);
 }
 
 /** The shared control's established name for the same dialog. */
