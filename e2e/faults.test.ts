@@ -1,24 +1,20 @@
 // Faults over time, in Chromium against the demo server behind a loopback proxy: the server goes
-// away and comes back on the same address during a takeover, an offer and a dial; the bridge is
-// black-holed until the silence limit drops it; REST replies come later than their limit. After
-// each the app must recover by itself: the live list comes back from the server, the takeover
-// screen ends, no microphone stays open and exactly one bridge socket is left.
+// away and comes back on the same address during a takeover, an offer and a dial. After each the
+// app must recover by itself: the live list comes back from the server, the takeover screen
+// ends, no microphone stays open and exactly one bridge socket is left.
 //
 // The outage is made at the proxy: the demo server keeps its state in memory, so a real restart
 // forgets every sign-in and the app rightly signs out (the last test shows that). Seen from the
 // browser, a proxy that resets every connection, new ones too, for a while is a restart of a
 // server that keeps its sessions; what such a restart loses besides (a call) is taken away
 // through the control API while the link is down.
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
-import type { DemoServerOptions } from '../server/app';
 import {
-  browserSuite,
   createCall,
   dialerOf,
   dials,
-  pollFor,
   received,
   requestsOf,
   shiftSwitch,
@@ -26,93 +22,20 @@ import {
   waitForOnShift,
   waitUntil,
 } from './fixtures';
-import { signIn, startServer, submitLogin, waitForHome, type TestServer } from './harness';
-import { installMediaProbe, readMediaProbe, waitForMicrophoneReleased } from './media_probe';
-import { installSocketProbe, liveSockets, readSocketProbe } from './socket_probe';
-import { startTcpProxy, type TcpProxy } from './tcp_proxy';
+import { faultSuite, UNREACHABLE } from './fault_suite';
+import { signIn, startServer, submitLogin, waitForHome } from './harness';
+import { waitForMicrophoneReleased } from './media_probe';
 
-const UNREACHABLE = 'Sunucuya bağlanılamadı. Bağlantınızı kontrol edin.';
-/** The client's bridge silence limit and REST limit, with room for a loaded machine. */
-const SILENCE_LIMIT_MS = 45_000;
-const REST_LIMIT_MS = 15_000;
-
-// One proxy for the file, there before the server: the server hands out its addresses (the
-// bridge's among them) on the proxy's, so that everything the page opens goes through it.
-const proxy: TcpProxy = await startTcpProxy();
-const serverOptions: DemoServerOptions & { publicUrl?: string } = { publicUrl: proxy.url };
-const suite = browserSuite({ microphone: 'fake', resetEachTest: true, server: serverOptions });
+const faults = await faultSuite();
+const { suite, proxy, openApp, liveRow, outage, oneBridgeSocket, microphoneOpen } = faults;
 let page: Page;
 
-beforeEach(async () => {
-  proxy.targetPort = Number(new URL(suite.server.url).port);
-  // Wide enough for the tabs (a phone shows a bottom bar instead).
-  page = await suite.newPage({ viewport: { width: 800, height: 900 } });
-  await installMediaProbe(page);
-  await installSocketProbe(page);
+beforeEach(() => {
+  page = faults.page;
 });
-
-/** The app signed in through the proxy, its bridge up. */
-async function openApp(): Promise<void> {
-  await signIn(page, { url: proxy.url });
-  await oneBridgeSocket();
-}
-
-afterEach(async () => {
-  await proxy.reset();
-});
-
-after(async () => {
-  await proxy.close();
-});
-
-function liveRow(number: string): Locator {
-  return page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').filter({ hasText: number });
-}
-
-/** The server is gone for `ms`; `meanwhile` runs while it is. */
-async function outage(ms: number, meanwhile?: () => Promise<void>): Promise<void> {
-  await proxy.kill();
-  // The server hears the bridge go before anything it loses is taken away.
-  await waitUntil(
-    async () => (await received(suite.server)).connections === 0,
-    'the server to lose the bridge',
-  );
-  await meanwhile?.();
-  await sleep(ms);
-  await proxy.restart();
-}
-
-/**
- * Exactly one bridge socket, open, on the page, at the proxy and at the server, and still one
- * a while later (no second attempt racing the first, no reconnection loop).
- */
-async function oneBridgeSocket(server: TestServer = suite.server, viaProxy = true): Promise<void> {
-  const count = async () => {
-    const sockets = await readSocketProbe(page);
-    return {
-      page: liveSockets(sockets),
-      open: sockets.states[sockets.states.length - 1] === 1,
-      made: sockets.made,
-      proxy: viaProxy ? proxy.openWebSockets() : 1,
-      server: (await received(server)).connections,
-    };
-  };
-  const settled = (c: Awaited<ReturnType<typeof count>>) =>
-    c.page === 1 && c.open && c.proxy === 1 && c.server === 1;
-  const first = await pollFor(count, settled, 'one open bridge socket', 20_000);
-  // Longer than the first reconnection delay.
-  await sleep(2000);
-  const later = await count();
-  assert.ok(settled(later), `still one bridge socket: ${JSON.stringify(later)}`);
-  assert.equal(later.made, first.made, 'no further socket was made');
-}
 
 async function framesOf(channelId: string): Promise<number> {
   return (await received(suite.server)).audio[channelId]?.frames ?? 0;
-}
-
-async function microphoneOpen(): Promise<boolean> {
-  return (await readMediaProbe(page)).tracks.some((state) => state !== 'ended');
 }
 
 void test('the server goes away during a takeover: audio resumes when it is back; a call lost with it ends the screen', async () => {
@@ -233,60 +156,6 @@ void test('the server goes away as a dial is sent: the failure is shown, the num
   await dialer.panel.waitFor();
   await waitForMicrophoneReleased(page);
   await oneBridgeSocket();
-});
-
-void test('a black-holed bridge is dropped at the silence limit and the app reconnects by itself', async () => {
-  await openApp();
-  await page.getByText('Aktif çağrı yok.').waitFor();
-  const made = (await readSocketProbe(page)).made;
-  const began = Date.now();
-  proxy.blackHole();
-  // Nothing reaches the page now: a new call shows only after the reconnection.
-  await createCall(suite.server, { caller_number: '+905551250001' });
-  await sleep(3000);
-  assert.equal(await liveRow('+905551250001').count(), 0, 'the black hole holds');
-
-  await liveRow('+905551250001').waitFor({ timeout: SILENCE_LIMIT_MS + 15_000 });
-  const tookMs = Date.now() - began;
-  // The last frame before the black hole came at most one keep-alive (15 s) earlier.
-  assert.ok(tookMs > SILENCE_LIMIT_MS - 16_000, `dropped after ${tookMs} ms, before the silence limit`);
-  const sockets = await readSocketProbe(page);
-  assert.equal(sockets.made, made + 1, 'one new socket');
-  // The old socket waits for a closing handshake that never comes (the browser gives up after a
-  // minute and only then lets go of the connection); the app uses only the new one.
-  assert.deepEqual(
-    sockets.states.slice(-2).map((state) => (state >= 2 ? 'closing' : state)),
-    ['closing', 1],
-  );
-  assert.equal(liveSockets(sockets), 1);
-});
-
-void test('REST replies later than their limit: the failure is shown, and the app recovers when they are on time again', async () => {
-  await openApp();
-  await page.getByRole('tab', { name: 'Ara', exact: true }).click();
-  const dialer = dialerOf(page);
-  await dialer.panel.getByText('İlker Işık', { exact: true }).waitFor();
-  await dialer.panel.getByRole('button', { name: 'Yapay zeka', exact: true }).click();
-
-  proxy.delayHttpReplies(REST_LIMIT_MS + 10_000);
-  // A bridge that drops now cannot get its address either; it keeps trying.
-  await suite.server.control('/bridge/drop', {});
-  await dialer.number.fill('0216 321 09 88');
-  const sent = Date.now();
-  await dialer.call.click();
-  await page
-    .getByRole('alert')
-    .filter({ hasText: UNREACHABLE })
-    .waitFor({ timeout: REST_LIMIT_MS + 5000 });
-  assert.ok(Date.now() - sent >= REST_LIMIT_MS - 500, `not before the limit: ${Date.now() - sent} ms`);
-  assert.equal(await dialer.number.inputValue(), '0216 321 09 88');
-
-  proxy.delayHttpReplies(0);
-  // The slow server did place the call; the live list shows it once the bridge is back.
-  await page.getByRole('tab', { name: 'Çağrılar', exact: true }).click();
-  await liveRow('02163210988').waitFor({ timeout: 20_000 });
-  await oneBridgeSocket();
-  assert.equal((await dials(suite.server)).length, 1);
 });
 
 void test('a real restart of the demo server forgets the sign-in: the app signs out with its notice, the takeover goes with it', async () => {

@@ -32,6 +32,11 @@ export interface TcpProxy {
   onRequest: ((request: ProxiedRequest) => { forward: boolean } | void) | undefined;
   /** From now on the WebSocket connections open now forward nothing either way, and stay open. */
   blackHole(): void;
+  /**
+   * While on, a new WebSocket connection is black-holed as its upgrade request arrives: the peer
+   * accepts the connection and never answers the handshake.
+   */
+  holdHandshakes: boolean;
   /** HTTP replies (not WebSocket traffic) reach the browser this much later; 0 ends it. */
   delayHttpReplies(ms: number): void;
   /**
@@ -124,11 +129,12 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
             at: Date.now(),
           };
           if (request.upgrade) link.upgrade = true;
+          if (request.upgrade && proxy.holdHandshakes) link.blackHoled = true;
           requests.push(request);
           if (proxy.onRequest?.(request)?.forward === false) forward = false;
         }
       }
-      if (forward && links.has(link)) upstream.write(chunk);
+      if (forward && !link.blackHoled && links.has(link)) upstream.write(chunk);
     });
     upstream.on('data', (chunk: Buffer) => {
       if (link.blackHoled) return;
@@ -191,6 +197,7 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
     requests,
     openWebSockets: () => [...links].filter((link) => link.upgrade && !link.client.destroyed).length,
     onRequest: undefined,
+    holdHandshakes: false,
     blackHole() {
       for (const link of links) if (link.upgrade) link.blackHoled = true;
     },
@@ -210,6 +217,7 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
       resetAll();
       down = false;
       delayMs = 0;
+      proxy.holdHandshakes = false;
       proxy.onRequest = undefined;
       requests.length = 0;
       return Promise.resolve();
