@@ -56,10 +56,18 @@ void test('the login form reports an empty field and the server message of a wro
     await page.getByLabel('Şifre', { exact: true }).getAttribute('autocomplete'),
     'current-password',
   );
+  // The error line has room of its own: an error does not move the fields of the centred form.
+  const places = (): Promise<unknown[]> =>
+    Promise.all(
+      ['Sunucu', 'E-posta', 'Şifre'].map((name) => page.getByLabel(name, { exact: true }).boundingBox()),
+    );
+  const before = await places();
   await fillLogin(page, '   ', DEMO_PASSWORD);
   await page.getByText('Tüm alanları doldurun.', { exact: true }).waitFor();
+  assert.deepEqual(await places(), before);
   await fillLogin(page, DEMO_EMAIL, 'yanlış');
   await page.getByText('E-posta veya şifre hatalı.', { exact: true }).waitFor();
+  assert.deepEqual(await places(), before);
   assert.equal(await page.getByLabel('Şifre', { exact: true }).inputValue(), 'yanlış');
   assert.equal(await page.getByRole('button', { name: 'Giriş yap', exact: true }).isEnabled(), true);
 });
@@ -122,8 +130,15 @@ void test('sign-out returns to the login screen with nothing stored and the sock
 
   await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
-  // The login screen opens without a message.
+  // The login screen opens without a message, the last e-mail filled in, never the password.
   assert.equal(await page.getByRole('alert').count(), 0);
+  await waitUntil(
+    async () => (await page.getByLabel('E-posta', { exact: true }).inputValue()) === DEMO_EMAIL,
+    'the last e-mail filled in',
+  );
+  assert.equal(await page.getByLabel('Şifre', { exact: true }).inputValue(), '');
+  const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  assert.ok(!everything.includes(DEMO_PASSWORD), everything);
   const left = await stored(page);
   assert.ok(!left.local.includes('server_url') && !left.local.includes('api_token'), JSON.stringify(left));
   assert.ok(!left.secure.includes('api_token'), JSON.stringify(left));

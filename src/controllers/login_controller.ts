@@ -1,11 +1,17 @@
 // The sign-in: checks the three fields, signs in, hands the sign-in to the background service,
 // and opens the home screen with a new session.
+import { logger } from '../base/log';
 import { ApiClient } from '../core/api_client';
 import { BackgroundService } from '../core/device';
 import { Session } from '../core/session';
+import { platform } from '../platform/platform';
 import { messageOf, ScreenController, type ScreenHost } from './screen_host';
 
 export const fillAllText = 'Tüm alanları doldurun.';
+/** The e-mail of the last successful sign-in, offered again after a sign-out; never the password. */
+export const lastEmailKey = 'login.email';
+
+const log = logger('login');
 
 export interface LoginHost extends ScreenHost {
   /** Puts the home screen of `session` in the login screen's place. */
@@ -16,6 +22,8 @@ export class LoginController extends ScreenController {
   private readonly _host: LoginHost;
   private _error: string | undefined;
   private _busy = false;
+  private _email = '';
+  private _emailTouched = false;
 
   /** `message`: why the user is here (an expired session, say); shown until the first attempt. */
   constructor(message: string | undefined, host: LoginHost) {
@@ -24,8 +32,27 @@ export class LoginController extends ScreenController {
     this._host = host;
   }
 
-  /** Nothing runs before the user asks to sign in. */
-  start(): void {}
+  /** Fills in the e-mail of the last sign-in, unless the user has typed one meanwhile. */
+  start(): void {
+    platform.preferences.getString(lastEmailKey).then(
+      (email) => {
+        if (this.isDisposed || this._emailTouched || !email) return;
+        this._email = email;
+        this.notifyListeners();
+      },
+      (error: unknown) => log.warn('the last e-mail could not be read', error),
+    );
+  }
+
+  /** The e-mail field, as typed. */
+  get email(): string {
+    return this._email;
+  }
+  setEmail(text: string): void {
+    this._email = text;
+    this._emailTouched = true;
+    this.notifyListeners();
+  }
 
   get error(): string | undefined {
     return this._error;
@@ -49,6 +76,9 @@ export class LoginController extends ScreenController {
     this.notifyListeners();
     try {
       const client = await ApiClient.login(address, user, password);
+      await platform.preferences
+        .setString(lastEmailKey, user)
+        .catch((error: unknown) => log.warn('the e-mail could not be kept', error));
       await BackgroundService.configure(client);
       if (this.isDisposed) return;
       this._host.openHome(new Session(client));

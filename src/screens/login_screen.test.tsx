@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
@@ -77,6 +77,56 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
     expect(screen.getByRole('alert').textContent).toBe('Tüm alanları doldurun.');
     expect(peer.bodies('login')).toEqual([]);
+  });
+
+  it('shows and hides the password with a toggle named for what it does next', async () => {
+    const user = userEvent.setup();
+    render(<AppNavigator initial={loginRoute()} />);
+    await user.type(field('Şifre'), 'gizli 1');
+    await user.click(screen.getByRole('button', { name: 'Şifreyi göster' }));
+    expect(field('Şifre').type).toBe('text');
+    expect(field('Şifre').value).toBe('gizli 1');
+    await user.click(screen.getByRole('button', { name: 'Şifreyi gizle' }));
+    expect(field('Şifre').type).toBe('password');
+    expect(screen.getByRole('button', { name: 'Şifreyi göster' })).toBeTruthy();
+    // The toggle is no submit button.
+    expect(peer.bodies('login')).toEqual([]);
+  });
+
+  it('keeps the e-mail of a sign-in, never the password, and fills it in next time', async () => {
+    render(<AppNavigator initial={loginRoute()} />);
+    const user = await fill(peer.url, `  ${peerEmail} `, peerPassword);
+    await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
+    await signedIn();
+    expect(memory.preferences.values.get('login.email')).toBe(peerEmail);
+    const kept = [...memory.preferences.values.values(), ...memory.secureStore.values.values()];
+    expect(kept.map(String).filter((value) => value.includes(peerPassword))).toEqual([]);
+    cleanup();
+
+    render(<AppNavigator initial={loginRoute()} />);
+    await waitFor(() => expect(field('E-posta').value).toBe(peerEmail));
+    expect(field('Şifre').value).toBe('');
+  });
+
+  it('does not overwrite an e-mail typed before the kept one was read', async () => {
+    let answer: (value: string) => void = () => {};
+    memory.preferences.getString = () => new Promise((resolve) => (answer = resolve));
+    render(<AppNavigator initial={loginRoute()} />);
+    fireEvent.change(field('E-posta'), { target: { value: 'yeni@zarnel.local' } });
+    answer('eski@zarnel.local');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(field('E-posta').value).toBe('yeni@zarnel.local');
+  });
+
+  it('keeps room for the error line whether or not one shows, so the fields stay put', async () => {
+    render(<AppNavigator initial={loginRoute()} />, withAppTheme);
+    const button = screen.getByRole('button', { name: 'Giriş yap' });
+    const room = button.previousElementSibling as HTMLElement;
+    expect(getComputedStyle(room).minHeight).toBe('3em');
+    expect(room.textContent).toBe('');
+    const user = await fill('', peerEmail, peerPassword);
+    await user.click(button);
+    expect(screen.getByRole('alert').parentElement).toBe(room);
   });
 
   it('sends a password of blanks as typed', async () => {

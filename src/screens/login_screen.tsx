@@ -2,8 +2,12 @@
 // autofill hints, so that the browser (or the Android WebView) offers and saves credentials.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { LoginController } from '../controllers/login_controller';
 import { useListenable } from '../widgets/hooks';
@@ -17,11 +21,14 @@ export function defaultServerUrl(): string {
 export function LoginScreen({ controller }: { controller: LoginController }): ReactNode {
   useListenable(controller);
   const [server, setServer] = useState(defaultServerUrl);
-  const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const email = controller.email;
   const error = controller.error;
   const busy = controller.busy;
   const login = (): Promise<void> => controller.login(server, email, password);
+  // Named for what a press does next.
+  const toggleLabel = passwordShown ? 'Şifreyi gizle' : 'Şifreyi göster';
 
   return (
     <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflowY: 'auto', px: 3, py: 6 }}>
@@ -50,15 +57,29 @@ export function LoginScreen({ controller }: { controller: LoginController }): Re
           name="email"
           type="email"
           value={email}
-          onChange={setEmail}
+          onChange={(text) => controller.setEmail(text)}
           hints={{ inputMode: 'email', autoComplete: 'username email' }}
         />
         <CredentialField
           label="Şifre"
           name="password"
-          type="password"
+          type={passwordShown ? 'text' : 'password'}
           value={password}
           onChange={setPassword}
+          end={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={toggleLabel}
+                title={toggleLabel}
+                edge="end"
+                // The field keeps the focus, so the keyboard stays open while the user checks.
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => setPasswordShown((shown) => !shown)}
+              >
+                {passwordShown ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          }
           onKeyDown={(event) => {
             // The keyboard's submit works even while a sign-in runs, unlike the disabled button.
             if (event.key === 'Enter') {
@@ -68,11 +89,15 @@ export function LoginScreen({ controller }: { controller: LoginController }): Re
           }}
           hints={{ autoComplete: 'current-password', autoCorrect: 'off' }}
         />
-        {error !== undefined && (
-          <Typography role="alert" sx={{ color: 'error.main' }}>
-            {error}
-          </Typography>
-        )}
+        {/* Room for two lines of error is kept whether or not one shows, so a failed sign-in
+            does not move the fields of this centred form. */}
+        <Box sx={{ minHeight: '3em', lineHeight: 1.5 }}>
+          {error !== undefined && (
+            <Typography role="alert" sx={{ color: 'error.main', lineHeight: 1.5 }}>
+              {error}
+            </Typography>
+          )}
+        </Box>
         <Button type="submit" variant="contained" size="large" disabled={busy}>
           {busy ? 'Giriş yapılıyor…' : 'Giriş yap'}
         </Button>
@@ -84,10 +109,12 @@ export function LoginScreen({ controller }: { controller: LoginController }): Re
 interface CredentialFieldProps {
   label: string;
   name: string;
-  type: 'url' | 'email' | 'password';
+  type: 'url' | 'email' | 'password' | 'text';
   value: string;
   onChange: (value: string) => void;
   onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
+  /** A control at the field's end. */
+  end?: ReactNode;
   /** Keyboard and autofill hints of this field. */
   hints: { inputMode?: 'url' | 'email'; autoComplete?: string; autoCorrect?: 'off' };
 }
@@ -100,6 +127,7 @@ function CredentialField({
   value,
   onChange,
   onKeyDown,
+  end,
   hints,
 }: CredentialFieldProps): ReactNode {
   return (
@@ -110,7 +138,10 @@ function CredentialField({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={onKeyDown}
-      slotProps={{ htmlInput: { ...hints, autoCapitalize: 'none', spellCheck: false } }}
+      slotProps={{
+        htmlInput: { ...hints, autoCapitalize: 'none', spellCheck: false },
+        ...(end === undefined ? {} : { input: { endAdornment: end } }),
+      }}
     />
   );
 }
