@@ -3,6 +3,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
+import { logger } from './base/log';
 import { ApiClient } from './core/api_client';
 import { BackgroundService } from './core/device';
 import { QuickCallLink } from './core/quick_call_link';
@@ -12,16 +13,22 @@ import { homeRoute, loginRoute, quickCallRoute } from './screens/routes';
 import { appTheme } from './theme';
 import { AppNavigator, navigatorKey } from './widgets/navigator';
 
+const log = logger('app');
+
 /**
  * Start-up after the platform is installed: the stored sign-in, if both of its values are there,
  * gets the background service configured (not awaited, its outcome not observed) and a session.
  */
 export async function restoreSession(): Promise<Session | undefined> {
   // Unreadable storage counts as signed out.
-  const client = await ApiClient.restore().catch(() => undefined);
+  const client = await ApiClient.restore().catch((error: unknown) => {
+    log.warn('the stored sign-in could not be read', error);
+    return undefined;
+  });
   if (!client) return undefined;
-  BackgroundService.configure(client).catch(() => {
+  BackgroundService.configure(client).catch((error: unknown) => {
     // No service (or a failing one) must not stop the app from starting.
+    log.warn('the background service could not be configured', error);
   });
   return new Session(client);
 }

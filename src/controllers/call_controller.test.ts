@@ -4,7 +4,8 @@ import type { MemoryPlatform } from '../platform/memory';
 import { callJson } from '../testing/fixtures';
 import { errorReply, okReply, startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
-import { CallController, callerHungUpText, formatTalkTime } from './call_controller';
+import { CallController, formatTalkTime } from './call_controller';
+import { controllerTexts } from './texts';
 import { RecordingHost as Host } from '../testing/recording_host';
 
 let peer: LoopbackPeer;
@@ -165,7 +166,7 @@ describe('closing', () => {
     expect(peer.sent('takeover.stop')).toHaveLength(1);
     expect(peer.sent('hangup')).toEqual([]);
     expect(device.recorder.last!.disposed).toBe(true);
-    expect(host.notices).toEqual([callerHungUpText]);
+    expect(host.notices).toEqual([controllerTexts.callerHungUp]);
   });
 
   it('the call missing from a new "ready" ends the screen as its end does; other calls leaving change nothing', async () => {

@@ -1,14 +1,14 @@
 // View model of the takeover screen: starts the call audio, asks the bridge for the call, counts
 // talk time and gives the call back when the user ends it or the call ends by itself.
+import { logger } from '../base/log';
 import { CallAudioService } from '../core/call_audio_service';
+import { noticeText } from '../core/errors';
 import type { BridgeCall } from '../core/models';
 import type { Session } from '../core/session';
-import { messageOf, ScreenController, type ScreenHost } from './screen_host';
+import { ScreenController, type ScreenHost } from './screen_host';
+import { controllerTexts } from './texts';
 
-export const connectingText = 'Bağlanıyor…';
-export const ringingText = 'Çalıyor…';
-/** Shown on the screen the user returns to when the other party ended the call. */
-export const callerHungUpText = 'Arayan çağrıyı sonlandırdı.';
+const log = logger('takeover');
 
 /** Talk time as minutes ":" seconds, each at least two digits; minutes are not limited. */
 export function formatTalkTime(seconds: number): string {
@@ -67,7 +67,7 @@ export class CallController extends ScreenController {
     );
     this.disposables.add(
       socket.endedCalls.listen((call) => {
-        if (call.channelId === channelId) void this._close(false, callerHungUpText);
+        if (call.channelId === channelId) void this._close(false, controllerTexts.callerHungUp);
       }),
     );
     socket.calls.addListener(this._onCalls);
@@ -99,9 +99,9 @@ export class CallController extends ScreenController {
 
   get status(): StatusLine {
     if (this._failure !== undefined) return { text: this._failure, error: true };
-    if (!this._started) return { text: connectingText, error: false };
+    if (!this._started) return { text: controllerTexts.connecting, error: false };
     if (this.answered) return { text: formatTalkTime(this._elapsed), error: false };
-    return { text: ringingText, error: false };
+    return { text: controllerTexts.ringing, error: false };
   }
 
   toggleMute(): void {
@@ -134,7 +134,7 @@ export class CallController extends ScreenController {
       if (this._tornDown) return;
     } catch (error) {
       if (!this._tornDown) {
-        this._failure = messageOf(error);
+        this._failure = noticeText(error);
         this.notifyListeners();
       }
       return;
@@ -154,8 +154,12 @@ export class CallController extends ScreenController {
     this._finished = true;
     this._teardown();
     const socket = this.session.socket;
-    await socket.stopTakeover(this.channelId).catch(() => undefined);
-    if (hangup) await socket.hangup(this.channelId).catch(() => undefined);
+    // The screen closes whatever the bridge answers: the call is given back or gone either way.
+    await socket
+      .stopTakeover(this.channelId)
+      .catch((error: unknown) => log.warn('takeover.stop failed', error));
+    if (hangup)
+      await socket.hangup(this.channelId).catch((error: unknown) => log.warn('hangup failed', error));
     if (!this._host.isShown()) return;
     if (notice !== undefined) this._host.notify(notice);
     this._host.close();
@@ -166,6 +170,6 @@ export class CallController extends ScreenController {
     this._tornDown = true;
     this.disposables.dispose();
     // The service releases the microphone even when its start is still under way.
-    void this._audio.stop().catch(() => undefined);
+    void this._audio.stop().catch((error: unknown) => log.warn('the call audio did not stop cleanly', error));
   }
 }

@@ -5,15 +5,14 @@ import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
 import { RecordingHost as Host } from '../testing/recording_host';
-import {
-  CallsController,
-  canTakeOver,
-  hungUpText,
-  newestLine,
-  recentErrorText,
-  speakerLabel,
-  transferredText,
-} from './calls_controller';
+import { CallsController, canTakeOver, newestLine, speakerLabel } from './calls_controller';
+import { controllerTexts } from './texts';
+
+const {
+  recentFailed: recentErrorText,
+  hungUp: hungUpText,
+  transferredPrefix: transferredText,
+} = controllerTexts;
 
 let peer: LoopbackPeer;
 let session: Session;

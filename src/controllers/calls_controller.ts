@@ -1,15 +1,16 @@
 // View model of the live calls tab: the live list (live_calls.ts), the call history and its
 // refreshes, the mark of the call whose hang-up or transfer is running, and what each action
 // tells the user when it has worked.
+import { logger } from '../base/log';
 import type { BridgeCall, RecentCall } from '../core/models';
 import type { Session } from '../core/session';
 import { LiveCalls } from './live_calls';
 import { ScreenController, type ScreenHost } from './screen_host';
+import { controllerTexts } from './texts';
 
-export const recentErrorText = 'Çağrı geçmişi alınamadı.';
+const log = logger('calls');
+
 export const historyRefreshMs = 30_000;
-export const hungUpText = 'Çağrı sonlandırıldı.';
-export const transferredText = 'Çağrı aktarıldı: ';
 
 /** What the tabs of the home screen ask of it besides a screen's usual. */
 export interface TabHost extends ScreenHost {
@@ -61,9 +62,10 @@ export class CallsController extends ScreenController {
     try {
       this._recent = await this.session.api.recentCalls();
       this._recentError = undefined;
-    } catch {
+    } catch (error) {
       // A background load shows its failure in place; the old list, if any, stays.
-      this._recentError = recentErrorText;
+      log.warn('the call history could not be loaded', error);
+      this._recentError = controllerTexts.recentFailed;
     }
     this.notifyListeners();
   }
@@ -94,22 +96,22 @@ export class CallsController extends ScreenController {
   /** Ends `call` (the screen has asked the user first) and says so. */
   async hangup(call: BridgeCall): Promise<void> {
     await this.run(call, () => this.session.socket.hangup(call.channelId));
-    if (this._host.isShown()) this._host.notify(hungUpText);
+    if (this._host.isShown()) this._host.notify(controllerTexts.hungUp);
   }
 
   /** An empty or missing target sends nothing. */
   async transfer(call: BridgeCall, target: string | undefined): Promise<void> {
     if (target === undefined || target === '') return;
     await this.run(call, () => this.session.socket.transfer(call.channelId, target));
-    if (this._host.isShown()) this._host.notify(`${transferredText}${target}`);
+    if (this._host.isShown()) this._host.notify(controllerTexts.transferredPrefix + target);
   }
 }
 
 /** Speaker label of a transcript part. */
 export function speakerLabel(speaker: string): string {
-  if (speaker === 'customer') return 'Müşteri';
-  if (speaker === 'human_agent') return 'İnsan';
-  return 'Temsilci';
+  if (speaker === 'customer') return controllerTexts.speakerCustomer;
+  if (speaker === 'human_agent') return controllerTexts.speakerHuman;
+  return controllerTexts.speakerAgent;
 }
 
 /** The second line of a live row: the newest transcript line, else the last log, else none. */

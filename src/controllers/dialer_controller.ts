@@ -1,23 +1,20 @@
 // The logic of the dialer tab: which lines, agents and contacts are offered, the user's three
 // remembered choices, and the placing of a call. Every list is derived from the session's current
 // bootstrap record at the moment it is read, so a new record shows at once without copying.
-import { ApiException } from '../core/api_client';
 import { DialRequest, type Contact, type SoftphoneAgent, type SoftphoneLine } from '../core/models';
 import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import { platform, type Preferences } from '../platform/platform';
 import type { TabHost } from './calls_controller';
+import { logger } from '../base/log';
 import { ScreenController } from './screen_host';
+import { ControllerError, controllerTexts } from './texts';
+
+const log = logger('dialer');
 
 export const lineIdKey = 'dialer.line_id';
 export const agentIdKey = 'dialer.agent_id';
 export const humanKey = 'dialer.human';
-
-// The dialer has a "Yenile" button besides the pull, so the advice works with a mouse too.
-export const reloadFailedText = 'Hesaplar yüklenemedi. Yenileyin.';
-export const invalidNumberText = 'Geçerli bir telefon numarası girin.';
-export const noLineText = 'Arama için aktif bir hesap yok.';
-export const aiCallStartedText = 'Yapay zeka araması başlatıldı.';
 
 /**
  * Case folding for the contact search. Lower-casing is the locale-independent one (a capital I
@@ -44,8 +41,9 @@ async function readQuietly<T>(
 ): Promise<T | undefined> {
   try {
     return await read(platform.preferences);
-  } catch {
+  } catch (error) {
     // An unreadable choice counts as never made; the dialer falls back to its defaults.
+    log.warn('a stored choice could not be read', error);
     return undefined;
   }
 }
@@ -211,9 +209,10 @@ export class DialerController extends ScreenController {
     try {
       await this.session.refresh();
       this._error = undefined;
-    } catch {
+    } catch (error) {
       // A 401 has already marked the session expired; the home screen signs out for it.
-      this._error = reloadFailedText;
+      log.warn('the bootstrap could not be reloaded', error);
+      this._error = controllerTexts.reloadFailed;
     }
     this._loading = false;
     this._reloading = false;
@@ -231,9 +230,9 @@ export class DialerController extends ScreenController {
     reference?: string,
   ): Promise<string | undefined> {
     // A typed number the server could never call is refused here, before any request.
-    if (contact === undefined && !dialable.test(number)) throw new Error(invalidNumberText);
+    if (contact === undefined && !dialable.test(number)) throw new ControllerError('invalidNumber');
     const line = this.line;
-    if (line === undefined) throw new ApiException(noLineText);
+    if (line === undefined) throw new ControllerError('noLine');
     const human = this._human || contact !== undefined;
     const agent = human ? undefined : this.agent;
     const request = new DialRequest({
@@ -277,7 +276,7 @@ export class DialerController extends ScreenController {
     this._link = undefined;
     this._notify();
     if (!this._human && contact === undefined) {
-      this._host.notify(aiCallStartedText);
+      this._host.notify(controllerTexts.aiCallStarted);
       this._onAiCall();
     } else if (channelId !== undefined) {
       const title = contact !== undefined && contact.name !== '' ? contact.name : dialled;
@@ -295,8 +294,9 @@ export class DialerController extends ScreenController {
     this._notify();
     try {
       await persist(platform.preferences);
-    } catch {
+    } catch (error) {
       // A choice that could not be stored still applies for this screen; nothing to tell the user.
+      log.warn('a choice could not be stored', error);
     }
   }
 

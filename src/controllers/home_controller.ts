@@ -12,8 +12,7 @@ import { CallsController, type TabHost } from './calls_controller';
 import { DialerController } from './dialer_controller';
 import { ScreenController } from './screen_host';
 import { missingBannerText, ShiftDuty } from './shift_duty';
-
-export const expiredMessage = 'Oturum süresi doldu, tekrar giriş yapın.';
+import { controllerTexts } from './texts';
 
 const log = logger('home');
 
@@ -38,7 +37,7 @@ export class HomeController extends ScreenController {
   private readonly _shownOffers = new Set<string>();
   private readonly _shift: ShiftDuty;
   private readonly _onExpired = (): void => {
-    if (this.session.expired.value) void this.logout(expiredMessage);
+    if (this.session.expired.value) void this.logout(controllerTexts.expired);
   };
 
   /** `link`: the quick-call link that led here; the dialer tab opens with its number. */

@@ -4,10 +4,11 @@ import { logger } from '../base/log';
 import { ApiClient } from '../core/api_client';
 import { BackgroundService } from '../core/device';
 import { Session } from '../core/session';
+import { noticeText } from '../core/errors';
 import { platform } from '../platform/platform';
-import { messageOf, ScreenController, type ScreenHost } from './screen_host';
+import { ScreenController, type ScreenHost } from './screen_host';
+import { controllerTexts } from './texts';
 
-export const fillAllText = 'Tüm alanları doldurun.';
 /** The e-mail of the last successful sign-in, offered again after a sign-out; never the password. */
 export const lastEmailKey = 'login.email';
 
@@ -67,7 +68,7 @@ export class LoginController extends ScreenController {
     const address = server.trim().replace(/\/+$/, '');
     const user = email.trim();
     if (address === '' || user === '' || password === '') {
-      this._error = fillAllText;
+      this._error = controllerTexts.fillAll;
       this.notifyListeners();
       return;
     }
@@ -85,7 +86,7 @@ export class LoginController extends ScreenController {
     } catch (failure) {
       if (this.isDisposed) return;
       this._busy = false;
-      this._error = messageOf(failure);
+      this._error = noticeText(failure);
       this.notifyListeners();
     }
   }

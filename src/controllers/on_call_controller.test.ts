@@ -5,8 +5,11 @@ import type { MemoryPlatform } from '../platform/memory';
 import { offerJson } from '../testing/fixtures';
 import { errorReply, startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
-import { missedPrefix, OnCallController, takenElsewhereText } from './on_call_controller';
+import { OnCallController } from './on_call_controller';
+import { controllerTexts } from './texts';
 import { RecordingHost as Host } from '../testing/recording_host';
+
+const { missedPrefix, takenElsewhere: takenElsewhereText } = controllerTexts;
 
 let peer: LoopbackPeer;
 let device: MemoryPlatform;

@@ -3,12 +3,11 @@
 import type { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
 import { platform } from '../platform/platform';
-import { messageOf, ScreenController, type ScreenHost } from './screen_host';
+import { ScreenController, type ScreenHost } from './screen_host';
+import { controllerTexts } from './texts';
 
 export const ringIntervalMs = 2000;
 export const expiryGraceMs = 2000;
-export const takenElsewhereText = 'Çağrı başka bir cihazda yanıtlandı.';
-export const missedPrefix = 'Cevapsız acil durum çağrısı: ';
 
 // setTimeout fires at once for delays past this, which would dismiss a far-off offer at once.
 const maxTimerDelayMs = 2 ** 31 - 1;
@@ -82,7 +81,7 @@ export class OnCallController extends ScreenController {
         return;
       }
     } catch (error) {
-      if (this._host.isShown()) this._host.notify(messageOf(error));
+      if (this._host.isShown()) this._host.notify(error);
     }
     if (this._host.isShown()) this._host.close();
   }
@@ -101,7 +100,11 @@ export class OnCallController extends ScreenController {
     if (this._busy || this._dismissed || !this._host.isShown()) return;
     this._dismissed = true;
     this._stopRinging();
-    this._host.notify(outcome === 'accepted' ? takenElsewhereText : missedPrefix + this.offer.callerNumber);
+    this._host.notify(
+      outcome === 'accepted'
+        ? controllerTexts.takenElsewhere
+        : controllerTexts.missedPrefix + this.offer.callerNumber,
+    );
     this._host.close();
   }
 }

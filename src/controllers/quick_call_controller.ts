@@ -5,13 +5,13 @@
 import { logger } from '../base/log';
 import { unicodeHost } from '../base/host_name';
 import { ApiClient, ApiException } from '../core/api_client';
+import { noticeText } from '../core/errors';
 import { BackgroundService } from '../core/device';
 import type { QuickCallLink } from '../core/quick_call_link';
 import { Session, shiftKey } from '../core/session';
 import { platform } from '../platform/platform';
-import { messageOf, ScreenController, type ScreenHost } from './screen_host';
-
-export const signInFirstText = 'Önce bu sunucuda giriş yapın, ardından bağlantıyı yeniden açın.';
+import { ScreenController, type ScreenHost } from './screen_host';
+import { ControllerError } from './texts';
 
 const log = logger('quick-call');
 
@@ -145,7 +145,7 @@ export class QuickCallController extends ScreenController {
         link.loginToken !== undefined
           ? await ApiClient.loginWithToken(link.origin, link.loginToken)
           : await ApiClient.restore();
-      if (client === undefined || client.baseUrl !== link.origin) throw new ApiException(signInFirstText);
+      if (client === undefined || client.baseUrl !== link.origin) throw new ControllerError('signInFirst');
       if (this.isDisposed) return;
       this._host.openHome(new Session(client), link);
     } catch (failure) {
@@ -166,7 +166,7 @@ export class QuickCallController extends ScreenController {
 
   private _fail(failure: unknown, retryable: boolean): void {
     this._phase = 'failed';
-    this._error = messageOf(failure);
+    this._error = noticeText(failure);
     this._retryable = retryable;
     this.notifyListeners();
   }

@@ -7,12 +7,16 @@ import { withAppTheme } from '../testing/app_theme';
 import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
-import { CallsController, hungUpText, transferredText } from '../controllers/calls_controller';
+import { CallsController } from '../controllers/calls_controller';
+import { controllerTexts } from '../controllers/texts';
 import { AppNavigator, type Route } from '../widgets/navigator';
 import * as status from '../widgets/status_color';
-import { CallsScreen, shiftHintText } from './calls_screen';
+import { CallsScreen } from './calls_screen';
+import { screenTexts } from './texts';
 import { tabHost } from './routes';
 import { screenRoute } from './screen_route';
+
+const { hungUp: hungUpText, transferredPrefix: transferredText } = controllerTexts;
 
 // Counts the redraws of live rows: each drawn row asks for its status colour once.
 vi.mock('../widgets/status_color', async (importOriginal) => {
@@ -315,11 +319,11 @@ describe('live calls', () => {
 
   it('shows the shift hint while on shift', async () => {
     await mount();
-    expect(screen.queryByText(shiftHintText)).toBeNull();
+    expect(screen.queryByText(screenTexts.onShiftHint)).toBeNull();
     await act(() => session.setShift(true));
-    expect(screen.getByText(shiftHintText)).toBeTruthy();
+    expect(screen.getByText(screenTexts.onShiftHint)).toBeTruthy();
     await act(() => session.setShift(false));
-    expect(screen.queryByText(shiftHintText)).toBeNull();
+    expect(screen.queryByText(screenTexts.onShiftHint)).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { noticeText } from '../core/errors';
 import type { BridgeCall, RecentCall } from '../core/models';
 import type { Session } from '../core/session';
 import type { CallsController } from '../controllers/calls_controller';
@@ -27,10 +28,7 @@ import { LiveList } from './calls/live_list';
 import { deskButtonsWidth, deskColumns, type LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
 import { openHistoryDetails, RecentList } from './calls/recent_list';
-
-export const shiftHintText =
-  'Mesaidesiniz. Uygulama açıkken acil durum çağrıları nöbetçilerden önce size gelir.';
-export const noMatchText = 'Eşleşen çağrı yok.';
+import { screenTexts } from './texts';
 
 /** Width from which the tab is a desk of two panes. */
 export const deskMinWidth = 1200;
@@ -39,7 +37,7 @@ function rowActions(ctx: RouteContext, controller: CallsController, isDesk: () =
   const { live, session } = controller;
   const report = (action: Promise<void>): void => {
     // The notice shows the failure only while the tab is still there (toast checks it).
-    action.catch((error: unknown) => toast(ctx, error));
+    action.catch((error: unknown) => toast(ctx, noticeText(error)));
   };
   const actions: LiveActions = {
     details(call: BridgeCall) {
@@ -124,8 +122,9 @@ function LiveSection(props: {
   useListenable(live);
   useListenable(live.order);
   const connected = useValue(session.socket.connection) === 'connected';
-  if (!live.hasCalls) return <Hint text={connected ? 'Aktif çağrı yok.' : 'Bağlanıyor…'} />;
-  if (live.order.rows.length === 0) return <Hint text={noMatchText} />;
+  if (!live.hasCalls)
+    return <Hint text={connected ? screenTexts.noActiveCall : screenTexts.bridgeConnecting} />;
+  if (live.order.rows.length === 0) return <Hint text={screenTexts.noMatch} />;
   return (
     <>
       {desk && <DeskHeading />}
@@ -177,13 +176,13 @@ export function CallsScreen({ controller }: { controller: CallsController }): Re
 
   const recent = controller.recent;
   let history: ReactNode;
-  if (recent === undefined) history = <Hint text={controller.recentError ?? 'Yükleniyor…'} />;
-  else if (recent.length === 0) history = <Hint text="Henüz çağrı yok." />;
+  if (recent === undefined) history = <Hint text={controller.recentError ?? screenTexts.loading} />;
+  else if (recent.length === 0) history = <Hint text={screenTexts.noCallsYet} />;
   else history = <RecentList calls={recent} onOpen={openRecent} />;
 
   const list = (
     <PullToRefresh onRefresh={reload}>
-      {onShift && <Hint text={shiftHintText} />}
+      {onShift && <Hint text={screenTexts.onShiftHint} />}
       <FilterBar live={controller.live} />
       <SectionTitle text="Canlı" inset={16} />
       <LiveSection

@@ -26,8 +26,8 @@ import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
 import { PullToRefresh } from './calls/pull_to_refresh';
 import { DialerPicker } from './dialer_picker';
+import { screenTexts } from './texts';
 
-export const noUsableLineText = 'Kullanılabilir hesap yok.';
 export const eraseTooltip = 'Sil';
 export const reloadLabel = 'Yenile';
 
@@ -43,7 +43,7 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
   const lines = controller.lines;
   const line = controller.line;
   const lineError =
-    !controller.loading && line === undefined ? (controller.error ?? noUsableLineText) : undefined;
+    !controller.loading && line === undefined ? (controller.error ?? screenTexts.noUsableLine) : undefined;
   const reference = controller.reference;
 
   return (
@@ -130,12 +130,12 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
           />
           {reference !== undefined && (
             <Typography variant="body2" sx={{ color: 'text.muted', mt: 0.5, px: 1.5 }}>
-              {`Referans: ${reference}`}
+              {screenTexts.referencePrefix + reference}
             </Typography>
           )}
         </Box>
         <Button type="submit" variant="contained" size="large" disabled={!controller.canDial}>
-          {controller.busy ? 'Aranıyor…' : 'Ara'}
+          {controller.busy ? screenTexts.dialling : 'Ara'}
         </Button>
         <Box>
           <SectionTitle text="Rehber" inset={0} />
@@ -180,9 +180,9 @@ function ContactList(props: {
   onDial: (contact: Contact) => void;
 }): ReactNode {
   const { controller, onFill, onDial } = props;
-  if (controller.loading) return <Hint text="Yükleniyor…" />;
+  if (controller.loading) return <Hint text={screenTexts.loading} />;
   const contacts = controller.contacts;
-  if (contacts.length === 0) return <Hint text="Kişi yok." />;
+  if (contacts.length === 0) return <Hint text={screenTexts.noContacts} />;
   const callable = !controller.busy && controller.line !== undefined;
   return (
     <List aria-label="Rehber">

@@ -27,6 +27,7 @@ import { CallsScreen } from './calls_screen';
 import { ConnectionBanner } from './calls/connection_banner';
 import { DialerScreen } from './dialer_screen';
 import { installRelease } from './update_dialogs';
+import { screenTexts } from './texts';
 
 /** Width from which the tabs move from the bottom bar to a side rail. */
 export const railMinWidth = 760;
@@ -39,7 +40,7 @@ const tabs = [
 function ConnectionDot({ session }: { session: Session }): ReactNode {
   const connected = useValue(session.socket.connection) === 'connected';
   return (
-    <Tooltip title={connected ? 'Bağlı' : 'Bağlanıyor'}>
+    <Tooltip title={connected ? screenTexts.connected : screenTexts.connecting}>
       <Box
         role="img"
         component="span"

@@ -11,6 +11,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { LoginController } from '../controllers/login_controller';
 import { useListenable } from '../widgets/hooks';
+import { screenTexts } from './texts';
 
 /** The address the server field starts with: the build setting, else the page's own origin. */
 export function defaultServerUrl(): string {
@@ -99,7 +100,7 @@ export function LoginScreen({ controller }: { controller: LoginController }): Re
           )}
         </Box>
         <Button type="submit" variant="contained" size="large" disabled={busy}>
-          {busy ? 'Giriş yapılıyor…' : 'Giriş yap'}
+          {busy ? screenTexts.signingIn : 'Giriş yap'}
         </Button>
       </Box>
     </Box>

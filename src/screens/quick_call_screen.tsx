@@ -9,8 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { QuickCallController, ServerHost } from '../controllers/quick_call_controller';
 import { useListenable } from '../widgets/hooks';
 import { Hint } from '../widgets/hint';
-
-export const signingInText = 'Oturum açılıyor…';
+import { screenTexts } from './texts';
 
 export function switchServerQuestion(host: string): string {
   return `Bu bağlantı sizi şu sunucuya bağlayacak: ${host}. Devam edilsin mi?`;
@@ -68,7 +67,7 @@ export function QuickCallScreen({ controller }: { controller: QuickCallControlle
           </Box>
         </>
       ) : (
-        <Hint text={error ?? signingInText} />
+        <Hint text={error ?? screenTexts.openingSession} />
       )}
       {phase === 'failed' && (
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>

@@ -1,6 +1,7 @@
 // Every route of the app, in one module: each makes its screen's controller, wires what the
 // controller asks of its screen to the navigation stack, and draws the screen. Screens import no
 // routes, so that no two screens import each other through them.
+import { noticeText } from '../core/errors';
 import type { OnCallOffer } from '../core/models';
 import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
@@ -11,7 +12,6 @@ import { LoginController } from '../controllers/login_controller';
 import { OnCallController } from '../controllers/on_call_controller';
 import { QuickCallController } from '../controllers/quick_call_controller';
 import { toastQueueOf, type Route, type RouteContext } from '../widgets/navigator';
-import { errorText } from '../widgets/error_text';
 import { CallScreen } from './call_screen';
 import { HomeScreen } from './home_screen';
 import { LoginScreen } from './login_screen';
@@ -91,7 +91,7 @@ export function callRoute(session: Session, channelId: string, title: string, su
 const forever = new AbortController().signal;
 function closingNotice(ctx: RouteContext, notice: unknown): void {
   if (!ctx.isShown()) return;
-  toastQueueOf(ctx)?.show(errorText(notice), { isShown: () => true, signal: forever });
+  toastQueueOf(ctx)?.show(noticeText(notice), { isShown: () => true, signal: forever });
 }
 
 /** The prompt of an on-call offer; `answer`: answer at once, the user chose so on the device. */

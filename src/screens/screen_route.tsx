@@ -3,6 +3,7 @@
 // nothing the controller listens for can arrive before it exists.
 import type { ReactNode } from 'react';
 import type { ScreenHost } from '../controllers/screen_host';
+import { noticeText } from '../core/errors';
 import { toast } from '../widgets/toast';
 import type { Route, RouteContext } from '../widgets/navigator';
 
@@ -40,6 +41,6 @@ export function hostOf(ctx: RouteContext): ScreenHost {
     signal: ctx.signal,
     isShown: () => ctx.isShown(),
     close: () => ctx.navigator.pop(),
-    notify: (notice) => toast(ctx, notice),
+    notify: (notice) => toast(ctx, noticeText(notice)),
   };
 }

@@ -13,6 +13,7 @@ import { ValueNotifier } from '../core/observable';
 import type { InstallEvent, InstallStatus } from '../platform/platform';
 import { useValue } from '../widgets/hooks';
 import type { RouteContext } from '../widgets/navigator';
+import { screenTexts } from './texts';
 
 interface Progress {
   latest: InstallEvent | undefined;
@@ -44,7 +45,7 @@ function ConfirmDialog({
     <Dialog open onClose={() => close(false)} aria-describedby="update-confirm-text">
       <DialogTitle>{`ZarNel ${release.version}`}</DialogTitle>
       <DialogContent>
-        <DialogContentText id="update-confirm-text">Yeni sürüm indirilip kurulsun mu?</DialogContentText>
+        <DialogContentText id="update-confirm-text">{screenTexts.confirmUpdate}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Vazgeç</Button>
@@ -72,7 +73,7 @@ function ProgressDialog({
       <DialogTitle id="update-progress-title">Güncelleniyor</DialogTitle>
       <DialogContent sx={{ minWidth: 280 }}>
         {isFailed ? (
-          <DialogContentText>Güncelleme tamamlanamadı.</DialogContentText>
+          <DialogContentText>{screenTexts.updateFailed}</DialogContentText>
         ) : (
           <LinearProgress
             variant="determinate"

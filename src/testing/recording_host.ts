@@ -1,7 +1,7 @@
 // A screen stand-in for controller tests: it records what the controller asks of its screen.
 import type { TabHost } from '../controllers/calls_controller';
 import type { OfferHost } from '../controllers/on_call_controller';
-import { messageOf } from '../controllers/screen_host';
+import { noticeText } from '../core/errors';
 
 export class RecordingHost implements OfferHost, TabHost {
   closes = 0;
@@ -33,7 +33,7 @@ export class RecordingHost implements OfferHost, TabHost {
   }
 
   notify(notice: unknown): void {
-    this.notices.push(messageOf(notice));
+    this.notices.push(noticeText(notice));
   }
 
   openTakeover(): void {

@@ -3,6 +3,9 @@
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { logger } from '../../base/log';
+
+const log = logger('pull-to-refresh');
 
 // The spinner follows half the finger's travel; a pull of 40 px (80 px of travel) refreshes.
 const triggerPx = 40;
@@ -49,8 +52,9 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children:
     }
     setRefreshing(true);
     onRefresh()
-      .catch(() => {
+      .catch((error: unknown) => {
         // A refresh shows its own failure in place.
+        log.warn('a refresh failed', error);
       })
       .finally(() => {
         setRefreshing(false);

@@ -1,0 +1,45 @@
+// The Turkish texts of the screens' logic: its statuses, notices and its own failures. A failure
+// from below shows its own text, through core's notice formatter (core/errors.ts).
+import type { KindedError } from '../core/errors';
+import { coreTexts } from '../core/texts';
+
+export const controllerTexts = {
+  // Takeover
+  connecting: 'Bağlanıyor…',
+  ringing: 'Çalıyor…',
+  /** On the screen the user returns to when the other party ended the call. */
+  callerHungUp: 'Arayan çağrıyı sonlandırdı.',
+  // On-call offer
+  takenElsewhere: 'Çağrı başka bir cihazda yanıtlandı.',
+  missedPrefix: 'Cevapsız acil durum çağrısı: ',
+  // Calls tab
+  recentFailed: 'Çağrı geçmişi alınamadı.',
+  hungUp: 'Çağrı sonlandırıldı.',
+  transferredPrefix: 'Çağrı aktarıldı: ',
+  speakerCustomer: 'Müşteri',
+  speakerHuman: 'İnsan',
+  speakerAgent: 'Temsilci',
+  // Dialer tab
+  // The dialer has a "Yenile" button besides the pull, so the advice works with a mouse too.
+  reloadFailed: 'Hesaplar yüklenemedi. Yenileyin.',
+  invalidNumber: 'Geçerli bir telefon numarası girin.',
+  noLine: 'Arama için aktif bir hesap yok.',
+  aiCallStarted: 'Yapay zeka araması başlatıldı.',
+  // Home, sign-in, quick-call link
+  expired: coreTexts.signInExpired,
+  fillAll: 'Tüm alanları doldurun.',
+  signInFirst: 'Önce bu sunucuda giriş yapın, ardından bağlantıyı yeniden açın.',
+} as const;
+
+export type ControllerTextKey = keyof typeof controllerTexts;
+
+/** A failure of the screens' logic itself, shown with the table's text for its kind. */
+export class ControllerError extends Error implements KindedError {
+  readonly kind: ControllerTextKey;
+
+  constructor(kind: ControllerTextKey) {
+    super(controllerTexts[kind]);
+    this.name = 'ControllerError';
+    this.kind = kind;
+  }
+}

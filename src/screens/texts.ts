@@ -1,0 +1,26 @@
+// The Turkish texts the screens show of their own: states, hints and the messages of the update
+// flow. The names of controls stay where the control is drawn; the logic's texts are in
+// controllers/texts.ts, and a failure's text comes from core's notice formatter.
+export const screenTexts = {
+  // Home
+  connected: 'Bağlı',
+  connecting: 'Bağlanıyor',
+  // Calls tab
+  onShiftHint: 'Mesaidesiniz. Uygulama açıkken acil durum çağrıları nöbetçilerden önce size gelir.',
+  noActiveCall: 'Aktif çağrı yok.',
+  noMatch: 'Eşleşen çağrı yok.',
+  bridgeConnecting: 'Bağlanıyor…',
+  loading: 'Yükleniyor…',
+  noCallsYet: 'Henüz çağrı yok.',
+  // Dialer tab
+  noUsableLine: 'Kullanılabilir hesap yok.',
+  noContacts: 'Kişi yok.',
+  referencePrefix: 'Referans: ',
+  dialling: 'Aranıyor…',
+  // Sign-in and quick-call link
+  signingIn: 'Giriş yapılıyor…',
+  openingSession: 'Oturum açılıyor…',
+  // Update
+  confirmUpdate: 'Yeni sürüm indirilip kurulsun mu?',
+  updateFailed: 'Güncelleme tamamlanamadı.',
+} as const;
