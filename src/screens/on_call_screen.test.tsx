@@ -53,10 +53,12 @@ describe('on-call offer screen', () => {
     expect(device.alert.vibrations).toBe(device.alert.sounds);
   });
 
-  it('rings once at its start under StrictMode, and again only on its 2 s beat', async () => {
-    await showOffer();
-    await screen.findByRole('button', { name: 'Yanıtla' });
+  it('rings once at its start under StrictMode', async () => {
+    await mountRoute(<h2>ana sayfa</h2>, 'home');
+    act(() => void navigatorKey.current!.push(onCallRoute(session, offer(), false)));
+    // The first ring is part of the start; a second start (a double mount) would ring again at once.
     expect([device.alert.sounds, device.alert.vibrations]).toEqual([1, 1]);
+    expect(screen.getByRole('button', { name: 'Yanıtla' })).toBeTruthy();
   });
 
   it('an answer asked for, or a closing, in the same turn as the routing is not lost', async () => {
