@@ -1,7 +1,7 @@
 // The takeover screen in Chromium with a fake microphone on the demo server: the server decodes
 // the frames it receives and finds the microphone's test tone, mute stops them, caller audio
 // reaches the player, "Bitir" gives the call back and hangs up, the call's end closes the
-// screen, and after every way off the screen the microphone is released.
+// screen with a notice on the calls tab, and after every way off the screen the microphone is released.
 import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
@@ -89,7 +89,7 @@ void test('two-way audio: the tone reaches the server, mute stops it, caller aud
   await waitForMicrophoneReleased(page);
 });
 
-void test("the call's end closes the screen without hanging up; back is refused", async () => {
+void test("the call's end closes the screen without hanging up and says why; back is refused", async () => {
   const { id, heading } = await takeOver('+905551230002');
   await waitUntil(async () => (await audioOf(id)).frames > 10, 'frames at the server');
   await page.goBack();
@@ -98,6 +98,9 @@ void test("the call's end closes the screen without hanging up; back is refused"
 
   await suite.server.control(`/calls/${id}/end`, {});
   await heading.waitFor({ state: 'detached' });
+  // The calls tab the user returns to tells why the screen closed.
+  await page.getByRole('tabpanel', { name: 'Çağrılar' }).waitFor();
+  await page.getByText('Arayan çağrıyı sonlandırdı.').waitFor();
   assert.deepEqual(await requestTypes(id), ['takeover.start', 'takeover.stop']);
   await waitForMicrophoneReleased(page);
 });

@@ -81,7 +81,10 @@ function dotSx(role: string): object {
 const textBlockSx = { minWidth: 0, flex: 1 } as const;
 const titleLineSx = { display: 'flex', alignItems: 'baseline', gap: 1 } as const;
 const numberSx = { fontWeight: 600, ...oneLine } as const;
-const agentSx = { ...oneLine, flexShrink: 1 } as const;
+// The number is what tells calls apart: on a narrow row the agent's name gives way first.
+const phoneNumberSx = { ...numberSx, flexShrink: 0, maxWidth: '100%' } as const;
+const deskTimeSx = { fontVariantNumeric: 'tabular-nums' } as const;
+const agentSx = { ...oneLine, flexShrink: 1, minWidth: 0 } as const;
 const timeSx = { marginLeft: 'auto', flexShrink: 0, fontVariantNumeric: 'tabular-nums' } as const;
 const buttonsSx = { display: 'flex', flexShrink: 0, pr: 1 } as const;
 const deskButtonsSx = { ...buttonsSx, width: deskButtonsWidth, justifyContent: 'flex-end', pr: 0.5 } as const;
@@ -159,7 +162,7 @@ export const LiveTile = memo(function LiveTile(props: {
           <Typography variant="body2" sx={oneLine}>
             {statusLabel(call.status)}
           </Typography>
-          <Typography variant="body2" sx={timeSx}>
+          <Typography variant="body2" sx={deskTimeSx}>
             {time}
           </Typography>
         </ListItemButton>
@@ -176,7 +179,7 @@ export const LiveTile = memo(function LiveTile(props: {
         {dot}
         <Box sx={textBlockSx}>
           <Box sx={titleLineSx}>
-            <Typography sx={numberSx}>{call.number}</Typography>
+            <Typography sx={phoneNumberSx}>{call.number}</Typography>
             {agent !== undefined && (
               <Typography variant="body2" color="text.secondary" sx={agentSx}>
                 {agent}
