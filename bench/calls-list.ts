@@ -1,15 +1,23 @@
 // Live calls list under load, in Chromium: 500 live calls on the demo server and 100
 // "call.updated" a second for 20 s while the list is shown. Prints the main thread's longest
 // task and the 95th percentile of frame time against their targets (50 ms, 16.7 ms).
+// Then the search: 1,000 live calls, still 100 updates a second, while a user types three
+// searches into "Çağrılarda ara" key by key; prints the longest task of that stretch against
+// one frame (each keystroke filters every call and redraws the list).
 //   npx tsx bench/calls-list.ts            (builds dist/ first when it is missing)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { signIn, startServer, type TestServer } from '../e2e/harness';
+import { filterCalls, noFilter } from '../src/controllers/call_filter';
+import { BridgeCall } from '../src/core/models';
 
 const CALLS = 500;
+const SEARCH_CALLS = 1000;
+const SEARCHES = ['555 0001', 'asistan el', 'ekip yola'];
+const KEY_DELAY_MS = 120;
 const UPDATES_PER_SECOND = 100;
 const SECONDS = 20;
 const TASK_TARGET_MS = 50;
@@ -25,6 +33,11 @@ const dist = resolve(root, 'dist');
 type Json = Record<string, unknown>;
 
 const states = ['listening', 'thinking', 'speaking'];
+const agents = [
+  { id: 1, name: 'Asistan Elif' },
+  { id: 2, name: 'Asistan Kaan' },
+  { id: 3, name: 'Asistan Deniz' },
+];
 const lines = [
   'Merhaba, nasıl yardımcı olabilirim?',
   'Adresinizi alabilir miyim?',
@@ -38,6 +51,7 @@ function seedCall(i: number): Json {
     direction: i % 3 === 0 ? 'outbound' : 'inbound',
     caller_number: `+90555${String(1_000_000 + i).slice(1)}`,
     organization_id: 1 + (i % 2),
+    agent: agents[i % agents.length],
     ai_state: states[i % states.length],
     // A third of the rows have no second line, so both row heights are in the list.
     transcript: i % 3 === 0 ? [] : [{ speaker: i % 2 ? 'customer' : 'agent', text: lines[i % lines.length] }],
@@ -105,13 +119,18 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-async function drive(server: TestServer, ids: string[]): Promise<{ sent: number; lateMs: number }> {
+async function drive(
+  server: TestServer,
+  ids: string[],
+  seconds = SECONDS,
+  until?: () => boolean,
+): Promise<{ sent: number; lateMs: number }> {
   // Ten updates every 100 ms; each bumps the call to the top of the list with new content.
   const perTick = UPDATES_PER_SECOND / 10;
-  const ticks = SECONDS * 10;
+  const ticks = seconds * 10;
   const started = performance.now();
   let sent = 0;
-  for (let tick = 0; tick < ticks; tick++) {
+  for (let tick = 0; tick < ticks && !(until?.() ?? false); tick++) {
     const batch: Promise<unknown>[] = [];
     for (let k = 0; k < perTick; k++) {
       const n = tick * perTick + k;
@@ -129,7 +148,80 @@ async function drive(server: TestServer, ids: string[]): Promise<{ sent: number;
     const wait = started + (tick + 1) * 100 - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
-  return { sent, lateMs: performance.now() - started - SECONDS * 1000 };
+  return { sent, lateMs: performance.now() - started - (sent / UPDATES_PER_SECOND) * 1000 };
+}
+
+/** Typing searches over 1,000 live calls while the updates go on; true when within one frame. */
+async function searchPhase(
+  server: TestServer,
+  page: Page,
+  browser: Browser,
+  ids: string[],
+): Promise<boolean> {
+  const all = [...ids];
+  for (let i = ids.length; i < SEARCH_CALLS; i++) {
+    const reply = (await server.control('/calls', seedCall(i))) as { call: Json };
+    all.push(String(reply.call.channel_id));
+  }
+  const search = page.getByRole('searchbox', { name: 'Çağrılarda ara' });
+  await search.click();
+  await startProbe(page);
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  let typing = true;
+  const driving = drive(server, all, 60, () => !typing);
+  const started = performance.now();
+  let keys = 0;
+  for (const query of SEARCHES) {
+    await page.keyboard.type(query, { delay: KEY_DELAY_MS });
+    keys += query.length;
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    keys += 1;
+  }
+  const typedS = (performance.now() - started) / 1000;
+  typing = false;
+  const { sent } = await driving;
+  const { tasks, frames } = await stopProbe(page);
+  const traced = longestMainTask(await browser.stopTracing());
+  const longest = Math.max(traced, ...tasks);
+  const ok = longest <= FRAME_TARGET_MS;
+  console.log(
+    `calls-list search: ${SEARCH_CALLS} live calls, ${keys} keystrokes in ${typedS.toFixed(1)} s, ${sent} updates meanwhile`,
+  );
+  console.log(
+    `  longest task while typing: ${longest.toFixed(1)} ms (target ≤ one frame, ${FRAME_TARGET_MS} ms; ratio ${(longest / FRAME_TARGET_MS).toFixed(2)}); frame time p95 ${percentile(frames, 95).toFixed(2)} ms`,
+  );
+  const filterMs = filterAlone();
+  console.log(
+    `  the filter alone (same code in Node, a tenth of the calls updated between keystrokes): longest ${filterMs.toFixed(2)} ms a keystroke (ratio ${(filterMs / FRAME_TARGET_MS).toFixed(2)} of a frame)`,
+  );
+  console.log(`  ${ok ? 'within' : 'OUTSIDE'} target (the rest of a keystroke's task is redrawing the rows)`);
+  return ok;
+}
+
+/** The longest time `filterCalls` takes for one keystroke of the searches over 1,000 calls. */
+function filterAlone(): number {
+  const json = (i: number, n: number): Json => ({
+    ...seedCall(i),
+    channel_id: `c${i}`,
+    updated_at: new Date(1_700_000_000_000 + n * 1000 + i).toISOString(),
+  });
+  let calls = Array.from({ length: SEARCH_CALLS }, (_, i) => new BridgeCall(json(i, 0)));
+  let longest = 0;
+  let n = 0;
+  for (const query of SEARCHES) {
+    for (let length = 1; length <= query.length; length++) {
+      // Updated calls are new records, whose search text is made afresh.
+      n++;
+      calls = calls.map((call, i) => ((i + n) % 10 === 0 ? new BridgeCall(json(i, n)) : call));
+      const started = performance.now();
+      filterCalls(calls, { ...noFilter, query: query.slice(0, length) });
+      longest = Math.max(longest, performance.now() - started);
+    }
+  }
+  return longest;
 }
 
 async function main(): Promise<void> {
@@ -198,7 +290,8 @@ async function main(): Promise<void> {
     console.log(
       `  ${ok ? 'within' : 'OUTSIDE'} targets (frame p95 read at the page clock's ${CLOCK_STEP_MS} ms steps)`,
     );
-    process.exitCode = ok ? 0 : 1;
+    const searchOk = await searchPhase(server, page, browser, ids);
+    process.exitCode = ok && searchOk ? 0 : 1;
   } finally {
     await browser.close();
     await server.close();
