@@ -24,6 +24,9 @@ const shownNumbers = (): Promise<string[]> =>
     .getByRole('listitem')
     .evaluateAll((items) => items.map((item) => /\+90\d+/.exec(item.textContent ?? '')?.[0] ?? ''));
 
+/** Rows that have just moved ignore taps for 500 ms; a person's tap comes after they settle. */
+const settle = (): Promise<void> => sleep(600);
+
 async function screenshot(name: string): Promise<void> {
   await mkdir(artefacts, { recursive: true });
   await page.screenshot({ path: resolve(artefacts, name) });
@@ -77,8 +80,8 @@ void test("desk at 1366 px: the list in columns beside the selected call's live 
 
   const details = page.getByRole('complementary', { name: 'ÇAĞRI AYRINTILARI' });
   await details.getByText('Ayrıntılarını görmek için bir çağrı seçin.').waitFor();
-  // Rows that have just moved (the last call arrived above this one) ignore taps for 500 ms.
-  await sleep(600);
+  // The last call arrived above this one a moment ago.
+  await settle();
   await row.getByText('+905321110001').click();
   await details.getByRole('heading', { name: '+905321110001' }).waitFor();
   await details.getByText('Babam nefes almakta zorlanıyor.').waitFor();
@@ -121,6 +124,7 @@ void test('phone at 390 px: one column, the details in a bottom sheet that follo
   await screenshot('phone-390.png');
   const box = await row.boundingBox();
   assert.ok(box && box.width <= PHONE_390.width, 'the rows fit the phone');
+  await settle();
   await row.getByText('+905321110001').tap();
   const sheet = page.getByRole('dialog', { name: '+905321110001' });
   await sheet.getByText('Babam nefes almakta zorlanıyor.').waitFor();
@@ -214,12 +218,16 @@ void test('a newer notice takes the place of the one showing at once', async () 
   page = await suite.signedInPage({ viewport: PHONE_390 });
   await createCall(suite.server, { caller_number: '+905320000031', status: 'ringing' });
   await createCall(suite.server, { caller_number: '+905320000032' });
+  await liveRow('+905320000032').waitFor();
+  await settle();
   await liveRow('+905320000031').getByRole('button', { name: 'Kapat' }).click();
   await page
     .getByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' })
     .getByRole('button', { name: 'Kapat' })
     .click();
   await page.getByText('Çağrı sonlandırıldı.').waitFor();
+  // The ended call's row went; the one below it moved up.
+  await settle();
   await liveRow('+905320000032').getByRole('button', { name: 'Aktar' }).click();
   await page.getByLabel('Dahili veya numara').fill('101');
   await page.getByRole('dialog').getByRole('button', { name: 'Aktar' }).click();
