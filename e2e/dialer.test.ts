@@ -48,6 +48,7 @@ void test('a typed number with blanks goes out run together and opens the takeov
   await d.number.fill('  0532 111 22 33 ');
   await d.call.click();
   await d.page.getByRole('heading', { name: '0532 111 22 33', exact: true, level: 1 }).waitFor();
+  assert.equal(await d.page.title(), 'ZarNel – Görüşme');
   assert.deepEqual(await nextDial(before), {
     phone_number: '05321112233',
     control_mode: 'human',
@@ -55,6 +56,7 @@ void test('a typed number with blanks goes out run together and opens the takeov
     login_token_used: false,
   });
   await endCall(d.page);
+  assert.equal(await d.page.title(), 'ZarNel – Arama');
   assert.equal(await d.number.inputValue(), '');
 
   // The keyboard's submit key dials too.

@@ -46,7 +46,7 @@ function stored(page: Page): Promise<{ local: string[]; secure: string[] }> {
 void test('the login form reports an empty field and the server message of a wrong password', async () => {
   const page = await fresh();
   await page.goto(suite.server.url);
-  assert.equal(await page.title(), 'ZarNel');
+  await waitUntil(async () => (await page.title()) === 'ZarNel – Giriş', 'the login title');
   assert.equal(await page.getByLabel('Sunucu', { exact: true }).inputValue(), suite.server.url);
   assert.equal(
     await page.getByLabel('E-posta', { exact: true }).getAttribute('autocomplete'),
@@ -82,6 +82,12 @@ void test('a sign-in survives a reload, connects, and the shift switch reaches t
   });
   await signIn(page, suite.server);
   await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });
+  // The page title follows the screen and its tab.
+  assert.equal(await page.title(), 'ZarNel – Çağrılar');
+  await page.getByRole('tab', { name: 'Ara', exact: true }).click();
+  await waitUntil(async () => (await page.title()) === 'ZarNel – Arama', 'the dialer title');
+  await page.getByRole('tab', { name: 'Çağrılar', exact: true }).click();
+  await waitUntil(async () => (await page.title()) === 'ZarNel – Çağrılar', 'the calls title');
   await page.reload();
   await waitForHome(page);
   await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 15_000 });

@@ -23,6 +23,7 @@ import { hostOf, screenRoute } from './screen_route';
 export function loginRoute(message?: string): Route {
   return screenRoute({
     name: 'login',
+    title: 'ZarNel – Giriş',
     make: (ctx) =>
       new LoginController(message, {
         ...hostOf(ctx),
@@ -51,6 +52,7 @@ export function homeRoute(session: Session, link?: QuickCallLink): Route {
         openLogin: (message) => void ctx.navigator.replaceAll(loginRoute(message)),
       }),
     draw: (controller) => <HomeScreen controller={controller} />,
+    title: (controller) => (controller.tab === 0 ? 'ZarNel – Çağrılar' : 'ZarNel – Arama'),
   });
 }
 
@@ -58,6 +60,7 @@ export function homeRoute(session: Session, link?: QuickCallLink): Route {
 export function quickCallRoute(link: QuickCallLink): Route {
   return screenRoute({
     name: 'quickCall',
+    title: 'ZarNel – Hızlı arama',
     make: (ctx) =>
       new QuickCallController(link, {
         ...hostOf(ctx),
@@ -75,6 +78,7 @@ export function quickCallRoute(link: QuickCallLink): Route {
 export function callRoute(session: Session, channelId: string, title: string, summary?: string): Route {
   return screenRoute({
     name: 'call',
+    title: 'ZarNel – Görüşme',
     canPop: () => false,
     // Its notices tell why it closed, so they show on the screen the user returns to.
     make: (ctx) =>

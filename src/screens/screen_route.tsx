@@ -10,6 +10,8 @@ import type { Route, RouteContext } from '../widgets/navigator';
 export interface ScreenLogic {
   start(): void;
   dispose(): void;
+  /** Present on controllers that notify their changes; a title that depends on them follows them. */
+  addListener?(listener: () => void): void;
 }
 
 export interface ScreenRouteSpec<C extends ScreenLogic> {
@@ -18,6 +20,8 @@ export interface ScreenRouteSpec<C extends ScreenLogic> {
   canPop?: () => boolean;
   /** Makes the controller; its constructor must only keep its inputs. */
   make: (ctx: RouteContext) => C;
+  /** The page title while the screen is on top: fixed, or read from the controller as it changes. */
+  title?: string | ((controller: C) => string);
   draw: (controller: C, ctx: RouteContext) => ReactNode;
 }
 
@@ -26,9 +30,17 @@ export function screenRoute<C extends ScreenLogic>(spec: ScreenRouteSpec<C>): Ro
   return {
     name: spec.name,
     canPop: spec.canPop,
+    title: typeof spec.title === 'string' ? spec.title : undefined,
     render: (ctx) => {
       const controller = spec.make(ctx);
       ctx.signal.addEventListener('abort', () => controller.dispose(), { once: true });
+      const title = spec.title;
+      if (typeof title === 'function') {
+        // Disposing the controller drops this listener with all the others.
+        const follow = (): void => ctx.setTitle(title(controller));
+        follow();
+        controller.addListener?.(follow);
+      }
       controller.start();
       return spec.draw(controller, ctx);
     },

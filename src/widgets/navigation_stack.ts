@@ -9,7 +9,12 @@ export interface Route {
   /** Asked when the user presses back; false keeps the route. Programmatic pops always work. */
   canPop?: () => boolean;
   name?: string;
+  /** The page title while this route is on top, until the route sets another; the app's name without one. */
+  title?: string;
 }
+
+/** The page title when the top route names none. */
+export const appTitle = 'ZarNel';
 
 export interface NavigatorHandle {
   /** Settles when that route leaves the stack for any reason. */
@@ -35,6 +40,8 @@ export interface RouteContext {
   isShown(): boolean;
   /** Aborts when the route leaves. */
   readonly signal: AbortSignal;
+  /** The page title while this route is on top (a tab switch, say); none gives the app's name. */
+  setTitle(title: string | undefined): void;
   /** A dialog owned by this route; resolves undefined when the route leaves first. */
   showDialog<T>(
     render: (close: (value: T | undefined) => void) => ReactNode,
@@ -60,6 +67,7 @@ export interface Entry {
   readonly settle: () => void;
   node: ReactNode;
   dialogs: DialogEntry[];
+  title: string | undefined;
 }
 
 const toastQueues = new WeakMap<RouteContext, ToastQueue>();
@@ -88,6 +96,10 @@ export class NavigatorStack implements NavigatorHandle {
   }
   get depth(): number {
     return this._entries.length;
+  }
+  /** What the page is called now: the top route's title. */
+  get title(): string {
+    return this._entries[this._entries.length - 1]?.title ?? appTitle;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -180,6 +192,7 @@ export class NavigatorStack implements NavigatorHandle {
       settle,
       node: undefined,
       dialogs: [],
+      title: route.title,
     };
     const stackDepth = (): number => this.depth;
     const ownHandle: NavigatorHandle = {
@@ -195,6 +208,11 @@ export class NavigatorStack implements NavigatorHandle {
       navigator: ownHandle,
       isShown: () => !controller.signal.aborted,
       signal: controller.signal,
+      setTitle: (title) => {
+        if (entry.title === title || controller.signal.aborted) return;
+        entry.title = title;
+        this._changed();
+      },
       showDialog: <T>(
         render: (close: (value: T | undefined) => void) => ReactNode,
         options?: DialogOptions,

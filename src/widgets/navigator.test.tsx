@@ -198,3 +198,27 @@ describe('browser back button', () => {
     expect(nav().depth).toBe(2);
   });
 });
+
+describe('page title', () => {
+  it("follows the top route's title, and a route's own changes only while it is on top", async () => {
+    let home: RouteContext | undefined;
+    await mount(page('home', { title: 'ZarNel – Çağrılar' }, (ctx) => (home = ctx)));
+    await waitFor(() => expect(document.title).toBe('ZarNel – Çağrılar'));
+    act(() => home?.setTitle('ZarNel – Arama'));
+    expect(document.title).toBe('ZarNel – Arama');
+
+    act(() => void nav().push(page('call', { title: 'ZarNel – Görüşme' })));
+    expect(document.title).toBe('ZarNel – Görüşme');
+    // A covered route keeps its title for when it is on top again.
+    act(() => home?.setTitle('ZarNel – Çağrılar'));
+    expect(document.title).toBe('ZarNel – Görüşme');
+    act(() => void nav().push(page('untitled')));
+    expect(document.title).toBe('ZarNel');
+
+    act(() => nav().pop());
+    act(() => nav().pop());
+    expect(document.title).toBe('ZarNel – Çağrılar');
+    act(() => home?.setTitle(undefined));
+    expect(document.title).toBe('ZarNel');
+  });
+});

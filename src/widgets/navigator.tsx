@@ -20,6 +20,7 @@ import { navigatorKey, NavigatorStack, type Entry, type Route, type RouteContext
 import { ToastHost } from './toast_host';
 
 export {
+  appTitle,
   navigatorKey,
   toastQueueOf,
   type DialogOptions,
@@ -139,6 +140,11 @@ export function AppNavigator(props: { initial: Route }): ReactNode {
     () => stack.version,
   );
   useBackButton(stack);
+  const title = stack.title;
+  useEffect(() => {
+    // A tab or task switcher then says what the app shows.
+    document.title = title;
+  }, [title]);
   useEffect(() => {
     stack.mounts++;
     navigatorKey.current = stack;
