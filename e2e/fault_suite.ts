@@ -35,9 +35,9 @@ export interface FaultSuite {
 }
 
 /** Registers the file's hooks; call it once, at the top of a test file. */
-export async function faultSuite(): Promise<FaultSuite> {
+export async function faultSuite(options: DemoServerOptions = {}): Promise<FaultSuite> {
   const proxy = await startTcpProxy();
-  const serverOptions: DemoServerOptions & { publicUrl?: string } = { publicUrl: proxy.url };
+  const serverOptions: DemoServerOptions & { publicUrl?: string } = { ...options, publicUrl: proxy.url };
   const suite = browserSuite({ microphone: 'fake', resetEachTest: true, server: serverOptions });
   let current: Page | undefined;
 

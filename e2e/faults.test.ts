@@ -26,7 +26,10 @@ import { faultSuite, UNREACHABLE } from './fault_suite';
 import { signIn, startServer, submitLogin, waitForHome } from './harness';
 import { waitForMicrophoneReleased } from './media_probe';
 
-const faults = await faultSuite();
+/** The server gives a taken-over call back to the AI after its user has been away this long. */
+const HAND_BACK_MS = 10_000;
+
+const faults = await faultSuite({ handBackMs: HAND_BACK_MS });
 const { suite, proxy, openApp, liveRow, outage, oneBridgeSocket, microphoneOpen } = faults;
 let page: Page;
 
@@ -59,7 +62,8 @@ void test('the server goes away during a takeover: audio resumes when it is back
     await suite.server.control(`/calls/${first}/end`, {});
     second = await createCall(suite.server, { caller_number: '+905551240002' });
   });
-  await heading.waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByText('Çağrı sona erdi.').waitFor({ timeout: 15_000 });
+  await heading.waitFor({ state: 'detached' });
   await liveRow('+905551240002').waitFor();
   assert.equal(await liveRow('+905551240001').count(), 0);
   await waitForMicrophoneReleased(page);
@@ -70,6 +74,24 @@ void test('the server goes away during a takeover: audio resumes when it is back
     [],
     'nothing was hung up',
   );
+});
+
+void test('away longer than the server waits: the call went back to the AI, the screen ends with its notice', async () => {
+  await openApp();
+  const id = await createCall(suite.server, { caller_number: '+905551240003' });
+  await liveRow('+905551240003').getByRole('button', { name: 'Devral' }).click();
+  const heading = page.getByRole('heading', { name: '+905551240003' });
+  await heading.waitFor();
+  await waitUntil(async () => (await framesOf(id)) > 10, 'frames at the server');
+
+  await outage(HAND_BACK_MS + 2000);
+  await page.getByText('Çağrı yapay zekaya geri döndü.').waitFor({ timeout: 20_000 });
+  await heading.waitFor({ state: 'detached' });
+  await waitForMicrophoneReleased(page);
+  // The call is the AI's again, and can be taken over anew.
+  await liveRow('+905551240003').getByRole('button', { name: 'Devral' }).waitFor();
+  await oneBridgeSocket();
+  assert.deepEqual(await requestsOf(suite.server, 'hangup'), []);
 });
 
 void test('the server goes away while an offer rings: "Yanıtla" pressed meanwhile goes through once it is back', async () => {

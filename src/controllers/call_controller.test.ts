@@ -181,6 +181,38 @@ describe('closing', () => {
     expect(peer.sent('takeover.stop')).toHaveLength(1);
     expect(peer.sent('hangup')).toEqual([]);
     expect(device.recorder.last!.disposed).toBe(true);
+    expect(host.notices).toEqual([controllerTexts.callGone]);
+  });
+
+  it('the call back under the AI ends the screen with its notice, without hanging up', async () => {
+    const host = new Host();
+    controller = await takenOver(host);
+    await pushCall('c1', { control_mode: 'human', takeover_active: true });
+    // Updates that keep it under the user change nothing.
+    peer.push({
+      type: 'call.updated',
+      call: callJson('c1', { control_mode: 'human', transcript: [{ speaker: 'customer', text: 'Alo' }] }),
+    });
+    await vi.waitFor(() => expect(session.socket.call('c1')?.transcript).toHaveLength(1));
+    expect(host.closes).toBe(0);
+    peer.push({ type: 'ready', calls: [callJson('c1', { control_mode: 'ai', takeover_active: false })] });
+    await vi.waitFor(() => expect(host.closes).toBe(1));
+    expect(host.notices).toEqual([controllerTexts.handedBack]);
+    expect(peer.sent('takeover.stop')).toHaveLength(1);
+    expect(peer.sent('hangup')).toEqual([]);
+    expect(device.recorder.last!.disposed).toBe(true);
+  });
+
+  it('a call under the AI before the takeover is confirmed does not end the screen', async () => {
+    await pushCall('c1', { control_mode: 'human' });
+    const host = new Host();
+    const confirmations = peer.holdReplies(okReply, (m) => m.type === 'takeover.start');
+    controller = opened(new CallController(session, 'c1', host));
+    await until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
+    await pushCall('c1', { control_mode: 'ai' });
+    confirmations[0]!();
+    await started(controller);
+    expect(host.closes).toBe(0);
   });
 
   it('a dialled call not yet in the table does not end the screen', async () => {

@@ -38,14 +38,22 @@ export class CallController extends ScreenController {
     // Other calls change many times a second; redraw only when this call's record did.
     const record = this.session.socket.call(this.channelId);
     if (record === this._record) return;
-    const vanished = record === undefined && this._record !== undefined;
+    const previous = this._record;
     this._record = record;
     // A "ready" after a reconnection replaces the whole table without an end event: a call the
     // server no longer knows (it restarted, say) has ended all the same. An end event removes the
     // call from the table just before it is announced; waiting a microtask lets that announcement
     // close the screen with its own notice.
-    if (vanished) queueMicrotask(() => void this._close(false));
-    else this.notifyListeners();
+    if (record === undefined && previous !== undefined) {
+      queueMicrotask(() => void this._close(false, controllerTexts.callGone));
+      return;
+    }
+    // Back under the AI while this screen holds it: the user's voice would go nowhere.
+    if (this._started && previous?.humanControl === true && record?.humanControl === false) {
+      void this._close(false, controllerTexts.handedBack);
+      return;
+    }
+    this.notifyListeners();
   };
 
   constructor(session: Session, channelId: string, host: ScreenHost) {

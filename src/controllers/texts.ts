@@ -9,6 +9,10 @@ export const controllerTexts = {
   ringing: 'Çalıyor…',
   /** On the screen the user returns to when the other party ended the call. */
   callerHungUp: 'Arayan çağrıyı sonlandırdı.',
+  /** The server no longer knows the call (a reconnection's "ready" left it out). */
+  callGone: 'Çağrı sona erdi.',
+  /** The server gave the call back to the AI (the user was away from the bridge too long). */
+  handedBack: 'Çağrı yapay zekaya geri döndü.',
   // On-call offer
   takenElsewhere: 'Çağrı başka bir cihazda yanıtlandı.',
   missedPrefix: 'Cevapsız acil durum çağrısı: ',
