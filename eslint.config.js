@@ -38,7 +38,7 @@ function layerZones(forTests) {
     // The theme is a leaf (MUI and the colour library only): widgets take their colours from it.
     zone(
       'src/widgets/**',
-      ['src/base/**', 'src/core/**', 'src/widgets/**', 'src/theme.ts'],
+      ['src/base/**', 'src/core/**', 'src/widgets/**', 'src/theme.ts', 'src/theme_colors.ts'],
       'widgets import only base, core and the theme.',
     ),
     {
@@ -149,7 +149,7 @@ export default tseslint.config(
   {
     // A colour is a role of the theme (dark mode swaps the theme, not the screens).
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/theme.ts', ...testFiles],
+    ignores: ['src/theme.ts', 'src/theme_colors.ts', ...testFiles],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -128,7 +128,7 @@ export default defineConfig({
     // Browser-only tests (Chromium) live in e2e/ and run under node's test runner.
     restoreMocks: true,
     // Component tests render under StrictMode, as the app does.
-    setupFiles: ['src/testing/strict_mode.ts'],
+    setupFiles: ['src/testing/strict_mode.ts', 'src/testing/lazy_parts.ts'],
     // The colour library ships ES modules with extension-less imports, which Node's loader
     // refuses; let Vite resolve them instead.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -2,6 +2,7 @@
 // that replaces whatever is shown with the quick-call screen of a valid link.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import { logger } from './base/log';
 import { ApiClient } from './core/api_client';
@@ -9,8 +10,8 @@ import { BackgroundService } from './core/device';
 import { QuickCallLink } from './core/quick_call_link';
 import { Session } from './core/session';
 import { platform } from './platform/platform';
-import { homeRoute, loginRoute, quickCallRoute } from './screens/routes';
-import { appTheme } from './theme';
+import { homeRoute, loadHomeRoute, loginRoute, quickCallRoute } from './screens/routes';
+import { themeFor } from './theme';
 import { AppNavigator, navigatorKey } from './widgets/navigator';
 
 const log = logger('app');
@@ -30,7 +31,11 @@ export async function restoreSession(): Promise<Session | undefined> {
     // No service (or a failing one) must not stop the app from starting.
     log.warn('the background service could not be configured', error);
   });
-  return new Session(client);
+  const session = new Session(client);
+  // The first screen is then the home screen: its code is there before the first frame, so
+  // that its logic starts with the session (a failed load is shown by the route itself).
+  await loadHomeRoute().catch(() => undefined);
+  return session;
 }
 
 /** Turns one incoming link into the quick-call screen, replacing the whole stack. */
@@ -50,8 +55,10 @@ export function ZarnelApp({ session }: { session: Session | undefined }): ReactN
     const subscription = platform.deepLinks.links.listen(handleDeepLink);
     return () => subscription.cancel();
   }, []);
+  // The mode follows the system setting, also when it changes while the app is open.
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   return (
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={themeFor(dark ? 'dark' : 'light')}>
       <CssBaseline />
       <AppNavigator initial={initial} />
     </ThemeProvider>

@@ -243,7 +243,8 @@ describe('live calls', () => {
     expect(within(sheet).getByText('Ekip yönlendirildi')).toBeTruthy();
     const customer = within(sheet).getByText(/^Müşteri/);
     expect(customer.textContent).toBe('Müşteri  ');
-    expect(getComputedStyle(customer).color).toBe('rgb(22, 163, 74)');
+    // The transcript's green, darkened to read at AA on white.
+    expect(getComputedStyle(customer).color).toBe('rgb(0, 132, 56)');
     expect(getComputedStyle(within(sheet).getByText(/^Temsilci/)).color).toBe('rgb(97, 97, 97)');
     await pushCalls(
       callJson('a', {

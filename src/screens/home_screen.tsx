@@ -18,16 +18,23 @@ import DialpadOutlined from '@mui/icons-material/DialpadOutlined';
 import Logout from '@mui/icons-material/Logout';
 import Phone from '@mui/icons-material/Phone';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { useId, type ReactNode } from 'react';
+import { Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { Session } from '../core/session';
 import type { HomeController, HomeTab } from '../controllers/home_controller';
 import { useListenable, useValue } from '../widgets/hooks';
+import { fetchAheadAll, lazyComponent, lazyPart, PartFallback } from '../widgets/lazy_part';
 import { useRoute } from '../widgets/navigator';
+import { SkipLink } from '../widgets/skip_link';
 import { CallsScreen } from './calls_screen';
 import { ConnectionBanner } from './calls/connection_banner';
-import { DialerScreen } from './dialer_screen';
-import { installRelease } from './update_dialogs';
 import { screenTexts } from './texts';
+
+// Off the first road: loaded when first wanted, and fetched ahead once this screen shows.
+const DialerScreen = lazyComponent(lazyPart(() => import('./dialer_screen').then((m) => m.DialerScreen)));
+const updateDialogs = lazyPart(() => import('./update_dialogs').then((m) => m.installRelease));
+
+/** Where the skip link takes the keyboard: the calls tab, which starts with the live calls. */
+const liveCallsId = 'canli-cagrilar';
 
 /** Width from which the tabs move from the bottom bar to a side rail. */
 export const railMinWidth = 760;
@@ -130,13 +137,22 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
   const session = state.session;
   const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
   const release = state.release;
+  // The dialer is drawn from its first visit on, and then kept alive beside the calls.
+  const [dialerShown, setDialerShown] = useState(state.tab === 1);
+  if (state.tab === 1 && !dialerShown) setDialerShown(true);
+  useEffect(() => fetchAheadAll(), []);
+  // Whoever arrives here (after the sign-in, say) starts at the page's heading.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
 
   // Each tab scrolls on its own and keeps its place while the other is shown: the hidden one
   // stays laid out (invisible and inert) instead of being taken out of layout, which would lose
   // its scroll position. The calls tab uses the whole width; the dialer, a form, stays narrow.
   const content = (
-    <Box sx={contentSx}>
+    <Box component="main" sx={contentSx}>
       <Box
+        id={liveCallsId}
+        tabIndex={-1}
         role="tabpanel"
         aria-label={tabs[0].label}
         inert={state.tab !== 0}
@@ -153,7 +169,11 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
         sx={panelSx}
       >
         <Box sx={dialerSx}>
-          <DialerScreen controller={state.dialer} />
+          {dialerShown && (
+            <Suspense fallback={<PartFallback />}>
+              <DialerScreen controller={state.dialer} />
+            </Suspense>
+          )}
         </Box>
       </Box>
     </Box>
@@ -161,10 +181,11 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
 
   return (
     <Box sx={wide ? rootWideSx : rootSx}>
+      <SkipLink target={liveCallsId} text="Canlı çağrılara geç" onActivate={() => state.selectTab(0)} />
       <AppBar position="static" sx={appBarSx}>
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', flex: 1 }}>
-            <Typography variant="h6" component="h1">
+            <Typography variant="h6" component="h1" tabIndex={-1} ref={heading}>
               ZarNel
             </Typography>
             <ConnectionDot session={session} />
@@ -173,7 +194,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
           {release && (
             <Button
               onClick={() => {
-                void installRelease(ctx, release);
+                void updateDialogs.load().then((install) => install(ctx, release));
               }}
             >
               Güncelle
@@ -190,23 +211,25 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
       <Banner state={state} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
         {wide && (
-          <Tabs
-            data-testid="navigation-rail"
-            orientation="vertical"
-            value={state.tab}
-            onChange={(_event, value: HomeTab) => state.selectTab(value)}
-            sx={{ width: 88, flexShrink: 0, borderRight: 1, borderColor: 'divider', pt: 1 }}
-          >
-            {tabs.map((tab, index) => (
-              <Tab
-                key={tab.label}
-                value={index}
-                label={tab.label}
-                icon={state.tab === index ? tab.selectedIcon : tab.icon}
-                sx={{ minWidth: 0, px: 1 }}
-              />
-            ))}
-          </Tabs>
+          <Box component="nav" sx={{ display: 'flex', flexShrink: 0 }}>
+            <Tabs
+              data-testid="navigation-rail"
+              orientation="vertical"
+              value={state.tab}
+              onChange={(_event, value: HomeTab) => state.selectTab(value)}
+              sx={{ width: 88, flexShrink: 0, borderRight: 1, borderColor: 'divider', pt: 1 }}
+            >
+              {tabs.map((tab, index) => (
+                <Tab
+                  key={tab.label}
+                  value={index}
+                  label={tab.label}
+                  icon={state.tab === index ? tab.selectedIcon : tab.icon}
+                  sx={{ minWidth: 0, px: 1 }}
+                />
+              ))}
+            </Tabs>
+          </Box>
         )}
         {content}
         {!wide && (

@@ -4,13 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { LoginController } from '../controllers/login_controller';
 import { useListenable } from '../widgets/hooks';
+import { PlainField } from '../widgets/plain_field';
 import { screenTexts } from './texts';
 
 /** The address the server field starts with: the build setting, else the page's own origin. */
@@ -59,7 +59,7 @@ export function LoginScreen({ controller }: { controller: LoginController }): Re
           type="email"
           value={email}
           onChange={(text) => controller.setEmail(text)}
-          hints={{ inputMode: 'email', autoComplete: 'username email' }}
+          hints={{ inputMode: 'email', autoComplete: 'username' }}
         />
         <CredentialField
           label="Şifre"
@@ -113,7 +113,7 @@ interface CredentialFieldProps {
   type: 'url' | 'email' | 'password' | 'text';
   value: string;
   onChange: (value: string) => void;
-  onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
   /** A control at the field's end. */
   end?: ReactNode;
   /** Keyboard and autofill hints of this field. */
@@ -132,17 +132,15 @@ function CredentialField({
   hints,
 }: CredentialFieldProps): ReactNode {
   return (
-    <TextField
+    <PlainField
       label={label}
       name={name}
       type={type}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={onChange}
       onKeyDown={onKeyDown}
-      slotProps={{
-        htmlInput: { ...hints, autoCapitalize: 'none', spellCheck: false },
-        ...(end === undefined ? {} : { input: { endAdornment: end } }),
-      }}
+      end={end}
+      htmlInput={{ ...hints, autoCapitalize: 'none', spellCheck: false }}
     />
   );
 }

@@ -1,23 +1,39 @@
 // Every route of the app, in one module: each makes its screen's controller, wires what the
 // controller asks of its screen to the navigation stack, and draws the screen. Screens import no
 // routes, so that no two screens import each other through them.
-import { noticeText } from '../core/errors';
+// Only the login and quick-call routes are on the first road; the others are in modules loaded
+// when their route is first made, and fetched ahead once the home screen shows.
+import type { ReactNode } from 'react';
 import type { OnCallOffer } from '../core/models';
 import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
-import { CallController } from '../controllers/call_controller';
 import type { TabHost } from '../controllers/calls_controller';
-import { HomeController } from '../controllers/home_controller';
 import { LoginController } from '../controllers/login_controller';
-import { OnCallController } from '../controllers/on_call_controller';
 import { QuickCallController } from '../controllers/quick_call_controller';
-import { toastQueueOf, type Route, type RouteContext } from '../widgets/navigator';
-import { CallScreen } from './call_screen';
-import { HomeScreen } from './home_screen';
+import { deferredRoute, lazyPart, type LazyPart } from '../widgets/lazy_part';
+import type { Route, RouteContext } from '../widgets/navigator';
 import { LoginScreen } from './login_screen';
-import { OnCallScreen } from './on_call_screen';
 import { QuickCallScreen } from './quick_call_screen';
+import type { Roads } from './roads';
 import { hostOf, screenRoute } from './screen_route';
+
+const homeModule = lazyPart(() => import('./home_route'));
+const callModule = lazyPart(() => import('./call_routes'));
+
+/** Loads the signed-in hub's code; a start with a stored sign-in waits for it before drawing. */
+export function loadHomeRoute(): Promise<void> {
+  return homeModule.load().then(() => undefined);
+}
+
+/** Starts loading `part` at the user's first sign of intent on the screen inside. */
+function FetchOnIntent({ part, children }: { part: LazyPart<unknown>; children: ReactNode }): ReactNode {
+  const fetch = (): void => void part.load().catch(() => undefined);
+  return (
+    <div style={{ display: 'contents' }} onFocusCapture={fetch} onPointerDownCapture={fetch}>
+      {children}
+    </div>
+  );
+}
 
 /** Sign-in; `message` says why the user is here (an expired session, say). */
 export function loginRoute(message?: string): Route {
@@ -29,7 +45,12 @@ export function loginRoute(message?: string): Route {
         ...hostOf(ctx),
         openHome: (session) => void ctx.navigator.replace(homeRoute(session)),
       }),
-    draw: (controller) => <LoginScreen controller={controller} />,
+    // The home screen's code comes while the user types, not after the sign-in.
+    draw: (controller) => (
+      <FetchOnIntent part={homeModule}>
+        <LoginScreen controller={controller} />
+      </FetchOnIntent>
+    ),
   });
 }
 
@@ -41,23 +62,23 @@ export function tabHost(ctx: RouteContext, session: Session): TabHost {
   };
 }
 
+const roads: Roads = { loginRoute, tabHost, callRoute, onCallRoute };
+
 /** The signed-in hub; with `link` it opens on the dialer with the link's number. */
 export function homeRoute(session: Session, link?: QuickCallLink): Route {
-  return screenRoute({
+  return deferredRoute({
     name: 'home',
-    make: (ctx) =>
-      new HomeController(session, link, {
-        ...tabHost(ctx, session),
-        openOffer: (offer, answer) => ctx.navigator.push(onCallRoute(session, offer, answer)),
-        openLogin: (message) => void ctx.navigator.replaceAll(loginRoute(message)),
-      }),
-    draw: (controller) => <HomeScreen controller={controller} />,
-    title: (controller) => (controller.tab === 0 ? 'ZarNel – Çağrılar' : 'ZarNel – Arama'),
+    part: homeModule,
+    route: (module) => module.homeRoute(session, link, roads),
+    // The home screen owns the session; one that never came owns it no more.
+    dropped: () => void session.close(),
   });
 }
 
 /** The screen a quick-call link opens; it signs in and hands over to the home screen. */
 export function quickCallRoute(link: QuickCallLink): Route {
+  // It always ends on the home screen.
+  void homeModule.load().catch(() => undefined);
   return screenRoute({
     name: 'quickCall',
     title: 'ZarNel – Hızlı arama',
@@ -76,40 +97,21 @@ export function quickCallRoute(link: QuickCallLink): Route {
  * off the stack; the back action is refused.
  */
 export function callRoute(session: Session, channelId: string, title: string, summary?: string): Route {
-  return screenRoute({
+  return deferredRoute({
     name: 'call',
     title: 'ZarNel – Görüşme',
     canPop: () => false,
-    // Its notices tell why it closed, so they show on the screen the user returns to.
-    make: (ctx) =>
-      new CallController(session, channelId, {
-        ...hostOf(ctx),
-        notify: (notice) => closingNotice(ctx, notice),
-      }),
-    draw: (controller) => <CallScreen controller={controller} title={title} summary={summary} />,
+    part: callModule,
+    route: (module) => module.callRoute(session, channelId, title, summary),
   });
-}
-
-// Every notice of the offer and takeover screens is shown as the screen closes, so it must
-// outlive the screen's route instead of being taken down with it as notices of other screens are.
-const forever = new AbortController().signal;
-function closingNotice(ctx: RouteContext, notice: unknown): void {
-  if (!ctx.isShown()) return;
-  toastQueueOf(ctx)?.show(noticeText(notice), { isShown: () => true, signal: forever });
 }
 
 /** The prompt of an on-call offer; `answer`: answer at once, the user chose so on the device. */
 export function onCallRoute(session: Session, offer: OnCallOffer, answer: boolean): Route {
-  return screenRoute({
+  return deferredRoute({
     name: 'onCall',
     canPop: () => false,
-    make: (ctx) =>
-      new OnCallController(session, offer, answer, {
-        ...hostOf(ctx),
-        notify: (notice) => closingNotice(ctx, notice),
-        openTakeover: () =>
-          void ctx.navigator.replace(callRoute(session, offer.channelId, offer.callerNumber, offer.summary)),
-      }),
-    draw: (controller) => <OnCallScreen controller={controller} />,
+    part: callModule,
+    route: (module) => module.onCallRoute(session, offer, answer),
   });
 }

@@ -1,4 +1,4 @@
-// A large filled circle with a white symbol and a caption under it, for the call pages' actions.
+// A large filled circle with a symbol in the fill's contrast colour and a caption under it, for the call pages' actions.
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
@@ -26,7 +26,7 @@ export function RoundButton({ icon, caption, color, onPressed }: RoundButtonProp
           height: 72,
           borderRadius: '50%',
           backgroundColor: color,
-          color: 'common.white',
+          color: color.replace(/\.main$/, '.contrastText'),
           opacity: disabled ? 0.38 : 1,
           '& svg': { fontSize: 32 },
         }}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appTheme } from '../theme';
+import { lightColors } from '../theme_colors';
 import { statusColor } from './status_color';
 
 /** The colour a palette path ('success.main') stands for in the app's theme. */
@@ -11,17 +12,17 @@ function colourOf(path: string): unknown {
 
 describe('statusColor', () => {
   it.each([
-    ['active', '#16A34A'],
-    ['ringing', '#D97706'],
-    ['pending', '#D97706'],
+    ['active', lightColors.success],
+    ['ringing', lightColors.warning],
+    ['pending', lightColors.warning],
     ['failed', '#DC2626'],
     ['busy', '#DC2626'],
-    ['completed', '#9E9E9E'],
-    ['ended', '#9E9E9E'],
-    ['', '#9E9E9E'],
-    ['Active', '#9E9E9E'],
-    ['BUSY', '#9E9E9E'],
-    ['toString', '#9E9E9E'],
+    ['completed', lightColors.inactive],
+    ['ended', lightColors.inactive],
+    ['', lightColors.inactive],
+    ['Active', lightColors.inactive],
+    ['BUSY', lightColors.inactive],
+    ['toString', lightColors.inactive],
   ])('%j gives %s', (status, colour) => {
     expect(colourOf(statusColor(status))).toBe(colour);
   });
