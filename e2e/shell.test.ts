@@ -48,10 +48,7 @@ void test('the login form reports an empty field and the server message of a wro
   await page.goto(suite.server.url);
   await waitUntil(async () => (await page.title()) === 'ZarNel – Giriş', 'the login title');
   assert.equal(await page.getByLabel('Sunucu', { exact: true }).inputValue(), suite.server.url);
-  assert.equal(
-    await page.getByLabel('E-posta', { exact: true }).getAttribute('autocomplete'),
-    'username email',
-  );
+  assert.equal(await page.getByLabel('E-posta', { exact: true }).getAttribute('autocomplete'), 'username');
   assert.equal(
     await page.getByLabel('Şifre', { exact: true }).getAttribute('autocomplete'),
     'current-password',

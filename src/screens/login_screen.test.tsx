@@ -46,7 +46,7 @@ describe('LoginScreen', () => {
   it('starts with the default address and the autofill hints', () => {
     render(<AppNavigator initial={loginRoute()} />);
     expect(field('Sunucu').value).toBe(window.location.origin);
-    expect(field('E-posta').getAttribute('autocomplete')).toBe('username email');
+    expect(field('E-posta').getAttribute('autocomplete')).toBe('username');
     expect(field('Şifre').getAttribute('autocomplete')).toBe('current-password');
     expect(field('Şifre').type).toBe('password');
     expect(field('Sunucu').closest('form')).toBe(field('Şifre').closest('form'));

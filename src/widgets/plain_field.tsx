@@ -26,6 +26,7 @@ export function PlainField({
   value,
   onChange,
   onKeyDown,
+  end,
   htmlInput,
 }: PlainFieldProps): ReactNode {
   const id = useId();
