@@ -10,7 +10,7 @@ import { speakerLabel, type CallsController } from '../../controllers/calls_cont
 import type { LiveCalls } from '../../controllers/live_calls';
 import { useListenable, useValue } from '../../widgets/hooks';
 import { Hint } from '../../widgets/hint';
-import { agentLabel, LiveButtons, type LiveActions } from './live_tile';
+import { agentLabel, LiveButtons, liveRowStyles, type LiveActions } from './live_tile';
 import { RunningTime } from './running_time';
 
 export const callEndedText = 'Çağrı sona erdi.';
@@ -19,7 +19,7 @@ export const pickCallText = 'Ayrıntılarını görmek için bir çağrı seçin
 const mutedSx = { color: 'text.muted' } as const;
 const headSx = { display: 'flex', alignItems: 'baseline', gap: 1.5 } as const;
 const timeSx = { color: 'text.muted', fontVariantNumeric: 'tabular-nums' } as const;
-const actionsSx = { display: 'flex', gap: 0, my: 1, ml: -1.5 } as const;
+const actionsSx = { display: 'flex', gap: 0, my: 1, ml: -1.5, ...liveRowStyles } as const;
 const customerSx = { fontWeight: 600, whiteSpace: 'pre-wrap', color: 'transcript.customer' } as const;
 const otherSx = { fontWeight: 600, whiteSpace: 'pre-wrap', color: 'transcript.agent' } as const;
 

@@ -23,7 +23,7 @@ import type { BridgeCall } from '../../core/models';
 import type { SecondTicker } from '../../controllers/call_duration';
 import { MoveGuard, type LiveOrder } from '../../controllers/live_order';
 import { useListenable } from '../../widgets/hooks';
-import { deskRowHeight, LiveTile, rowHeight, type LiveActions } from './live_tile';
+import { deskRowHeight, LiveTile, liveRowStyles, rowHeight, type LiveActions } from './live_tile';
 import { useSharedTooltip } from './shared_tooltip';
 
 /** Extra height drawn above and below the viewport, so that scrolling shows no gaps. */
@@ -91,6 +91,7 @@ const listSx = {
   p: 0,
   boxSizing: 'border-box',
   '& > li.selected': { bgcolor: 'surface.selected' },
+  ...liveRowStyles,
 } as const;
 
 function rowOf(target: EventTarget | null): string | undefined {

@@ -3,10 +3,8 @@
 // call that did not change, so an update of one call redraws one row. Styles are module
 // constants, so that drawing a row makes no style objects.
 import { memo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
 import SwapCallsIcon from '@mui/icons-material/SwapCalls';
@@ -44,51 +42,63 @@ export const deskColumns = 'minmax(0, 1.3fr) minmax(0, 1fr) minmax(0, 1fr) minma
 /** The width of a desk row's buttons, beside the columns. */
 export const deskButtonsWidth = 152;
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const oneLine = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
 // Ripples are off app-wide; keyboard focus needs a mark of its own.
 export const focusRing = { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 } as const;
-// 48 px buttons side by side: centres 48 px apart, the least for a reliable touch.
-const buttonSx = { width: 48, height: 48, borderRadius: '50%', '&.Mui-focusVisible': focusRing } as const;
-const hangupSx = { ...buttonSx, '&:not(.Mui-disabled)': { color: 'error.main' } } as const;
-const rowSx = { display: 'flex', alignItems: 'center', height: '100%' } as const;
-const phoneMainSx = {
-  flex: 1,
-  minWidth: 0,
-  height: '100%',
-  gap: 2,
-  '&.Mui-focusVisible': focusRing,
+
+/**
+ * The styles of live rows and their buttons, by class name. The container that holds the rows
+ * (the list, the details' action bar) applies them once, so that a row, drawn many times a
+ * second at a busy centre, carries no style objects of its own.
+ */
+export const liveRowStyles = {
+  // 48 px buttons side by side: centres 48 px apart, the least for a reliable touch.
+  '& .row-action': { width: 48, height: 48, borderRadius: '50%' },
+  '& .row-action.Mui-focusVisible, & .row-main.Mui-focusVisible': focusRing,
+  '& .row-hangup:not(.Mui-disabled)': { color: 'error.main' },
+  '& .row': { display: 'flex', alignItems: 'center', height: '100%' },
+  '& .row-main': { flex: 1, minWidth: 0, height: '100%', gap: 2 },
+  '& .row-desk': {
+    display: 'grid',
+    gridTemplateColumns: deskColumns,
+    alignItems: 'center',
+    columnGap: 2,
+  },
+  '& .row-dot': { width: 10, height: 10, borderRadius: '50%', flexShrink: 0 },
+  '& .row-dot.success': { bgcolor: 'success.main' },
+  '& .row-dot.warning': { bgcolor: 'warning.main' },
+  '& .row-dot.error': { bgcolor: 'error.main' },
+  '& .row-dot.inactive': { bgcolor: 'inactive.main' },
+  '& .row-text': { minWidth: 0, flex: 1 },
+  '& .row-title': { display: 'flex', alignItems: 'baseline', gap: 1 },
+  // The number is what tells calls apart: on a narrow row the agent's name gives way first.
+  '& .row-number': {
+    ...oneLine,
+    fontWeight: 600,
+    fontSize: '1rem',
+    lineHeight: 1.5,
+    flexShrink: 0,
+    maxWidth: '100%',
+  },
+  '& .row-line': { ...oneLine, fontSize: '0.875rem', lineHeight: 1.43, color: 'text.secondary' },
+  '& .row-cell': { ...oneLine, fontSize: '0.875rem', lineHeight: 1.43 },
+  '& .row-agent': { minWidth: 0, flexShrink: 1 },
+  '& .row-time': { marginLeft: 'auto', flexShrink: 0, fontVariantNumeric: 'tabular-nums' },
+  '& .row-desk .row-time': { marginLeft: 0 },
+  '& .row-number-cell': { display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 },
+  '& .row-buttons': { display: 'flex', flexShrink: 0, pr: 1 },
+  '& .row-desk-buttons': { width: deskButtonsWidth, justifyContent: 'flex-end', pr: 0.5 },
 } as const;
-const deskMainSx = {
-  flex: 1,
-  minWidth: 0,
-  height: '100%',
-  display: 'grid',
-  gridTemplateColumns: deskColumns,
-  alignItems: 'center',
-  columnGap: 2,
-  '&.Mui-focusVisible': focusRing,
-} as const;
-// One style object per status colour, made once.
-const dotStyles = new Map<string, object>();
-function dotSx(role: string): object {
-  let sx = dotStyles.get(role);
-  if (!sx) {
-    sx = { width: 10, height: 10, borderRadius: '50%', flexShrink: 0, bgcolor: role };
-    dotStyles.set(role, sx);
-  }
-  return sx;
+
+/** The class of a status dot: the palette role's name ('success.main' gives 'success'). */
+function dotClass(role: string): string {
+  return `row-dot ${role.slice(0, role.indexOf('.'))}`;
 }
-const textBlockSx = { minWidth: 0, flex: 1 } as const;
-const titleLineSx = { display: 'flex', alignItems: 'baseline', gap: 1 } as const;
-const numberSx = { fontWeight: 600, ...oneLine } as const;
-// The number is what tells calls apart: on a narrow row the agent's name gives way first.
-const phoneNumberSx = { ...numberSx, flexShrink: 0, maxWidth: '100%' } as const;
-const deskTimeSx = { fontVariantNumeric: 'tabular-nums' } as const;
-const agentSx = { ...oneLine, flexShrink: 1, minWidth: 0 } as const;
-const timeSx = { marginLeft: 'auto', flexShrink: 0, fontVariantNumeric: 'tabular-nums' } as const;
-const buttonsSx = { display: 'flex', flexShrink: 0, pr: 1 } as const;
-const deskButtonsSx = { ...buttonsSx, width: deskButtonsWidth, justifyContent: 'flex-end', pr: 0.5 } as const;
-const numberCellSx = { display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 } as const;
 
 /** An icon button named by its tooltip text; the list draws the tooltip (shared_tooltip.tsx). */
 function ActionButton(props: {
@@ -104,7 +114,7 @@ function ActionButton(props: {
       data-tooltip={props.label}
       disabled={props.disabled}
       onClick={props.onClick}
-      sx={props.destructive ? hangupSx : buttonSx}
+      className={props.destructive ? 'row-action row-hangup' : 'row-action'}
     >
       {props.children}
     </IconButton>
@@ -144,66 +154,44 @@ export const LiveTile = memo(function LiveTile(props: {
   const { call, disabled, actions, ticker, desk } = props;
   const agent = agentLabel(call);
   const time = call.createdAt && <RunningTime since={call.createdAt} ticker={ticker} />;
-  const dot = <Box aria-hidden sx={dotSx(statusColor(call.status))} />;
+  const dot = <span aria-hidden className={dotClass(statusColor(call.status))} />;
   if (desk) {
     return (
-      <Box sx={rowSx}>
-        <ListItemButton onClick={() => actions.details(call)} sx={deskMainSx}>
-          <Box sx={numberCellSx}>
+      <div className="row">
+        <ListItemButton onClick={() => actions.details(call)} className="row-main row-desk">
+          <span className="row-number-cell">
             {dot}
-            <Typography sx={numberSx}>{call.number}</Typography>
-          </Box>
-          <Typography variant="body2" sx={oneLine}>
-            {agent}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" sx={oneLine}>
-            {call.organizationName}
-          </Typography>
-          <Typography variant="body2" sx={oneLine}>
-            {statusLabel(call.status)}
-          </Typography>
-          <Typography variant="body2" sx={deskTimeSx}>
-            {time}
-          </Typography>
+            <span className="row-number">{call.number}</span>
+          </span>
+          <span className="row-cell">{agent}</span>
+          <span className="row-line">{call.organizationName}</span>
+          <span className="row-cell">{statusLabel(call.status)}</span>
+          <span className="row-cell row-time">{time}</span>
         </ListItemButton>
-        <Box sx={deskButtonsSx}>
+        <div className="row-buttons row-desk-buttons">
           <LiveButtons call={call} disabled={disabled} actions={actions} />
-        </Box>
-      </Box>
+        </div>
+      </div>
     );
   }
   const second = newestLine(call);
   return (
-    <Box sx={rowSx}>
-      <ListItemButton onClick={() => actions.details(call)} sx={phoneMainSx}>
+    <div className="row">
+      <ListItemButton onClick={() => actions.details(call)} className="row-main">
         {dot}
-        <Box sx={textBlockSx}>
-          <Box sx={titleLineSx}>
-            <Typography sx={phoneNumberSx}>{call.number}</Typography>
-            {agent !== undefined && (
-              <Typography variant="body2" color="text.secondary" sx={agentSx}>
-                {agent}
-              </Typography>
-            )}
-            {time && (
-              <Typography variant="body2" color="text.secondary" sx={timeSx}>
-                {time}
-              </Typography>
-            )}
-          </Box>
-          <Typography variant="body2" color="text.secondary" sx={oneLine}>
-            {call.summary}
-          </Typography>
-          {second !== undefined && (
-            <Typography variant="body2" color="text.secondary" sx={oneLine}>
-              {second}
-            </Typography>
-          )}
-        </Box>
+        <span className="row-text">
+          <span className="row-title">
+            <span className="row-number">{call.number}</span>
+            {agent !== undefined && <span className="row-line row-agent">{agent}</span>}
+            {time && <span className="row-line row-time">{time}</span>}
+          </span>
+          <span className="row-line">{call.summary}</span>
+          {second !== undefined && <span className="row-line">{second}</span>}
+        </span>
       </ListItemButton>
-      <Box sx={buttonsSx}>
+      <div className="row-buttons">
         <LiveButtons call={call} disabled={disabled} actions={actions} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
