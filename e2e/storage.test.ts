@@ -146,9 +146,11 @@ async function serve(dir: string): Promise<string> {
       '<!doctype html><title>storage</title><script type="module" src="/probe.js"></script>',
     ],
     '/probe.js': ['text/javascript', probe],
-    '/preferences.js': ['text/javascript', await readFile(join(dir, 'preferences.js'))],
-    '/secure_store.js': ['text/javascript', await readFile(join(dir, 'secure_store.js'))],
   };
+  // The two entries and any chunk they share (the logger, say).
+  for (const name of await readdir(dir)) {
+    if (/\.m?js$/.test(name)) files[`/${name}`] = ['text/javascript', await readFile(join(dir, name))];
+  }
   server = http.createServer((req, res) => {
     const file = files[req.url ?? ''];
     if (!file) return void res.writeHead(404).end();
