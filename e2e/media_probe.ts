@@ -1,5 +1,5 @@
-// Watches every microphone track and audio context a page opens, from before its scripts run,
-// so a test can prove they were all released. Also turns on the app's audio debug view
+// Watches every microphone track, audio context and screen wake lock a page opens, from before
+// its scripts run, so a test can prove they were all released. Also turns on the app's audio debug view
 // (`__zarnelAudio`, e.g. the player's played-sample count).
 import type { BrowserContext, Page } from 'playwright-core';
 import { pollFor } from './fixtures';
@@ -12,16 +12,46 @@ export interface ProbeOptions {
 export interface MediaProbeState {
   tracks: string[];
   contexts: { state: string; sampleRate: number }[];
+  /** Whether each wake lock the page was granted has been released. */
+  wakeLocks: boolean[];
+}
+
+interface ProbeRecord {
+  tracks: MediaStreamTrack[];
+  contexts: AudioContext[];
+  wakeLocks: { released: boolean }[];
 }
 
 function install(options: ProbeOptions): void {
   const scope = window as unknown as {
     __zarnelAudioDebug: boolean;
-    __mediaProbe: { tracks: MediaStreamTrack[]; contexts: AudioContext[] };
+    __mediaProbe: ProbeRecord;
   };
   scope.__zarnelAudioDebug = true;
-  const probe = { tracks: [] as MediaStreamTrack[], contexts: [] as AudioContext[] };
+  const probe: ProbeRecord = { tracks: [], contexts: [], wakeLocks: [] };
   scope.__mediaProbe = probe;
+  if ('wakeLock' in navigator) {
+    const lock = navigator.wakeLock;
+    const request = lock.request.bind(lock);
+    // A headless browser may refuse the lock; a stand-in keeps count of the app's holds then.
+    lock.request = async (type?: 'screen') => {
+      let sentinel: WakeLockSentinel;
+      try {
+        sentinel = await request(type);
+      } catch {
+        const stand = new EventTarget() as WakeLockSentinel & { released: boolean };
+        Object.defineProperty(stand, 'released', { value: false, writable: true });
+        Object.defineProperty(stand, 'type', { value: 'screen' });
+        stand.release = () => {
+          (stand as { released: boolean }).released = true;
+          return Promise.resolve();
+        };
+        sentinel = stand;
+      }
+      probe.wakeLocks.push(sentinel);
+      return sentinel;
+    };
+  }
   const open = Object.getOwnPropertyDescriptor(MediaDevices.prototype, 'getUserMedia')!.value as (
     this: MediaDevices,
     constraints?: MediaStreamConstraints,
@@ -53,12 +83,11 @@ export async function installMediaProbe(
 
 export function readMediaProbe(page: Page): Promise<MediaProbeState> {
   return page.evaluate(() => {
-    const probe = (
-      window as unknown as { __mediaProbe: { tracks: MediaStreamTrack[]; contexts: AudioContext[] } }
-    ).__mediaProbe;
+    const probe = (window as unknown as { __mediaProbe: ProbeRecord }).__mediaProbe;
     return {
       tracks: probe.tracks.map((t) => t.readyState),
       contexts: probe.contexts.map((c) => ({ state: c.state, sampleRate: c.sampleRate })),
+      wakeLocks: probe.wakeLocks.map((w) => w.released),
     };
   });
 }
@@ -78,4 +107,18 @@ export async function waitForMicrophoneReleased(page: Page): Promise<void> {
     (state) => state.tracks.length > 0 && state.tracks.every((t) => t === 'ended'),
     'every microphone track to end',
   );
+}
+
+/** Waits until the page has held the screen awake at least once and let every hold go. */
+export async function waitForWakeLockReleased(page: Page): Promise<void> {
+  await pollFor(
+    () => readMediaProbe(page),
+    (state) => state.wakeLocks.length > 0 && state.wakeLocks.every((released) => released),
+    'every wake lock released',
+  );
+}
+
+/** Whether the page holds the screen awake now. */
+export async function wakeLockHeld(page: Page): Promise<boolean> {
+  return (await readMediaProbe(page)).wakeLocks.some((released) => !released);
 }

@@ -61,12 +61,19 @@ void test('an offer rings; "Yanıtla" opens the takeover screen for its call in 
   await page.getByText('Acil durum', { exact: true }).waitFor();
   await page.getByText('Yaşlı hasta düştü, nefes almakta zorlanıyor').waitFor();
   await offerScreenLive(page);
+  // The time left, counting down, and the ringing offer in the window's title.
+  const timer = page.getByRole('timer');
+  const first = await timer.textContent();
+  assert.match(first ?? '', /^Kalan süre: \d+:\d\d$/);
+  await waitUntil(async () => (await timer.textContent()) !== first, 'the countdown to move', 2500);
+  assert.equal(await page.title(), 'Acil durum – +905559990001');
   assert.ok((await rings(page)) >= 1, 'rings at once');
   await waitUntil(async () => (await rings(page)) >= 2, 'the second ring', 4000);
 
   await page.getByRole('button', { name: 'Yanıtla' }).click();
   await page.getByRole('heading', { name: '+905559990001' }).waitFor();
   await page.getByRole('button', { name: 'Bitir' }).waitFor();
+  assert.equal(await page.title(), 'ZarNel – Görüşme', 'the title follows the takeover screen');
   const [answer] = await requests('oncall.answer');
   assert.deepEqual([answer!.offer_id, answer!.accept], [made.offer_id, true]);
   await waitUntil(async () => (await requests('takeover.start')).length === 1, 'takeover.start');

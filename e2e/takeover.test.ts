@@ -1,14 +1,22 @@
 // The takeover screen in Chromium with a fake microphone on the demo server: the server decodes
 // the frames it receives and finds the microphone's test tone, mute stops them, caller audio
-// reaches the player, "Bitir" gives the call back and hangs up, the call's end closes the
-// screen with a notice on the calls tab, and after every way off the screen the microphone is released.
+// reaches the player, "Bitir" gives the call back and hangs up, "Yapay zekâya devret" only gives it
+// back, the call's end closes the screen with a notice on the calls tab, and after every way off
+// the screen the microphone and the screen wake lock are released. The console: the live
+// transcript and the two level meters.
 import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { squareBurstWav } from './audio_page/signals';
 import { browserSuite, createCall, PHONE, pollFor, received, sleep, waitUntil } from './fixtures';
 import { signIn } from './harness';
-import { installMediaProbe, playedSamples, waitForMicrophoneReleased } from './media_probe';
+import {
+  installMediaProbe,
+  playedSamples,
+  wakeLockHeld,
+  waitForMicrophoneReleased,
+  waitForWakeLockReleased,
+} from './media_probe';
 
 const TONE_HZ = 1000;
 
@@ -33,13 +41,23 @@ async function requestTypes(channelId: string): Promise<string[]> {
 }
 
 /** Creates an AI-handled call and takes it over from the live calls tab. */
-async function takeOver(number: string): Promise<{ id: string; heading: Locator }> {
-  const id = await createCall(suite.server, { caller_number: number });
+async function takeOver(
+  number: string,
+  fields: Record<string, unknown> = {},
+): Promise<{ id: string; heading: Locator }> {
+  const id = await createCall(suite.server, { caller_number: number, ...fields });
   const row = page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').filter({ hasText: number });
   await row.getByRole('button', { name: 'Devral' }).click();
   const heading = page.getByRole('heading', { name: number });
   await heading.waitFor();
+  await waitUntil(() => wakeLockHeld(page), 'the screen held awake');
   return { id, heading };
+}
+
+/** Everything the screen held is given back: the microphone and the wake lock. */
+async function waitForReleased(): Promise<void> {
+  await waitForMicrophoneReleased(page);
+  await waitForWakeLockReleased(page);
 }
 
 void test('two-way audio: the tone reaches the server, mute stops it, caller audio plays; "Bitir" ends it', async () => {
@@ -86,7 +104,7 @@ void test('two-way audio: the tone reaches the server, mute stops it, caller aud
   await heading.waitFor({ state: 'detached' });
   await page.getByRole('list', { name: 'Canlı' }).or(page.getByText('Aktif çağrı yok.')).waitFor();
   assert.deepEqual(await requestTypes(id), ['takeover.start', 'takeover.stop', 'hangup']);
-  await waitForMicrophoneReleased(page);
+  await waitForReleased();
 });
 
 void test("the call's end closes the screen without hanging up and says why; back is refused", async () => {
@@ -102,7 +120,7 @@ void test("the call's end closes the screen without hanging up and says why; bac
   await page.getByRole('tabpanel', { name: 'Çağrılar' }).waitFor();
   await page.getByText('Arayan çağrıyı sonlandırdı.').waitFor();
   assert.deepEqual(await requestTypes(id), ['takeover.start', 'takeover.stop']);
-  await waitForMicrophoneReleased(page);
+  await waitForReleased();
 });
 
 void test('signing out from under the screen releases the microphone too', async () => {
@@ -112,5 +130,46 @@ void test('signing out from under the screen releases the microphone too', async
   await suite.server.control('/tokens/revoke', { email: 'demo@zarnel.local' });
   await suite.server.control('/bridge/drop', {});
   await heading.waitFor({ state: 'detached', timeout: 15_000 });
-  await waitForMicrophoneReleased(page);
+  await waitForReleased();
+});
+
+void test('"Yapay zekâya devret" only gives the call back and closes with its notice', async () => {
+  const { id, heading } = await takeOver('+905551230004');
+  await page
+    .getByRole('status')
+    .getByText(/^\d\d:\d\d$/)
+    .waitFor();
+  await page.getByRole('button', { name: 'Yapay zekâya devret' }).click();
+  await heading.waitFor({ state: 'detached' });
+  await page.getByText('Çağrı yapay zekâya devredildi.').waitFor();
+  assert.deepEqual(await requestTypes(id), ['takeover.start', 'takeover.stop']);
+  const { calls } = (await suite.server.control('/calls', undefined, 'GET')) as {
+    calls: { channel_id: string; status: string }[];
+  };
+  assert.equal(calls.find((c) => c.channel_id === id)?.status, 'active', 'the call runs on');
+  await waitForReleased();
+});
+
+void test('the console: the transcript so far under the summary, both meters moving with the audio', async () => {
+  const { id } = await takeOver('+905551230005', {
+    transcript: [
+      { speaker: 'customer', text: 'Evde yangın var.' },
+      { speaker: 'agent', text: 'Adresinizi alabilir miyim?' },
+    ],
+  });
+  const transcript = page.getByRole('list', { name: 'Konuşma dökümü' });
+  await transcript.getByText('Evde yangın var.').waitFor();
+  await transcript.getByText('Adresinizi alabilir miyim?').waitFor();
+  const level = async (name: string): Promise<number> =>
+    Number(await page.getByRole('meter', { name }).getAttribute('aria-valuenow'));
+  await waitUntil(async () => (await level('Mikrofon seviyesi')) > 20, 'the microphone meter');
+  await suite.server.control(`/calls/${id}/audio`, { frames: 100, tone: 440 });
+  await waitUntil(async () => (await level('Arayan seviyesi')) > 20, "the caller's meter");
+  await page.getByRole('button', { name: 'Mikrofon' }).click();
+  await waitUntil(
+    async () => (await level('Mikrofon seviyesi')) === 0,
+    'the microphone meter at rest while muted',
+  );
+  await page.getByRole('button', { name: 'Bitir' }).click();
+  await waitForReleased();
 });

@@ -1,14 +1,19 @@
 // View model of the takeover screen: starts the call audio, asks the bridge for the call, counts
 // talk time and gives the call back when the user ends it or the call ends by itself.
 import { logger } from '../base/log';
+import { canChooseOutput, chooseOutput, listOutputs, selectedOutput } from '../core/audio_output';
 import { CallAudioService } from '../core/call_audio_service';
 import { noticeText } from '../core/errors';
-import type { BridgeCall } from '../core/models';
+import type { BridgeCall, TranscriptPart } from '../core/models';
 import type { Session } from '../core/session';
+import { platform, type AudioOutput } from '../platform/platform';
 import { ScreenController, type ScreenHost } from './screen_host';
 import { controllerTexts } from './texts';
 
 const log = logger('takeover');
+
+/** How long after the latest underrun the received audio counts as choppy. */
+export const choppyWindowMs = 5000;
 
 /** Talk time as minutes ":" seconds, each at least two digits; minutes are not limited. */
 export function formatTalkTime(seconds: number): string {
@@ -20,6 +25,12 @@ export function formatTalkTime(seconds: number): string {
 export interface StatusLine {
   text: string;
   error: boolean;
+}
+
+/** How the caller's audio fares: choppy while it ran dry lately, and the cushion it plays from. */
+export interface AudioQuality {
+  choppy: boolean;
+  cushionMs: number;
 }
 
 export class CallController extends ScreenController {
@@ -34,6 +45,14 @@ export class CallController extends ScreenController {
   private _tornDown = false;
   private _failure: string | undefined;
   private _record: BridgeCall | undefined;
+  private readonly _personal: boolean;
+  private _handingBack = false;
+  private _underruns = 0;
+  private _lastUnderrunAt = -Infinity;
+  private _cushionMs = 0;
+  private _outputs: readonly AudioOutput[] = [];
+  private _outputError: string | undefined;
+  private _callControls: { setMuted(muted: boolean): void } | undefined;
   private readonly _onCalls = (): void => {
     // Other calls change many times a second; redraw only when this call's record did.
     const record = this.session.socket.call(this.channelId);
@@ -56,11 +75,13 @@ export class CallController extends ScreenController {
     this.notifyListeners();
   };
 
-  constructor(session: Session, channelId: string, host: ScreenHost) {
+  /** `personal`: an outbound call the user placed in person, with no AI to hand it back to. */
+  constructor(session: Session, channelId: string, host: ScreenHost, personal = false) {
     super();
     this.session = session;
     this.channelId = channelId;
     this._host = host;
+    this._personal = personal;
   }
 
   /** Starts the microphone, then asks the bridge for the call. */
@@ -80,7 +101,87 @@ export class CallController extends ScreenController {
     );
     socket.calls.addListener(this._onCalls);
     this.disposables.add(() => socket.calls.removeListener(this._onCalls));
+    // The screen stays lit while shown; a headset's buttons and the lock screen reach the call.
+    const wakeLock = platform.wakeLock.acquire();
+    this.disposables.add(() => wakeLock.release());
+    const controls = platform.callControls.activate({
+      toggleMicrophone: () => this.toggleMute(),
+      hangUp: () => void this.finish(),
+    });
+    this._callControls = controls;
+    this.disposables.add(() => controls.release());
     void this._takeOver();
+  }
+
+  /** The call's record as the bridge last reported it. */
+  get record(): BridgeCall | undefined {
+    return this._record;
+  }
+
+  /** What was said so far, oldest first, as the bridge's record of the call has it. */
+  get transcript(): readonly TranscriptPart[] {
+    return this._record?.transcript ?? [];
+  }
+
+  /** "Yapay zekâya devret" is offered: the call has an AI to take it back. */
+  get canHandBack(): boolean {
+    return !this._personal;
+  }
+
+  /** A hand-back is under way; the screen's actions wait. */
+  get handingBack(): boolean {
+    return this._handingBack;
+  }
+
+  /** The microphone's level before sending, 0 to 1; 0 while muted. Read once per frame at most. */
+  get microphoneLevel(): number {
+    return this._audio.microphoneLevel;
+  }
+
+  /** The caller's level as played, 0 to 1. Read once per frame at most. */
+  get callerLevel(): number {
+    return this._audio.callerLevel;
+  }
+
+  get quality(): AudioQuality {
+    return { choppy: Date.now() - this._lastUnderrunAt < choppyWindowMs, cushionMs: this._cushionMs };
+  }
+
+  /** The loudspeaker can be chosen on this device. */
+  get canChooseOutput(): boolean {
+    return canChooseOutput();
+  }
+
+  get outputs(): readonly AudioOutput[] {
+    return this._outputs;
+  }
+
+  get selectedOutput(): string {
+    return selectedOutput();
+  }
+
+  /** Why the last switch of the loudspeaker failed, if it did. */
+  get outputError(): string | undefined {
+    return this._outputError;
+  }
+
+  /** Reads the outputs there are now (their names show once the microphone is allowed). */
+  async refreshOutputs(): Promise<void> {
+    if (!canChooseOutput()) return;
+    const outputs = await listOutputs();
+    if (this._tornDown) return;
+    this._outputs = outputs;
+    this.notifyListeners();
+  }
+
+  async chooseOutput(id: string): Promise<void> {
+    try {
+      await chooseOutput(id);
+      this._outputError = undefined;
+    } catch (error) {
+      this._outputError = noticeText(error);
+    }
+    if (!this._tornDown) this.notifyListeners();
   }
 
   get elapsed(): number {
@@ -116,12 +217,38 @@ export class CallController extends ScreenController {
     if (!this._started || this._tornDown) return;
     this._muted = !this._muted;
     this._audio.muted = this._muted;
+    this._callControls?.setMuted(this._muted);
     this.notifyListeners();
   }
 
   /** "Bitir": give the call back, hang it up, close. */
   finish(): Promise<void> {
     return this._close(true);
+  }
+
+  /**
+   * "Yapay zekâya devret": the AI takes the call on; only "takeover.stop", then the screen closes
+   * with a notice. Refused, the user stays on the call and reads why in the status line.
+   */
+  async handBack(): Promise<void> {
+    if (!this.canHandBack || this._finished || this._handingBack) return;
+    this._handingBack = true;
+    this.notifyListeners();
+    try {
+      await this.session.socket.stopTakeover(this.channelId);
+    } catch (error) {
+      this._handingBack = false;
+      if (this._finished) return;
+      this._failure = noticeText(error);
+      this.notifyListeners();
+      return;
+    }
+    if (this._finished) return;
+    this._finished = true;
+    this._teardown();
+    if (!this._host.isShown()) return;
+    this._host.notify(controllerTexts.handedToAi);
+    this._host.close();
   }
 
   /** The screen went away; when it did not close itself nothing is sent to the server. */
@@ -148,13 +275,26 @@ export class CallController extends ScreenController {
       return;
     }
     const ticker = setInterval(() => {
-      if (!this.answered) return;
-      this._elapsed++;
+      const qualityChanged = this._sampleQuality();
+      if (this.answered) this._elapsed++;
+      else if (!qualityChanged) return;
       this.notifyListeners();
     }, 1000);
     this.disposables.add(() => clearInterval(ticker));
     this._started = true;
     this.notifyListeners();
+    void this.refreshOutputs().catch(() => undefined);
+  }
+
+  /** Takes the player's counts once a tick; true when what the screen shows of them changed. */
+  private _sampleQuality(): boolean {
+    const before = this.quality;
+    const { underruns, cushionMs } = this._audio.playbackQuality;
+    if (underruns > this._underruns) this._lastUnderrunAt = Date.now();
+    this._underruns = underruns;
+    this._cushionMs = cushionMs;
+    const after = this.quality;
+    return before.choppy !== after.choppy || before.cushionMs !== after.cushionMs;
   }
 
   private async _close(hangup: boolean, notice?: string): Promise<void> {

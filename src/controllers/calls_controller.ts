@@ -14,8 +14,11 @@ export const historyRefreshMs = 30_000;
 
 /** What the tabs of the home screen ask of it besides a screen's usual. */
 export interface TabHost extends ScreenHost {
-  /** Opens the takeover screen for a call over the home screen; settles when it has left. */
-  openCall(channelId: string, title: string): Promise<void>;
+  /**
+   * Opens the takeover screen for a call over the home screen; settles when it has left.
+   * `personal`: an outbound call the user placed in person (no AI to hand it back to).
+   */
+  openCall(channelId: string, title: string, personal?: boolean): Promise<void>;
 }
 
 export class CallsController extends ScreenController {

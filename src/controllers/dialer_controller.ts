@@ -280,7 +280,7 @@ export class DialerController extends ScreenController {
       this._onAiCall();
     } else if (channelId !== undefined) {
       const title = contact !== undefined && contact.name !== '' ? contact.name : dialled;
-      await this._host.openCall(channelId, title);
+      await this._host.openCall(channelId, title, true);
     }
   }
 

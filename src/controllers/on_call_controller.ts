@@ -9,6 +9,12 @@ import { controllerTexts } from './texts';
 export const ringIntervalMs = 2000;
 export const expiryGraceMs = 2000;
 
+/** The countdown to an offer's expiry: "Kalan süre: " then minutes ":" two-digit seconds. */
+export function formatRemaining(seconds: number): string {
+  const whole = Math.max(0, Math.ceil(seconds));
+  return `${controllerTexts.remainingPrefix}${Math.trunc(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
 // setTimeout fires at once for delays past this, which would dismiss a far-off offer at once.
 const maxTimerDelayMs = 2 ** 31 - 1;
 
@@ -23,6 +29,8 @@ export class OnCallController extends ScreenController {
   private readonly _answerAtOnce: boolean;
   private readonly _host: OfferHost;
   private _ringer: ReturnType<typeof setInterval> | undefined;
+  private _attention: { release(): void } | undefined;
+  private _remaining = 0;
   private _busy = false;
   private _dismissed = false;
 
@@ -40,6 +48,15 @@ export class OnCallController extends ScreenController {
     const { session, offer } = this;
     this._ring();
     this._ringer = setInterval(() => this._ring(), ringIntervalMs);
+    this._attention = platform.attention.ring();
+    this._remaining = this._secondsLeft();
+    const countdown = setInterval(() => {
+      const left = this._secondsLeft();
+      if (left === this._remaining) return;
+      this._remaining = left;
+      this.notifyListeners();
+    }, 250);
+    this.disposables.add(() => clearInterval(countdown));
     this.disposables.add(() => this._stopRinging());
     this.disposables.add(
       session.socket.closedOffers.listen((closed) => {
@@ -60,6 +77,25 @@ export class OnCallController extends ScreenController {
       }),
     );
     if (this._answerAtOnce) void this.answer(true);
+  }
+
+  /** The offer still rings: nobody has answered, declined or dismissed it yet. */
+  get ringing(): boolean {
+    return this._ringer !== undefined;
+  }
+
+  /** The page's title: the ringing offer's number while it rings. */
+  get pageTitle(): string | undefined {
+    return this.ringing ? controllerTexts.ringingTitlePrefix + this.offer.callerNumber : undefined;
+  }
+
+  /** Whole seconds until the offer lapses, never below 0. */
+  get remainingSeconds(): number {
+    return this._remaining;
+  }
+
+  get remainingText(): string {
+    return formatRemaining(this._remaining);
   }
 
   /** An answer or a refusal has begun; the buttons are off and dismissals are ignored. */
@@ -91,9 +127,15 @@ export class OnCallController extends ScreenController {
     platform.alert.vibrate();
   }
 
+  private _secondsLeft(): number {
+    return Math.max(0, Math.ceil((this.offer.expiresAt.getTime() - Date.now()) / 1000));
+  }
+
   private _stopRinging(): void {
     if (this._ringer !== undefined) clearInterval(this._ringer);
     this._ringer = undefined;
+    this._attention?.release();
+    this._attention = undefined;
   }
 
   private _dismiss(outcome: string): void {

@@ -5,8 +5,9 @@ import type { Subscription } from '../base/observable';
 import type { SoftphoneBootstrap } from '../core/models';
 import type { Session } from '../core/session';
 import { platform } from '../platform/platform';
+import { controllerTexts } from './texts';
 
-export const notificationsRefusedText = 'Bildirim izni olmadan mesai çağrıları uygulama kapalıyken ulaşmaz.';
+export const notificationsRefusedText = controllerTexts.notificationsRefused;
 
 /** Labels of what the background layer needs to bring offers to a closed app (device check). */
 const reachLabels: ReadonlySet<string> = new Set([
@@ -23,7 +24,7 @@ export function missingBannerText(missing: readonly string[]): string {
   const others = missing.filter((label) => !reachLabels.has(label));
   const parts: string[] = [];
   if (others.length < missing.length) parts.push(notificationsRefusedText);
-  if (others.length > 0) parts.push(`Eksik izin: ${others.join(', ')}`);
+  if (others.length > 0) parts.push(`${controllerTexts.missingPrefix}${others.join(', ')}`);
   return parts.join(' ');
 }
 

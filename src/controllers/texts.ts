@@ -13,9 +13,19 @@ export const controllerTexts = {
   callGone: 'Çağrı sona erdi.',
   /** The server gave the call back to the AI (the user was away from the bridge too long). */
   handedBack: 'Çağrı yapay zekaya geri döndü.',
+  /** On the screen the user returns to after giving the call to the AI ("Yapay zekâya devret"). */
+  handedToAi: 'Çağrı yapay zekâya devredildi.',
+  /** While the caller's audio ran dry in the last few seconds. */
+  choppyAudio: 'Ses kesiliyor',
   // On-call offer
   takenElsewhere: 'Çağrı başka bir cihazda yanıtlandı.',
   missedPrefix: 'Cevapsız acil durum çağrısı: ',
+  /** The page's title while an offer rings, before its number. */
+  ringingTitlePrefix: 'Acil durum – ',
+  remainingPrefix: 'Kalan süre: ',
+  // Shift
+  notificationsRefused: 'Bildirim izni olmadan mesai çağrıları uygulama kapalıyken ulaşmaz.',
+  missingPrefix: 'Eksik izin: ',
   // Calls tab
   recentFailed: 'Çağrı geçmişi alınamadı.',
   hungUp: 'Çağrı sonlandırıldı.',

@@ -4,6 +4,8 @@ import {
   installPlatform,
   type ActiveCallControls,
   type Alert,
+  type Attention,
+  type AttentionHold,
   type AudioOutput,
   type AudioOutputs,
   type CallControlHandlers,
@@ -361,6 +363,22 @@ export class MemoryPushMessaging implements PushMessaging {
   }
 }
 
+/** How many ringing things the badge counts now. */
+export class MemoryAttention implements Attention {
+  ringing = 0;
+  ring(): AttentionHold {
+    this.ringing++;
+    let live = true;
+    return {
+      release: () => {
+        if (!live) return;
+        live = false;
+        this.ringing--;
+      },
+    };
+  }
+}
+
 export interface MemoryPlatform {
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
@@ -376,6 +394,7 @@ export interface MemoryPlatform {
   callControls: MemoryCallControls;
   wakeLock: MemoryWakeLock;
   pushMessaging: MemoryPushMessaging;
+  attention: MemoryAttention;
 }
 
 /**
@@ -398,6 +417,7 @@ export function installMemoryPlatform(openWebSocket?: (url: string) => WebSocket
     callControls: new MemoryCallControls(),
     wakeLock: new MemoryWakeLock(),
     pushMessaging: new MemoryPushMessaging(),
+    attention: new MemoryAttention(),
   };
   installPlatform({
     ...members,

@@ -186,6 +186,17 @@ export interface ScreenWakeLock {
   acquire(): WakeLockHold;
 }
 
+export interface AttentionHold {
+  /** Takes the sign back; later calls do nothing. */
+  release(): void;
+}
+
+/** Where the app shows, outside its window, that something rings: the app icon's badge. */
+export interface Attention {
+  /** Counts one more ringing thing on the badge until released. */
+  ring(): AttentionHold;
+}
+
 /** Web Push: the device's push service wakes the app's background layer even while the app is closed. */
 export interface PushMessaging {
   /** Whether this device can subscribe at all. */
@@ -216,6 +227,7 @@ export interface Platform {
   callControls: CallControls;
   wakeLock: ScreenWakeLock;
   pushMessaging: PushMessaging;
+  attention: Attention;
 }
 
 function missing(name: string): never {
@@ -248,6 +260,7 @@ export const platform: Platform = {
   callControls: unset as CallControls,
   wakeLock: unset as ScreenWakeLock,
   pushMessaging: unset as PushMessaging,
+  attention: unset as Attention,
 };
 
 export function installPlatform(members: Partial<Platform>): void {

@@ -10,17 +10,26 @@ import { CallScreen } from './call_screen';
 import { OnCallScreen } from './on_call_screen';
 import { hostOf, screenRoute } from './screen_route';
 
-export function callRoute(session: Session, channelId: string, title: string, summary?: string): Route {
+/** `personal`: an outbound call the user placed in person, with no AI to hand it back to. */
+export function callRoute(
+  session: Session,
+  channelId: string,
+  title: string,
+  summary?: string,
+  personal = false,
+): Route {
   return screenRoute({
     name: 'call',
     title: 'ZarNel – Görüşme',
     canPop: () => false,
     // Its notices tell why it closed, so they show on the screen the user returns to.
     make: (ctx) =>
-      new CallController(session, channelId, {
-        ...hostOf(ctx),
-        notify: (notice) => closingNotice(ctx, notice),
-      }),
+      new CallController(
+        session,
+        channelId,
+        { ...hostOf(ctx), notify: (notice) => closingNotice(ctx, notice) },
+        personal,
+      ),
     draw: (controller) => <CallScreen controller={controller} title={title} summary={summary} />,
   });
 }
@@ -45,5 +54,7 @@ export function onCallRoute(session: Session, offer: OnCallOffer, answer: boolea
           void ctx.navigator.replace(callRoute(session, offer.channelId, offer.callerNumber, offer.summary)),
       }),
     draw: (controller) => <OnCallScreen controller={controller} />,
+    // While it rings the page's title names it, so a tab in the background shows it too.
+    title: (controller) => controller.pageTitle ?? 'ZarNel – Acil durum',
   });
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatRemaining } from '../controllers/on_call_controller';
 import { OnCallOffer } from '../core/models';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
@@ -51,6 +52,30 @@ describe('on-call offer screen', () => {
     expect(screen.getByText('Yaşlı hasta düştü')).toBeTruthy();
     await waitFor(() => expect(device.alert.sounds).toBeGreaterThanOrEqual(1));
     expect(device.alert.vibrations).toBe(device.alert.sounds);
+  });
+
+  it('counts down to the expiry in the emergency colour, and names the ringing offer in the title until answered', async () => {
+    const user = userEvent.setup();
+    await showOffer(false, offer({ expires_in_sec: 27 }));
+    const timer = screen.getByRole('timer');
+    expect(timer.textContent).toBe('Kalan süre: 0:27');
+    await waitFor(() => expect(timer.textContent).toBe('Kalan süre: 0:26'), { timeout: 2500 });
+    expect(getComputedStyle(screen.getByRole('main')).backgroundColor).toBe('rgb(220, 38, 38)');
+    expect(document.title).toBe('Acil durum – +905550001122');
+    expect(device.attention.ringing).toBe(1);
+    await user.click(screen.getByRole('button', { name: 'Reddet' }));
+    expect(device.attention.ringing).toBe(0);
+    await waitFor(() => expect(document.title).not.toBe('Acil durum – +905550001122'));
+    await homeHeading();
+  });
+
+  it.each([
+    [0, 'Kalan süre: 0:00'],
+    [27, 'Kalan süre: 0:27'],
+    [90, 'Kalan süre: 1:30'],
+    [600, 'Kalan süre: 10:00'],
+  ])('%i s left read %s', (seconds, text) => {
+    expect(formatRemaining(seconds)).toBe(text);
   });
 
   it('rings once at its start under StrictMode', async () => {

@@ -1,4 +1,5 @@
-// The full-screen prompt of an emergency on-call offer. It rings until the user answers or
+// The full-screen prompt of an emergency on-call offer, all in the emergency colour: the number,
+// the organisation, the summary and the time left to answer. It rings until the user answers or
 // declines, another device takes the offer, or the offer lapses; the back action is refused.
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
@@ -16,13 +17,14 @@ export function OnCallScreen({ controller }: { controller: OnCallController }): 
   return (
     <CallPage
       padding={4}
+      emergency
       summary={offer.summary}
       buttons={
         <>
           <RoundButton
             icon={<CallEndIcon />}
             caption="Reddet"
-            color="error.main"
+            color="error.dark"
             onPressed={answer && (() => answer(false))}
           />
           <RoundButton
@@ -34,15 +36,16 @@ export function OnCallScreen({ controller }: { controller: OnCallController }): 
         </>
       }
     >
-      <Typography variant="h6" component="h1" sx={{ color: 'error.main' }}>
+      <Typography variant="h6" component="h1">
         Acil durum
       </Typography>
       <Typography variant="h4" sx={{ mt: 1, fontWeight: 700 }}>
         {offer.callerNumber}
       </Typography>
-      {offer.organizationName !== undefined && (
-        <Typography sx={{ color: 'text.muted' }}>{offer.organizationName}</Typography>
-      )}
+      {offer.organizationName !== undefined && <Typography>{offer.organizationName}</Typography>}
+      <Typography role="timer" sx={{ mt: 2, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
+        {controller.remainingText}
+      </Typography>
     </CallPage>
   );
 }

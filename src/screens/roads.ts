@@ -8,6 +8,6 @@ import type { Route, RouteContext } from '../widgets/navigator';
 export interface Roads {
   loginRoute(message?: string): Route;
   tabHost(ctx: RouteContext, session: Session): TabHost;
-  callRoute(session: Session, channelId: string, title: string, summary?: string): Route;
+  callRoute(session: Session, channelId: string, title: string, summary?: string, personal?: boolean): Route;
   onCallRoute(session: Session, offer: OnCallOffer, answer: boolean): Route;
 }

@@ -58,7 +58,8 @@ export function loginRoute(message?: string): Route {
 export function tabHost(ctx: RouteContext, session: Session): TabHost {
   return {
     ...hostOf(ctx),
-    openCall: (channelId, title) => ctx.navigator.push(callRoute(session, channelId, title)),
+    openCall: (channelId, title, personal) =>
+      ctx.navigator.push(callRoute(session, channelId, title, undefined, personal)),
   };
 }
 
@@ -96,13 +97,19 @@ export function quickCallRoute(link: QuickCallLink): Route {
  * The takeover screen for `channelId`. Only "Bitir", the call's end or removal by others take it
  * off the stack; the back action is refused.
  */
-export function callRoute(session: Session, channelId: string, title: string, summary?: string): Route {
+export function callRoute(
+  session: Session,
+  channelId: string,
+  title: string,
+  summary?: string,
+  personal = false,
+): Route {
   return deferredRoute({
     name: 'call',
     title: 'ZarNel – Görüşme',
     canPop: () => false,
     part: callModule,
-    route: (module) => module.callRoute(session, channelId, title, summary),
+    route: (module) => module.callRoute(session, channelId, title, summary, personal),
   });
 }
 

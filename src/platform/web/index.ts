@@ -1,6 +1,7 @@
 // The browser's members of the platform registry, installed before anything else runs.
 import { installPlatform, type WebSocketLike } from '../platform';
 import { WebAlert } from './alert';
+import { WebAttention } from './attention';
 import { AppWorker } from './app_worker';
 import { WebBackgroundChannel } from './background_channel';
 import { WebCallControls } from './call_controls';
@@ -41,6 +42,7 @@ export function installWebPlatform(): InstalledWebPlatform {
     callControls: new WebCallControls(),
     wakeLock: new WebWakeLock(),
     pushMessaging: new WebPushMessaging(worker),
+    attention: new WebAttention(),
   });
   return { deepLinks };
 }

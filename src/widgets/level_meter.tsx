@@ -1,0 +1,78 @@
+// A live audio level bar. The level is read once per animation frame and drawn straight onto the
+// bar, outside React: sixty redraws a second of the whole screen would cost far more than the
+// audio itself.
+import { useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+export interface LevelMeterProps {
+  /** The meter's name ("Mikrofon seviyesi"). */
+  label: string;
+  /** The level now, 0 to 1 (a peak amplitude). */
+  read: () => number;
+}
+
+/** The quietest level the bar shows, in dB below full scale. */
+const floorDb = -60;
+/** How fast the bar falls back, per frame: a peak stays readable for a moment. */
+const fallPerFrame = 1.5;
+
+/** A level on the bar's scale: percent of the way from -60 dB to full scale. */
+export function levelPercent(level: number): number {
+  if (!(level > 0)) return 0;
+  const db = 20 * Math.log10(Math.min(1, level));
+  return Math.max(0, Math.min(100, ((db - floorDb) / -floorDb) * 100));
+}
+
+export function LevelMeter({ label, read }: LevelMeterProps): ReactNode {
+  const meter = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const readRef = useRef(read);
+  useEffect(() => {
+    readRef.current = read;
+  }, [read]);
+
+  useEffect(() => {
+    let shown = -1;
+    let frame = 0;
+    const draw = (): void => {
+      const target = levelPercent(readRef.current());
+      const next = Math.round(Math.max(target, shown - fallPerFrame));
+      if (next !== shown) {
+        shown = Math.max(0, next);
+        if (bar.current) bar.current.style.transform = `scaleX(${shown / 100})`;
+        meter.current?.setAttribute('aria-valuenow', String(shown));
+      }
+      frame = requestAnimationFrame(draw);
+    };
+    frame = requestAnimationFrame(draw);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%' }}>
+      <Typography variant="caption" sx={{ width: 120, textAlign: 'left', flexShrink: 0 }}>
+        {label}
+      </Typography>
+      <Box
+        ref={meter}
+        role="meter"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={0}
+        sx={{ flex: 1, height: 8, borderRadius: 4, overflow: 'hidden', backgroundColor: 'surface.field' }}
+      >
+        <Box
+          ref={bar}
+          sx={{
+            height: '100%',
+            backgroundColor: 'success.main',
+            transform: 'scaleX(0)',
+            transformOrigin: 'left',
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
