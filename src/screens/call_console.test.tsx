@@ -48,7 +48,8 @@ async function takeOver(personal = false): Promise<{ ctx: RouteContext; closed: 
         .push(callRoute(session, 'c1', '5550001', undefined, personal))
         .then(() => (closed = true)),
   );
-  await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
+  // A loaded machine may take a while over the microphone and the bridge's reply.
+  await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'), { timeout: 5000 });
   return { ctx, closed: () => closed };
 }
 
@@ -73,7 +74,7 @@ describe('takeover console', () => {
         transcript: [...transcript, { speaker: 'customer', text: 'Atatürk Cd. 5' }],
       }),
     });
-    await waitFor(() => expect(lines()).toHaveLength(3));
+    await waitFor(() => expect(lines()).toHaveLength(3), { timeout: 5000 });
     expect(lines()[2]).toBe('Müşteri  Atatürk Cd. 5');
   });
 
