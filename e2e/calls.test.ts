@@ -99,7 +99,7 @@ void test('a tap on a call opens its transcript; customer lines are green', asyn
   const sheet = page.getByRole('dialog', { name: '+905321110002' });
   await sheet.getByText('Annem düştü').waitFor();
   const label = sheet.getByText('Müşteri', { exact: false }).first();
-  assert.equal(await label.evaluate((el) => getComputedStyle(el).color), 'rgb(0, 132, 56)');
+  assert.equal(await label.evaluate((el) => getComputedStyle(el).color), 'rgb(0, 126, 54)');
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
 });

@@ -124,7 +124,7 @@ void test('AI mode: the agent picker, the narrowed lines, the notice and the cal
 
 void test('contacts: the search filters, a tap fills the number, the call button dials a human call', async () => {
   const d = await openDialer();
-  const search = d.panel.getByRole('searchbox', { name: 'Ara', exact: true });
+  const search = d.panel.getByRole('searchbox', { name: 'Kişi ara', exact: true });
   const rows = d.panel.getByRole('list', { name: 'Rehber' }).getByRole('listitem');
   assert.equal(await rows.count(), 6); // organisation 1's directory, its extension included
   await search.fill('ışık');

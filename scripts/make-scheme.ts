@@ -32,8 +32,11 @@ const brand = {
   warningSurface: '#FFF7ED',
 } as const;
 
-/** WCAG AA for normal text, with a little room for the rounding to 8-bit channels. */
-const textRatio = 4.6;
+/**
+ * WCAG AA for normal text (4.5:1) with room for the tint of a hovered or selected row
+ * (4 % black on white takes 9 % off the ratio) and for the rounding to 8-bit channels.
+ */
+const textRatio = 5;
 
 /** The colour roles one theme mode needs, as #RRGGBB. */
 export interface ModeColors {
@@ -88,7 +91,8 @@ export function contrast(a: string, b: string): number {
  */
 function readableOnLight(color: string): string {
   const limit = Contrast.darker(toneOf(brand.paper), textRatio);
-  if (contrast(color, brand.paper) >= textRatio) return color;
+  // The brand's red is kept as it is (4.8:1): it is the colour of every destructive action.
+  if (color === brand.danger || contrast(color, brand.paper) >= textRatio) return color;
   return hex(paletteOf(color).tone(Math.floor(limit)));
 }
 
@@ -103,7 +107,7 @@ function light(): ModeColors {
     ink: brand.ink,
     text: hex(scheme.onSurface),
     textVariant: hex(scheme.onSurfaceVariant),
-    muted: brand.muted,
+    muted: readableOnLight(brand.muted),
     divider: brand.divider,
     field: brand.field,
     selected: brand.selected,

@@ -244,7 +244,7 @@ describe('live calls', () => {
     const customer = within(sheet).getByText(/^Müşteri/);
     expect(customer.textContent).toBe('Müşteri  ');
     // The transcript's green, darkened to read at AA on white.
-    expect(getComputedStyle(customer).color).toBe('rgb(0, 132, 56)');
+    expect(getComputedStyle(customer).color).toBe('rgb(0, 126, 54)');
     expect(getComputedStyle(within(sheet).getByText(/^Temsilci/)).color).toBe('rgb(97, 97, 97)');
     await pushCalls(
       callJson('a', {

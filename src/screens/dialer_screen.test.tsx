@@ -213,7 +213,7 @@ describe('DialerScreen', () => {
   it('filters contacts by the search text and says "Kişi yok." when none match', async () => {
     const user = userEvent.setup();
     await mount();
-    const search = screen.getByRole('searchbox', { name: 'Ara' });
+    const search = screen.getByRole('searchbox', { name: 'Kişi ara' });
     await user.type(search, 'ışık');
     expect(screen.getByText('IŞIK Tekstil')).toBeTruthy();
     expect(screen.queryByText('İlker Yılmaz')).toBeNull();

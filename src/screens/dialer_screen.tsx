@@ -142,14 +142,14 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
           <TextField
             fullWidth
             type="search"
-            placeholder="Ara"
+            placeholder="Kişi ara"
             value={searchText}
             onChange={(event) => {
               setSearchText(event.target.value);
               controller.search(event.target.value);
             }}
             slotProps={{
-              htmlInput: { 'aria-label': 'Ara', autoComplete: 'off', enterKeyHint: 'search' },
+              htmlInput: { 'aria-label': 'Kişi ara', autoComplete: 'off', enterKeyHint: 'search' },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">

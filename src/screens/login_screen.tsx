@@ -32,7 +32,10 @@ export function LoginScreen({ controller }: { controller: LoginController }): Re
   const toggleLabel = passwordShown ? 'Şifreyi gizle' : 'Şifreyi göster';
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflowY: 'auto', px: 3, py: 6 }}>
+    <Box
+      component="main"
+      sx={{ flex: 1, display: 'flex', justifyContent: 'center', overflowY: 'auto', px: 3, py: 6 }}
+    >
       <Box
         component="form"
         noValidate

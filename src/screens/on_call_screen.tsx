@@ -39,7 +39,7 @@ export function OnCallScreen({ controller }: { controller: OnCallController }): 
       <Typography variant="h6" component="h1">
         Acil durum
       </Typography>
-      <Typography variant="h4" sx={{ mt: 1, fontWeight: 700 }}>
+      <Typography variant="h4" component="h2" sx={{ mt: 1, fontWeight: 700 }}>
         {offer.callerNumber}
       </Typography>
       {offer.organizationName !== undefined && <Typography>{offer.organizationName}</Typography>}

@@ -46,8 +46,8 @@ describe('controls', () => {
         <RoundButton icon={<span>x</span>} caption="Bitir" color="error.main" />
       </ThemeProvider>,
     );
-    expect(getComputedStyle(screen.getByText('REHBER')).color).toBe('rgb(117, 117, 117)');
-    expect(getComputedStyle(screen.getByText('Kayıt yok')).color).toBe('rgb(117, 117, 117)');
+    expect(getComputedStyle(screen.getByText('REHBER')).color).toBe('rgb(109, 109, 109)');
+    expect(getComputedStyle(screen.getByText('Kayıt yok')).color).toBe('rgb(109, 109, 109)');
     const circle = screen.getByRole('button', { name: 'Bitir' });
     expect(getComputedStyle(circle).backgroundColor).toBe('rgb(220, 38, 38)');
     expect(getComputedStyle(circle).color).toBe('rgb(255, 255, 255)');

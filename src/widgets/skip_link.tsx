@@ -16,7 +16,7 @@ const sx = {
   typography: 'button',
   textDecoration: 'none',
   // Out of sight, but still in the tab order and read out, until it has the focus.
-  '&:not(:focus)': { clipPath: 'inset(50%)', width: 1, height: 1, overflow: 'hidden', p: 0 },
+  '&:not(:focus)': { clipPath: 'inset(50%)', width: '1px', height: '1px', overflow: 'hidden', p: 0 },
 } as const;
 
 export function SkipLink(props: {

@@ -1,0 +1,150 @@
+// Accessibility in Chromium: axe-core's rules (WCAG A and AA and its best practices) on every
+// screen and dialog a user meets, at a phone's and a desktop's width, in the light and the dark
+// mode; and the keyboard's road: the focus on the home heading after sign-in, a skip link to the
+// live calls, a visible ring on the focused control.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { browserSuite, createCall, goOnShift } from './fixtures';
+import { signIn } from './harness';
+
+const suite = browserSuite({ microphone: 'fake', resetEachTest: true });
+
+const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; summary: string }[];
+}
+
+/**
+ * axe's violations on the page as it is now. The page's CSP allows no inline script, so axe is
+ * evaluated through the DevTools protocol (which the CSP does not govern) instead of a tag.
+ */
+async function violations(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(await axeSource);
+  return page.evaluate<Violation[]>(`(async () => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, summary: n.failureSummary })),
+    }));
+  })()`);
+}
+
+async function expectClean(page: Page, where: string): Promise<void> {
+  const found = await violations(page);
+  assert.deepEqual(found, [], `${where}: ${JSON.stringify(found, null, 2)}`);
+}
+
+const sizes = [
+  { name: '390 px', viewport: { width: 390, height: 844 } },
+  { name: '1366 px', viewport: { width: 1366, height: 900 } },
+] as const;
+const modes = ['light', 'dark'] as const;
+
+for (const size of sizes) {
+  for (const mode of modes) {
+    void test(`axe finds nothing on any screen at ${size.name} in the ${mode} mode`, async () => {
+      const { server } = suite;
+      const channelId = await createCall(server, {
+        caller_number: '+905321110001',
+        transcript: [
+          { speaker: 'customer', text: 'Annem düştü' },
+          { speaker: 'agent', text: 'Ekip yola çıktı' },
+        ],
+      });
+      await server.control(`/calls/${channelId}`, { last_log: 'Ambulans yönlendirildi' });
+      const page = await suite.newPage({ viewport: size.viewport, colorScheme: mode });
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
+      await expectClean(page, 'login');
+
+      await signIn(page, server);
+      const live = page.getByRole('list', { name: 'Canlı' });
+      const row = live.getByRole('listitem').first();
+      await row.waitFor();
+      await page.getByRole('heading', { name: 'SON ÇAĞRILAR' }).waitFor();
+      await expectClean(page, 'home, calls tab');
+
+      await page
+        .getByRole('tab', { name: 'Ara' })
+        .or(page.getByRole('button', { name: 'Ara', exact: true }))
+        .first()
+        .click();
+      await page.getByRole('textbox', { name: 'Numara', exact: true }).waitFor();
+      await expectClean(page, 'home, dialer tab');
+      await page
+        .getByRole('tab', { name: 'Çağrılar' })
+        .or(page.getByRole('button', { name: 'Çağrılar' }))
+        .first()
+        .click();
+
+      // The details: a sheet on a phone, a pane beside the list on a desk.
+      await row.getByText('Annem düştü', { exact: false }).or(row).first().click();
+      await page.getByText('Ekip yola çıktı', { exact: false }).last().waitFor();
+      await expectClean(page, 'details of a live call');
+      const sheet = page.getByRole('dialog');
+      if (await sheet.count()) {
+        await page.keyboard.press('Escape');
+        await sheet.waitFor({ state: 'detached' });
+      }
+
+      await row.getByRole('button', { name: 'Aktar' }).first().click();
+      const transfer = page.getByRole('dialog');
+      await transfer.getByRole('textbox').waitFor();
+      await expectClean(page, 'transfer dialog');
+      await transfer.getByRole('button', { name: 'Vazgeç' }).click();
+      await transfer.waitFor({ state: 'detached' });
+
+      await row.getByRole('button', { name: 'Devral' }).first().click();
+      const end = page.getByRole('button', { name: 'Bitir' });
+      await end.waitFor();
+      await page.getByRole('button', { name: 'Mikrofon' }).waitFor();
+      await expectClean(page, 'takeover screen');
+      await end.click();
+      await end.waitFor({ state: 'detached' });
+
+      await goOnShift(server, page);
+      await server.control('/offers', { caller_number: '+905559990001', summary: 'Yaşlı hasta düştü' });
+      const decline = page.getByRole('button', { name: 'Reddet' });
+      await decline.waitFor();
+      await expectClean(page, 'offer screen');
+      await decline.click();
+    });
+  }
+}
+
+void test('the keyboard: the home heading has the focus after sign-in, a skip link leads to the live calls, the focused control shows a ring', async () => {
+  const page = await suite.newPage({ viewport: sizes[0].viewport });
+  await signIn(page, suite.server);
+  const heading = page.getByRole('heading', { level: 1, name: 'ZarNel' });
+  assert.equal(await heading.evaluate((el) => el === document.activeElement), true);
+
+  // The first stop after the heading is the skip link, shown only while focused.
+  const skip = page.getByRole('link', { name: 'Canlı çağrılara geç' });
+  const width = (): Promise<number> => skip.evaluate((el) => el.getBoundingClientRect().width);
+  assert.ok((await width()) <= 1, 'hidden while not focused');
+  await skip.focus();
+  assert.ok((await width()) > 20, 'shown while focused');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.id === 'canli-cagrilar');
+
+  // Tab onwards: each control that takes the focus draws an outline.
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    // A field draws the ring on its box, a switch on its knob: the focused input sits inside.
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement!;
+      const box = el.closest('.MuiInputBase-root, .MuiSwitch-switchBase') ?? el;
+      return { tag: el.tagName, outline: getComputedStyle(box).outlineStyle };
+    });
+    assert.notEqual(ring.outline, 'none', `${ring.tag} shows no focus ring`);
+  }
+});
