@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { contrast, makeSchemes, schemeFile, schemeSource, type ModeColors } from './make-scheme';
+import { contrast, makeSchemes, schemeFile, schemeSource, tinted, type ModeColors } from './make-scheme';
 
 describe('the colour scheme', () => {
   it('src/theme_colors.ts is up to date (run scripts/make-scheme.ts)', async () => {
@@ -21,6 +21,16 @@ describe('the colour scheme', () => {
     expect(contrast(colors.textVariant, colors.field)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(colors.text, colors.warningSurface)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(colors.primary, colors.selected)).toBeGreaterThanOrEqual(4.5);
+    // A selected row's text under the pointer: MUI's hover tint is 4 % black in light, 8 % white
+    // in dark.
+    const hovered = tinted(
+      colors.selected,
+      mode === 'light' ? '#000000' : '#FFFFFF',
+      mode === 'light' ? 0.04 : 0.08,
+    );
+    for (const role of ['text', 'textVariant'] as const) {
+      expect({ role, ratio: contrast(colors[role], hovered) >= 4.5 }).toEqual({ role, ratio: true });
+    }
   });
 
   it('keeps the light brand colours that already read, and the hue of those it darkens', () => {

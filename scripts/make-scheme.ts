@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import {
   argbFromHex,
   Contrast,
+  CorePalette,
   hexFromArgb,
   Hct,
   Scheme,
@@ -79,6 +80,18 @@ function luminance(color: string): number {
   return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
 }
 
+/** `color` under a layer of `over` at `alpha` (a hover tint), as #RRGGBB. */
+export function tinted(color: string, over: string, alpha: number): string {
+  const mix = (at: number): string => {
+    const a = Number.parseInt(color.slice(at, at + 2), 16);
+    const b = Number.parseInt(over.slice(at, at + 2), 16);
+    return Math.round(a * (1 - alpha) + b * alpha)
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${mix(1)}${mix(3)}${mix(5)}`.toUpperCase();
+}
+
 /** WCAG contrast ratio of two #RRGGBB colours. */
 export function contrast(a: string, b: string): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
@@ -148,7 +161,9 @@ function dark(): ModeColors {
     muted: hex(neutral.tone(75)),
     divider: hex(scheme.outlineVariant),
     field: hex(neutral.tone(22)),
-    selected: hex(scheme.secondaryContainer),
+    // A shade under Material's secondary container, so that quiet text still reads on a
+    // selected row under the pointer's lighter tint.
+    selected: hex(CorePalette.of(seed).a2.tone(25)),
     warningSurface: hex(paletteOf(brand.warning).tone(20)),
     error: danger.main,
     onError: danger.on,

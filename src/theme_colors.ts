@@ -38,7 +38,7 @@ export const darkColors: typeof lightColors = {
   muted: '#BAB8BC',
   divider: '#45464F',
   field: '#343438',
-  selected: '#414659',
+  selected: '#363B4D',
   warningSurface: '#4D2600',
   error: '#FFB4AB',
   onError: '#690005',
