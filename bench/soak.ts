@@ -176,7 +176,10 @@ async function takeover(page: Page, server: TestServer, churn: Churn, n: number)
     };
     channelId = String(reply.call.channel_id);
     const row = page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').filter({ hasText: number });
-    await row.getByRole('button', { name: 'Devral' }).click({ timeout: 15_000 });
+    await row.waitFor({ timeout: 15_000 });
+    // A row that has just moved ignores taps for half a second; a person taps once it is still.
+    await sleep(600);
+    await row.getByRole('button', { name: 'Devral' }).click();
   } finally {
     churn.paused = false;
   }
@@ -237,7 +240,7 @@ async function main(): Promise<void> {
       } catch (error) {
         failures++;
         console.log(
-          `  minute ${minute}: takeover failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+          `  minute ${minute}: takeover failed: ${error instanceof Error ? error.message : String(error)}`,
         );
       }
       const wait = began + minute * 60_000 - performance.now();
