@@ -68,12 +68,20 @@ it('works the list out once a frame from the latest calls, searched and filtered
   frames.flush();
   expect(shown()).toEqual(['b', 'a']);
   expect(live.organizations).toEqual(['Ambulans', 'İtfaiye']);
+  // The field shows the text at once; the list follows on the next frame, once for fast typing.
+  live.setQuery('it');
   live.setQuery('itfa');
+  expect(live.filter.query).toBe('itfa');
+  expect(shown()).toEqual(['b', 'a']);
+  expect(frames.waiting).toBe(1);
+  frames.flush();
   expect(shown()).toEqual(['a']);
   live.setQuery('');
   live.toggleState('ringing');
+  frames.flush();
   expect(shown()).toEqual(['b']);
   live.toggleOrganization('İtfaiye');
+  frames.flush();
   expect(shown()).toEqual([]);
   expect(live.hasCalls).toBe(true);
 });

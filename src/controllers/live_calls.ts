@@ -52,6 +52,7 @@ export class LiveCalls extends ChangeNotifier {
   private _frame: unknown;
   private _source: readonly BridgeCall[] = [];
   private _filter: CallFilter = noFilter;
+  private _filterChanged = false;
   private _organizations: string[] = [];
   private _selectedId: string | undefined;
   private _selected: BridgeCall | undefined;
@@ -67,12 +68,7 @@ export class LiveCalls extends ChangeNotifier {
 
   start(): void {
     const calls = this._socket.calls;
-    const onCalls = (): void => {
-      this._frame ??= this._frames.request(() => {
-        this._frame = undefined;
-        this._take(false);
-      });
-    };
+    const onCalls = (): void => this._schedule();
     calls.addListener(onCalls);
     this._disposables.add(() => calls.removeListener(onCalls));
     this._disposables.add(
@@ -90,6 +86,16 @@ export class LiveCalls extends ChangeNotifier {
     this._disposables.add(this.order);
     this._disposables.add(this.ticker);
     this._take(true);
+  }
+
+  /** Works the list out before the next frame, from the calls and the filter as they are then. */
+  private _schedule(): void {
+    this._frame ??= this._frames.request(() => {
+      this._frame = undefined;
+      const filterChanged = this._filterChanged;
+      this._filterChanged = false;
+      if (this._take(filterChanged)) this._notify();
+    });
   }
 
   get filter(): CallFilter {
@@ -146,14 +152,20 @@ export class LiveCalls extends ChangeNotifier {
     this._disposables.dispose();
   }
 
+  /**
+   * The search field shows the new text at once; the list follows on the next frame, so that a
+   * keystroke does not wait for every call to be searched, and fast typing searches once a frame.
+   */
   private _setFilter(filter: CallFilter): void {
     this._filter = filter;
-    this._take(true);
+    this._filterChanged = true;
     this._notify();
+    this._schedule();
   }
 
-  private _take(filterChanged: boolean): void {
-    if (this.isDisposed) return;
+  /** Works the list out; true when something besides the rows changed. */
+  private _take(filterChanged: boolean): boolean {
+    if (this.isDisposed) return false;
     const source = this._socket.calls.value;
     const hadCalls = this.hasCalls;
     this._source = source;
@@ -175,7 +187,7 @@ export class LiveCalls extends ChangeNotifier {
         changed = true;
       }
     }
-    if (changed && !filterChanged) this._notify();
+    return changed;
   }
 
   private _notify(): void {

@@ -57,6 +57,9 @@ async function pushCalls(...calls: Record<string, unknown>[]): Promise<void> {
   for (const call of calls) peer.push({ type: 'call.updated', call });
   const last = calls[calls.length - 1]!;
   await waitFor(() => expect(session.socket.call(String(last.channel_id))).toBeDefined());
+  // The list follows a frame later, drawn as a transition (under an open sheet it is hidden).
+  const number = typeof last.caller_number === 'string' ? last.caller_number : '+905551112233';
+  if (!screen.queryByRole('dialog')) await waitFor(() => expect(row(number)).toBeTruthy());
 }
 
 function liveRows(): HTMLElement[] {

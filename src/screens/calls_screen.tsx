@@ -27,6 +27,7 @@ import { LiveDetails } from './calls/live_details';
 import { LiveList } from './calls/live_list';
 import { deskButtonsWidth, deskColumns, type LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
+import { useTransitionListenable } from './calls/use_transition_listenable';
 import { openHistoryDetails, RecentList } from './calls/recent_list';
 import { screenTexts } from './texts';
 
@@ -119,8 +120,8 @@ function LiveSection(props: {
   anchorKey: unknown;
 }): ReactNode {
   const { session, live, busyChannelId, actions, desk, anchorKey } = props;
-  useListenable(live);
-  useListenable(live.order);
+  useTransitionListenable(live);
+  useTransitionListenable(live.order);
   const connected = useValue(session.socket.connection) === 'connected';
   if (!live.hasCalls)
     return <Hint text={connected ? screenTexts.noActiveCall : screenTexts.bridgeConnecting} />;

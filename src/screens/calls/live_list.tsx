@@ -23,6 +23,7 @@ import type { BridgeCall } from '../../core/models';
 import type { SecondTicker } from '../../controllers/call_duration';
 import { MoveGuard, type LiveOrder } from '../../controllers/live_order';
 import { useListenable } from '../../widgets/hooks';
+import { useTransitionListenable } from './use_transition_listenable';
 import { deskRowHeight, LiveTile, liveRowStyles, rowHeight, type LiveActions } from './live_tile';
 import { useSharedTooltip } from './shared_tooltip';
 
@@ -133,7 +134,7 @@ export function LiveList(props: {
   anchorKey?: unknown;
 }): ReactNode {
   const { order, ticker, busyChannelId, disabled, actions, desk, selectedId, anchorKey } = props;
-  useListenable(order);
+  useTransitionListenable(order);
   const calls = order.rows;
   const listRef = useRef<HTMLUListElement>(null);
   const heightOf = desk ? deskHeight : rowHeight;
