@@ -67,8 +67,14 @@ export class CallController extends ScreenController {
       queueMicrotask(() => void this._close(false, controllerTexts.callGone));
       return;
     }
-    // Back under the AI while this screen holds it: the user's voice would go nowhere.
-    if (this._started && previous?.humanControl === true && record?.humanControl === false) {
+    // Back under the AI while this screen holds it: the user's voice would go nowhere. Unless the
+    // user is handing it back right now: that hand-back closes the screen with its own notice.
+    if (
+      this._started &&
+      !this._handingBack &&
+      previous?.humanControl === true &&
+      record?.humanControl === false
+    ) {
       void this._close(false, controllerTexts.handedBack);
       return;
     }

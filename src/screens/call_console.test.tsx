@@ -81,6 +81,17 @@ describe('takeover console', () => {
   it('"Yapay zekâya devret" sends only takeover.stop, releases the microphone and closes with its notice', async () => {
     const user = userEvent.setup();
     const { closed } = await takeOver();
+    peer.push({ type: 'call.updated', call: callJson('c1', { status: 'active', takeover_active: true }) });
+    await waitFor(() => expect(session.socket.call('c1')?.humanControl).toBe(true));
+    // As a server does: the call is back under the AI before the reply comes.
+    peer.replier = (message) => {
+      if (message.type === 'takeover.stop')
+        peer.push({
+          type: 'call.updated',
+          call: callJson('c1', { status: 'active', takeover_active: false }),
+        });
+      return { type: 'ok', request_id: message.request_id };
+    };
     await user.click(button('Yapay zekâya devret'));
     await waitFor(() => expect(closed()).toBe(true));
     expect(peer.frames.map((f) => f.type).filter((t) => t !== 'takeover.audio' && t !== 'presence')).toEqual([
