@@ -202,7 +202,10 @@ void test('a dropped bridge shows the banner and turns the row actions off until
   // The next connection's bootstrap fails once, so that the bridge stays away for a while.
   await suite.server.control('/fail', { path: '/bootstrap', status: 503 });
   await suite.server.control('/bridge/drop');
-  const banner = page.getByText('Bağlantı koptu, yeniden bağlanılıyor…');
+  // It says the loss, then why the bridge stays away: the failed bootstrap load's own text.
+  const banner = page
+    .getByRole('status')
+    .filter({ hasText: /^(Bağlantı koptu, yeniden bağlanılıyor…|İstek başarısız \(503\)\.)$/ });
   await banner.waitFor();
   assert.equal(await kapat.isEnabled(), false);
   // Under the app bar.

@@ -12,12 +12,13 @@ it('disposed while restoring, it asks the server for no bootstrap', async () => 
   let refreshes = 0;
   const session = {
     bootstrap: new ValueNotifier<SoftphoneBootstrap | undefined>(undefined),
+    bootstrapFailure: new ValueNotifier<string | undefined>(undefined),
     refresh: () => {
       refreshes++;
       return Promise.reject(new Error('not wanted'));
     },
   };
-  // The controller reads only these two members while it restores.
+  // The controller reads only these members while it restores.
   const controller = new DialerController(session as unknown as Session, undefined, new Host(), () => {});
   controller.start();
   controller.dispose();

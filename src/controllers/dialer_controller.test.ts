@@ -11,9 +11,13 @@ import { DialerController, foldForSearch } from './dialer_controller';
 
 const bootstrapJson = { control_ws_url: 'ws://127.0.0.1:1/ws', ...dialerBootstrap };
 
-/** A session stand-in: the controller only reads `bootstrap`, calls `refresh` and `api.dial`. */
+/**
+ * A session stand-in: the controller only reads `bootstrap` and `bootstrapFailure`, calls
+ * `refresh` and `api.dial`.
+ */
 class FakeSession {
   readonly bootstrap = new ValueNotifier<SoftphoneBootstrap | undefined>(undefined);
+  readonly bootstrapFailure = new ValueNotifier<string | undefined>(undefined);
   refreshes = 0;
   nextRefresh: (() => Promise<SoftphoneBootstrap>) | undefined;
   readonly dials: DialRequest[] = [];

@@ -78,9 +78,13 @@ export class DialerController extends ScreenController {
 
   /** Follows the bootstrap record, reads the stored choices, then loads the bootstrap. */
   start(): void {
-    const bootstrap = this.session.bootstrap;
+    const { bootstrap, bootstrapFailure } = this.session;
     bootstrap.addListener(this._notify);
-    this.disposables.add(() => bootstrap.removeListener(this._notify));
+    bootstrapFailure.addListener(this._notify);
+    this.disposables.add(() => {
+      bootstrap.removeListener(this._notify);
+      bootstrapFailure.removeListener(this._notify);
+    });
     void this._restore();
   }
 
@@ -116,6 +120,13 @@ export class DialerController extends ScreenController {
   /** Failure text of the last reload. */
   get error(): string | undefined {
     return this._error;
+  }
+  /**
+   * Why the last bootstrap load failed, by the dialer or by a bridge attempt, none once one
+   * succeeded: the reason the lists may be empty.
+   */
+  get failure(): string | undefined {
+    return this.session.bootstrapFailure.value;
   }
 
   private get _lines(): readonly SoftphoneLine[] {

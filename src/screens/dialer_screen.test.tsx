@@ -88,12 +88,14 @@ describe('DialerScreen', () => {
     expect(peer.count('bootstrap')).toBe(2);
   });
 
-  it('shows "Yükleniyor…" while loading, the reload failure under the line picker, and retries on a pull', async () => {
+  it('shows "Yükleniyor…" while loading, the reload failure under the line picker and its reason in the contacts, and retries on a pull', async () => {
     peer.answer('bootstrap', { status: 503, body: { message: 'bakımda' } });
     show();
     expect(screen.getByText('Yükleniyor…')).toBeTruthy();
     expect(await screen.findByText('Hesaplar yüklenemedi. Yenileyin.')).toBeTruthy();
-    expect(screen.getByText('Kişi yok.')).toBeTruthy();
+    // The empty contact list says why it is empty: the server's own reason.
+    expect(screen.getByText('bakımda')).toBeTruthy();
+    expect(screen.queryByText('Kişi yok.')).toBeNull();
     expect(mainCall().disabled).toBe(true);
 
     peer.answer('bootstrap', undefined);

@@ -182,7 +182,7 @@ function ContactList(props: {
   const { controller, onFill, onDial } = props;
   if (controller.loading) return <Hint text={screenTexts.loading} />;
   const contacts = controller.contacts;
-  if (contacts.length === 0) return <Hint text={screenTexts.noContacts} />;
+  if (contacts.length === 0) return <Hint text={controller.failure ?? screenTexts.noContacts} />;
   const callable = !controller.busy && controller.line !== undefined;
   return (
     <List aria-label="Rehber">

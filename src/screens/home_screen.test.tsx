@@ -6,6 +6,7 @@ import { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import type { Permission } from '../platform/platform';
+import { dialerBootstrap } from '../testing/dialer_fixture';
 import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { homeRoute } from './routes';
@@ -106,6 +107,33 @@ describe('HomeScreen layout', () => {
     const user = userEvent.setup();
     await user.click(within(screen.getByTestId(shown)).getByText('Ara'));
     expect(screen.getByRole('tabpanel', { name: 'Ara' })).toBeTruthy();
+  });
+});
+
+describe('HomeScreen bootstrap failure', () => {
+  it('a mistyped id in the bootstrap is said in the banner and the dialer, and a later back-off step connects once it is fixed', async () => {
+    // An agent's id given as text where the server sends a number.
+    const agents = dialerBootstrap.agents.map((agent) => ({ ...agent, id: String(agent.id) }));
+    peer.bootstrap = { ...dialerBootstrap, agents };
+    session = peer.session();
+    sessions.push(session);
+    render(<AppNavigator initial={homeRoute(session)} />);
+    const failure = 'Sunucu yanıtı okunamadı.';
+    const banner = await screen.findByText(failure, {}, { timeout: 10_000 });
+    expect(banner.closest('[role="status"]')).toBeTruthy();
+    expect(screen.queryByText('Bağlantı koptu, yeniden bağlanılıyor…')).toBeNull();
+
+    await userEvent.setup().click(within(screen.getByTestId('navigation-bar')).getByText('Ara'));
+    const dialer = screen.getByRole('tabpanel', { name: 'Ara' });
+    expect(await within(dialer).findByText(failure)).toBeTruthy();
+    expect(within(dialer).queryByText('Kişi yok.')).toBeNull();
+
+    const loads = peer.count('bootstrap');
+    peer.bootstrap = dialerBootstrap;
+    await screen.findByRole('img', { name: 'Bağlı' }, { timeout: 15_000 });
+    expect(peer.count('bootstrap')).toBeGreaterThan(loads);
+    expect(screen.queryByText(failure)).toBeNull();
+    expect(await within(dialer).findByText('İlker Yılmaz')).toBeTruthy();
   });
 });
 

@@ -207,7 +207,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <ConnectionBanner socket={session.socket} />
+      <ConnectionBanner session={session} />
       <Banner state={state} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
         {wide && (
