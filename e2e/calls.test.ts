@@ -32,7 +32,7 @@ void test('live calls appear, follow their updates and leave when they end', asy
     ai_state: 'listening',
     transcript: [{ speaker: 'customer', text: 'Evde duman var' }],
   });
-  const row = liveRow('+905321110001');
+  const row = liveRow('0532 111 00 01');
   await row.getByText(/^Gelen · Dinliyor/).waitFor();
   await row.getByText('Müşteri: Evde duman var').waitFor();
   assert.deepEqual(await actionNames(row), ['Devral', 'Aktar', 'Kapat']);
@@ -56,7 +56,7 @@ void test('live calls appear, follow their updates and leave when they end', asy
   await suite.server.control(`/calls/${id}/end`, {});
   await page.getByText('Aktif çağrı yok.').waitFor();
   // The ended call reaches the history without waiting for the periodic reload.
-  await page.getByRole('list', { name: 'Son çağrılar' }).getByText('+905321110001').first().waitFor();
+  await page.getByRole('list', { name: 'Son çağrılar' }).getByText('0532 111 00 01').first().waitFor();
 });
 
 void test('a long list draws the rows near the viewport and follows scrolling', async () => {
@@ -69,7 +69,7 @@ void test('a long list draws the rows near the viewport and follows scrolling', 
     });
   }
   // Newest first: the first call made is the last row.
-  const firstRow = liveRow('+905322000149');
+  const firstRow = liveRow('0532 200 01 49');
   await firstRow.waitFor();
   const items = liveList().getByRole('listitem');
   const drawn = await items.count();
@@ -77,10 +77,10 @@ void test('a long list draws the rows near the viewport and follows scrolling', 
   assert.equal(await items.first().getAttribute('aria-setsize'), String(total));
   assert.equal(await items.first().getAttribute('aria-posinset'), '1');
   await firstRow.hover();
-  for (let i = 0; i < 40 && (await liveRow('+905322000000').count()) === 0; i++) {
+  for (let i = 0; i < 40 && (await liveRow('0532 200 00 00').count()) === 0; i++) {
     await page.mouse.wheel(0, 1500);
   }
-  const last = liveRow('+905322000000');
+  const last = liveRow('0532 200 00 00');
   await last.waitFor();
   assert.equal(await last.getAttribute('aria-posinset'), String(total));
   assert.equal(await last.isVisible(), true);
@@ -95,8 +95,8 @@ void test('a tap on a call opens its transcript; customer lines are green', asyn
       { speaker: 'customer', text: 'Annem düştü' },
     ],
   });
-  await liveRow('+905321110002').getByText('+905321110002').click();
-  const sheet = page.getByRole('dialog', { name: '+905321110002' });
+  await liveRow('0532 111 00 02').getByText('0532 111 00 02').click();
+  const sheet = page.getByRole('dialog', { name: '0532 111 00 02' });
   await sheet.getByText('Annem düştü').waitFor();
   const label = sheet.getByText('Müşteri', { exact: false }).first();
   assert.equal(await label.evaluate((el) => getComputedStyle(el).color), 'rgb(0, 126, 54)');
@@ -107,7 +107,7 @@ void test('a tap on a call opens its transcript; customer lines are green', asyn
 void test('"Aktar" sends the typed number with its digits run together', async () => {
   await openCalls();
   const id = await createCall(suite.server, { caller_number: '+905321110003' });
-  await liveRow('+905321110003').getByRole('button', { name: 'Aktar' }).click();
+  await liveRow('0532 111 00 03').getByRole('button', { name: 'Aktar' }).click();
   await page.getByLabel('Dahili veya numara').fill(' 0532 111 22 33 ');
   await page.getByRole('dialog').getByRole('button', { name: 'Aktar' }).click();
   await waitUntil(async () => (await requestsOf(suite.server, 'transfer')).length === 1, 'the transfer');
@@ -115,20 +115,20 @@ void test('"Aktar" sends the typed number with its digits run together', async (
   assert.equal(transfer!.channel_id, id);
   assert.equal(transfer!.to_phone_number, '05321112233');
   assert.equal(transfer!.dest, 'external');
-  await liveRow('+905321110003').waitFor({ state: 'detached' });
-  await page.getByText('Çağrı aktarıldı: 05321112233').waitFor();
+  await liveRow('0532 111 00 03').waitFor({ state: 'detached' });
+  await page.getByText('Çağrı aktarıldı: 0532 111 22 33').waitFor();
 });
 
 void test('"Kapat" ends the call', async () => {
   await openCalls();
   const id = await createCall(suite.server, { caller_number: '+905321110004', status: 'ringing' });
-  const row = liveRow('+905321110004');
+  const row = liveRow('0532 111 00 04');
   await row.waitFor();
   assert.deepEqual(await actionNames(row), ['Kapat']);
   await row.getByRole('button', { name: 'Kapat' }).click();
   // It asks first, naming the call.
   const dialog = page.getByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' });
-  await dialog.getByText('+905321110004').waitFor();
+  await dialog.getByText('0532 111 00 04').waitFor();
   await dialog.getByRole('button', { name: 'Kapat' }).click();
   await row.waitFor({ state: 'detached' });
   const [hangup] = await requestsOf(suite.server, 'hangup');
@@ -140,7 +140,7 @@ void test('a refused hang-up shows its notice and leaves the call as it was', as
   await openCalls();
   await createCall(suite.server, { caller_number: '+905321110005' });
   await suite.server.control('/bridge/fail', { type: 'hangup', message: 'Çağrı şu anda kapatılamıyor.' });
-  const row = liveRow('+905321110005');
+  const row = liveRow('0532 111 00 05');
   await row.getByRole('button', { name: 'Kapat' }).click();
   await page
     .getByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' })
@@ -171,4 +171,35 @@ void test('a pull reloads the history after a failed load', async () => {
   await touch('touchEnd', 400);
   await page.getByRole('list', { name: 'Son çağrılar' }).or(page.getByText('Henüz çağrı yok.')).waitFor();
   assert.equal(await page.getByText('Çağrı geçmişi alınamadı.').count(), 0);
+});
+
+void test('on a touch screen a row button shows no tooltip after a tap, also once its dialog has closed', async () => {
+  await openCalls();
+  await createCall(suite.server, { caller_number: '+905321110009' });
+  const row = liveRow('0532 111 00 09');
+  const tooltip = page.getByRole('tooltip');
+  await row.getByRole('button', { name: 'Aktar' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Aktar' });
+  await dialog.getByLabel('Dahili veya numara').waitFor();
+  await dialog.getByRole('button', { name: 'Vazgeç', exact: true }).tap();
+  await dialog.waitFor({ state: 'detached' });
+  await page.waitForTimeout(400);
+  assert.equal(await tooltip.count(), 0, 'no tooltip after "Aktar" and "Vazgeç"');
+
+  await row.getByRole('button', { name: 'Kapat' }).tap();
+  const question = page.getByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' });
+  await question.getByRole('button', { name: 'Vazgeç', exact: true }).tap();
+  await question.waitFor({ state: 'detached' });
+  await page.waitForTimeout(400);
+  assert.equal(await tooltip.count(), 0, 'no tooltip after "Kapat" and "Vazgeç"');
+
+  // A touch that the browser takes over (the finger starts a scroll) ends in a cancel, not a lift.
+  const box = (await row.getByRole('button', { name: 'Aktar' }).boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(1200);
+  assert.equal(await tooltip.count(), 0, 'no tooltip after a cancelled touch');
 });

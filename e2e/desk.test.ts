@@ -22,7 +22,9 @@ const liveRow = (number: string): Locator => liveList().getByRole('listitem').fi
 const shownNumbers = (): Promise<string[]> =>
   liveList()
     .getByRole('listitem')
-    .evaluateAll((items) => items.map((item) => /\+90\d+/.exec(item.textContent ?? '')?.[0] ?? ''));
+    .evaluateAll((items) =>
+      items.map((item) => /0\d{3} \d{3} \d{2} \d{2}/.exec(item.textContent ?? '')?.[0] ?? ''),
+    );
 
 /** Rows that have just moved ignore taps for 500 ms; a person's tap comes after they settle. */
 const settle = (): Promise<void> => sleep(600);
@@ -66,12 +68,12 @@ async function seedCalls(): Promise<string[]> {
 void test("desk at 1366 px: the list in columns beside the selected call's live details", async () => {
   page = await suite.signedInPage({ viewport: DESK });
   const [first] = await seedCalls();
-  const row = liveRow('+905321110001');
+  const row = liveRow('0532 111 00 01');
   await row.getByText('Asistan Elif').waitFor();
   await row.getByText('Zarnel Sağlık').waitFor();
   await row.getByText('Aktif').waitFor();
   await row.getByText(/^\d\d:\d\d$/).waitFor();
-  await liveRow('+905551230003').getByText('Ayşe Yılmaz').waitFor();
+  await liveRow('0555 123 00 03').getByText('Ayşe Yılmaz').waitFor();
   // Two organisations: a chip each beside the state chips.
   await page
     .getByRole('group', { name: 'Süzgeçler' })
@@ -82,8 +84,8 @@ void test("desk at 1366 px: the list in columns beside the selected call's live 
   await details.getByText('Ayrıntılarını görmek için bir çağrı seçin.').waitFor();
   // The last call arrived above this one a moment ago.
   await settle();
-  await row.getByText('+905321110001').click();
-  await details.getByRole('heading', { name: '+905321110001' }).waitFor();
+  await row.getByText('0532 111 00 01').click();
+  await details.getByRole('heading', { name: '0532 111 00 01' }).waitFor();
   await details.getByText('Babam nefes almakta zorlanıyor.').waitFor();
   assert.equal(await page.getByRole('dialog').count(), 0, 'no sheet on a desk');
   // The details follow the call.
@@ -110,7 +112,7 @@ void test("desk at 1366 px: the list in columns beside the selected call's live 
 void test('between 760 and 1,200 px the list uses the full width, without a details pane', async () => {
   page = await suite.signedInPage({ viewport: { width: 1000, height: 768 } });
   await seedCalls();
-  await liveRow('+905321110001').waitFor();
+  await liveRow('0532 111 00 01').waitFor();
   const list = await liveList().boundingBox();
   assert.ok(list && list.width > 1000 - 88 - 30, `the list fills the width (${list?.width})`);
   assert.equal(await page.getByRole('complementary').count(), 0);
@@ -119,14 +121,14 @@ void test('between 760 and 1,200 px the list uses the full width, without a deta
 void test('phone at 390 px: one column, the details in a bottom sheet that follows the call', async () => {
   page = await suite.signedInPage({ viewport: PHONE_390, hasTouch: true, isMobile: true });
   const [first] = await seedCalls();
-  const row = liveRow('+905321110001');
+  const row = liveRow('0532 111 00 01');
   await row.getByText('Asistan Elif').waitFor();
   await screenshot('phone-390.png');
   const box = await row.boundingBox();
   assert.ok(box && box.width <= PHONE_390.width, 'the rows fit the phone');
   await settle();
-  await row.getByText('+905321110001').tap();
-  const sheet = page.getByRole('dialog', { name: '+905321110001' });
+  await row.getByText('0532 111 00 01').tap();
+  const sheet = page.getByRole('dialog', { name: '0532 111 00 01' });
   await sheet.getByText('Babam nefes almakta zorlanıyor.').waitFor();
   await suite.server.control(`/calls/${first}`, { control_mode: 'human' });
   await sheet.getByText(/^Gelen · İnsan/).waitFor();
@@ -138,29 +140,29 @@ void test('the rows hold still while the pointer moves over them; the chip puts 
   page = await suite.signedInPage({ viewport: DESK });
   const old = await createCall(suite.server, { caller_number: '+905320000001', status: 'ringing' });
   await createCall(suite.server, { caller_number: '+905320000002', status: 'ringing' });
-  await liveRow('+905320000001').waitFor();
-  assert.deepEqual(await shownNumbers(), ['+905320000002', '+905320000001']);
-  const box = (await liveRow('+905320000002').boundingBox())!;
+  await liveRow('0532 000 00 01').waitFor();
+  assert.deepEqual(await shownNumbers(), ['0532 000 00 02', '0532 000 00 01']);
+  const box = (await liveRow('0532 000 00 02').boundingBox())!;
   await page.mouse.move(box.x + 100, box.y + 20);
   await page.mouse.move(box.x + 140, box.y + 24);
   await suite.server.control(`/calls/${old}`, { status: 'active' });
-  await liveRow('+905320000001').getByText('Aktif').waitFor();
+  await liveRow('0532 000 00 01').getByText('Aktif').waitFor();
   await createCall(suite.server, { caller_number: '+905320000003', status: 'ringing' });
   const chip = page.getByRole('button', { name: '2 yeni güncelleme' });
   await chip.waitFor();
-  assert.deepEqual(await shownNumbers(), ['+905320000002', '+905320000001']);
+  assert.deepEqual(await shownNumbers(), ['0532 000 00 02', '0532 000 00 01']);
   await chip.click();
-  assert.deepEqual(await shownNumbers(), ['+905320000003', '+905320000001', '+905320000002']);
+  assert.deepEqual(await shownNumbers(), ['0532 000 00 03', '0532 000 00 01', '0532 000 00 02']);
   // A pointer at rest lets the next ones in after 1.5 s.
   await createCall(suite.server, { caller_number: '+905320000004', status: 'ringing' });
-  await liveRow('+905320000004').waitFor({ timeout: 4000 });
+  await liveRow('0532 000 00 04').waitFor({ timeout: 4000 });
 });
 
 void test('keyboard: row buttons 48 px apart with a visible focus ring; focus on a row holds the order', async () => {
   page = await suite.signedInPage({ viewport: DESK });
   const other = await createCall(suite.server, { caller_number: '+905320000011' });
   await createCall(suite.server, { caller_number: '+905320000012' });
-  const row = liveRow('+905320000012');
+  const row = liveRow('0532 000 00 12');
   await row.getByRole('button', { name: 'Kapat' }).waitFor();
   const centres = await row.getByRole('button', { name: /^(Devral|Aktar|Kapat)$/ }).evaluateAll((buttons) =>
     buttons.map((b) => {
@@ -185,10 +187,10 @@ void test('keyboard: row buttons 48 px apart with a visible focus ring; focus on
   await suite.server.control(`/calls/${other}`, { last_log: 'Güncellendi' });
   await page.getByRole('button', { name: '1 yeni güncelleme' }).waitFor();
   await sleep(1800);
-  assert.deepEqual(await shownNumbers(), ['+905320000012', '+905320000011']);
+  assert.deepEqual(await shownNumbers(), ['0532 000 00 12', '0532 000 00 11']);
   await page.getByRole('searchbox', { name: 'Çağrılarda ara' }).focus();
   await waitUntil(
-    async () => (await shownNumbers())[0] === '+905320000011',
+    async () => (await shownNumbers())[0] === '0532 000 00 11',
     'the update in place once focus left the list',
   );
 });
@@ -196,7 +198,7 @@ void test('keyboard: row buttons 48 px apart with a visible focus ring; focus on
 void test('a dropped bridge shows the banner and turns the row actions off until it is back', async () => {
   page = await suite.signedInPage({ viewport: PHONE_390 });
   await createCall(suite.server, { caller_number: '+905320000021' });
-  const kapat = liveRow('+905320000021').getByRole('button', { name: 'Kapat' });
+  const kapat = liveRow('0532 000 00 21').getByRole('button', { name: 'Kapat' });
   await kapat.waitFor();
   assert.equal(await kapat.isEnabled(), true);
   // The next connection's bootstrap fails once, so that the bridge stays away for a while.
@@ -213,17 +215,17 @@ void test('a dropped bridge shows the banner and turns the row actions off until
   const shown = (await banner.boundingBox())!;
   assert.ok(shown.y >= bar.y + bar.height - 1, 'the banner is under the app bar');
   await banner.waitFor({ state: 'detached', timeout: 15_000 });
-  await liveRow('+905320000021').getByRole('button', { name: 'Kapat' }).waitFor();
-  assert.equal(await liveRow('+905320000021').getByRole('button', { name: 'Kapat' }).isEnabled(), true);
+  await liveRow('0532 000 00 21').getByRole('button', { name: 'Kapat' }).waitFor();
+  assert.equal(await liveRow('0532 000 00 21').getByRole('button', { name: 'Kapat' }).isEnabled(), true);
 });
 
 void test('a newer notice takes the place of the one showing at once', async () => {
   page = await suite.signedInPage({ viewport: PHONE_390 });
   await createCall(suite.server, { caller_number: '+905320000031', status: 'ringing' });
   await createCall(suite.server, { caller_number: '+905320000032' });
-  await liveRow('+905320000032').waitFor();
+  await liveRow('0532 000 00 32').waitFor();
   await settle();
-  await liveRow('+905320000031').getByRole('button', { name: 'Kapat' }).click();
+  await liveRow('0532 000 00 31').getByRole('button', { name: 'Kapat' }).click();
   await page
     .getByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' })
     .getByRole('button', { name: 'Kapat' })
@@ -231,7 +233,7 @@ void test('a newer notice takes the place of the one showing at once', async () 
   await page.getByText('Çağrı sonlandırıldı.').waitFor();
   // The ended call's row went; the one below it moved up.
   await settle();
-  await liveRow('+905320000032').getByRole('button', { name: 'Aktar' }).click();
+  await liveRow('0532 000 00 32').getByRole('button', { name: 'Aktar' }).click();
   await page.getByLabel('Dahili veya numara').fill('101');
   await page.getByRole('dialog').getByRole('button', { name: 'Aktar' }).click();
   await page.getByText('Çağrı aktarıldı: 101').waitFor({ timeout: 2000 });
@@ -247,7 +249,7 @@ void test('each tab keeps its own scroll position', async () => {
       status: 'ringing',
     });
   }
-  await liveRow('+905321000039').waitFor();
+  await liveRow('0532 100 00 39').waitFor();
   const calls = page.getByRole('tabpanel', { name: 'Çağrılar', exact: true });
   await calls.evaluate((panel) => panel.scrollTo(0, 1200));
   await page.getByRole('button', { name: 'Ara' }).click();

@@ -44,8 +44,8 @@ async function framesOf(channelId: string): Promise<number> {
 void test('the server goes away during a takeover: audio resumes when it is back; a call lost with it ends the screen', async () => {
   await openApp();
   const first = await createCall(suite.server, { caller_number: '+905551240001' });
-  await liveRow('+905551240001').getByRole('button', { name: 'Devral' }).click();
-  const heading = page.getByRole('heading', { name: '+905551240001' });
+  await liveRow('0555 124 00 01').getByRole('button', { name: 'Devral' }).click();
+  const heading = page.getByRole('heading', { name: '0555 124 00 01' });
   await heading.waitFor();
   await waitUntil(async () => (await framesOf(first)) > 10, 'frames at the server');
 
@@ -64,8 +64,8 @@ void test('the server goes away during a takeover: audio resumes when it is back
   });
   await page.getByText('Çağrı sona erdi.').waitFor({ timeout: 15_000 });
   await heading.waitFor({ state: 'detached' });
-  await liveRow('+905551240002').waitFor();
-  assert.equal(await liveRow('+905551240001').count(), 0);
+  await liveRow('0555 124 00 02').waitFor();
+  assert.equal(await liveRow('0555 124 00 01').count(), 0);
   await waitForMicrophoneReleased(page);
   await oneBridgeSocket();
   assert.ok(second !== '');
@@ -79,8 +79,8 @@ void test('the server goes away during a takeover: audio resumes when it is back
 void test('away longer than the server waits: the call went back to the AI, the screen ends with its notice', async () => {
   await openApp();
   const id = await createCall(suite.server, { caller_number: '+905551240003' });
-  await liveRow('+905551240003').getByRole('button', { name: 'Devral' }).click();
-  const heading = page.getByRole('heading', { name: '+905551240003' });
+  await liveRow('0555 124 00 03').getByRole('button', { name: 'Devral' }).click();
+  const heading = page.getByRole('heading', { name: '0555 124 00 03' });
   await heading.waitFor();
   await waitUntil(async () => (await framesOf(id)) > 10, 'frames at the server');
 
@@ -89,7 +89,7 @@ void test('away longer than the server waits: the call went back to the AI, the 
   await heading.waitFor({ state: 'detached' });
   await waitForMicrophoneReleased(page);
   // The call is the AI's again, and can be taken over anew.
-  await liveRow('+905551240003').getByRole('button', { name: 'Devral' }).waitFor();
+  await liveRow('0555 124 00 03').getByRole('button', { name: 'Devral' }).waitFor();
   await oneBridgeSocket();
   assert.deepEqual(await requestsOf(suite.server, 'hangup'), []);
 });
@@ -113,7 +113,7 @@ void test('the server goes away while an offer rings: "Yanıtla" pressed meanwhi
 
   // The takeover screen in the offer screen's place; "Yanıtla" waited for the bridge meanwhile.
   await page.getByRole('button', { name: 'Bitir' }).waitFor({ timeout: 20_000 });
-  await page.getByRole('heading', { name: '+905559990011' }).waitFor();
+  await page.getByRole('heading', { name: '0555 999 00 11' }).waitFor();
   const [answered] = await requestsOf(suite.server, 'oncall.answer');
   assert.deepEqual([answered?.offer_id, answered?.accept], [made.offer_id, true]);
   await waitUntil(
@@ -140,7 +140,7 @@ void test('an offer that lapses while the server is away closes with the missed-
   await suite.server.control('/offers', { caller_number: '+905559990012', expires_in_sec: 3 });
   await page.getByRole('button', { name: 'Yanıtla' }).waitFor();
   await proxy.kill();
-  await page.getByText('Cevapsız acil durum çağrısı: +905559990012').waitFor({ timeout: 10_000 });
+  await page.getByText('Cevapsız acil durum çağrısı: 0555 999 00 12').waitFor({ timeout: 10_000 });
   assert.equal(await page.getByRole('button', { name: 'Yanıtla' }).count(), 0);
   await proxy.restart();
   await oneBridgeSocket();
@@ -187,8 +187,8 @@ void test('a real restart of the demo server forgets the sign-in: the app signs 
     await signIn(page, server);
     await oneBridgeSocket(server, false);
     const id = await createCall(server, { caller_number: '+905551260001' });
-    await liveRow('+905551260001').getByRole('button', { name: 'Devral' }).click();
-    const heading = page.getByRole('heading', { name: '+905551260001' });
+    await liveRow('0555 126 00 01').getByRole('button', { name: 'Devral' }).click();
+    const heading = page.getByRole('heading', { name: '0555 126 00 01' });
     await heading.waitFor();
     await waitUntil(
       async () => ((await received(server)).audio[id]?.frames ?? 0) > 10,
@@ -205,7 +205,7 @@ void test('a real restart of the demo server forgets the sign-in: the app signs 
     await submitLogin(page, server.url);
     await waitForHome(page);
     await createCall(server, { caller_number: '+905551260002' });
-    await liveRow('+905551260002').waitFor();
+    await liveRow('0555 126 00 02').waitFor();
     await oneBridgeSocket(server, false);
   } finally {
     await server.close();

@@ -31,9 +31,9 @@ void test('a black-holed bridge is dropped at the silence limit and the app reco
   // Nothing reaches the page now: a new call shows only after the reconnection.
   await createCall(suite.server, { caller_number: '+905551250001' });
   await sleep(3000);
-  assert.equal(await liveRow('+905551250001').count(), 0, 'the black hole holds');
+  assert.equal(await liveRow('0555 125 00 01').count(), 0, 'the black hole holds');
 
-  await liveRow('+905551250001').waitFor({ timeout: SILENCE_LIMIT_MS + 15_000 });
+  await liveRow('0555 125 00 01').waitFor({ timeout: SILENCE_LIMIT_MS + 15_000 });
   const tookMs = Date.now() - began;
   // The last frame before the black hole came at most one keep-alive (15 s) earlier.
   assert.ok(tookMs > SILENCE_LIMIT_MS - 16_000, `dropped after ${tookMs} ms, before the silence limit`);
@@ -65,7 +65,7 @@ void test('a bridge handshake that is never answered is given up after its limit
   proxy.holdHandshakes = false;
   const tookMs = Date.now() - began;
   assert.ok(tookMs > HANDSHAKE_LIMIT_MS - 2000, `given up after ${tookMs} ms`);
-  await liveRow('+905551270001').waitFor({ timeout: HANDSHAKE_LIMIT_MS + 15_000 });
+  await liveRow('0555 127 00 01').waitFor({ timeout: HANDSHAKE_LIMIT_MS + 15_000 });
   const sockets = await readSocketProbe(page);
   assert.equal(liveSockets(sockets), 1);
 });
@@ -93,7 +93,7 @@ void test('REST replies later than their limit: the failure is shown, and the ap
   proxy.delayHttpReplies(0);
   // The slow server did place the call; the live list shows it once the bridge is back.
   await page.getByRole('tab', { name: 'Çağrılar', exact: true }).click();
-  await liveRow('02163210988').waitFor({ timeout: 20_000 });
+  await liveRow('0216 321 09 88').waitFor({ timeout: 20_000 });
   await oneBridgeSocket();
   assert.equal((await dials(suite.server)).length, 1);
 });

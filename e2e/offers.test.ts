@@ -71,7 +71,7 @@ void test('an offer rings; "Yanıtla" opens the takeover screen for its call in 
   await waitUntil(async () => (await rings(page)) >= 2, 'the second ring', 4000);
 
   await page.getByRole('button', { name: 'Yanıtla' }).click();
-  await page.getByRole('heading', { name: '+905559990001' }).waitFor();
+  await page.getByRole('heading', { name: '0555 999 00 01' }).waitFor();
   await page.getByRole('button', { name: 'Bitir' }).waitFor();
   assert.equal(await page.title(), 'ZarNel – Görüşme', 'the title follows the takeover screen');
   const [answer] = await requests('oncall.answer');
@@ -112,6 +112,6 @@ void test('an offer answered on another device closes with its notice', async ()
 void test('a lapsed offer closes with the missed-call notice and the number', async () => {
   await offer({ caller_number: '+905559990002', expires_in_sec: 1 });
   await page.getByRole('button', { name: 'Yanıtla' }).waitFor();
-  await page.getByText('Cevapsız acil durum çağrısı: +905559990002').waitFor({ timeout: 6000 });
+  await page.getByText('Cevapsız acil durum çağrısı: 0555 999 00 02').waitFor({ timeout: 6000 });
   assert.equal(await page.getByRole('button', { name: 'Yanıtla' }).count(), 0);
 });

@@ -209,7 +209,7 @@ void test('a push to a closed app rings as a notification; "Yanıtla" opens the 
     'the notification',
   );
   assert.equal(shown?.title, 'Acil durum çağrısı');
-  assert.match(shown?.body ?? '', /^\+905557770001 · /);
+  assert.match(shown?.body ?? '', /^0555 777 00 01 · /);
   assert.equal(shown?.tag, `zarnel-offer:${String(message.offer_id)}`);
   assert.equal(shown?.requireInteraction, true);
   assert.ok((shown?.vibrate.length ?? 0) > 1, 'rings with a vibration pattern');
@@ -225,7 +225,7 @@ void test('a push to a closed app rings as a notification; "Yanıtla" opens the 
   assert.equal(new URL(opened!).origin, origin);
   // The window the tap opens starts the app, which answers the offer it was opened for.
   await page.goto(opened!);
-  await page.getByRole('heading', { name: '+905557770001' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: '0555 777 00 01' }).waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Bitir' }).waitFor();
   const answers = await requestsOf(suite.server, 'oncall.answer');
   assert.deepEqual(

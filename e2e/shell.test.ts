@@ -281,7 +281,7 @@ void test('an offer chosen while no window was open is taken at the next start',
   })()`);
   await page.reload();
   await page.getByText('Acil durum', { exact: true }).waitFor();
-  await page.getByText('05551112233', { exact: true }).waitFor();
+  await page.getByText('0555 111 22 33', { exact: true }).waitFor();
   // Taken once: the next start opens the home screen alone.
   await page.reload();
   await page.getByRole('button', { name: 'Çıkış', exact: true }).waitFor();

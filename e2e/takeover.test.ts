@@ -61,7 +61,7 @@ async function waitForReleased(): Promise<void> {
 }
 
 void test('two-way audio: the tone reaches the server, mute stops it, caller audio plays; "Bitir" ends it', async () => {
-  const { id, heading } = await takeOver('+905551230001');
+  const { id, heading } = await takeOver('0555 123 00 01');
   await page
     .getByRole('status')
     .getByText(/^\d\d:\d\d$/)
@@ -108,7 +108,7 @@ void test('two-way audio: the tone reaches the server, mute stops it, caller aud
 });
 
 void test("the call's end closes the screen without hanging up and says why; back is refused", async () => {
-  const { id, heading } = await takeOver('+905551230002');
+  const { id, heading } = await takeOver('0555 123 00 02');
   await waitUntil(async () => (await audioOf(id)).frames > 10, 'frames at the server');
   await page.goBack();
   await sleep(300);
@@ -124,7 +124,7 @@ void test("the call's end closes the screen without hanging up and says why; bac
 });
 
 void test('signing out from under the screen releases the microphone too', async () => {
-  const { id, heading } = await takeOver('+905551230003');
+  const { id, heading } = await takeOver('0555 123 00 03');
   await waitUntil(async () => (await audioOf(id)).frames > 10, 'frames at the server');
   // A revoked sign-in ends the session: the whole stack goes, the takeover screen with it.
   await suite.server.control('/tokens/revoke', { email: 'demo@zarnel.local' });

@@ -1,6 +1,7 @@
 // View model of the live calls tab: the live list (live_calls.ts), the call history and its
 // refreshes, the mark of the call whose hang-up or transfer is running, and what each action
 // tells the user when it has worked.
+import { formatPhone } from '../base/phone_format';
 import { logger } from '../base/log';
 import type { BridgeCall, RecentCall } from '../core/models';
 import type { Session } from '../core/session';
@@ -106,7 +107,7 @@ export class CallsController extends ScreenController {
   async transfer(call: BridgeCall, target: string | undefined): Promise<void> {
     if (target === undefined || target === '') return;
     await this.run(call, () => this.session.socket.transfer(call.channelId, target));
-    if (this._host.isShown()) this._host.notify(controllerTexts.transferredPrefix + target);
+    if (this._host.isShown()) this._host.notify(controllerTexts.transferredPrefix + formatPhone(target));
   }
 }
 

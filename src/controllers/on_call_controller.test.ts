@@ -48,7 +48,7 @@ describe('ringing and lapsing', () => {
     vi.advanceTimersByTime(7900);
     expect(host.closes).toBe(0);
     vi.advanceTimersByTime(200);
-    expect(host.notices).toEqual([missedPrefix + '+905550001122']);
+    expect(host.notices).toEqual([missedPrefix + '0555 000 11 22']);
     expect(host.closes).toBe(1);
     const sounds = device.alert.sounds;
     controller.dispose();
@@ -61,7 +61,7 @@ describe('ringing and lapsing', () => {
     const expiresAt = Math.floor(Date.now() / 1000) - 60;
     controller = started(new OnCallController(session, offer({ expires_at: expiresAt }), false, host));
     await vi.waitFor(() => expect(host.closes).toBe(1));
-    expect(host.notices).toEqual([missedPrefix + '+905550001122']);
+    expect(host.notices).toEqual([missedPrefix + '0555 000 11 22']);
   });
 
   it('an expiry beyond the timer range does not close at once', async () => {
@@ -73,8 +73,8 @@ describe('ringing and lapsing', () => {
 
   it.each([
     ['accepted', takenElsewhereText],
-    ['timeout', missedPrefix + '+905550001122'],
-    ['', missedPrefix + '+905550001122'],
+    ['timeout', missedPrefix + '0555 000 11 22'],
+    ['', missedPrefix + '0555 000 11 22'],
   ])('closes on "oncall.closed" with outcome %j', async (outcome, notice) => {
     const host = new Host();
     controller = started(new OnCallController(session, offer(), false, host));

@@ -1,6 +1,7 @@
 // View model of the on-call offer prompt: rings until the user answers or declines, another
 // device takes the offer, or it lapses.
 import type { OnCallOffer } from '../core/models';
+import { formatPhone } from '../base/phone_format';
 import type { Session } from '../core/session';
 import { platform } from '../platform/platform';
 import { ScreenController, type ScreenHost } from './screen_host';
@@ -145,7 +146,7 @@ export class OnCallController extends ScreenController {
     this._host.notify(
       outcome === 'accepted'
         ? controllerTexts.takenElsewhere
-        : controllerTexts.missedPrefix + this.offer.callerNumber,
+        : controllerTexts.missedPrefix + formatPhone(this.offer.callerNumber),
     );
     this._host.close();
   }

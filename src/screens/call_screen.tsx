@@ -2,6 +2,7 @@
 // far; the two levels, the quality of the caller's audio and the loudspeaker; at the foot the
 // microphone, "Yapay zekâya devret" (where there is an AI to take the call) and "Bitir". Only
 // these, the call's end or removal by others take it off the stack; the back action is refused.
+import { formatPhone } from '../base/phone_format';
 import { useEffect, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -45,7 +46,7 @@ export function CallScreen({ controller, title, summary }: CallScreenProps): Rea
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
-          {title}
+          {formatPhone(title)}
         </Typography>
         <Shortcuts />
       </Box>

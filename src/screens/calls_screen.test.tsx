@@ -137,7 +137,7 @@ describe('live calls', () => {
     const colour = vi.mocked(status.statusColor);
     colour.mockClear();
     await pushCalls(callJson('b', { status: 'ringing' }));
-    await waitFor(() => expect(within(row('+905551112233')).getAllByRole('button')).toBeTruthy());
+    await waitFor(() => expect(within(row('0555 111 22 33')).getAllByRole('button')).toBeTruthy());
     await waitFor(() => expect(colour).toHaveBeenCalledWith('ringing'));
     // StrictMode draws each redraw twice; the unchanged rows ("active") are not drawn at all.
     expect(colour.mock.calls.map(([status]) => status)).toEqual(['ringing', 'ringing']);
@@ -204,9 +204,9 @@ describe('live calls', () => {
   });
 
   it.each([
-    ['555 123 45 67', '5551234567'],
-    ['   ', undefined],
-  ])('"Aktar" with %j sends %j', async (typed, sent) => {
+    ['555 123 45 67', '5551234567', '0555 123 45 67'],
+    ['   ', undefined, undefined],
+  ])('"Aktar" with %j sends %j', async (typed, sent, shown) => {
     const user = userEvent.setup();
     await mount();
     await pushCalls(callJson('a', { caller_number: '5550001' }));
@@ -222,8 +222,26 @@ describe('live calls', () => {
     } else {
       await until(() => peer.sent('transfer').length === 1, 'transfer');
       expect(peer.sent('transfer')[0]).toMatchObject({ channel_id: 'a', to_phone_number: sent });
-      expect(await screen.findByText(`${transferredText}${sent}`)).toBeTruthy();
+      // The notice groups the number for reading; the server got it as typed, blanks removed.
+      expect(await screen.findByText(`${transferredText}${shown}`)).toBeTruthy();
     }
+  });
+
+  it("groups a Turkish number for reading in the row and the details; a long organisation is the row's description", async () => {
+    const user = userEvent.setup();
+    const organization = 'Büyükşehir Belediyesi İtfaiye Dairesi Başkanlığı Kuzey Bölge Müdürlüğü';
+    await mount();
+    await pushCalls(callJson('a', { caller_number: '+905321112233', organization: { name: organization } }));
+    const item = row('0532 111 22 33');
+    const main = within(item).getAllByRole('button')[0]!;
+    expect(main.getAttribute('aria-describedby')).toBeTruthy();
+    const description = document.getElementById(main.getAttribute('aria-describedby')!);
+    expect(description?.textContent).toBe(organization);
+    await user.click(within(item).getByText('0532 111 22 33'));
+    const sheet = await screen.findByRole('dialog', { name: '0532 111 22 33' });
+    expect(within(sheet).getByText(new RegExp(organization))).toBeTruthy();
+    // What goes to the server is the number as the bridge gave it.
+    expect(session.socket.call('a')?.number).toBe('+905321112233');
   });
 
   it('opens the details sheet, which follows the call as it changes and carries its actions', async () => {
@@ -395,7 +413,7 @@ describe('history', () => {
             transfer_to: '204',
           },
           { phone_number: '5552', status: 'failed', started_at: earlier.toISOString() },
-          { phone_number: '5553', status: 'completed' },
+          { phone_number: '2125550000', status: 'completed' },
         ],
       },
     });
@@ -404,7 +422,8 @@ describe('history', () => {
     const [first, second, third] = within(history).getAllByRole('listitem');
     expect(within(first!).getByText('09:05 · 02:05 · Aktarıldı: 204')).toBeTruthy();
     expect(within(second!).getByText('02.01.2025 14:30')).toBeTruthy();
-    expect(third!.textContent).toBe('Giden5553Tamamlandı');
+    // Grouped for reading, as every Turkish number the app shows.
+    expect(third!.textContent).toBe('Giden0212 555 00 00Tamamlandı');
     await user.click(within(first!).getByText('5551'));
     const details = await screen.findByRole('dialog', { name: '5551' });
     expect(within(details).getByText('02:05')).toBeTruthy();

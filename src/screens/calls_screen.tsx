@@ -9,6 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { formatPhone } from '../base/phone_format';
 import { noticeText } from '../core/errors';
 import type { BridgeCall, RecentCall } from '../core/models';
 import type { Session } from '../core/session';
@@ -46,7 +47,7 @@ function rowActions(ctx: RouteContext, controller: CallsController, isDesk: () =
       if (isDesk()) return;
       void ctx.showDialog<void>((close) => (
         <CallDetailsSheet
-          label={call.number}
+          label={formatPhone(call.number)}
           onClosed={() => {
             if (live.selectedId === call.channelId) live.select(undefined);
             close(undefined);

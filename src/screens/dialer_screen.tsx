@@ -19,6 +19,7 @@ import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import CallIcon from '@mui/icons-material/Call';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
+import { formatPhone } from '../base/phone_format';
 import type { Contact } from '../core/models';
 import type { DialerController } from '../controllers/dialer_controller';
 import { useListenable } from '../widgets/hooks';
@@ -207,7 +208,7 @@ function ContactList(props: {
           }
         >
           <ListItemButton onClick={() => onFill(contact)}>
-            <ListItemText primary={contact.name} secondary={contact.number} />
+            <ListItemText primary={contact.name} secondary={formatPhone(contact.number)} />
           </ListItemButton>
         </ListItem>
       ))}

@@ -47,7 +47,7 @@ describe('on-call offer screen', () => {
   it('shows the offer and rings at once', async () => {
     await showOffer();
     expect(screen.getByText('Acil durum')).toBeTruthy();
-    expect(screen.getByText('+905550001122')).toBeTruthy();
+    expect(screen.getByText('0555 000 11 22')).toBeTruthy();
     expect(screen.getByText('Zarnel Acil')).toBeTruthy();
     expect(screen.getByText('Yaşlı hasta düştü')).toBeTruthy();
     await waitFor(() => expect(device.alert.sounds).toBeGreaterThanOrEqual(1));
@@ -102,7 +102,7 @@ describe('on-call offer screen', () => {
     peer.push({ type: 'call.updated', call: callJson('ch1') });
     const { left } = await showOffer();
     await user.click(await screen.findByRole('button', { name: 'Yanıtla' }));
-    expect(await screen.findByRole('heading', { name: '+905550001122' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '0555 000 11 22' })).toBeTruthy();
     await waitFor(() => expect(left()).toBe(true));
     expect(peer.sent('oncall.answer')).toEqual([expect.objectContaining({ offer_id: 'o1', accept: true })]);
     await until(() => peer.sent('takeover.start').length === 1, 'takeover.start');
@@ -132,7 +132,7 @@ describe('on-call offer screen', () => {
 
   it.each([
     ['accepted', 'Çağrı başka bir cihazda yanıtlandı.'],
-    ['timeout', 'Cevapsız acil durum çağrısı: +905550001122'],
+    ['timeout', 'Cevapsız acil durum çağrısı: 0555 000 11 22'],
   ])('closes on "oncall.closed" %s with its notice', async (outcome, notice) => {
     const { left } = await showOffer();
     await waitFor(() => expect(device.alert.sounds).toBeGreaterThanOrEqual(1));

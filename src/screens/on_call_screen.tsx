@@ -1,6 +1,7 @@
 // The full-screen prompt of an emergency on-call offer, all in the emergency colour: the number,
 // the organisation, the summary and the time left to answer. It rings until the user answers or
 // declines, another device takes the offer, or the offer lapses; the back action is refused.
+import { formatPhone } from '../base/phone_format';
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import CallIcon from '@mui/icons-material/Call';
@@ -40,7 +41,7 @@ export function OnCallScreen({ controller }: { controller: OnCallController }): 
         Acil durum
       </Typography>
       <Typography variant="h4" component="h2" sx={{ mt: 1, fontWeight: 700 }}>
-        {offer.callerNumber}
+        {formatPhone(offer.callerNumber)}
       </Typography>
       {offer.organizationName !== undefined && <Typography>{offer.organizationName}</Typography>}
       <Typography role="timer" sx={{ mt: 2, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>

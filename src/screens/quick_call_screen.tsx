@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { formatPhone } from '../base/phone_format';
 import type { QuickCallController, ServerHost } from '../controllers/quick_call_controller';
 import { useListenable } from '../widgets/hooks';
 import { Hint } from '../widgets/hint';
@@ -49,7 +50,7 @@ export function QuickCallScreen({ controller }: { controller: QuickCallControlle
       }}
     >
       <Typography variant="h5" component="h1">
-        {link.phone}
+        {formatPhone(link.phone)}
       </Typography>
       <HostLine host={host} />
       {phase === 'confirm' ? (

@@ -1,5 +1,6 @@
 // What the page and the background service's worker agree on.
 import { webTexts } from './texts';
+import { formatPhone } from '../../base/phone_format';
 
 /** The notification action that answers the offer at once. */
 export const answerAction = 'answer';
@@ -56,7 +57,7 @@ export function offerNotification(offerText: string, appUrl: string): OfferNotif
   }
   const id = textOf(json.offer_id);
   if (id === '') return undefined;
-  const number = textOf(json.caller_number) || webTexts.unknownCaller;
+  const number = formatPhone(textOf(json.caller_number)) || webTexts.unknownCaller;
   const details = [textOf(json.organization_name), textOf(json.summary)].filter((part) => part !== '');
   return {
     title: webTexts.offerTitle,

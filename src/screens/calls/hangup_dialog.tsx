@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, type ReactNode } from 'react';
+import { formatPhone } from '../../base/phone_format';
 import type { BridgeCall } from '../../core/models';
 import type { RouteContext } from '../../widgets/navigator';
 
@@ -20,7 +21,8 @@ function HangupDialog(props: {
   const { call, close } = props;
   const titleId = useId();
   const textId = useId();
-  const who = call.organizationName ? `${call.number} · ${call.organizationName}` : call.number;
+  const number = formatPhone(call.number);
+  const who = call.organizationName ? `${number} · ${call.organizationName}` : number;
   return (
     <Dialog
       open

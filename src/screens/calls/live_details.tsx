@@ -3,6 +3,7 @@
 // in a bottom sheet on a phone.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { formatPhone } from '../../base/phone_format';
 import type { ReactNode } from 'react';
 import type { BridgeCall } from '../../core/models';
 import type { BridgeSocket } from '../../core/bridge_socket';
@@ -16,7 +17,8 @@ import { RunningTime } from './running_time';
 export const callEndedText = 'Çağrı sona erdi.';
 export const pickCallText = 'Ayrıntılarını görmek için bir çağrı seçin.';
 
-const mutedSx = { color: 'text.muted' } as const;
+// Long names (an organisation's, say) wrap here in full, even without blanks to break at.
+const mutedSx = { color: 'text.muted', overflowWrap: 'anywhere' } as const;
 const headSx = { display: 'flex', alignItems: 'baseline', gap: 1.5 } as const;
 const timeSx = { color: 'text.muted', fontVariantNumeric: 'tabular-nums' } as const;
 const actionsSx = { display: 'flex', gap: 0, my: 1, ml: -1.5, ...liveRowStyles } as const;
@@ -76,7 +78,7 @@ export function LiveDetails(props: {
     <Box>
       <Box sx={headSx}>
         <Typography id={headingId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-          {call.number}
+          {formatPhone(call.number)}
         </Typography>
         {call.createdAt && !live.selectedEnded && (
           <Typography sx={timeSx}>

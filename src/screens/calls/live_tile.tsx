@@ -2,12 +2,13 @@
 // columns). Rows are memoised on the call record's identity: the socket keeps the record of a
 // call that did not change, so an update of one call redraws one row. Styles are module
 // constants, so that drawing a row makes no style objects.
-import { memo, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
 import SwapCallsIcon from '@mui/icons-material/SwapCalls';
+import { formatPhone } from '../../base/phone_format';
 import { statusLabel, type BridgeCall } from '../../core/models';
 import { canTakeOver, newestLine } from '../../controllers/calls_controller';
 import type { SecondTicker } from '../../controllers/call_duration';
@@ -143,6 +144,18 @@ export function LiveButtons(props: { call: BridgeCall; disabled: boolean; action
   );
 }
 
+/** The summary line, its organisation (the summary's last part) marked as the row's description. */
+function SummaryText(props: { summary: string; organization?: string; organizationId: string }): ReactNode {
+  const { summary, organization, organizationId } = props;
+  if (!organization || !summary.endsWith(organization)) return summary;
+  return (
+    <>
+      {summary.slice(0, summary.length - organization.length)}
+      <span id={organizationId}>{organization}</span>
+    </>
+  );
+}
+
 export const LiveTile = memo(function LiveTile(props: {
   call: BridgeCall;
   /** Its action runs, or the bridge is away: the buttons are off. */
@@ -155,16 +168,27 @@ export const LiveTile = memo(function LiveTile(props: {
   const agent = agentLabel(call);
   const time = call.createdAt && <RunningTime since={call.createdAt} ticker={ticker} />;
   const dot = <span aria-hidden className={dotClass(statusColor(call.status))} />;
+  // A long organisation name is cut on the row; its full text is the row's description.
+  const organizationId = useId();
+  const organization = call.organizationName;
+  const described =
+    organization && (desk || call.summary.endsWith(organization)) ? organizationId : undefined;
   if (desk) {
     return (
       <div className="row">
-        <ListItemButton onClick={() => actions.details(call)} className="row-main row-desk">
+        <ListItemButton
+          onClick={() => actions.details(call)}
+          className="row-main row-desk"
+          aria-describedby={described}
+        >
           <span className="row-number-cell">
             {dot}
-            <span className="row-number">{call.number}</span>
+            <span className="row-number">{formatPhone(call.number)}</span>
           </span>
           <span className="row-cell">{agent}</span>
-          <span className="row-line">{call.organizationName}</span>
+          <span id={organizationId} className="row-line">
+            {call.organizationName}
+          </span>
           <span className="row-cell">{statusLabel(call.status)}</span>
           <span className="row-cell row-time">{time}</span>
         </ListItemButton>
@@ -177,15 +201,17 @@ export const LiveTile = memo(function LiveTile(props: {
   const second = newestLine(call);
   return (
     <div className="row">
-      <ListItemButton onClick={() => actions.details(call)} className="row-main">
+      <ListItemButton onClick={() => actions.details(call)} className="row-main" aria-describedby={described}>
         {dot}
         <span className="row-text">
           <span className="row-title">
-            <span className="row-number">{call.number}</span>
+            <span className="row-number">{formatPhone(call.number)}</span>
             {agent !== undefined && <span className="row-line row-agent">{agent}</span>}
             {time && <span className="row-line row-time">{time}</span>}
           </span>
-          <span className="row-line">{call.summary}</span>
+          <span className="row-line">
+            <SummaryText summary={call.summary} organization={organization} organizationId={organizationId} />
+          </span>
           {second !== undefined && <span className="row-line">{second}</span>}
         </span>
       </ListItemButton>

@@ -9,6 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
+import { formatPhone } from '../../base/phone_format';
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import { statusLabel, type RecentCall } from '../../core/models';
@@ -51,7 +52,7 @@ function RecentRow({ call, onOpen }: { call: RecentCall; onOpen: (call: RecentCa
           fontSize="small"
         />
         <Box sx={textSx}>
-          <Typography>{call.phoneNumber}</Typography>
+          <Typography>{formatPhone(call.phoneNumber)}</Typography>
           {call.detail !== '' && (
             <Typography variant="body2" color="text.secondary" sx={oneLine}>
               {call.detail}
@@ -99,7 +100,7 @@ function HistoryDialog({ call, close }: { call: RecentCall; close: () => void })
   const titleId = useId();
   return (
     <Dialog open onClose={close} aria-labelledby={titleId} maxWidth="xs" fullWidth>
-      <DialogTitle id={titleId}>{call.phoneNumber}</DialogTitle>
+      <DialogTitle id={titleId}>{formatPhone(call.phoneNumber)}</DialogTitle>
       <DialogContent>
         <Fact name="Durum" value={statusLabel(call.status)} />
         <Fact name="Yön" value={call.isInbound ? 'Gelen' : 'Giden'} />

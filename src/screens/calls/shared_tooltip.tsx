@@ -26,6 +26,7 @@ export interface SharedTooltipHandlers {
   onPointerOut: (event: PointerEvent<HTMLElement>) => void;
   onPointerDown: (event: PointerEvent<HTMLElement>) => void;
   onPointerUp: (event: PointerEvent<HTMLElement>) => void;
+  onPointerCancel: (event: PointerEvent<HTMLElement>) => void;
   onFocus: (event: FocusEvent<HTMLElement>) => void;
   onBlur: (event: FocusEvent<HTMLElement>) => void;
 }
@@ -66,6 +67,12 @@ export function useSharedTooltip(): { handlers: SharedTooltipHandlers; tooltip: 
       if (anchor) later(touchHoldMs, () => show(anchor));
     },
     onPointerUp(event) {
+      if (event.pointerType !== 'touch') return;
+      later(touchLingerMs, () => setTip(undefined));
+    },
+    // A touch the browser takes over (the finger starts a scroll) ends in a cancel, never a lift:
+    // without this the held tip would still come up and then stay for good.
+    onPointerCancel(event) {
       if (event.pointerType !== 'touch') return;
       later(touchLingerMs, () => setTip(undefined));
     },
