@@ -87,13 +87,13 @@ describe('deep links', () => {
     expect(navigatorKey.current?.depth).toBe(2);
 
     act(() => memory.deepLinks.deliver(link('05321112233')));
-    await waitFor(() => expect(screen.getByText('05321112233')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('0532 111 22 33')).toBeTruthy());
     expect(navigatorKey.current?.depth).toBe(1);
     expect(screen.queryByText('alt ekran')).toBeNull();
 
     act(() => memory.deepLinks.deliver(link('02120000000')));
-    await waitFor(() => expect(screen.getByText('02120000000')).toBeTruthy());
-    expect(screen.queryByText('05321112233')).toBeNull();
+    await waitFor(() => expect(screen.getByText('0212 000 00 00')).toBeTruthy());
+    expect(screen.queryByText('0532 111 22 33')).toBeNull();
     expect(navigatorKey.current?.depth).toBe(1);
   });
 
