@@ -245,7 +245,7 @@ void test('an offer reaching a hidden page becomes a notification whose "Yanıtl
   );
   assert.equal(shown?.tag, `zarnel-offer:${offerId}`);
   assert.equal(shown?.actions[0], 'Yanıtla');
-  assert.match(shown?.body ?? '', /05329998877/);
+  assert.match(shown?.body ?? '', /^0532 999 88 77 · /);
 
   // The user picks "Yanıtla" on the notification.
   const [worker] = context.serviceWorkers();
@@ -281,7 +281,7 @@ void test('an offer chosen while no window was open is taken at the next start',
   })()`);
   await page.reload();
   await page.getByText('Acil durum', { exact: true }).waitFor();
-  await page.getByText('0555 111 22 33', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: '0555 111 22 33', exact: true }).waitFor();
   // Taken once: the next start opens the home screen alone.
   await page.reload();
   await page.getByRole('button', { name: 'Çıkış', exact: true }).waitFor();
