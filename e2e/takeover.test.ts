@@ -10,6 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { squareBurstWav } from './audio_page/signals';
 import { browserSuite, createCall, PHONE, pollFor, received, sleep, waitUntil } from './fixtures';
 import { signIn } from './harness';
+import { formatPhone } from '../src/base/phone_format';
 import {
   installMediaProbe,
   playedSamples,
@@ -46,9 +47,11 @@ async function takeOver(
   fields: Record<string, unknown> = {},
 ): Promise<{ id: string; heading: Locator }> {
   const id = await createCall(suite.server, { caller_number: number, ...fields });
-  const row = page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').filter({ hasText: number });
+  // The app shows the number grouped for reading.
+  const shown = formatPhone(number);
+  const row = page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').filter({ hasText: shown });
   await row.getByRole('button', { name: 'Devral' }).click();
-  const heading = page.getByRole('heading', { name: number });
+  const heading = page.getByRole('heading', { name: shown });
   await heading.waitFor();
   await waitUntil(() => wakeLockHeld(page), 'the screen held awake');
   return { id, heading };
@@ -61,7 +64,7 @@ async function waitForReleased(): Promise<void> {
 }
 
 void test('two-way audio: the tone reaches the server, mute stops it, caller audio plays; "Bitir" ends it', async () => {
-  const { id, heading } = await takeOver('0555 123 00 01');
+  const { id, heading } = await takeOver('+905551230001');
   await page
     .getByRole('status')
     .getByText(/^\d\d:\d\d$/)
@@ -108,7 +111,7 @@ void test('two-way audio: the tone reaches the server, mute stops it, caller aud
 });
 
 void test("the call's end closes the screen without hanging up and says why; back is refused", async () => {
-  const { id, heading } = await takeOver('0555 123 00 02');
+  const { id, heading } = await takeOver('+905551230002');
   await waitUntil(async () => (await audioOf(id)).frames > 10, 'frames at the server');
   await page.goBack();
   await sleep(300);
@@ -124,7 +127,7 @@ void test("the call's end closes the screen without hanging up and says why; bac
 });
 
 void test('signing out from under the screen releases the microphone too', async () => {
-  const { id, heading } = await takeOver('0555 123 00 03');
+  const { id, heading } = await takeOver('+905551230003');
   await waitUntil(async () => (await audioOf(id)).frames > 10, 'frames at the server');
   // A revoked sign-in ends the session: the whole stack goes, the takeover screen with it.
   await suite.server.control('/tokens/revoke', { email: 'demo@zarnel.local' });
