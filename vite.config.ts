@@ -115,8 +115,30 @@ function appWorker(): Plugin {
   };
 }
 
+/**
+ * MUI's theme maker and theme provider without their CSS-variables mode. The app's themes use no
+ * CSS variables, and for such a theme both entries hand over to their plain halves at run time;
+ * going to those halves directly keeps the other mode's code (about 7 KB gzip) off every page.
+ */
+function muiWithoutCssVariables(): Plugin {
+  const styles = `${sep}@mui${sep}material${sep}styles${sep}`;
+  const plain: Record<string, string> = {
+    './createTheme.mjs': './createThemeNoVars.mjs',
+    './ThemeProvider.mjs': './ThemeProviderNoVars.mjs',
+  };
+  return {
+    name: 'zarnel-mui-without-css-variables',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const target = plain[source];
+      if (!target || !importer?.includes(styles)) return null;
+      return this.resolve(target, importer, { ...options, skipSelf: true });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appWorker()],
+  plugins: [react(), appWorker(), muiWithoutCssVariables()],
   // Kept in dist/ for debugging, named by no bundle, never served.
   build: { outDir: 'dist', sourcemap: 'hidden' },
   server: { headers: isolation },

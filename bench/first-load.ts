@@ -43,7 +43,12 @@ interface Loaded {
   files: { url: string; gzip: number; raw: number; wire: number }[];
   gzip: number;
   wire: number;
+  /** What the app fetched ahead in idle time once its page showed (not needed to draw it). */
+  ahead: Loaded['files'];
 }
+
+/** The User Timing mark the app sets as it starts fetching ahead (widgets/lazy_part.tsx). */
+const FETCH_AHEAD_MARK = 'zarnel:fetch-ahead';
 
 /** The JS and CSS a page loads until the network is quiet, as gzip and wire bytes. */
 async function collect(page: Page, open: () => Promise<void>): Promise<Loaded> {
@@ -71,11 +76,22 @@ async function collect(page: Page, open: () => Promise<void>): Promise<Loaded> {
   });
   await open();
   await page.waitForLoadState('networkidle');
-  const files = (await Promise.all(pending)).filter((file) => file !== undefined);
+  const all = (await Promise.all(pending)).filter((file) => file !== undefined);
+  // Files first requested after the fetch-ahead mark are the idle-time fetch, not the page's.
+  const later = await page.evaluate<string[], string>((mark) => {
+    const at = performance.getEntriesByName(mark)[0]?.startTime;
+    if (at === undefined) return [];
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime >= at)
+      .map((entry) => new URL(entry.name).pathname);
+  }, FETCH_AHEAD_MARK);
+  const files = all.filter((file) => !later.includes(file.url));
   return {
     files,
     gzip: files.reduce((sum, file) => sum + file.gzip, 0),
     wire: files.reduce((sum, file) => sum + file.wire, 0),
+    ahead: all.filter((file) => later.includes(file.url)),
   };
 }
 
@@ -282,6 +298,10 @@ async function main(): Promise<void> {
       );
       for (const file of loaded.files) {
         console.log(`    ${file.url}: ${kb(file.raw)} raw, ${kb(file.gzip)} gzip, ${kb(file.wire)} wire`);
+      }
+      if (loaded.ahead.length > 0) {
+        const total = loaded.ahead.reduce((sum, file) => sum + file.gzip, 0);
+        console.log(`    then fetched ahead in idle time: ${kb(total)} gzip in ${loaded.ahead.length} files`);
       }
     };
     show('login page', login, LOGIN_TARGET_KB);

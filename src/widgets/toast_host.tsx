@@ -1,7 +1,9 @@
 // The notice of the toast queue on screen.
-import Snackbar from '@mui/material/Snackbar';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazyComponent, lazyPart } from './lazy_part';
 import type { ToastQueue } from './toast_queue';
+
+const ToastSnackbar = lazyComponent(lazyPart(() => import('./toast_snackbar').then((m) => m.ToastSnackbar)));
 
 export function ToastHost({ queue }: { queue: ToastQueue }): ReactNode {
   const current = useSyncExternalStore(
@@ -9,15 +11,13 @@ export function ToastHost({ queue }: { queue: ToastQueue }): ReactNode {
     () => queue.current,
     () => queue.current,
   );
+  // Drawn from the first notice on, so that the snackbar's own closing can run.
+  const [wanted, setWanted] = useState(false);
+  if (current !== undefined && !wanted) setWanted(true);
+  if (!wanted) return null;
   return (
-    <Snackbar
-      key={current?.id}
-      open={current !== undefined}
-      message={current?.text}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && current) queue.dismiss(current.id);
-      }}
-    />
+    <Suspense fallback={null}>
+      <ToastSnackbar queue={queue} current={current} />
+    </Suspense>
   );
 }

@@ -5,10 +5,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
 import { formatPhone } from '../base/phone_format';
 import type { RouteContext } from './navigation_stack';
+import { PlainField } from './plain_field';
 
 export const transferredCallPrefix = 'Aktarılan çağrı: ';
 export const emptyTargetText = 'Aktarılacak numarayı girin.';
@@ -41,20 +41,19 @@ function TransferDialog(props: {
               {transferredCallPrefix + formatPhone(callNumber)}
             </DialogContentText>
           )}
-          <TextField
+          <PlainField
             autoFocus
-            fullWidth
             margin="dense"
             label="Dahili veya numara"
             type="tel"
             value={text}
             error={empty}
             helperText={empty ? emptyTargetText : undefined}
-            onChange={(event) => {
-              setText(event.target.value);
+            onChange={(value) => {
+              setText(value);
               setEmpty(false);
             }}
-            slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
+            htmlInput={{ inputMode: 'tel', autoComplete: 'off' }}
           />
         </DialogContent>
         <DialogActions>

@@ -2,12 +2,12 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import SearchIcon from '@mui/icons-material/Search';
 import type { ReactNode } from 'react';
 import { stateFilters } from '../../controllers/call_filter';
 import type { LiveCalls } from '../../controllers/live_calls';
 import { useListenable } from '../../widgets/hooks';
+import { PlainField } from '../../widgets/plain_field';
 
 export const searchLabel = 'Çağrılarda ara';
 
@@ -36,16 +36,14 @@ export function FilterBar({ live }: { live: LiveCalls }): ReactNode {
   const filter = live.filter;
   return (
     <Box sx={barSx}>
-      <TextField
+      <PlainField
         type="search"
         size="small"
         placeholder={searchLabel}
         value={filter.query}
-        onChange={(event) => live.setQuery(event.target.value)}
-        slotProps={{
-          input: { startAdornment: searchIcon },
-          htmlInput: { 'aria-label': searchLabel, autoComplete: 'off', enterKeyHint: 'search' },
-        }}
+        onChange={(text) => live.setQuery(text)}
+        start={searchIcon}
+        htmlInput={{ 'aria-label': searchLabel, autoComplete: 'off', enterKeyHint: 'search' }}
       />
       <Box role="group" aria-label="Süzgeçler" sx={chipsSx}>
         {stateFilters.map(({ key, label }) => (
