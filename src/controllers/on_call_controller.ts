@@ -87,7 +87,9 @@ export class OnCallController extends ScreenController {
 
   /** The page's title: the ringing offer's number while it rings. */
   get pageTitle(): string | undefined {
-    return this.ringing ? controllerTexts.ringingTitlePrefix + this.offer.callerNumber : undefined;
+    return this.ringing
+      ? controllerTexts.ringingTitlePrefix + formatPhone(this.offer.callerNumber)
+      : undefined;
   }
 
   /** Whole seconds until the offer lapses, never below 0. */

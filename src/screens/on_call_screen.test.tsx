@@ -61,11 +61,11 @@ describe('on-call offer screen', () => {
     expect(timer.textContent).toBe('Kalan süre: 0:27');
     await waitFor(() => expect(timer.textContent).toBe('Kalan süre: 0:26'), { timeout: 2500 });
     expect(getComputedStyle(screen.getByRole('main')).backgroundColor).toBe('rgb(220, 38, 38)');
-    expect(document.title).toBe('Acil durum – +905550001122');
+    expect(document.title).toBe('Acil durum – 0555 000 11 22');
     expect(device.attention.ringing).toBe(1);
     await user.click(screen.getByRole('button', { name: 'Reddet' }));
     expect(device.attention.ringing).toBe(0);
-    await waitFor(() => expect(document.title).not.toBe('Acil durum – +905550001122'));
+    await waitFor(() => expect(document.title).not.toBe('Acil durum – 0555 000 11 22'));
     await homeHeading();
   });
 
