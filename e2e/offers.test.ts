@@ -66,7 +66,7 @@ void test('an offer rings; "Yanıtla" opens the takeover screen for its call in 
   const first = await timer.textContent();
   assert.match(first ?? '', /^Kalan süre: \d+:\d\d$/);
   await waitUntil(async () => (await timer.textContent()) !== first, 'the countdown to move', 2500);
-  assert.equal(await page.title(), 'Acil durum – +905559990001');
+  assert.equal(await page.title(), 'Acil durum – 0555 999 00 01');
   assert.ok((await rings(page)) >= 1, 'rings at once');
   await waitUntil(async () => (await rings(page)) >= 2, 'the second ring', 4000);
 
