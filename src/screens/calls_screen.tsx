@@ -10,7 +10,6 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { formatPhone } from '../base/phone_format';
-import { noticeText } from '../core/errors';
 import type { BridgeCall, RecentCall } from '../core/models';
 import type { Session } from '../core/session';
 import type { CallsController } from '../controllers/calls_controller';
@@ -39,7 +38,7 @@ function rowActions(ctx: RouteContext, controller: CallsController, isDesk: () =
   const { live, session } = controller;
   const report = (action: Promise<void>): void => {
     // The notice shows the failure only while the tab is still there (toast checks it).
-    action.catch((error: unknown) => toast(ctx, noticeText(error)));
+    action.catch((error: unknown) => toast(ctx, error));
   };
   const actions: LiveActions = {
     details(call: BridgeCall) {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { noticeLimit } from '../core/errors';
 import { SoftphoneBootstrap } from '../core/models';
 import { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
@@ -272,6 +273,17 @@ describe('DialerScreen', () => {
     // A human call without a channel id opens nothing.
     expect(navigatorKey.current?.depth).toBe(1);
     expect(numberField().value).toBe('');
+  });
+
+  it("cuts a server's five-million-character dial failure to a notice of the notice limit", async () => {
+    const user = userEvent.setup();
+    peer.answer('calls/dial', { status: 422, body: { message: `Hat meşgul. ${'x'.repeat(5_000_000)}` } });
+    await mount();
+    await user.type(numberField(), '05321112233');
+    await user.click(mainCall());
+    const notice = await screen.findByText(/^Hat meşgul\./);
+    expect(notice.textContent.length).toBeLessThanOrEqual(noticeLimit);
+    expect(notice.textContent.endsWith('…')).toBe(true);
   });
 
   it("shows the server's message when a dial fails and keeps the number and the link", async () => {

@@ -3,7 +3,6 @@
 // nothing the controller listens for can arrive before it exists.
 import type { ReactNode } from 'react';
 import type { ScreenHost } from '../controllers/screen_host';
-import { noticeText } from '../core/errors';
 import { toast } from '../widgets/toast';
 import type { Route, RouteContext } from '../widgets/navigator';
 
@@ -53,6 +52,6 @@ export function hostOf(ctx: RouteContext): ScreenHost {
     signal: ctx.signal,
     isShown: () => ctx.isShown(),
     close: () => ctx.navigator.pop(),
-    notify: (notice) => toast(ctx, noticeText(notice)),
+    notify: (notice) => toast(ctx, notice),
   };
 }

@@ -4,7 +4,6 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../theme';
-import { errorText } from './error_text';
 import { Hint } from './hint';
 import { RoundButton } from './round_button';
 import { SectionTitle } from './section_title';
@@ -51,10 +50,5 @@ describe('controls', () => {
     const circle = screen.getByRole('button', { name: 'Bitir' });
     expect(getComputedStyle(circle).backgroundColor).toBe('rgb(220, 38, 38)');
     expect(getComputedStyle(circle).color).toBe('rgb(255, 255, 255)');
-  });
-
-  it('errorText gives the message of an error and a text as it is', () => {
-    expect(errorText(new Error('Bridge yanıt vermedi.'))).toBe('Bridge yanıt vermedi.');
-    expect(errorText('düz metin')).toBe('düz metin');
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noticeLimit } from '../core/errors';
 import { mountRoute, pushRoute } from '../testing/navigation';
 import { toast } from './toast';
 import { toastDuration } from './toast_queue';
@@ -31,6 +32,15 @@ describe('toast', () => {
       vi.advanceTimersByTime(1000);
     });
     await waitFor(() => expect(screen.queryByText('ikinci')).toBeNull());
+  });
+
+  it('shows an error by its message, and any notice cut to the notice limit', async () => {
+    const ctx = await mountRoute();
+    act(() => toast(ctx, new Error('Bridge yanıt vermedi.')));
+    expect(screen.getByText('Bridge yanıt vermedi.')).toBeTruthy();
+    act(() => toast(ctx, `Hat meşgul. ${'x'.repeat(5_000_000)}`));
+    const shown = screen.getByText(/^Hat meşgul\./);
+    expect(shown.textContent.length).toBeLessThanOrEqual(noticeLimit);
   });
 
   it("shows nothing, and does not fail, once its screen was closed; a closing screen's notice goes", async () => {

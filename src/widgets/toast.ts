@@ -1,8 +1,11 @@
-import { errorText } from './error_text';
+import { noticeText } from '../core/errors';
 import { toastQueueOf, type RouteContext } from './navigation_stack';
 
-/** A transient notice of a text or an error (shown by its message); nothing happens when the screen of `ctx` is already gone. */
+/**
+ * A transient notice of a text or an error, in core's notice form (a kind's table text, else the
+ * message, capped); nothing happens when the screen of `ctx` is already gone.
+ */
 export function toast(ctx: RouteContext, message: unknown): void {
   if (!ctx.isShown()) return;
-  toastQueueOf(ctx)?.show(errorText(message), ctx);
+  toastQueueOf(ctx)?.show(noticeText(message), ctx);
 }
