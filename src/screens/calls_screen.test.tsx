@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatPhone } from '../base/phone_format';
 import type { Session } from '../core/session';
 import { withAppTheme } from '../testing/app_theme';
 import { callJson } from '../testing/fixtures';
@@ -59,7 +60,7 @@ async function pushCalls(...calls: Record<string, unknown>[]): Promise<void> {
   await waitFor(() => expect(session.socket.call(String(last.channel_id))).toBeDefined());
   // The list follows a frame later, drawn as a transition (under an open sheet it is hidden).
   const number = typeof last.caller_number === 'string' ? last.caller_number : '+905551112233';
-  if (!screen.queryByRole('dialog')) await waitFor(() => expect(row(number)).toBeTruthy());
+  if (!screen.queryByRole('dialog')) await waitFor(() => expect(row(formatPhone(number))).toBeTruthy());
 }
 
 function liveRows(): HTMLElement[] {
