@@ -85,7 +85,7 @@ void test('away longer than the server waits: the call went back to the AI, the 
   await waitUntil(async () => (await framesOf(id)) > 10, 'frames at the server');
 
   await outage(HAND_BACK_MS + 2000);
-  await page.getByText('Çağrı yapay zekaya geri döndü.').waitFor({ timeout: 20_000 });
+  await page.getByText('Çağrı yapay zekâya geri döndü.').waitFor({ timeout: 20_000 });
   await heading.waitFor({ state: 'detached' });
   await waitForMicrophoneReleased(page);
   // The call is the AI's again, and can be taken over anew.

@@ -4,6 +4,7 @@
 import type { Subscription } from '../base/observable';
 import type { SoftphoneBootstrap } from '../core/models';
 import type { Session } from '../core/session';
+import { deviceLabels } from '../core/texts';
 import { platform } from '../platform/platform';
 import { controllerTexts } from './texts';
 
@@ -11,9 +12,9 @@ export const notificationsRefusedText = controllerTexts.notificationsRefused;
 
 /** Labels of what the background layer needs to bring offers to a closed app (device check). */
 const reachLabels: ReadonlySet<string> = new Set([
-  'Bildirim',
-  'Tam ekran çağrı bildirimi',
-  'Arka plan servisi',
+  deviceLabels.notification,
+  deviceLabels.fullScreen,
+  deviceLabels.service,
 ]);
 
 /**

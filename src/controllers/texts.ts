@@ -12,7 +12,7 @@ export const controllerTexts = {
   /** The server no longer knows the call (a reconnection's "ready" left it out). */
   callGone: 'Çağrı sona erdi.',
   /** The server gave the call back to the AI (the user was away from the bridge too long). */
-  handedBack: 'Çağrı yapay zekaya geri döndü.',
+  handedBack: 'Çağrı yapay zekâya geri döndü.',
   /** On the screen the user returns to after giving the call to the AI ("Yapay zekâya devret"). */
   handedToAi: 'Çağrı yapay zekâya devredildi.',
   /** While the caller's audio ran dry in the last few seconds. */

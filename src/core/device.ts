@@ -5,6 +5,7 @@ import { logger } from '../base/log';
 import type { ApiClient } from './api_client';
 import { apiAddress } from './api_paths';
 import { isJsonObject, OnCallOffer } from './models';
+import { deviceLabels } from './texts';
 import type { Subscription } from '../base/observable';
 import { platform, type InstallStream, type MethodCall, type Permission } from '../platform/platform';
 
@@ -14,14 +15,14 @@ const log = logger('device');
 
 /** Every request and check runs in this order. */
 const _permissions: readonly (readonly [Permission, string])[] = [
-  ['notification', 'Bildirim'],
-  ['microphone', 'Mikrofon'],
-  ['bluetoothConnect', 'Bluetooth'],
-  ['ignoreBatteryOptimizations', 'Kesintisiz arka plan'],
+  ['notification', deviceLabels.notification],
+  ['microphone', deviceLabels.microphone],
+  ['bluetoothConnect', deviceLabels.bluetoothConnect],
+  ['ignoreBatteryOptimizations', deviceLabels.ignoreBatteryOptimizations],
 ];
 
-const fullScreenLabel = 'Tam ekran çağrı bildirimi';
-const serviceLabel = 'Arka plan servisi';
+const fullScreenLabel = deviceLabels.fullScreen;
+const serviceLabel = deviceLabels.service;
 
 export interface OfferPair {
   offer: OnCallOffer;

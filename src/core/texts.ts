@@ -22,6 +22,16 @@ export const coreTexts = {
 
 export type CoreTextKey = keyof typeof coreTexts;
 
+/** What the device check names as missing: the permissions and the background service's abilities. */
+export const deviceLabels = {
+  notification: 'Bildirim',
+  microphone: 'Mikrofon',
+  bluetoothConnect: 'Bluetooth',
+  ignoreBatteryOptimizations: 'Kesintisiz arka plan',
+  fullScreen: 'Tam ekran çağrı bildirimi',
+  service: 'Arka plan servisi',
+} as const;
+
 /** The text of a failed request whose reply names no reason. */
 export function requestFailedText(status: number): string {
   return `İstek başarısız (${status}).`;

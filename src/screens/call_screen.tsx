@@ -23,10 +23,11 @@ import { useListenable } from '../widgets/hooks';
 import { LevelMeter } from '../widgets/level_meter';
 import { RoundButton } from '../widgets/round_button';
 import { CallTranscript } from './call_transcript';
+import { screenTexts } from './texts';
 
 export const handBackCaption = 'Yapay zekâya devret';
 export const shortcutsLabel = 'Klavye kısayolları';
-export const shortcutsText = 'M: mikrofonu kapatır ya da açar · Shift+E: Bitir';
+export const shortcutsText = screenTexts.shortcuts;
 
 export interface CallScreenProps {
   controller: CallController;

@@ -12,9 +12,7 @@ import { useListenable } from '../widgets/hooks';
 import { Hint } from '../widgets/hint';
 import { screenTexts } from './texts';
 
-export function switchServerQuestion(host: string): string {
-  return `Bu bağlantı sizi şu sunucuya bağlayacak: ${host}. Devam edilsin mi?`;
-}
+export const switchServerQuestion = screenTexts.switchServerQuestion;
 
 /** The server's host, and its ASCII form beneath when the two read differently. */
 function HostLine({ host }: { host: ServerHost }): ReactNode {

@@ -12,12 +12,21 @@ export const screenTexts = {
   bridgeConnecting: 'Bağlanıyor…',
   loading: 'Yükleniyor…',
   noCallsYet: 'Henüz çağrı yok.',
+  connectionLost: 'Bağlantı koptu, yeniden bağlanılıyor…',
+  hangupQuestion: 'Çağrı sonlandırılsın mı?',
+  callEnded: 'Çağrı sona erdi.',
+  pickCall: 'Ayrıntılarını görmek için bir çağrı seçin.',
+  transferredPrefix: 'Aktarıldı: ',
   // Dialer tab
   noUsableLine: 'Kullanılabilir hesap yok.',
   noContacts: 'Kişi yok.',
   referencePrefix: 'Referans: ',
   dialling: 'Aranıyor…',
+  // Takeover
+  shortcuts: 'M: mikrofonu kapatır ya da açar · Shift+E: Bitir',
   // Sign-in and quick-call link
+  switchServerQuestion: (host: string): string =>
+    `Bu bağlantı sizi şu sunucuya bağlayacak: ${host}. Devam edilsin mi?`,
   signingIn: 'Giriş yapılıyor…',
   openingSession: 'Oturum açılıyor…',
   // Update

@@ -6,8 +6,9 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Session } from '../../core/session';
 import { useValue } from '../../widgets/hooks';
+import { screenTexts } from '../texts';
 
-export const connectionLostText = 'Bağlantı koptu, yeniden bağlanılıyor…';
+export const connectionLostText = screenTexts.connectionLost;
 
 const bannerSx = { px: 2, py: 1, backgroundColor: 'surface.warning' } as const;
 

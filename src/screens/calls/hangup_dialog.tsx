@@ -9,8 +9,9 @@ import { useId, type ReactNode } from 'react';
 import { formatPhone } from '../../base/phone_format';
 import type { BridgeCall } from '../../core/models';
 import type { RouteContext } from '../../widgets/navigator';
+import { screenTexts } from '../texts';
 
-export const hangupQuestion = 'Çağrı sonlandırılsın mı?';
+export const hangupQuestion = screenTexts.hangupQuestion;
 
 const confirmSx = { color: 'error.main' } as const;
 

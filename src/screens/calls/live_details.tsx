@@ -12,10 +12,11 @@ import type { LiveCalls } from '../../controllers/live_calls';
 import { useListenable, useValue } from '../../widgets/hooks';
 import { Hint } from '../../widgets/hint';
 import { agentLabel, LiveButtons, liveRowStyles, type LiveActions } from './live_tile';
+import { screenTexts } from '../texts';
 import { RunningTime } from './running_time';
 
-export const callEndedText = 'Çağrı sona erdi.';
-export const pickCallText = 'Ayrıntılarını görmek için bir çağrı seçin.';
+export const callEndedText = screenTexts.callEnded;
+export const pickCallText = screenTexts.pickCall;
 
 // Long names (an organisation's, say) wrap here in full, even without blanks to break at.
 const mutedSx = { color: 'text.muted', overflowWrap: 'anywhere' } as const;

@@ -16,6 +16,7 @@ import { statusLabel, type RecentCall } from '../../core/models';
 import { callTime, formatDuration } from '../../controllers/call_duration';
 import type { RouteContext } from '../../widgets/navigator';
 import { statusColor } from '../../widgets/status_color';
+import { screenTexts } from '../texts';
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const rowSx = {
@@ -29,7 +30,7 @@ const rowSx = {
 } as const;
 const textSx = { flex: 1, minWidth: 0 } as const;
 
-export const transferredPrefix = 'Aktarıldı: ';
+export const transferredPrefix = screenTexts.transferredPrefix;
 
 /** Time, duration and transfer target of a past call, those it carries, joined by " · ". */
 export function historyFacts(call: RecentCall, now: Date = new Date()): string {
