@@ -4,7 +4,7 @@
 import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, goOnShift, PHONE, requestsOf, sleep, waitUntil } from './fixtures';
+import { browserSuite, goOnShift, PHONE, PUSH_STUB, requestsOf, sleep, waitUntil } from './fixtures';
 import { DEMO_EMAIL, SECOND_EMAIL, signIn } from './harness';
 import { installMediaProbe, waitForMicrophoneReleased } from './media_probe';
 
@@ -19,7 +19,14 @@ let page: Page;
 
 /** A signed-in page on shift, watching its rings and its microphone. */
 async function onShift(email = DEMO_EMAIL): Promise<Page> {
-  const opened = await suite.newPage({ viewport: PHONE, initScript: RING_COUNTER });
+  // As a user on shift has them: notifications allowed and a push subscription (stubbed: no push
+  // service is reachable here).
+  const opened = await suite.newPage({
+    viewport: PHONE,
+    initScript: RING_COUNTER + PUSH_STUB,
+    // Granting some permissions denies the rest: the microphone is granted too.
+    grant: ['notifications', 'microphone'],
+  });
   await installMediaProbe(opened);
   await signIn(opened, suite.server, email);
   await goOnShift(suite.server, opened, email);

@@ -11,6 +11,7 @@ import {
   browserSuite,
   goOnShift,
   PHONE,
+  PUSH_STUB,
   pollFor,
   requestsOf,
   shiftSwitch,
@@ -21,32 +22,6 @@ import { DEMO_EMAIL, DEMO_PASSWORD, signIn } from './harness';
 import { installMediaProbe } from './media_probe';
 
 const suite = browserSuite({ microphone: 'fake', resetEachTest: true });
-
-/**
- * A Push API whose subscriptions are made here: a real P-256 key pair and secret (the server
- * checks both) and an endpoint on a public push host that this machine cannot reach.
- */
-const PUSH_STUB = `
-  window.__push = { subscribed: [], unsubscribed: 0 };
-  let current = null;
-  const b64url = (bytes) => btoa(String.fromCharCode(...new Uint8Array(bytes))).replace(/\\+/g, '-').replace(/\\//g, '_').replace(/=+$/, '');
-  PushManager.prototype.getSubscription = async function () { return current; };
-  PushManager.prototype.subscribe = async function (options) {
-    const pair = await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
-    const p256dh = b64url(await crypto.subtle.exportKey('raw', pair.publicKey));
-    const auth = b64url(crypto.getRandomValues(new Uint8Array(16)));
-    const endpoint = 'https://push.zarnel-test.example/send/' + crypto.randomUUID();
-    const key = new Uint8Array(options.applicationServerKey);
-    window.__push.subscribed.push({ key: b64url(key), userVisibleOnly: options.userVisibleOnly });
-    current = {
-      endpoint,
-      options: { applicationServerKey: key.buffer, userVisibleOnly: true },
-      toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh, auth } }),
-      unsubscribe: async () => { current = null; window.__push.unsubscribed++; return true; },
-    };
-    return current;
-  };
-`;
 
 interface Stats {
   push_subscriptions: number;
