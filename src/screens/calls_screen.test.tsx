@@ -16,6 +16,7 @@ import { CallsScreen } from './calls_screen';
 import { screenTexts } from './texts';
 import { tabHost } from './routes';
 import { screenRoute } from './screen_route';
+import { formatPhone } from '../base/phone_format';
 
 const { hungUp: hungUpText, transferredPrefix: transferredText } = controllerTexts;
 
@@ -67,8 +68,10 @@ function liveRows(): HTMLElement[] {
   return within(screen.getByRole('list', { name: 'Canlı' })).getAllByRole('listitem');
 }
 
+/** The row of `number`, which the app shows grouped for reading. */
 function row(number: string): HTMLElement {
-  const found = liveRows().find((item) => within(item).queryByText(number));
+  const shown = formatPhone(number);
+  const found = liveRows().find((item) => within(item).queryByText(shown));
   if (!found) throw new Error(`no row for ${number}`);
   return found;
 }
