@@ -16,7 +16,6 @@ import { CallsScreen } from './calls_screen';
 import { screenTexts } from './texts';
 import { tabHost } from './routes';
 import { screenRoute } from './screen_route';
-import { formatPhone } from '../base/phone_format';
 
 const { hungUp: hungUpText, transferredPrefix: transferredText } = controllerTexts;
 
