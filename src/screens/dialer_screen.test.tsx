@@ -135,7 +135,9 @@ describe('DialerScreen', () => {
     async (typed) => {
       const user = userEvent.setup();
       await mount();
-      await user.type(numberField(), typed);
+      // Pasted in one go: typing key by key adds nothing here and is slow on a busy machine.
+      await user.click(numberField());
+      await user.paste(typed);
       await user.click(mainCall());
       expect(await screen.findByText('Geçerli bir telefon numarası girin.')).toBeTruthy();
       expect(numberField().value).toBe(typed);
@@ -148,7 +150,8 @@ describe('DialerScreen', () => {
     const user = userEvent.setup();
     peer.answer('calls/dial', { status: 200, body: {} });
     await mount();
-    await user.type(numberField(), '+90 (532) 111-22-33');
+    await user.click(numberField());
+    await user.paste('+90 (532) 111-22-33');
     await user.click(mainCall());
     await waitFor(() => expect(peer.count('calls/dial')).toBe(1));
     expect(peer.bodies('calls/dial')[0]).toMatchObject({ phone_number: '+90(532)111-22-33' });
