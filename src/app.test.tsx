@@ -5,6 +5,7 @@ import { restoreSession, ZarnelApp } from './app';
 import type { Session } from './core/session';
 import type { MemoryPlatform } from './platform/memory';
 import { LoopbackPeer } from './testing/loopback_peer';
+import { connectionLimitMs } from './testing/wait';
 import { navigatorKey } from './widgets/navigator';
 
 let peer: LoopbackPeer;
@@ -63,7 +64,7 @@ describe('start-up', () => {
       name: 'configure',
       args: { baseUrl: peer.url, token },
     });
-    await screen.findByRole('img', { name: 'Bağlı' }, { timeout: 5000 });
+    await screen.findByRole('img', { name: 'Bağlı' }, { timeout: connectionLimitMs });
   });
 
   it('goes on when the background service fails', async () => {

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../base/log';
 import { LoopbackPeer, errorReply, peerEmail, peerPassword } from '../testing/loopback_peer';
-import { until } from '../testing/wait';
+import { until, untilConnected } from '../testing/wait';
 import { ApiClient } from './api_client';
 import { DialRequest } from './models';
 import { Session } from './session';
@@ -29,7 +29,7 @@ describe('logs after a sign-in', () => {
     const client = await ApiClient.loginWithToken(peer.url, loginToken);
     const session = new Session(client);
     cleanup.push(() => session.close());
-    await until(() => session.socket.connection.value === 'connected', 'the bridge connection');
+    await untilConnected(session);
 
     // Failures of every layer: a refused command, a refused dial, an unreachable server, a
     // handled message that cannot be built, a dropped bridge and its reconnection.
@@ -45,7 +45,7 @@ describe('logs after a sign-in', () => {
     peer.push({ type: 'oncall.offer', offer_id: 'o1', expires_in_sec: 'soon' });
     peer.drop();
     await until(() => session.socket.connection.value === 'reconnecting', 'the drop');
-    await until(() => session.socket.connection.value === 'connected', 'the reconnection');
+    await untilConnected(session, 'the reconnection');
     await new ApiClient(peer.url, withPassword.token).logout();
     await until(() => capture.records.some((r) => r.message.includes('not handled')), 'the offer report');
 

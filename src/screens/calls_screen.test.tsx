@@ -7,7 +7,7 @@ import type { Session } from '../core/session';
 import { withAppTheme } from '../testing/app_theme';
 import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
-import { until } from '../testing/wait';
+import { until, untilConnected } from '../testing/wait';
 import { CallsController } from '../controllers/calls_controller';
 import { controllerTexts } from '../controllers/texts';
 import { AppNavigator, type Route } from '../widgets/navigator';
@@ -51,7 +51,7 @@ function callsRoute(): Route {
 async function mount(): Promise<void> {
   session = peer.session();
   render(<AppNavigator initial={callsRoute()} />, withAppTheme);
-  await waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+  await untilConnected(session);
 }
 
 async function pushCalls(...calls: Record<string, unknown>[]): Promise<void> {
@@ -201,7 +201,7 @@ describe('live calls', () => {
     expect(enabled()).toEqual([true, true, true]);
     peer.drop();
     await waitFor(() => expect(enabled()).toEqual([false, false, false]));
-    await waitFor(() => expect(session.socket.connection.value).toBe('connected'), { timeout: 5000 });
+    await untilConnected(session, 'the reconnection');
     await pushCalls(callJson('a', { caller_number: '5550001' }));
     await waitFor(() => expect(enabled()).toEqual([true, true, true]));
   });

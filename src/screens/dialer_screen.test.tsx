@@ -9,7 +9,7 @@ import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { dialerBootstrap } from '../testing/dialer_fixture';
 import { LoopbackPeer } from '../testing/loopback_peer';
-import { until } from '../testing/wait';
+import { untilConnected } from '../testing/wait';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { DialerController } from '../controllers/dialer_controller';
 import { DialerScreen } from './dialer_screen';
@@ -83,7 +83,7 @@ const takeoverTitle = (title: string): Promise<HTMLElement> =>
 describe('DialerScreen', () => {
   it('mounted under StrictMode, it loads the bootstrap once besides the bridge connection', async () => {
     await mount();
-    await until(() => session.socket.connection.value === 'connected', 'the bridge connection', 10_000);
+    await untilConnected(session);
     await new Promise((resolve) => setTimeout(resolve, 100));
     // One load opens the bridge, one is the dialer's own first reload.
     expect(peer.count('bootstrap')).toBe(2);

@@ -8,6 +8,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import type { Permission } from '../platform/platform';
 import { dialerBootstrap } from '../testing/dialer_fixture';
 import { LoopbackPeer } from '../testing/loopback_peer';
+import { connectionLimitMs, untilConnected } from '../testing/wait';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { homeRoute } from './routes';
 
@@ -73,7 +74,7 @@ afterEach(async () => {
 
 async function showHome(link?: QuickCallLink): Promise<void> {
   render(<AppNavigator initial={homeRoute(session, link)} />);
-  await screen.findByRole('img', { name: 'Bağlı' }, { timeout: 5000 });
+  await screen.findByRole('img', { name: 'Bağlı' }, { timeout: connectionLimitMs });
 }
 
 describe('HomeScreen layout', () => {
@@ -130,7 +131,7 @@ describe('HomeScreen bootstrap failure', () => {
 
     const loads = peer.count('bootstrap');
     peer.bootstrap = dialerBootstrap;
-    await screen.findByRole('img', { name: 'Bağlı' }, { timeout: 15_000 });
+    await screen.findByRole('img', { name: 'Bağlı' }, { timeout: connectionLimitMs });
     expect(peer.count('bootstrap')).toBeGreaterThan(loads);
     expect(screen.queryByText(failure)).toBeNull();
     expect(await within(dialer).findByText('İlker Yılmaz')).toBeTruthy();
@@ -172,7 +173,7 @@ describe('HomeScreen offers', () => {
     }));
     render(<AppNavigator initial={homeRoute(session)} />);
     await waitFor(() => expect(depth()).toBe(2));
-    await waitFor(() => expect(session.socket.connection.value).toBe('connected'));
+    await untilConnected(session);
     act(() =>
       peer.push({
         type: 'oncall.offer',

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { withAppTheme } from '../testing/app_theme';
 import { LoopbackPeer, peerEmail, peerPassword } from '../testing/loopback_peer';
+import { connectionLimitMs } from '../testing/wait';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { loginRoute } from './routes';
 
@@ -39,7 +40,7 @@ async function fill(
 }
 
 async function signedIn(): Promise<void> {
-  await screen.findByRole('button', { name: 'Çıkış' }, { timeout: 5000 });
+  await screen.findByRole('button', { name: 'Çıkış' }, { timeout: connectionLimitMs });
 }
 
 describe('LoginScreen', () => {

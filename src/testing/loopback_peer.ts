@@ -13,7 +13,7 @@ import { Session } from '../core/session';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { WebSocketLike } from '../platform/platform';
 import { selfSignedCertificate } from '../../server/tls';
-import { until } from './wait';
+import { untilConnected } from './wait';
 
 export type Json = Record<string, unknown>;
 
@@ -144,7 +144,7 @@ export class LoopbackPeer {
   /** A session signed in to this peer, once its bridge is connected. */
   async connectedSession(): Promise<Session> {
     const session = this.session();
-    await until(() => session.socket.connection.value === 'connected', 'the bridge connection');
+    await untilConnected(session);
     return session;
   }
 

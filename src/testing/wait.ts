@@ -33,3 +33,18 @@ export function until(condition: () => boolean, what: string, limitMs = 5_000): 
     check();
   });
 }
+
+/**
+ * How long a test waits for the bridge to connect: sign-in, bootstrap load and upgrade are a few
+ * round trips, but on a machine whose every core runs other suites one of them can take seconds,
+ * and a first attempt that misses adds a back-off step (up to 1.75 s).
+ */
+export const connectionLimitMs = 15_000;
+
+/** Resolves once the session's bridge is connected; fails after `connectionLimitMs`. */
+export function untilConnected(
+  session: { readonly socket: { readonly connection: { readonly value: string } } },
+  what = 'the bridge connection',
+): Promise<void> {
+  return until(() => session.socket.connection.value === 'connected', what, connectionLimitMs);
+}
