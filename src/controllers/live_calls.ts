@@ -76,7 +76,7 @@ export class LiveCalls extends ChangeNotifier {
         if (call.channelId !== this._selectedId) return;
         this._selected = call;
         this._selectedEnded = true;
-        this._notify();
+        this.notifyListeners();
       }),
     );
     this._disposables.add(() => {
@@ -94,7 +94,7 @@ export class LiveCalls extends ChangeNotifier {
       this._frame = undefined;
       const filterChanged = this._filterChanged;
       this._filterChanged = false;
-      if (this._take(filterChanged)) this._notify();
+      if (this._take(filterChanged)) this.notifyListeners();
     });
   }
 
@@ -130,7 +130,7 @@ export class LiveCalls extends ChangeNotifier {
     this._selectedId = call?.channelId;
     this._selected = call === undefined ? undefined : (this._socket.call(call.channelId) ?? call);
     this._selectedEnded = call !== undefined && this._socket.call(call.channelId) === undefined;
-    this._notify();
+    this.notifyListeners();
   }
 
   get selectedId(): string | undefined {
@@ -159,7 +159,7 @@ export class LiveCalls extends ChangeNotifier {
   private _setFilter(filter: CallFilter): void {
     this._filter = filter;
     this._filterChanged = true;
-    this._notify();
+    this.notifyListeners();
     this._schedule();
   }
 
@@ -188,9 +188,5 @@ export class LiveCalls extends ChangeNotifier {
       }
     }
     return changed;
-  }
-
-  private _notify(): void {
-    if (!this.isDisposed) this.notifyListeners();
   }
 }
