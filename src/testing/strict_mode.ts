@@ -4,5 +4,8 @@ export {};
 
 if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/react');
-  configure({ reactStrictMode: true });
+  // The library's 1 s for `findBy…` and `waitFor` is one slow task away on a machine whose cores
+  // all run other suites; a wait ends as soon as its condition holds, so a longer limit costs a
+  // passing test nothing.
+  configure({ reactStrictMode: true, asyncUtilTimeout: 5_000 });
 }
