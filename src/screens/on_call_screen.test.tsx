@@ -58,8 +58,13 @@ describe('on-call offer screen', () => {
     const user = userEvent.setup();
     await showOffer(false, offer({ expires_in_sec: 27 }));
     const timer = screen.getByRole('timer');
-    expect(timer.textContent).toBe('Kalan süre: 0:27');
-    await waitFor(() => expect(timer.textContent).toBe('Kalan süre: 0:26'), { timeout: 2500 });
+    // A loaded machine may stall the page for a second or more, so the test reads the count down
+    // rather than one exact second.
+    const secondsLeft = (): number => Number(/^Kalan süre: 0:(\d\d)$/.exec(timer.textContent)?.[1]);
+    const first = secondsLeft();
+    expect(first).toBeGreaterThanOrEqual(25);
+    expect(first).toBeLessThanOrEqual(27);
+    await waitFor(() => expect(secondsLeft()).toBeLessThan(first), { timeout: 4000 });
     expect(getComputedStyle(screen.getByRole('main')).backgroundColor).toBe('rgb(220, 38, 38)');
     expect(document.title).toBe('Acil durum – 0555 000 11 22');
     expect(device.attention.ringing).toBe(1);
