@@ -1,6 +1,8 @@
 // Live calls list under load, in Chromium: 500 live calls on the demo server and 100
 // "call.updated" a second for 20 s while the list is shown. Prints the main thread's longest
-// task and the 95th percentile of frame time against their targets (50 ms, 16.7 ms).
+// task, the 95th percentile of frame time and its busy share against their targets (50 ms,
+// 16.7 ms, 12 %); a tap on a row until its details show (100 ms); the busy share with the list
+// scrolled away and with the calls tab behind the dialer (under 3 % each).
 // Then the search: 1,000 live calls, still 100 updates a second, while a user types three
 // searches into "Çağrılarda ara" key by key; prints the longest task of that stretch against
 // one frame (each keystroke filters every call and redraws the list).
@@ -21,6 +23,10 @@ const KEY_DELAY_MS = 120;
 const UPDATES_PER_SECOND = 100;
 const SECONDS = 20;
 const TASK_TARGET_MS = 50;
+const BUSY_TARGET = 12;
+const QUIET_TARGET = 3;
+const TAP_TARGET_MS = 100;
+const QUIET_SECONDS = 10;
 const FRAME_TARGET_MS = 16.7;
 // The page's clock is coarsened to 0.1 ms, so a frame of exactly one 60 Hz vsync (16.67 ms)
 // reads as 16.6 to 16.8 ms; a p95 within that reading is one vsync, i.e. no frame was late.
@@ -224,6 +230,73 @@ function filterAlone(): number {
   return longest;
 }
 
+// A tap on a row's text, timed in the page from the click to the first frame that shows the
+// details sheet.
+const TAP_ROW = `(async () => {
+  const rows = document.querySelectorAll('ul[aria-label="Canlı"] li .row-main');
+  const row = rows[Math.min(3, rows.length - 1)];
+  const started = performance.now();
+  row.click();
+  await new Promise((done) => {
+    const look = () => (document.querySelector('[role="dialog"]') ? done() : requestAnimationFrame(look));
+    look();
+  });
+  await new Promise((done) => requestAnimationFrame(() => done()));
+  return performance.now() - started;
+})()`;
+
+/** Five taps on live rows while the updates go on; the slowest against its target. */
+async function tapPhase(page: Page): Promise<boolean> {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    times.push(await page.evaluate<number>(TAP_ROW));
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const slowest = Math.max(...times);
+  const ok = slowest <= TAP_TARGET_MS;
+  console.log(
+    `  tap on a row to its details shown: slowest ${slowest.toFixed(0)} ms of ${times.length} (target ≤ ${TAP_TARGET_MS} ms, ratio ${(slowest / TAP_TARGET_MS).toFixed(2)}); ${ok ? 'within' : 'OUTSIDE'} target`,
+  );
+  return ok;
+}
+
+/**
+ * The main thread's busy share while nobody sees the rows, still at 100 updates a second: the
+ * calls tab scrolled down to the history, then the calls tab behind the dialer.
+ */
+async function quietPhases(
+  server: TestServer,
+  page: Page,
+  ids: string[],
+  busy: () => Promise<{ task: number; script: number }>,
+): Promise<boolean> {
+  const share = async (): Promise<number> => {
+    await new Promise((r) => setTimeout(r, 500));
+    const before = await busy();
+    const wall = performance.now();
+    await drive(server, ids, QUIET_SECONDS);
+    const after = await busy();
+    return ((after.task - before.task) / ((performance.now() - wall) / 1000)) * 100;
+  };
+  await page.evaluate(`(() => {
+    const panel = document.querySelector('[role="tabpanel"][aria-label="Çağrılar"]');
+    panel.scrollTop = panel.scrollHeight;
+  })()`);
+  const scrolled = await share();
+  await page.evaluate(`document.querySelector('[role="tabpanel"][aria-label="Çağrılar"]').scrollTop = 0`);
+  await page.getByRole('button', { name: 'Ara', exact: true }).click();
+  await page.getByRole('tabpanel', { name: 'Ara', exact: true }).waitFor();
+  const hidden = await share();
+  await page.getByRole('button', { name: 'Çağrılar', exact: true }).click();
+  const ok = scrolled < QUIET_TARGET && hidden < QUIET_TARGET;
+  console.log(
+    `  main thread busy with the list scrolled away: ${scrolled.toFixed(1)} % (target < ${QUIET_TARGET} %, ratio ${(scrolled / QUIET_TARGET).toFixed(2)}); behind the dialer: ${hidden.toFixed(1)} % (ratio ${(hidden / QUIET_TARGET).toFixed(2)}); ${ok ? 'within' : 'OUTSIDE'} targets`,
+  );
+  return ok;
+}
+
 async function main(): Promise<void> {
   if (!existsSync(resolve(dist, 'index.html'))) {
     execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
@@ -283,15 +356,21 @@ async function main(): Promise<void> {
       `  frame time p95: ${p95.toFixed(2)} ms (target < ${FRAME_TARGET_MS} ms, ratio ${(p95 / FRAME_TARGET_MS).toFixed(2)}); median ${percentile(frames, 50).toFixed(2)} ms, max ${Math.max(...frames).toFixed(1)} ms, ${fps.toFixed(1)} frames/s`,
     );
     const late = frames.filter((f) => f > VSYNC_MS * 1.5).length;
+    const busyShare = ((after.task - before.task) / wallS) * 100;
     console.log(
-      `  frames later than one vsync: ${late} of ${frames.length}; main thread busy ${(((after.task - before.task) / wallS) * 100).toFixed(1)} % (script ${(((after.script - before.script) / wallS) * 100).toFixed(1)} %)`,
+      `  frames later than one vsync: ${late} of ${frames.length}; main thread busy ${busyShare.toFixed(1)} % (target ≤ ${BUSY_TARGET} %, ratio ${(busyShare / BUSY_TARGET).toFixed(2)}; script ${(((after.script - before.script) / wallS) * 100).toFixed(1)} %)`,
     );
-    const ok = longest <= TASK_TARGET_MS && p95 < Math.max(FRAME_TARGET_MS, VSYNC_MS + 2 * CLOCK_STEP_MS);
+    const ok =
+      longest <= TASK_TARGET_MS &&
+      p95 < Math.max(FRAME_TARGET_MS, VSYNC_MS + 2 * CLOCK_STEP_MS) &&
+      busyShare <= BUSY_TARGET;
     console.log(
       `  ${ok ? 'within' : 'OUTSIDE'} targets (frame p95 read at the page clock's ${CLOCK_STEP_MS} ms steps)`,
     );
+    const tapOk = await tapPhase(page);
+    const quietOk = await quietPhases(server, page, ids, busy);
     const searchOk = await searchPhase(server, page, browser, ids);
-    process.exitCode = ok && searchOk ? 0 : 1;
+    process.exitCode = ok && tapOk && quietOk && searchOk ? 0 : 1;
   } finally {
     await browser.close();
     await server.close();

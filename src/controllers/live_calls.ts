@@ -57,6 +57,7 @@ export class LiveCalls extends ChangeNotifier {
   private _selectedId: string | undefined;
   private _selected: BridgeCall | undefined;
   private _selectedEnded = false;
+  private _active = true;
 
   constructor(socket: BridgeSocket, options: LiveCallsOptions = {}) {
     super();
@@ -88,8 +89,19 @@ export class LiveCalls extends ChangeNotifier {
     this._take(true);
   }
 
+  /**
+   * Whether anyone sees the list (its tab is shown). While not, call updates are not worked in:
+   * the list is worked out again from the socket's calls as it is shown.
+   */
+  setActive(active: boolean): void {
+    if (this._active === active) return;
+    this._active = active;
+    if (active) this._schedule();
+  }
+
   /** Works the list out before the next frame, from the calls and the filter as they are then. */
   private _schedule(): void {
+    if (!this._active || this.isDisposed) return;
     this._frame ??= this._frames.request(() => {
       this._frame = undefined;
       const filterChanged = this._filterChanged;

@@ -39,6 +39,7 @@ export class LiveOrder extends ChangeNotifier {
   private _held: { order: string[]; stamps: Map<string, number> } | undefined;
   private _pointerUntil = Number.NEGATIVE_INFINITY;
   private _focused = false;
+  private _scrolledAway = false;
   private _timer: unknown;
 
   constructor(clock: Clock = systemClock) {
@@ -93,6 +94,18 @@ export class LiveOrder extends ChangeNotifier {
     if (!focused) this._endIfIdle();
   }
 
+  /**
+   * Whether the user has scrolled the list away from its top: the rows in view stay in place
+   * (a row that the user scrolled to does not slide away under the newest calls), and so cost
+   * nothing to draw but their own updates.
+   */
+  setScrolledAway(away: boolean): void {
+    if (this.isDisposed || away === this._scrolledAway) return;
+    this._scrolledAway = away;
+    if (away && !this._held) this._hold();
+    if (!away) this._endIfIdle();
+  }
+
   /** Puts every waiting call in its place; the hold, if any, goes on from the new order. */
   applyPending(): void {
     if (!this._held) return;
@@ -123,7 +136,7 @@ export class LiveOrder extends ChangeNotifier {
   }
 
   private _endIfIdle(): void {
-    if (!this._held || this._focused || this._clock.now() < this._pointerUntil) return;
+    if (!this._held || this._focused || this._scrolledAway || this._clock.now() < this._pointerUntil) return;
     this._held = undefined;
     this._show();
   }

@@ -2,7 +2,7 @@
 // with their actions and details, and the recent call history. From 1,200 px it is a desk: the
 // list in columns beside the selected call's live details; narrower it is one column whose
 // details open in a bottom sheet.
-import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -27,6 +27,7 @@ import { LiveDetails } from './calls/live_details';
 import { LiveList } from './calls/live_list';
 import { deskButtonsWidth, deskColumns, type LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
+import { useCalmListenable } from './calls/use_calm_listenable';
 import { useTransitionListenable } from './calls/use_transition_listenable';
 import { openHistoryDetails, RecentList } from './calls/recent_list';
 import { screenTexts } from './texts';
@@ -118,10 +119,12 @@ function LiveSection(props: {
   actions: LiveActions;
   desk: boolean;
   anchorKey: unknown;
+  shown: boolean;
 }): ReactNode {
-  const { session, live, busyChannelId, actions, desk, anchorKey } = props;
+  const { session, live, busyChannelId, actions, desk, anchorKey, shown } = props;
   useTransitionListenable(live);
-  useTransitionListenable(live.order);
+  useCalmListenable(live.order, shown);
+  useEffect(() => live.setActive(shown), [live, shown]);
   const connected = useValue(session.socket.connection) === 'connected';
   if (!live.hasCalls)
     return <Hint text={connected ? screenTexts.noActiveCall : screenTexts.bridgeConnecting} />;
@@ -138,6 +141,7 @@ function LiveSection(props: {
         desk={desk}
         selectedId={desk ? live.selectedId : undefined}
         anchorKey={anchorKey}
+        shown={shown}
       />
     </>
   );
@@ -156,7 +160,9 @@ const deskDetailsSx = {
   py: 2,
 } as const;
 
-export function CallsScreen({ controller }: { controller: CallsController }): ReactNode {
+/** `shown`: its tab is the one on screen (a hidden tab's list does not redraw). */
+export function CallsScreen(props: { controller: CallsController; shown?: boolean }): ReactNode {
+  const { controller, shown = true } = props;
   const ctx = useRoute();
   const session = controller.session;
   useListenable(controller);
@@ -193,6 +199,7 @@ export function CallsScreen({ controller }: { controller: CallsController }): Re
         actions={actions}
         desk={desk}
         anchorKey={onShift}
+        shown={shown}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
         <Box sx={{ flex: 1 }}>

@@ -159,7 +159,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
         style={state.tab === 0 ? undefined : hiddenPanel}
         sx={panelSx}
       >
-        <CallsScreen controller={state.calls} />
+        <CallsScreen controller={state.calls} shown={state.tab === 0} />
       </Box>
       <Box
         role="tabpanel"

@@ -7,7 +7,9 @@
 // many calls wait. A tap on a row that moved within the last half second is dropped before it
 // reaches the row.
 import {
+  memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -22,10 +24,12 @@ import Chip from '@mui/material/Chip';
 import type { BridgeCall } from '../../core/models';
 import type { SecondTicker } from '../../controllers/call_duration';
 import { MoveGuard, type LiveOrder } from '../../controllers/live_order';
-import { useListenable } from '../../widgets/hooks';
-import { useTransitionListenable } from './use_transition_listenable';
+import { useCalmListenable } from './use_calm_listenable';
 import { deskRowHeight, LiveTile, liveRowStyles, rowHeight, type LiveActions } from './live_tile';
 import { useSharedTooltip } from './shared_tooltip';
+
+/** How far the list's top may go above the viewport before its order holds. */
+const scrolledAwayPx = 200;
 
 /** Extra height drawn above and below the viewport, so that scrolling shows no gaps. */
 const overscanPx = 800;
@@ -101,8 +105,8 @@ function rowOf(target: EventTarget | null): string | undefined {
 }
 
 /** Says how many calls wait while the order holds; pressing it puts them in place. */
-function WaitingChip({ order }: { order: LiveOrder }): ReactNode {
-  useListenable(order);
+function WaitingChip({ order, active }: { order: LiveOrder; active: boolean }): ReactNode {
+  useCalmListenable(order, active);
   const pending = order.pending;
   // Drawn over the list in a slot of no height, so that it moves no row as it comes and goes.
   return (
@@ -119,7 +123,7 @@ function WaitingChip({ order }: { order: LiveOrder }): ReactNode {
   );
 }
 
-export function LiveList(props: {
+export const LiveList = memo(function LiveList(props: {
   order: LiveOrder;
   ticker: SecondTicker;
   busyChannelId: string | undefined;
@@ -132,11 +136,26 @@ export function LiveList(props: {
   selectedId?: string;
   /** Changes whenever something above the list may have moved it. */
   anchorKey?: unknown;
+  /** Its tab is shown; a hidden list does not redraw. */
+  shown?: boolean;
 }): ReactNode {
   const { order, ticker, busyChannelId, disabled, actions, desk, selectedId, anchorKey } = props;
-  useTransitionListenable(order);
-  const calls = order.rows;
   const listRef = useRef<HTMLUListElement>(null);
+  // Scrolled out of view, the list does not redraw either; it catches up when it comes back.
+  const [inView, setInView] = useState(true);
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setInView(entry.isIntersecting);
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, []);
+  const active = (props.shown ?? true) && inView;
+  useCalmListenable(order, active);
+  const calls = order.rows;
   const heightOf = desk ? deskHeight : rowHeight;
   const g = useMemo(() => geometry(calls, heightOf), [calls, heightOf]);
   const latest = useRef(g);
@@ -159,11 +178,12 @@ export function LiveList(props: {
     if (!list) return;
     const top = list.getBoundingClientRect().top;
     band.current = { from: -top - overscanPx, to: window.innerHeight - top + overscanPx };
+    order.setScrolledAway(top < -scrolledAwayPx);
     const geo = latest.current;
     const start = firstBelow(geo, band.current.from);
     const end = Math.max(start, firstFrom(geo, band.current.to));
     if (start !== drawn.current.start || end !== drawn.current.end) redraw((n) => n + 1);
-  }, []);
+  }, [order]);
 
   useLayoutEffect(measure, [measure, anchorKey]);
   useLayoutEffect(() => {
@@ -249,7 +269,7 @@ export function LiveList(props: {
   }
   return (
     <>
-      <WaitingChip order={order} />
+      <WaitingChip order={order} active={active} />
       <Box
         component="ul"
         ref={listRef}
@@ -264,4 +284,4 @@ export function LiveList(props: {
       {tooltip}
     </>
   );
-}
+});

@@ -3,11 +3,6 @@
 // call that did not change, so an update of one call redraws one row. Styles are module
 // constants, so that drawing a row makes no style objects.
 import { memo, useId, type ReactNode } from 'react';
-import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import CallEndIcon from '@mui/icons-material/CallEnd';
-import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
-import SwapCallsIcon from '@mui/icons-material/SwapCalls';
 import { formatPhone } from '../../base/phone_format';
 import { statusLabel, type BridgeCall } from '../../core/models';
 import { canTakeOver, newestLine } from '../../controllers/calls_controller';
@@ -52,6 +47,39 @@ const oneLine = {
 // Ripples are off app-wide; keyboard focus needs a mark of its own.
 export const focusRing = { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 } as const;
 
+// Rows are plain buttons and inline symbols rather than MUI's button and icon components: a
+// busy centre mounts dozens of rows a second as calls move to the top, and each MUI control
+// costs a style serialisation and its focus and ripple machinery on every mount.
+const plainButton = {
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'inherit',
+  background: 'none',
+  border: 0,
+  margin: 0,
+  padding: 0,
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+} as const;
+
+/** The symbols of the row actions (Material's HeadsetMic, SwapCalls and CallEnd). */
+const symbols = {
+  takeOver:
+    'M12 1c-4.97 0-9 4.03-9 9v7c0 1.66 1.34 3 3 3h3v-8H5v-2c0-3.87 3.13-7 7-7s7 3.13 7 7v2h-4v8h4v1h-7v2h6c1.66 0 3-1.34 3-3V10c0-4.97-4.03-9-9-9',
+  transfer:
+    'm18 4-4 4h3v7c0 1.1-.9 2-2 2s-2-.9-2-2V8c0-2.21-1.79-4-4-4S5 5.79 5 8v7H2l4 4 4-4H7V8c0-1.1.9-2 2-2s2 .9 2 2v7c0 2.21 1.79 4 4 4s4-1.79 4-4V8h3z',
+  hangup:
+    'M12 9c-1.6 0-3.15.25-4.6.72v3.1c0 .39-.23.74-.56.9-.98.49-1.87 1.12-2.66 1.85-.18.18-.43.28-.7.28-.28 0-.53-.11-.71-.29L.29 13.08c-.18-.17-.29-.42-.29-.7s.11-.53.29-.71C3.34 8.78 7.46 7 12 7s8.66 1.78 11.71 4.67c.18.18.29.43.29.71s-.11.53-.29.71l-2.48 2.48c-.18.18-.43.29-.71.29-.27 0-.52-.11-.7-.28-.79-.74-1.69-1.36-2.67-1.85-.33-.16-.56-.5-.56-.9v-3.1C15.15 9.25 13.6 9 12 9',
+} as const;
+
+function Symbol({ path }: { path: string }): ReactNode {
+  return (
+    <svg className="row-symbol" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
 /**
  * The styles of live rows and their buttons, by class name. The container that holds the rows
  * (the list, the details' action bar) applies them once, so that a row, drawn many times a
@@ -59,11 +87,36 @@ export const focusRing = { outline: '2px solid', outlineColor: 'primary.main', o
  */
 export const liveRowStyles = {
   // 48 px buttons side by side: centres 48 px apart, the least for a reliable touch.
-  '& .row-action': { width: 48, height: 48, borderRadius: '50%' },
-  '& .row-action.Mui-focusVisible, & .row-main.Mui-focusVisible': focusRing,
-  '& .row-hangup:not(.Mui-disabled)': { color: 'error.main' },
+  '& .row-action': {
+    ...plainButton,
+    width: 48,
+    height: 48,
+    borderRadius: '50%',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+    color: 'action.active',
+    '&:hover:not(:disabled)': { bgcolor: 'action.hover' },
+    '&:disabled': { color: 'action.disabled', cursor: 'default' },
+  },
+  '& .row-symbol': { width: 24, height: 24, fill: 'currentColor' },
+  '& .row-action:focus-visible, & .row-main:focus-visible': focusRing,
+  '& .row-hangup:not(:disabled)': { color: 'error.main' },
   '& .row': { display: 'flex', alignItems: 'center', height: '100%' },
-  '& .row-main': { flex: 1, minWidth: 0, height: '100%', gap: 2 },
+  '& .row-main': {
+    ...plainButton,
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 2,
+    px: 2,
+    py: 1,
+    boxSizing: 'border-box',
+    '&:hover': { bgcolor: 'action.hover' },
+  },
   '& .row-desk': {
     display: 'grid',
     gridTemplateColumns: deskColumns,
@@ -110,7 +163,8 @@ function ActionButton(props: {
   children: ReactNode;
 }): ReactNode {
   return (
-    <IconButton
+    <button
+      type="button"
       aria-label={props.label}
       data-tooltip={props.label}
       disabled={props.disabled}
@@ -118,7 +172,7 @@ function ActionButton(props: {
       className={props.destructive ? 'row-action row-hangup' : 'row-action'}
     >
       {props.children}
-    </IconButton>
+    </button>
   );
 }
 
@@ -130,15 +184,15 @@ export function LiveButtons(props: { call: BridgeCall; disabled: boolean; action
       {canTakeOver(call) && (
         <>
           <ActionButton label="Devral" disabled={disabled} onClick={() => actions.takeOver(call)}>
-            <HeadsetMicIcon />
+            <Symbol path={symbols.takeOver} />
           </ActionButton>
           <ActionButton label="Aktar" disabled={disabled} onClick={() => actions.transfer(call)}>
-            <SwapCallsIcon />
+            <Symbol path={symbols.transfer} />
           </ActionButton>
         </>
       )}
       <ActionButton label="Kapat" disabled={disabled} destructive onClick={() => actions.hangup(call)}>
-        <CallEndIcon />
+        <Symbol path={symbols.hangup} />
       </ActionButton>
     </>
   );
@@ -176,7 +230,8 @@ export const LiveTile = memo(function LiveTile(props: {
   if (desk) {
     return (
       <div className="row">
-        <ListItemButton
+        <button
+          type="button"
           onClick={() => actions.details(call)}
           className="row-main row-desk"
           aria-describedby={described}
@@ -191,7 +246,7 @@ export const LiveTile = memo(function LiveTile(props: {
           </span>
           <span className="row-cell">{statusLabel(call.status)}</span>
           <span className="row-cell row-time">{time}</span>
-        </ListItemButton>
+        </button>
         <div className="row-buttons row-desk-buttons">
           <LiveButtons call={call} disabled={disabled} actions={actions} />
         </div>
@@ -201,7 +256,12 @@ export const LiveTile = memo(function LiveTile(props: {
   const second = newestLine(call);
   return (
     <div className="row">
-      <ListItemButton onClick={() => actions.details(call)} className="row-main" aria-describedby={described}>
+      <button
+        type="button"
+        onClick={() => actions.details(call)}
+        className="row-main"
+        aria-describedby={described}
+      >
         {dot}
         <span className="row-text">
           <span className="row-title">
@@ -214,7 +274,7 @@ export const LiveTile = memo(function LiveTile(props: {
           </span>
           {second !== undefined && <span className="row-line">{second}</span>}
         </span>
-      </ListItemButton>
+      </button>
       <div className="row-buttons">
         <LiveButtons call={call} disabled={disabled} actions={actions} />
       </div>
