@@ -27,7 +27,7 @@ import { LiveDetails } from './calls/live_details';
 import { LiveList } from './calls/live_list';
 import { deskButtonsWidth, deskColumns, type LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
-import { useCalmListenable } from './calls/use_calm_listenable';
+import { liveRedrawMs, useCalmListenable } from './calls/use_calm_listenable';
 import { useTransitionListenable } from './calls/use_transition_listenable';
 import { openHistoryDetails, RecentList } from './calls/recent_list';
 import { screenTexts } from './texts';
@@ -142,6 +142,7 @@ function LiveSection(props: {
         selectedId={desk ? live.selectedId : undefined}
         anchorKey={anchorKey}
         shown={shown}
+        redrawMs={liveRedrawMs}
       />
     </>
   );

@@ -105,19 +105,21 @@ function rowOf(target: EventTarget | null): string | undefined {
 }
 
 /** Says how many calls wait while the order holds; pressing it puts them in place. */
-function WaitingChip({ order, active }: { order: LiveOrder; active: boolean }): ReactNode {
-  useCalmListenable(order, active);
+function WaitingChip(props: {
+  order: LiveOrder;
+  active: boolean;
+  redrawMs: number;
+  /** Puts the waiting calls in place and draws the list at once (the user asked for it). */
+  onApply: () => void;
+}): ReactNode {
+  const { order } = props;
+  useCalmListenable(order, props.active, props.redrawMs);
   const pending = order.pending;
   // Drawn over the list in a slot of no height, so that it moves no row as it comes and goes.
   return (
     <Box sx={chipSlotSx}>
       {pending > 0 && (
-        <Chip
-          color="primary"
-          label={`${pending} yeni güncelleme`}
-          onClick={() => order.applyPending()}
-          sx={chipSx}
-        />
+        <Chip color="primary" label={`${pending} yeni güncelleme`} onClick={props.onApply} sx={chipSx} />
       )}
     </Box>
   );
@@ -138,6 +140,8 @@ export const LiveList = memo(function LiveList(props: {
   anchorKey?: unknown;
   /** Its tab is shown; a hidden list does not redraw. */
   shown?: boolean;
+  /** Call updates are drawn at most this often (ms); none: each as it comes. */
+  redrawMs?: number;
 }): ReactNode {
   const { order, ticker, busyChannelId, disabled, actions, desk, selectedId, anchorKey } = props;
   const listRef = useRef<HTMLUListElement>(null);
@@ -154,7 +158,7 @@ export const LiveList = memo(function LiveList(props: {
     return () => observer.disconnect();
   }, []);
   const active = (props.shown ?? true) && inView;
-  useCalmListenable(order, active);
+  useCalmListenable(order, active, props.redrawMs ?? 0);
   const calls = order.rows;
   const heightOf = desk ? deskHeight : rowHeight;
   const g = useMemo(() => geometry(calls, heightOf), [calls, heightOf]);
@@ -269,7 +273,15 @@ export const LiveList = memo(function LiveList(props: {
   }
   return (
     <>
-      <WaitingChip order={order} active={active} />
+      <WaitingChip
+        order={order}
+        active={active}
+        redrawMs={props.redrawMs ?? 0}
+        onApply={() => {
+          order.applyPending();
+          redraw((n) => n + 1);
+        }}
+      />
       <Box
         component="ul"
         ref={listRef}

@@ -33,7 +33,9 @@ export function useCalmListenable(notifier: ChangeNotifier, active = true, inter
     const onChange = (): void => {
       s.dirty = true;
       if (!s.active || timer !== undefined) return;
-      timer = setTimeout(flush, Math.max(0, s.last + intervalMs - performance.now()));
+      // Without an interval every change is drawn as it comes.
+      if (intervalMs <= 0) flush();
+      else timer = setTimeout(flush, Math.max(0, s.last + intervalMs - performance.now()));
     };
     s.wake = onChange;
     notifier.addListener(onChange);
