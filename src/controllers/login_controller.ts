@@ -6,7 +6,7 @@ import { BackgroundService } from '../core/device';
 import { Session } from '../core/session';
 import { noticeText } from '../core/errors';
 import { platform } from '../platform/platform';
-import { ScreenController, type ScreenHost } from './screen_host';
+import { prepareHome, ScreenController, type ScreenHost } from './screen_host';
 import { controllerTexts } from './texts';
 
 /** The e-mail of the last successful sign-in, offered again after a sign-out; never the password. */
@@ -17,6 +17,8 @@ const log = logger('login');
 export interface LoginHost extends ScreenHost {
   /** Puts the home screen of `session` in the login screen's place. */
   openHome(session: Session): void;
+  /** Has the home screen's code ready before a session starts (see `prepareHome`). */
+  prepareHome?(): Promise<void>;
 }
 
 export class LoginController extends ScreenController {
@@ -81,6 +83,8 @@ export class LoginController extends ScreenController {
         .setString(lastEmailKey, user)
         .catch((error: unknown) => log.warn('the e-mail could not be kept', error));
       await BackgroundService.configure(client);
+      if (this.isDisposed) return;
+      await prepareHome(this._host);
       if (this.isDisposed) return;
       this._host.openHome(new Session(client));
     } catch (failure) {

@@ -10,7 +10,7 @@ import { BackgroundService } from '../core/device';
 import type { QuickCallLink } from '../core/quick_call_link';
 import { Session, shiftKey } from '../core/session';
 import { platform } from '../platform/platform';
-import { ScreenController, type ScreenHost } from './screen_host';
+import { prepareHome, ScreenController, type ScreenHost } from './screen_host';
 import { ControllerError } from './texts';
 
 const log = logger('quick-call');
@@ -24,6 +24,8 @@ export interface QuickCallHost extends ScreenHost {
   openHome(session: Session, link?: QuickCallLink): void;
   /** Puts the login screen in this one's place. */
   openLogin(): void;
+  /** Has the home screen's code ready before a session starts (see `prepareHome`). */
+  prepareHome?(): Promise<void>;
 }
 
 /** The link's server as the screen names it. */
@@ -131,7 +133,13 @@ export class QuickCallController extends ScreenController {
   cancel(): void {
     const other = this._other;
     if (this._phase !== 'confirm' || other === undefined) return;
-    this._host.openHome(new Session(other));
+    void this._openHome(other);
+  }
+
+  private async _openHome(client: ApiClient, link?: QuickCallLink): Promise<void> {
+    await prepareHome(this._host);
+    if (this.isDisposed) return;
+    this._host.openHome(new Session(client), link);
   }
 
   /** Signs in for the link: with its token, or with the stored sign-in of its server. */
@@ -147,7 +155,7 @@ export class QuickCallController extends ScreenController {
           : await ApiClient.restore();
       if (client === undefined || client.baseUrl !== link.origin) throw new ControllerError('signInFirst');
       if (this.isDisposed) return;
-      this._host.openHome(new Session(client), link);
+      await this._openHome(client, link);
     } catch (failure) {
       if (this.isDisposed) return;
       const refused =

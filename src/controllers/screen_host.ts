@@ -2,6 +2,7 @@
 // and the one lifetime every screen's logic has.
 import { ChangeNotifier } from '../base/observable';
 import { DisposableStore } from '../base/disposable';
+import { logger } from '../base/log';
 
 export interface ScreenHost {
   /** Aborts when the screen's route leaves the navigation stack. */
@@ -30,5 +31,20 @@ export abstract class ScreenController extends ChangeNotifier {
     if (this.isDisposed) return;
     super.dispose();
     this.disposables.dispose();
+  }
+}
+
+const log = logger('screen');
+
+/**
+ * Waits for the home screen's code before a sign-in hands over to it. A session starts its bridge
+ * at once, and the home screen must be listening by then: an offer that came in between would
+ * ring nowhere. A failed load is the home route's to show, not the sign-in's.
+ */
+export async function prepareHome(host: { prepareHome?(): Promise<void> }): Promise<void> {
+  try {
+    await host.prepareHome?.();
+  } catch (error) {
+    log.warn('the home screen could not be loaded ahead', error);
   }
 }

@@ -44,6 +44,7 @@ export function loginRoute(message?: string): Route {
       new LoginController(message, {
         ...hostOf(ctx),
         openHome: (session) => void ctx.navigator.replace(homeRoute(session)),
+        prepareHome: loadHomeRoute,
       }),
     // The home screen's code comes while the user types, not after the sign-in.
     draw: (controller) => (
@@ -87,6 +88,7 @@ export function quickCallRoute(link: QuickCallLink): Route {
       new QuickCallController(link, {
         ...hostOf(ctx),
         openHome: (session, opened) => void ctx.navigator.replace(homeRoute(session, opened)),
+        prepareHome: loadHomeRoute,
         openLogin: () => void ctx.navigator.replace(loginRoute()),
       }),
     draw: (controller) => <QuickCallScreen controller={controller} />,
