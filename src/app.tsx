@@ -31,10 +31,11 @@ export async function restoreSession(): Promise<Session | undefined> {
     // No service (or a failing one) must not stop the app from starting.
     log.warn('the background service could not be configured', error);
   });
-  // The first screen is then the home screen: its code is there before the session starts its
-  // bridge, so that its logic listens from the first event (a failed load is shown by the route).
+  const session = new Session(client);
+  // The first screen is then the home screen: its code is there before the first frame, so
+  // that its logic starts with the session (a failed load is shown by the route itself).
   await loadHomeRoute().catch(() => undefined);
-  return new Session(client);
+  return session;
 }
 
 /** Turns one incoming link into the quick-call screen, replacing the whole stack. */
