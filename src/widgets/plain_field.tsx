@@ -34,7 +34,16 @@ export function PlainField(props: PlainFieldProps): ReactNode {
   const id = useId();
   const helperId = `${id}-helper`;
   return (
-    <FormControl variant="filled" fullWidth size={size} margin={margin} error={error}>
+    // The form control tells its adornments that no label floats above the text, so that they
+    // sit on the text's line rather than a label's height lower.
+    <FormControl
+      variant="filled"
+      fullWidth
+      size={size}
+      margin={margin}
+      error={error}
+      hiddenLabel={label === undefined}
+    >
       {label !== undefined && <InputLabel htmlFor={id}>{label}</InputLabel>}
       <FilledInput
         id={id}

@@ -82,13 +82,23 @@ interface Band {
   to: number;
 }
 
-const chipSlotSx = {
+/**
+ * How far above the first row the chip rests: on the line of the list's heading (and over the
+ * desk's column names), so that it covers no row until the list is scrolled under it.
+ */
+const chipRaise = { phone: 36, desk: 63 } as const;
+const chipSlot = {
   position: 'sticky',
   top: 8,
   height: 0,
   zIndex: 2,
   display: 'flex',
   justifyContent: 'center',
+} as const;
+// A flex box's own margins do not collapse, so the raise moves the slot and nothing after it.
+const chipSlotSx = {
+  phone: { ...chipSlot, mt: `${-chipRaise.phone}px`, mb: `${chipRaise.phone}px` },
+  desk: { ...chipSlot, mt: `${-chipRaise.desk}px`, mb: `${chipRaise.desk}px` },
 } as const;
 const chipSx = { boxShadow: 2 } as const;
 const listSx = {
@@ -109,6 +119,7 @@ function WaitingChip(props: {
   order: LiveOrder;
   active: boolean;
   redrawMs: number;
+  desk: boolean;
   /** Puts the waiting calls in place and draws the list at once (the user asked for it). */
   onApply: () => void;
 }): ReactNode {
@@ -117,7 +128,7 @@ function WaitingChip(props: {
   const pending = order.pending;
   // Drawn over the list in a slot of no height, so that it moves no row as it comes and goes.
   return (
-    <Box sx={chipSlotSx}>
+    <Box sx={props.desk ? chipSlotSx.desk : chipSlotSx.phone}>
       {pending > 0 && (
         <Chip color="primary" label={`${pending} yeni güncelleme`} onClick={props.onApply} sx={chipSx} />
       )}
@@ -277,6 +288,7 @@ export const LiveList = memo(function LiveList(props: {
         order={order}
         active={active}
         redrawMs={props.redrawMs ?? 0}
+        desk={desk}
         onApply={() => {
           order.applyPending();
           redraw((n) => n + 1);

@@ -130,7 +130,6 @@ export const liveRowStyles = {
   '& .row-dot.inactive': { bgcolor: 'inactive.main' },
   '& .row-text': { minWidth: 0, flex: 1 },
   '& .row-title': { display: 'flex', alignItems: 'baseline', gap: 1 },
-  // The number is what tells calls apart: on a narrow row the agent's name gives way first.
   '& .row-number': {
     ...oneLine,
     fontWeight: 600,
@@ -141,7 +140,9 @@ export const liveRowStyles = {
   },
   '& .row-line': { ...oneLine, fontSize: '0.875rem', lineHeight: 1.43, color: 'text.secondary' },
   '& .row-cell': { ...oneLine, fontSize: '0.875rem', lineHeight: 1.43 },
-  '& .row-agent': { minWidth: 0, flexShrink: 1 },
+  // On a phone the agent leads the second line: beside the number and the buttons it had room
+  // for a letter or two. The organisation at the line's end gives way first.
+  '& .row-agent': { color: 'text.primary' },
   '& .row-time': { marginLeft: 'auto', flexShrink: 0, fontVariantNumeric: 'tabular-nums' },
   '& .row-desk .row-time': { marginLeft: 0 },
   '& .row-number-cell': { display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 },
@@ -266,10 +267,15 @@ export const LiveTile = memo(function LiveTile(props: {
         <span className="row-text">
           <span className="row-title">
             <span className="row-number">{formatPhone(call.number)}</span>
-            {agent !== undefined && <span className="row-line row-agent">{agent}</span>}
             {time && <span className="row-line row-time">{time}</span>}
           </span>
           <span className="row-line">
+            {agent !== undefined && (
+              <>
+                <span className="row-agent">{agent}</span>
+                {' · '}
+              </>
+            )}
             <SummaryText summary={call.summary} organization={organization} organizationId={organizationId} />
           </span>
           {second !== undefined && <span className="row-line">{second}</span>}
