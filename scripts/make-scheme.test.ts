@@ -11,7 +11,7 @@ describe('the colour scheme', () => {
   });
 
   const text: (keyof ModeColors)[] = ['text', 'textVariant', 'muted', 'ink', 'primary'];
-  const status: (keyof ModeColors)[] = ['error', 'success', 'warning', 'inactive', 'neutral'];
+  const status: (keyof ModeColors)[] = ['error', 'errorText', 'success', 'warning', 'inactive', 'neutral'];
   const schemes = makeSchemes();
   it.each(['light', 'dark'] as const)('%s: text and status colours reach 4.5:1 on the page', (mode) => {
     const colors = schemes[mode];
@@ -30,6 +30,15 @@ describe('the colour scheme', () => {
     );
     for (const role of ['text', 'textVariant'] as const) {
       expect({ role, ratio: contrast(colors[role], hovered) >= 4.5 }).toEqual({ role, ratio: true });
+    }
+    // A history row's status under the pointer (the plain page with the hover tint).
+    const hoveredPage = tinted(
+      colors.paper,
+      mode === 'light' ? '#000000' : '#FFFFFF',
+      mode === 'light' ? 0.04 : 0.08,
+    );
+    for (const role of ['errorText', 'success', 'warning', 'inactive'] as const) {
+      expect({ role, ratio: contrast(colors[role], hoveredPage) >= 4.5 }).toEqual({ role, ratio: true });
     }
   });
 

@@ -57,6 +57,8 @@ export interface ModeColors {
   warningSurface: string;
   error: string;
   onError: string;
+  /** Text in the error colour that can sit on a hovered row (a failed call's status). */
+  errorText: string;
   success: string;
   onSuccess: string;
   warning: string;
@@ -103,9 +105,14 @@ export function contrast(a: string, b: string): number {
  * chroma darkened just enough to.
  */
 function readableOnLight(color: string): string {
-  const limit = Contrast.darker(toneOf(brand.paper), textRatio);
   // The brand's red is kept as it is (4.8:1): it is the colour of every destructive action.
-  if (color === brand.danger || contrast(color, brand.paper) >= textRatio) return color;
+  return color === brand.danger ? color : textOnLight(color);
+}
+
+/** `color`, or its darker tone that reads at `textRatio` on the page. */
+function textOnLight(color: string): string {
+  const limit = Contrast.darker(toneOf(brand.paper), textRatio);
+  if (contrast(color, brand.paper) >= textRatio) return color;
   return hex(paletteOf(color).tone(Math.floor(limit)));
 }
 
@@ -127,6 +134,8 @@ function light(): ModeColors {
     warningSurface: brand.warningSurface,
     error: readableOnLight(brand.danger),
     onError: brand.paper,
+    // The brand's red falls to 4.4:1 under a hovered row's tint: status text takes a deeper red.
+    errorText: textOnLight(brand.danger),
     success: readableOnLight(brand.success),
     onSuccess: brand.paper,
     warning: readableOnLight(brand.warning),
@@ -167,6 +176,7 @@ function dark(): ModeColors {
     warningSurface: hex(paletteOf(brand.warning).tone(20)),
     error: danger.main,
     onError: danger.on,
+    errorText: danger.main,
     success: success.main,
     onSuccess: success.on,
     warning: warning.main,

@@ -24,6 +24,8 @@ declare module '@mui/material/styles' {
     appBarInk: string;
     /** The ring around the control that has the keyboard focus. */
     focusRing: string;
+    /** Text in the error colour that stays readable on a hovered row. */
+    errorText: string;
   }
   interface PaletteOptions {
     neutral?: Partial<PaletteColor>;
@@ -32,6 +34,7 @@ declare module '@mui/material/styles' {
     surface?: { warning: string; field: string; selected: string; tooltip: string };
     appBarInk?: string;
     focusRing?: string;
+    errorText?: string;
   }
 }
 
@@ -98,6 +101,7 @@ function makeTheme(mode: ColorMode): Theme {
       },
       appBarInk: c.ink,
       focusRing: c.primary,
+      errorText: c.errorText,
       background: { default: c.paper, paper: c.paper },
       text: { primary: c.text, secondary: c.textVariant, muted: c.muted },
       divider: c.divider,

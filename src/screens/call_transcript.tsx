@@ -2,14 +2,10 @@
 // told apart as in the calls tab, the newest line kept in view as lines arrive.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { TranscriptPart } from '../core/models';
-import { speakerLabel } from '../controllers/calls_controller';
+import { TranscriptLine } from './transcript_line';
 
 export const transcriptLabel = 'Konuşma dökümü';
-
-const customerSx = { fontWeight: 600, whiteSpace: 'pre-wrap', color: 'transcript.customer' } as const;
-const otherSx = { fontWeight: 600, whiteSpace: 'pre-wrap', color: 'transcript.agent' } as const;
 
 export function CallTranscript({ parts }: { parts: readonly TranscriptPart[] }): ReactNode {
   const list = useRef<HTMLUListElement>(null);
@@ -41,13 +37,7 @@ export function CallTranscript({ parts }: { parts: readonly TranscriptPart[] }):
       }}
     >
       {parts.map((part, index) => (
-        <Typography component="li" key={index} variant="body2" sx={{ mb: 1 }}>
-          <Box component="span" sx={part.speaker === 'customer' ? customerSx : otherSx}>
-            {speakerLabel(part.speaker)}
-            {'  '}
-          </Box>
-          {part.text}
-        </Typography>
+        <TranscriptLine key={index} part={part} item small />
       ))}
     </Box>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appTheme } from '../theme';
 import { lightColors } from '../theme_colors';
-import { statusColor } from './status_color';
+import { statusColor, statusTextColor } from './status_color';
 
 /** The colour a palette path ('success.main') stands for in the app's theme. */
 function colourOf(path: string): unknown {
@@ -25,5 +25,16 @@ describe('statusColor', () => {
     ['toString', lightColors.inactive],
   ])('%j gives %s', (status, colour) => {
     expect(colourOf(statusColor(status))).toBe(colour);
+  });
+});
+
+describe('statusTextColor', () => {
+  it.each([
+    ['busy', lightColors.errorText],
+    ['failed', lightColors.errorText],
+    ['active', lightColors.success],
+    ['completed', lightColors.inactive],
+  ])('%j gives %s', (status, colour) => {
+    expect(colourOf(statusTextColor(status))).toBe(colour);
   });
 });

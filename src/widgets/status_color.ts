@@ -15,3 +15,12 @@ const statusRoles: Readonly<Record<string, string>> = {
 export function statusColor(status: string): string {
   return Object.hasOwn(statusRoles, status) ? (statusRoles[status] ?? 'inactive.main') : 'inactive.main';
 }
+
+/**
+ * The colour of a call status written as text (`statusColor` is for marks such as dots): the
+ * error role's text shade, which still reads on a hovered row.
+ */
+export function statusTextColor(status: string): string {
+  const role = statusColor(status);
+  return role === 'error.main' ? 'errorText' : role;
+}

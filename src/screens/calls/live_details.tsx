@@ -7,13 +7,14 @@ import { formatPhone } from '../../base/phone_format';
 import type { ReactNode } from 'react';
 import type { BridgeCall } from '../../core/models';
 import type { BridgeSocket } from '../../core/bridge_socket';
-import { speakerLabel, type CallsController } from '../../controllers/calls_controller';
+import type { CallsController } from '../../controllers/calls_controller';
 import type { LiveCalls } from '../../controllers/live_calls';
 import { useListenable, useValue } from '../../widgets/hooks';
 import { Hint } from '../../widgets/hint';
 import { agentLabel, LiveButtons, liveRowStyles, type LiveActions } from './live_tile';
 import { screenTexts } from '../texts';
 import { RunningTime } from './running_time';
+import { TranscriptLine } from '../transcript_line';
 
 export const callEndedText = screenTexts.callEnded;
 export const pickCallText = screenTexts.pickCall;
@@ -23,20 +24,12 @@ const mutedSx = { color: 'text.muted', overflowWrap: 'anywhere' } as const;
 const headSx = { display: 'flex', alignItems: 'baseline', gap: 1.5 } as const;
 const timeSx = { color: 'text.muted', fontVariantNumeric: 'tabular-nums' } as const;
 const actionsSx = { display: 'flex', gap: 0, my: 1, ml: -1.5, ...liveRowStyles } as const;
-const customerSx = { fontWeight: 600, whiteSpace: 'pre-wrap', color: 'transcript.customer' } as const;
-const otherSx = { fontWeight: 600, whiteSpace: 'pre-wrap', color: 'transcript.agent' } as const;
 
 function Transcript({ call }: { call: BridgeCall }): ReactNode {
   return (
     <Box sx={{ mt: 2 }}>
       {call.transcript.map((part, index) => (
-        <Typography key={index} sx={{ mb: 1 }}>
-          <Box component="span" sx={part.speaker === 'customer' ? customerSx : otherSx}>
-            {speakerLabel(part.speaker)}
-            {'  '}
-          </Box>
-          {part.text}
-        </Typography>
+        <TranscriptLine key={index} part={part} />
       ))}
     </Box>
   );

@@ -15,7 +15,7 @@ import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import { statusLabel, type RecentCall } from '../../core/models';
 import { callTime, formatDuration } from '../../controllers/call_duration';
 import type { RouteContext } from '../../widgets/navigator';
-import { statusColor } from '../../widgets/status_color';
+import { statusTextColor } from '../../widgets/status_color';
 import { screenTexts } from '../texts';
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -65,7 +65,7 @@ function RecentRow({ call, onOpen }: { call: RecentCall; onOpen: (call: RecentCa
             </Typography>
           )}
         </Box>
-        <Typography sx={{ fontSize: 13, color: statusColor(call.status), flexShrink: 0 }}>
+        <Typography sx={{ fontSize: 13, color: statusTextColor(call.status), flexShrink: 0 }}>
           {statusLabel(call.status)}
         </Typography>
       </ListItemButton>
