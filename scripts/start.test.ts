@@ -70,6 +70,7 @@ describe('npm start and npm run server', () => {
     { name: 'npm start', script: START, signal: 'SIGKILL' },
     { name: 'npm run server', script: SERVER, signal: 'SIGTERM' },
     { name: 'npm run server', script: SERVER, signal: 'SIGINT' },
+    { name: 'npm run server', script: SERVER, signal: 'SIGKILL' },
   ] as const)(
     '$name stopped with $signal leaves nothing holding the port',
     async ({ script, signal }) => {
