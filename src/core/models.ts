@@ -4,11 +4,12 @@
 import { boundedJson } from './bounded_text';
 import { RecordRangeError, RecordTypeError } from './errors';
 import { oldestDate, parseIsoDate } from './iso_date';
+import { recordTexts } from './texts';
 
 export type JsonObject = Record<string, unknown>;
 
 const joiner = ' · ';
-const unknownParty = 'Bilinmeyen';
+const unknownParty = recordTexts.unknownParty;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -75,18 +76,10 @@ export function parseList<T>(value: unknown, build: (json: JsonObject) => T): T[
   return records;
 }
 
-const statusLabels: Readonly<Record<string, string>> = {
-  pending: 'Hazırlanıyor',
-  ringing: 'Çalıyor',
-  active: 'Aktif',
-  completed: 'Tamamlandı',
-  failed: 'Başarısız',
-  busy: 'Meşgul',
-  ended: 'Sonlandı',
-};
+const statusLabels = recordTexts.statuses;
 
 export function statusLabel(status: string): string {
-  if (status === '') return 'Bilinmiyor';
+  if (status === '') return recordTexts.unknownStatus;
   return Object.hasOwn(statusLabels, status) ? statusLabels[status]! : status;
 }
 
@@ -106,7 +99,7 @@ export class SoftphoneLine {
   }
 
   get label(): string {
-    const head = `${this.isExtension ? 'Dahili' : 'Hat'} ${this.number}`;
+    const head = `${this.isExtension ? recordTexts.extension : recordTexts.line} ${this.number}`;
     return this.name === this.number ? head : `${head}${joiner}${this.name}`;
   }
 }
@@ -204,11 +197,7 @@ function firstText(json: JsonObject, keys: readonly string[]): string | undefine
   return undefined;
 }
 
-const aiStateLabels: Readonly<Record<string, string>> = {
-  listening: 'Dinliyor',
-  thinking: 'Düşünüyor',
-  speaking: 'Konuşuyor',
-};
+const aiStateLabels = recordTexts.aiStates;
 
 export class BridgeCall {
   readonly channelId: string;
@@ -259,11 +248,15 @@ export class BridgeCall {
 
   get summary(): string {
     let activity: string;
-    if (this.humanControl) activity = 'İnsan';
+    if (this.humanControl) activity = recordTexts.human;
     else if (this.aiState !== undefined && Object.hasOwn(aiStateLabels, this.aiState)) {
       activity = aiStateLabels[this.aiState]!;
     } else activity = statusLabel(this.status);
-    return joinPresent([this.isInbound ? 'Gelen' : 'Giden', activity, this.organizationName]);
+    return joinPresent([
+      this.isInbound ? recordTexts.inbound : recordTexts.outbound,
+      activity,
+      this.organizationName,
+    ]);
   }
 }
 

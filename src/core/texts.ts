@@ -36,3 +36,30 @@ export const deviceLabels = {
 export function requestFailedText(status: number): string {
   return `İstek başarısız (${status}).`;
 }
+
+/** The words of the records' own labels: call states, the AI's activity, lines, call direction. */
+export const recordTexts = {
+  statuses: {
+    pending: 'Hazırlanıyor',
+    ringing: 'Çalıyor',
+    active: 'Aktif',
+    completed: 'Tamamlandı',
+    failed: 'Başarısız',
+    busy: 'Meşgul',
+    ended: 'Sonlandı',
+  } as Readonly<Record<string, string>>,
+  unknownStatus: 'Bilinmiyor',
+  aiStates: {
+    listening: 'Dinliyor',
+    thinking: 'Düşünüyor',
+    speaking: 'Konuşuyor',
+  } as Readonly<Record<string, string>>,
+  /** A call under a person's control, whoever it is. */
+  human: 'İnsan',
+  inbound: 'Gelen',
+  outbound: 'Giden',
+  /** A call's party whose number the record does not carry. */
+  unknownParty: 'Bilinmeyen',
+  extension: 'Dahili',
+  line: 'Hat',
+} as const;

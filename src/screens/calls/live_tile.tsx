@@ -5,6 +5,7 @@
 import { memo, useId, type ReactNode } from 'react';
 import { formatPhone } from '../../base/phone_format';
 import { statusLabel, type BridgeCall } from '../../core/models';
+import { recordTexts } from '../../core/texts';
 import { canTakeOver, newestLine } from '../../controllers/calls_controller';
 import type { SecondTicker } from '../../controllers/call_duration';
 import { statusColor } from '../../widgets/status_color';
@@ -30,7 +31,7 @@ export function rowHeight(call: BridgeCall): number {
 
 /** Who speaks for the call: the AI agent, or the person who took it ("İnsan" when unnamed). */
 export function agentLabel(call: BridgeCall): string | undefined {
-  return call.humanControl ? (call.humanAgentName ?? 'İnsan') : call.agentName;
+  return call.humanControl ? (call.humanAgentName ?? recordTexts.human) : call.agentName;
 }
 
 /** The columns of desk rows and of their heading: number, agent, organisation, state, running time. */
