@@ -148,6 +148,24 @@ async function appWorker(context: BrowserContext): Promise<Worker> {
   ) as Promise<Worker>;
 }
 
+/** Delivers `message` as a push to the app's worker; resolves with the notification it shows. */
+async function pushOffer(
+  to: { worker: Worker; cdp: CDPSession; registrationId: string; origin: string },
+  message: Record<string, unknown>,
+): Promise<Shown | undefined> {
+  await to.cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: to.origin,
+    registrationId: to.registrationId,
+    data: JSON.stringify(message),
+  });
+  const [shown] = await pollFor(
+    () => shownNotifications(to.worker),
+    (list) => list.length === 1,
+    'one notification for the offer',
+  );
+  return shown;
+}
+
 /** A signed-in page on shift whose worker runs; then the app is closed (the page leaves it). */
 async function closedAppOnShift(): Promise<{
   page: Page;
@@ -171,18 +189,10 @@ async function closedAppOnShift(): Promise<{
 }
 
 void test('a push to a closed app rings as a notification; "Yanıtla" opens the app on the offer and answers it', async () => {
-  const { page, worker, cdp, registrationId, origin } = await closedAppOnShift();
+  const app = await closedAppOnShift();
+  const { page, worker, origin } = app;
   const message = await offerMessage({ caller_number: '+905557770001', summary: 'Nefes darlığı' });
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId,
-    data: JSON.stringify(message),
-  });
-  const [shown] = await pollFor(
-    () => shownNotifications(worker),
-    (list) => list.length === 1,
-    'the notification',
-  );
+  const shown = await pushOffer(app, message);
   assert.equal(shown?.title, 'Acil durum çağrısı');
   assert.match(shown?.body ?? '', /^0555 777 00 01 · /);
   assert.equal(shown?.tag, `zarnel-offer:${String(message.offer_id)}`);
@@ -211,18 +221,10 @@ void test('a push to a closed app rings as a notification; "Yanıtla" opens the 
 });
 
 void test('"Reddet" on a closed app only dismisses the notification; the offer goes on ringing for others', async () => {
-  const { worker, cdp, registrationId, origin } = await closedAppOnShift();
+  const app = await closedAppOnShift();
+  const { worker } = app;
   const message = await offerMessage({ caller_number: '+905557770002' });
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId,
-    data: JSON.stringify(message),
-  });
-  await pollFor(
-    () => shownNotifications(worker),
-    (list) => list.length === 1,
-    'the notification',
-  );
+  await pushOffer(app, message);
   await choose(worker, 'decline');
   await pollFor(
     () => shownNotifications(worker),
@@ -257,21 +259,12 @@ void test('"Reddet" with the app open out of sight declines over its bridge', as
   await signIn(page, suite.server);
   await goOnShift(suite.server, page);
   const worker = await appWorker(page.context());
-  const { cdp, registrationId, origin } = await workerRegistration(page);
+  const registration = await workerRegistration(page);
   await page.evaluate(`window.__zarnelHidden = true; document.dispatchEvent(new Event('visibilitychange'));`);
   const message = await offerMessage({ caller_number: '+905557770003' });
   // The bridge brings the offer to the page too; its screen opens underneath.
   await page.getByText('Acil durum', { exact: true }).waitFor();
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId,
-    data: JSON.stringify(message),
-  });
-  await pollFor(
-    () => shownNotifications(worker),
-    (list) => list.length === 1,
-    'one notification for the offer',
-  );
+  await pushOffer({ worker, ...registration }, message);
   await choose(worker, 'decline');
   await waitUntil(
     async () => (await requestsOf(suite.server, 'oncall.answer')).some((a) => a.accept === false),
