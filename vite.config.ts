@@ -4,6 +4,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { themeVariablesSheet } from './src/theme_variables.js';
 
 // Cross-origin isolated, as the demo server serves the app: the audio worklets then share memory
 // with the page instead of a message per frame.
@@ -137,8 +138,29 @@ function muiWithoutCssVariables(): Plugin {
   };
 }
 
+/** The static style sheet of the first road; its colour roles come from the theme's scheme. */
+const baseSheet = resolve(import.meta.dirname, 'src/app.css');
+
+/**
+ * Puts the light and the dark scheme of src/theme_colors.ts in front of the base style sheet, so
+ * that the sheet names roles only and the page draws in the system's mode before any script runs.
+ */
+function themeColourSheet(): Plugin {
+  const prelude = themeVariablesSheet();
+  return {
+    name: 'zarnel-theme-colour-sheet',
+    enforce: 'pre',
+    transform(code, id) {
+      const [path, query = ''] = id.split('?');
+      // The sheet as a style sheet only: its text as a string (`?raw`, tests) keeps the roles.
+      if (path !== baseSheet || /(^|&)(raw|url)\b/.test(query)) return null;
+      return { code: prelude + code, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appWorker(), muiWithoutCssVariables()],
+  plugins: [react(), appWorker(), muiWithoutCssVariables(), themeColourSheet()],
   // Kept in dist/ for debugging, named by no bundle, never served.
   build: { outDir: 'dist', sourcemap: 'hidden' },
   server: { headers: isolation },

@@ -1,8 +1,7 @@
 // The root: the navigation stack whose first screen is fixed at start, and the deep-link road
-// that replaces whatever is shown with the quick-call screen of a valid link.
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
+// that replaces whatever is shown with the quick-call screen of a valid link. The page's base
+// styles and the colour mode of the first road are the base sheet's (src/app.css); the component
+// library's theme comes with the screens that use it (screens/routes.tsx, AppFrame).
 import { useEffect, useState, type ReactNode } from 'react';
 import { logger } from './base/log';
 import { ApiClient } from './core/api_client';
@@ -10,8 +9,7 @@ import { BackgroundService } from './core/device';
 import { QuickCallLink } from './core/quick_call_link';
 import { Session } from './core/session';
 import { platform } from './platform/platform';
-import { homeRoute, loadHomeRoute, loginRoute, quickCallRoute } from './screens/routes';
-import { themeFor } from './theme';
+import { AppFrame, homeRoute, loadHomeRoute, loginRoute, quickCallRoute } from './screens/routes';
 import { AppNavigator, navigatorKey } from './widgets/navigator';
 
 const log = logger('app');
@@ -55,12 +53,5 @@ export function ZarnelApp({ session }: { session: Session | undefined }): ReactN
     const subscription = platform.deepLinks.links.listen(handleDeepLink);
     return () => subscription.cancel();
   }, []);
-  // The mode follows the system setting, also when it changes while the app is open.
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  return (
-    <ThemeProvider theme={themeFor(dark ? 'dark' : 'light')}>
-      <CssBaseline />
-      <AppNavigator initial={initial} />
-    </ThemeProvider>
-  );
+  return <AppNavigator initial={initial} frame={AppFrame} />;
 }

@@ -1,6 +1,7 @@
 // Entry point: the web platform first, then the stored sign-in, then the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './app.css';
 import { restoreSession, ZarnelApp } from './app';
 import { installWebPlatform } from './platform/web';
 import { handedOverText } from './platform/web/deep_links';

@@ -2,10 +2,9 @@
 // one-time token or reuses the stored sign-in when it is for exactly that server, and then hands
 // over to the home screen opened on the dialer with the link's number. Before a token replaces a
 // sign-in to another server, it asks.
+// Like the login screen it is on the first road (a link opens it on a fresh page), so it is drawn
+// from plain elements and the base sheet (src/app.css).
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { formatPhone } from '../base/phone_format';
 import type { QuickCallController, ServerHost } from '../controllers/quick_call_controller';
 import { useListenable } from '../widgets/hooks';
@@ -17,14 +16,18 @@ export const switchServerQuestion = screenTexts.switchServerQuestion;
 /** The server's host, and its ASCII form beneath when the two read differently. */
 function HostLine({ host }: { host: ServerHost }): ReactNode {
   return (
-    <Box sx={{ color: 'text.muted', overflowWrap: 'anywhere' }}>
-      <Typography>{host.unicode}</Typography>
-      {host.ascii !== undefined && (
-        <Typography variant="body2" sx={{ fontFamily: 'monospace' }}>
-          {host.ascii}
-        </Typography>
-      )}
-    </Box>
+    <div className="zn-muted zn-text">
+      <p className="zn-text">{host.unicode}</p>
+      {host.ascii !== undefined && <p className="zn-code">{host.ascii}</p>}
+    </div>
+  );
+}
+
+function TextButton({ text, onClick }: { text: string; onClick: () => void }): ReactNode {
+  return (
+    <button type="button" className="zn-button" onClick={onClick}>
+      {text}
+    </button>
   );
 }
 
@@ -32,54 +35,32 @@ export function QuickCallScreen({ controller }: { controller: QuickCallControlle
   useListenable(controller);
   const { link, host, phase, error } = controller;
   return (
-    <Box
-      component="main"
-      sx={{
-        flex: 1,
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1,
-        p: 3,
-        boxSizing: 'border-box',
-      }}
-    >
-      <Typography variant="h5" component="h1">
-        {formatPhone(link.phone)}
-      </Typography>
+    <main className="zn-page zn-centre">
+      <h1 className="zn-headline">{formatPhone(link.phone)}</h1>
       <HostLine host={host} />
       {phase === 'confirm' ? (
         <>
-          <Typography sx={{ maxWidth: 420, overflowWrap: 'anywhere' }}>
-            {switchServerQuestion(host.unicode)}
-          </Typography>
-          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
-            <Button variant="text" onClick={() => controller.cancel()}>
-              Vazgeç
-            </Button>
-            <Button variant="contained" onClick={() => void controller.proceed()}>
+          <p className="zn-text">{switchServerQuestion(host.unicode)}</p>
+          <div className="zn-actions">
+            <TextButton text="Vazgeç" onClick={() => controller.cancel()} />
+            <button
+              type="button"
+              className="zn-button zn-button--contained"
+              onClick={() => void controller.proceed()}
+            >
               Devam
-            </Button>
-          </Box>
+            </button>
+          </div>
         </>
       ) : (
         <Hint text={error ?? screenTexts.openingSession} />
       )}
       {phase === 'failed' && (
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
-          {controller.retryable && (
-            <Button variant="text" onClick={() => void controller.retry()}>
-              Tekrar dene
-            </Button>
-          )}
-          <Button variant="text" onClick={() => controller.toLogin()}>
-            Giriş ekranı
-          </Button>
-        </Box>
+        <div className="zn-actions">
+          {controller.retryable && <TextButton text="Tekrar dene" onClick={() => void controller.retry()} />}
+          <TextButton text="Giriş ekranı" onClick={() => controller.toLogin()} />
+        </div>
       )}
-    </Box>
+    </main>
   );
 }

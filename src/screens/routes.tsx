@@ -2,23 +2,55 @@
 // controller asks of its screen to the navigation stack, and draws the screen. Screens import no
 // routes, so that no two screens import each other through them.
 // Only the login and quick-call routes are on the first road; the others are in modules loaded
-// when their route is first made, and fetched ahead once the home screen shows.
-import type { ReactNode } from 'react';
+// when their route is first made, and fetched ahead once the home screen shows. The first road
+// is drawn from plain elements; every other route is drawn in the component library's frame
+// (its theme and portals), which comes with the first module that needs it.
+import { Suspense, use, type ReactNode } from 'react';
 import type { OnCallOffer } from '../core/models';
 import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import type { TabHost } from '../controllers/calls_controller';
 import { LoginController } from '../controllers/login_controller';
 import { QuickCallController } from '../controllers/quick_call_controller';
-import { deferredRoute, lazyPart, type LazyPart } from '../widgets/lazy_part';
-import type { Route, RouteContext } from '../widgets/navigator';
+import { deferredRoute, lazyPart, PartFallback, type LazyPart } from '../widgets/lazy_part';
+import type { Route, RouteContext, RouteFrame, RouteFrameProps } from '../widgets/navigator';
 import { LoginScreen } from './login_screen';
 import { QuickCallScreen } from './quick_call_screen';
 import type { Roads } from './roads';
 import { hostOf, screenRoute } from './screen_route';
 
-const homeModule = lazyPart(() => import('./home_route'));
-const callModule = lazyPart(() => import('./call_routes'));
+const framePart = lazyPart(() => import('../widgets/mui_frame').then((m): RouteFrame => m.MuiFrame));
+// A module counts as loaded only with the frame its screens are drawn in.
+const withFrame = <M,>(module: Promise<M>): Promise<M> =>
+  Promise.all([module, framePart.load()]).then(([loaded]) => loaded);
+const homeModule = lazyPart(() => withFrame(import('./home_route')));
+const callModule = lazyPart(() => withFrame(import('./call_routes')));
+
+// Settles once: with the frame, or with none when it could not be fetched (the route inside then
+// shows its own failure, a plain note). `use` needs the same promise on every pass.
+let frameArrival: Promise<RouteFrame | undefined> | undefined;
+function frameLoaded(): Promise<RouteFrame | undefined> {
+  frameArrival ??= framePart.load().catch(() => undefined);
+  return frameArrival;
+}
+
+function LoadedFrame(props: RouteFrameProps): ReactNode {
+  const Frame = framePart.peek() ?? use(frameLoaded());
+  return Frame ? <Frame {...props} /> : props.children;
+}
+
+/**
+ * The navigator's frame for every route but the first road's. The screens inside mount only once
+ * it is there (a sign-in and a stored one load it before the home screen), so its arrival never
+ * remounts them.
+ */
+export function AppFrame(props: RouteFrameProps): ReactNode {
+  return (
+    <Suspense fallback={<PartFallback />}>
+      <LoadedFrame {...props} />
+    </Suspense>
+  );
+}
 
 /** Loads the signed-in hub's code; a start with a stored sign-in waits for it before drawing. */
 export function loadHomeRoute(): Promise<void> {
@@ -40,6 +72,7 @@ export function loginRoute(message?: string): Route {
   return screenRoute({
     name: 'login',
     title: 'ZarNel – Giriş',
+    plain: true,
     make: (ctx) =>
       new LoginController(message, {
         ...hostOf(ctx),
@@ -84,6 +117,7 @@ export function quickCallRoute(link: QuickCallLink): Route {
   return screenRoute({
     name: 'quickCall',
     title: 'ZarNel – Hızlı arama',
+    plain: true,
     make: (ctx) =>
       new QuickCallController(link, {
         ...hostOf(ctx),

@@ -22,6 +22,8 @@ export interface ScreenRouteSpec<C extends ScreenLogic> {
   /** The page title while the screen is on top: fixed, or read from the controller as it changes. */
   title?: string | ((controller: C) => string);
   draw: (controller: C, ctx: RouteContext) => ReactNode;
+  /** Drawn without the navigator's frame (the first road's screens, built from plain elements). */
+  plain?: boolean;
 }
 
 /** A route whose every push makes, starts and (as it leaves) disposes one controller. */
@@ -29,6 +31,7 @@ export function screenRoute<C extends ScreenLogic>(spec: ScreenRouteSpec<C>): Ro
   return {
     name: spec.name,
     canPop: spec.canPop,
+    plain: spec.plain,
     title: typeof spec.title === 'string' ? spec.title : undefined,
     render: (ctx) => {
       const controller = spec.make(ctx);

@@ -4,7 +4,6 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../theme';
-import { Hint } from './hint';
 import { RoundButton } from './round_button';
 import { SectionTitle } from './section_title';
 
@@ -41,12 +40,10 @@ describe('controls', () => {
     render(
       <ThemeProvider theme={appTheme}>
         <SectionTitle text="Rehber" inset={0} />
-        <Hint text="Kayıt yok" />
         <RoundButton icon={<span>x</span>} caption="Bitir" color="error.main" />
       </ThemeProvider>,
     );
     expect(getComputedStyle(screen.getByText('REHBER')).color).toBe('rgb(109, 109, 109)');
-    expect(getComputedStyle(screen.getByText('Kayıt yok')).color).toBe('rgb(109, 109, 109)');
     const circle = screen.getByRole('button', { name: 'Bitir' });
     expect(getComputedStyle(circle).backgroundColor).toBe('rgb(220, 38, 38)');
     expect(getComputedStyle(circle).color).toBe('rgb(255, 255, 255)');

@@ -1,11 +1,6 @@
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-/** A centred quiet note for empty, loading and error states. */
+/** A centred quiet note for empty, loading and error states (styled by the base sheet, src/app.css). */
 export function Hint({ text }: { text: string }): ReactNode {
-  return (
-    <Typography align="center" sx={{ color: 'text.muted', p: 3 }}>
-      {text}
-    </Typography>
-  );
+  return <p className="zn-hint">{text}</p>;
 }

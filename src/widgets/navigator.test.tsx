@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import Dialog from '@mui/material/Dialog';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MuiFrame } from './mui_frame';
 import { AppNavigator, navigatorKey, useRoute, type Route, type RouteContext } from './navigator';
 
 afterEach(cleanup);
@@ -30,8 +31,9 @@ function nav() {
   return handle;
 }
 
+// The app's frame for routes of library screens: it takes their dialogs into the route's layer.
 async function mount(initial: Route): Promise<void> {
-  render(<AppNavigator initial={initial} />);
+  render(<AppNavigator initial={initial} frame={MuiFrame} />);
   await waitFor(() => expect(navigatorKey.current).toBeDefined());
 }
 
@@ -134,6 +136,17 @@ describe('AppNavigator', () => {
     expect(screen.getByRole('button', { name: 'top 0' })).toBeTruthy();
     act(() => nav().pop());
     expect(screen.getByRole('button', { name: 'Tamam' })).toBeTruthy();
+  });
+
+  it('draws every route in the frame but the plain ones', async () => {
+    const Marked = ({ children }: { children: ReactNode }): ReactNode => <div data-framed="">{children}</div>;
+    render(<AppNavigator initial={page('plain', { plain: true })} frame={Marked} />);
+    await waitFor(() => expect(navigatorKey.current).toBeDefined());
+    act(() => void nav().push(page('framed')));
+    act(() => void nav().push(page('other', { plain: true })));
+    const framed = (name: string): boolean =>
+      screen.getByRole('button', { name: `${name} 0`, hidden: true }).closest('[data-framed]') !== null;
+    expect([framed('plain'), framed('framed'), framed('other')]).toEqual([false, true, false]);
   });
 
   it('gives useRoute the context of the enclosing route', async () => {

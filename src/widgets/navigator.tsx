@@ -1,19 +1,18 @@
 // The navigation stack on screen. Every route on the stack stays mounted (covered ones are hidden,
 // so their state survives); only the top one is visible. Routes appear at once, without transitions.
 // Dialogs belong to the route that opened them: they are drawn inside that route's layer, hide
-// with it and go away with it.
-import { useTheme } from '@mui/material/styles';
-import DefaultPropsProvider from '@mui/material/DefaultPropsProvider';
+// with it and go away with it. The stack knows no component library: a frame given by the app
+// (for the library's screens) takes each route's portalled surfaces into its layer.
 import {
   createContext,
   Fragment,
   useContext,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { navigatorKey, NavigatorStack, type Entry, type Route, type RouteContext } from './navigation_stack';
@@ -68,61 +67,68 @@ function useBackButton(stack: NavigatorStack): void {
   }, [stack]);
 }
 
-const portalled = ['MuiDialog', 'MuiModal', 'MuiDrawer', 'MuiPopover'];
+/** What a frame gets: the layer's own element for modal surfaces, and whether the route is on top. */
+export interface RouteFrameProps {
+  /** Dialogs, sheets and menus of the route are portalled in here instead of the page body. */
+  host: HTMLElement;
+  shown: boolean;
+  children: ReactNode;
+}
 
-/**
- * One route on screen. Its modal surfaces (dialogs, sheets, menus) are portalled into the
- * route's own layer instead of the page body, so they hide with the route and go with it.
- */
-function RouteLayer({ entry, shown }: { entry: Entry; shown: boolean }): ReactNode {
-  const theme = useTheme();
+/** Draws a route's screen and dialogs inside what its screens need (a theme, portal defaults). */
+export type RouteFrame = ComponentType<RouteFrameProps>;
+
+/** One route on screen, in `Frame` unless the route is plain. */
+function RouteLayer({
+  entry,
+  shown,
+  Frame,
+}: {
+  entry: Entry;
+  shown: boolean;
+  Frame?: RouteFrame;
+}): ReactNode {
   const [host, setHost] = useState<HTMLElement | null>(null);
-  const defaults = useMemo(() => {
-    const components = (theme.components ?? {}) as Record<string, { defaultProps?: object } | undefined>;
-    const patched: Record<string, unknown> = { ...components };
-    for (const name of portalled) {
-      const own = components[name];
-      patched[name] = {
-        ...own,
-        defaultProps: {
-          ...own?.defaultProps,
-          container: host,
-          // A covered route's dialog must not pull the focus away from the route above it.
-          ...(shown ? {} : { disableEnforceFocus: true, disableAutoFocus: true, disableRestoreFocus: true }),
-        },
-      };
-    }
-    return patched;
-  }, [theme, shown, host]);
   const hasDialogs = entry.dialogs.length > 0;
+  const content = (
+    <>
+      <div
+        style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+        aria-hidden={hasDialogs || undefined}
+        inert={hasDialogs || undefined}
+      >
+        {entry.node}
+      </div>
+      {entry.dialogs.map((dialog) => (
+        <Fragment key={dialog.id}>{dialog.node}</Fragment>
+      ))}
+    </>
+  );
   return (
     <RouteReactContext.Provider value={entry.ctx}>
       <div
         data-route={entry.route.name}
         style={{ display: shown ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
       >
-        {host && (
-          <DefaultPropsProvider value={defaults}>
-            <div
-              style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
-              aria-hidden={hasDialogs || undefined}
-              inert={hasDialogs || undefined}
-            >
-              {entry.node}
-            </div>
-            {entry.dialogs.map((dialog) => (
-              <Fragment key={dialog.id}>{dialog.node}</Fragment>
-            ))}
-          </DefaultPropsProvider>
-        )}
+        {host &&
+          (Frame && !entry.route.plain ? (
+            <Frame host={host} shown={shown}>
+              {content}
+            </Frame>
+          ) : (
+            content
+          ))}
         <div ref={setHost} />
       </div>
     </RouteReactContext.Provider>
   );
 }
 
-/** The app's navigation stack, starting with `initial`; sets `navigatorKey` while mounted. */
-export function AppNavigator(props: { initial: Route }): ReactNode {
+/**
+ * The app's navigation stack, starting with `initial`; sets `navigatorKey` while mounted. Routes
+ * that are not plain are drawn in `frame`.
+ */
+export function AppNavigator(props: { initial: Route; frame?: RouteFrame }): ReactNode {
   // A route's screen logic is made when the route is pushed, so the first route goes on only
   // once the stack is committed: a development double call of the initialiser (StrictMode) must
   // not make a second, never released, copy of it.
@@ -162,7 +168,7 @@ export function AppNavigator(props: { initial: Route }): ReactNode {
   return (
     <>
       {entries.map((entry, index) => (
-        <RouteLayer key={entry.id} entry={entry} shown={index === entries.length - 1} />
+        <RouteLayer key={entry.id} entry={entry} shown={index === entries.length - 1} Frame={props.frame} />
       ))}
       <ToastHost queue={stack.toasts} />
     </>

@@ -1,23 +1,7 @@
 // A link that only shows when it has the keyboard focus: the first stop of the page, it takes
-// the keyboard past the app bar straight to the part of the page it names.
+// the keyboard past the app bar straight to the part of the page it names. Styled by the base
+// sheet (src/app.css).
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-
-const sx = {
-  position: 'absolute',
-  left: 8,
-  top: 8,
-  zIndex: 'tooltip',
-  px: 2,
-  py: 1,
-  borderRadius: 1,
-  bgcolor: 'primary.main',
-  color: 'primary.contrastText',
-  typography: 'button',
-  textDecoration: 'none',
-  // Out of sight, but still in the tab order and read out, until it has the focus.
-  '&:not(:focus)': { clipPath: 'inset(50%)', width: '1px', height: '1px', overflow: 'hidden', p: 0 },
-} as const;
 
 export function SkipLink(props: {
   /** Id of the element that takes the focus (it needs tabIndex -1). */
@@ -28,10 +12,9 @@ export function SkipLink(props: {
 }): ReactNode {
   const { target, text, onActivate } = props;
   return (
-    <Box
-      component="a"
+    <a
+      className="zn-skip-link"
       href={`#${target}`}
-      sx={sx}
       onClick={(event) => {
         event.preventDefault();
         onActivate?.();
@@ -40,6 +23,6 @@ export function SkipLink(props: {
       }}
     >
       {text}
-    </Box>
+    </a>
   );
 }

@@ -1,7 +1,9 @@
 // The notice on screen, loaded with the first notice (or fetched ahead once the home screen
-// shows): the snackbar and its transitions are not needed to draw the first page.
+// shows): the snackbar and its transitions are not needed to draw the first page. It sits above
+// every route, outside their frames, so it brings the theme itself.
 import Snackbar from '@mui/material/Snackbar';
 import type { ReactNode } from 'react';
+import { AppThemeProvider } from './mui_frame';
 import type { ToastQueue } from './toast_queue';
 
 export function ToastSnackbar(props: {
@@ -10,14 +12,16 @@ export function ToastSnackbar(props: {
 }): ReactNode {
   const { queue, current } = props;
   return (
-    <Snackbar
-      key={current?.id}
-      open={current !== undefined}
-      message={current?.text}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && current) queue.dismiss(current.id);
-      }}
-    />
+    <AppThemeProvider>
+      <Snackbar
+        key={current?.id}
+        open={current !== undefined}
+        message={current?.text}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway' && current) queue.dismiss(current.id);
+        }}
+      />
+    </AppThemeProvider>
   );
 }
