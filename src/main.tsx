@@ -6,9 +6,12 @@ import { restoreSession, ZarnelApp } from './app';
 import { installWebPlatform } from './platform/web';
 import { handedOverText } from './platform/web/deep_links';
 import { Hint } from './widgets/hint';
+import { lazyPart } from './widgets/lazy_part';
 
 async function main(): Promise<void> {
   const web = installWebPlatform();
+  // The platform's audio code is fetched ahead with the screens once the home screen shows.
+  lazyPart(() => web.loadDeferred());
   document.title = 'ZarNel';
   const root = createRoot(document.getElementById('root')!);
   // A window that only carried a link to the window already running the app stops here.

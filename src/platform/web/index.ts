@@ -1,24 +1,24 @@
 // The browser's members of the platform registry, installed before anything else runs.
 import { installPlatform, type WebSocketLike } from '../platform';
-import { WebAlert } from './alert';
 import { WebAttention } from './attention';
 import { AppWorker } from './app_worker';
 import { WebBackgroundChannel } from './background_channel';
 import { WebCallControls } from './call_controls';
 import { WebDeepLinks } from './deep_links';
+import { DeferredAlert, DeferredPlayer, DeferredRecorderFactory, loadAudioDevices } from './deferred_audio';
 import { WebInstaller } from './installer';
 import { WebLifecycle } from './lifecycle';
 import { WebPackageInfo } from './package_info';
 import { WebPermissions } from './permissions';
-import { WebPlayer } from './player';
 import { WebPreferences } from './preferences';
 import { WebPushMessaging } from './push_messaging';
-import { WebRecorderFactory } from './recorder';
 import { WebSecureStore } from './secure_store';
 import { WebWakeLock } from './wake_lock';
 
 export interface InstalledWebPlatform {
   deepLinks: WebDeepLinks;
+  /** Fetches the code of the members that load at their first use (the audio devices). */
+  loadDeferred(): Promise<void>;
 }
 
 export function installWebPlatform(): InstalledWebPlatform {
@@ -30,19 +30,20 @@ export function installWebPlatform(): InstalledWebPlatform {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     openWebSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    recorder: new WebRecorderFactory(),
-    player: new WebPlayer(),
+    // The audio members load their code at their first use: no first page plays or records.
+    recorder: new DeferredRecorderFactory(),
+    player: new DeferredPlayer(),
     permissions: new WebPermissions(),
     backgroundChannel: new WebBackgroundChannel(worker),
     packageInfo: new WebPackageInfo(),
     installer: new WebInstaller(worker),
     deepLinks,
     lifecycle: new WebLifecycle(),
-    alert: new WebAlert(),
+    alert: new DeferredAlert(),
     callControls: new WebCallControls(),
     wakeLock: new WebWakeLock(),
     pushMessaging: new WebPushMessaging(worker),
     attention: new WebAttention(),
   });
-  return { deepLinks };
+  return { deepLinks, loadDeferred: () => loadAudioDevices().then(() => undefined) };
 }

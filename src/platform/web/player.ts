@@ -9,6 +9,7 @@ import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
 import playbackProcessorUrl from './worklets/playback_processor.ts?worker&url';
 import type { PlaybackOptions, PlaybackReport } from './worklets/playback_processor';
 import { canShareAudioMemory, SampleRing } from './worklets/shared_rings';
+import { canChooseOutput, type SinkContext } from './output_choice';
 
 const log = logger('player');
 
@@ -24,20 +25,6 @@ const RING_SECONDS = 2;
 
 /** Without shared memory the caller's meter rides on the reports: often enough to look live. */
 const POSTED_METER_SECONDS = 0.05;
-
-/** Where `AudioContext.setSinkId` exists (the DOM library does not describe it yet). */
-interface SinkContext extends AudioContext {
-  setSinkId(sinkId: string): Promise<void>;
-}
-
-function canChooseOutput(): boolean {
-  return (
-    typeof AudioContext === 'function' &&
-    typeof (AudioContext.prototype as Partial<SinkContext>).setSinkId === 'function' &&
-    typeof navigator !== 'undefined' &&
-    typeof navigator.mediaDevices?.enumerateDevices === 'function'
-  );
-}
 
 async function openOutput(
   sampleRate: number,
