@@ -1,0 +1,54 @@
+// The first road in Chromium: the login page draws without the component library and its
+// styling engine, in the theme's colours of the system's mode; the screens after the sign-in
+// get the library's theme in the same mode.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { darkColors, lightColors } from '../src/theme_colors';
+import { browserSuite, PHONE } from './fixtures';
+import { signIn } from './harness';
+
+const suite = browserSuite();
+
+/** `#RRGGBB` as the browser reports a computed colour. */
+function rgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+function colours(page: Page, selector: string): Promise<{ color: string; background: string }> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { color: style.color, background: style.backgroundColor };
+    });
+}
+
+for (const mode of ['light', 'dark'] as const) {
+  void test(`the login page in the ${mode} mode: no library styles, the theme's colours, and the library's theme after sign-in`, async () => {
+    const scheme = mode === 'light' ? lightColors : darkColors;
+    const page = await suite.newPage({ viewport: PHONE, colorScheme: mode });
+    await page.goto(suite.server.url);
+    const button = page.getByRole('button', { name: 'Giriş yap', exact: true });
+    await button.waitFor();
+    const drawn = await page.evaluate(() => ({
+      engineStyles: document.querySelectorAll('style[data-emotion]').length,
+      libraryClasses: document.querySelectorAll('[class*="Mui"]').length,
+    }));
+    assert.deepEqual(drawn, { engineStyles: 0, libraryClasses: 0 });
+    assert.deepEqual(await colours(page, 'body'), { color: rgb(scheme.text), background: rgb(scheme.paper) });
+    assert.deepEqual(await colours(page, 'button[type="submit"]'), {
+      color: rgb(scheme.onPrimary),
+      background: rgb(scheme.primary),
+    });
+
+    await signIn(page, suite.server);
+    // The app bar is drawn by the library in its theme's paper and ink.
+    assert.deepEqual(await colours(page, 'header'), {
+      color: rgb(scheme.ink),
+      background: rgb(scheme.paper),
+    });
+  });
+}
