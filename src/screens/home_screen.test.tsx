@@ -75,6 +75,8 @@ afterEach(async () => {
 async function showHome(link?: QuickCallLink): Promise<void> {
   render(<AppNavigator initial={homeRoute(session, link)} />);
   await screen.findByRole('img', { name: 'Bağlı' }, { timeout: connectionLimitMs });
+  // The tab bar follows the app bar a few frames later.
+  await screen.findByRole('navigation');
 }
 
 describe('HomeScreen layout', () => {
@@ -124,7 +126,7 @@ describe('HomeScreen bootstrap failure', () => {
     expect(banner.closest('[role="status"]')).toBeTruthy();
     expect(screen.queryByText('Bağlantı koptu, yeniden bağlanılıyor…')).toBeNull();
 
-    await userEvent.setup().click(within(screen.getByTestId('navigation-bar')).getByText('Ara'));
+    await userEvent.setup().click(within(await screen.findByTestId('navigation-bar')).getByText('Ara'));
     const dialer = screen.getByRole('tabpanel', { name: 'Ara' });
     expect(await within(dialer).findByText(failure)).toBeTruthy();
     expect(within(dialer).queryByText('Kişi yok.')).toBeNull();

@@ -18,11 +18,20 @@ import DialpadOutlined from '@mui/icons-material/DialpadOutlined';
 import Logout from '@mui/icons-material/Logout';
 import Phone from '@mui/icons-material/Phone';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { Suspense, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  Suspense,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Session } from '../core/session';
 import type { HomeController, HomeTab } from '../controllers/home_controller';
 import { useListenable, useValue } from '../widgets/hooks';
-import { fetchAheadAll, lazyComponent, lazyPart, PartFallback } from '../widgets/lazy_part';
+import { afterNextPaint, fetchAheadAll, lazyComponent, lazyPart, PartFallback } from '../widgets/lazy_part';
 import { useRoute } from '../widgets/navigator';
 import { SkipLink } from '../widgets/skip_link';
 import { CallsScreen } from './calls_screen';
@@ -131,6 +140,29 @@ const panelSx = { position: 'absolute', inset: 0, overflowY: 'auto' } as const;
 const hiddenPanel = { visibility: 'hidden' } as const;
 const dialerSx = { maxWidth: 720, mx: 'auto' } as const;
 
+// The screen is drawn in parts, each in a task of its own: the app bar with its title (the first
+// frame, drawn with the screen), the banners, the app bar's controls, the tab bar, and then what
+// the tabs hold.
+const bannersPart = 2;
+const controlsPart = 3;
+const tabBarPart = 4;
+const tabsPart = 5;
+
+/**
+ * How many of the screen's parts are drawn. Each part after the first follows in a transition
+ * once the frame before it has painted. React draws a transition in slices between which the page
+ * stays responsive, and commits each part on its own, so no long task keeps the screen from
+ * showing or the user from acting on what it shows.
+ */
+function useDrawnParts(): number {
+  const [drawn, setDrawn] = useState(1);
+  useEffect(() => {
+    if (drawn >= tabsPart) return;
+    return afterNextPaint(() => startTransition(() => setDrawn(drawn + 1)));
+  }, [drawn]);
+  return drawn;
+}
+
 export function HomeScreen({ controller: state }: { controller: HomeController }): ReactNode {
   const ctx = useRoute();
   useListenable(state);
@@ -140,10 +172,24 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
   // The dialer is drawn from its first visit on, and then kept alive beside the calls.
   const [dialerShown, setDialerShown] = useState(state.tab === 1);
   if (state.tab === 1 && !dialerShown) setDialerShown(true);
-  useEffect(() => fetchAheadAll(), []);
+  const drawn = useDrawnParts();
+  const bannersShown = drawn >= bannersPart;
+  const controlsShown = drawn >= controlsPart;
+  const tabBarShown = drawn >= tabBarPart;
+  const contentShown = drawn >= tabsPart;
+  // Fetched ahead once the whole screen is drawn, so that it does not compete with its drawing.
+  useEffect(() => (contentShown ? fetchAheadAll() : undefined), [contentShown]);
   // Whoever arrives here (after the sign-in, say) starts at the page's heading.
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => heading.current?.focus(), []);
+
+  // The banners, the update button and the tab bar redraw with this screen; the calls tab
+  // redraws only as its own state changes.
+  const callsShown = state.tab === 0;
+  const calls = useMemo(
+    () => (contentShown ? <CallsScreen controller={state.calls} shown={callsShown} /> : null),
+    [contentShown, state.calls, callsShown],
+  );
 
   // Each tab scrolls on its own and keeps its place while the other is shown: the hidden one
   // stays laid out (invisible and inert) instead of being taken out of layout, which would lose
@@ -159,7 +205,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
         style={state.tab === 0 ? undefined : hiddenPanel}
         sx={panelSx}
       >
-        <CallsScreen controller={state.calls} shown={state.tab === 0} />
+        {calls}
       </Box>
       <Box
         role="tabpanel"
@@ -169,7 +215,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
         sx={panelSx}
       >
         <Box sx={dialerSx}>
-          {dialerShown && (
+          {contentShown && dialerShown && (
             <Suspense fallback={<PartFallback />}>
               <DialerScreen controller={state.dialer} />
             </Suspense>
@@ -188,10 +234,10 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
             <Typography variant="h6" component="h1" tabIndex={-1} ref={heading}>
               ZarNel
             </Typography>
-            <ConnectionDot session={session} />
+            {controlsShown && <ConnectionDot session={session} />}
           </Box>
-          <ShiftSwitch home={state} />
-          {release && (
+          {controlsShown && <ShiftSwitch home={state} />}
+          {controlsShown && release && (
             <Button
               onClick={() => {
                 void updateDialogs.load().then((install) => install(ctx, release));
@@ -200,17 +246,19 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
               Güncelle
             </Button>
           )}
-          <Tooltip title="Çıkış">
-            <IconButton onClick={() => void state.logout()} edge="end">
-              <Logout />
-            </IconButton>
-          </Tooltip>
+          {controlsShown && (
+            <Tooltip title="Çıkış">
+              <IconButton onClick={() => void state.logout()} edge="end">
+                <Logout />
+              </IconButton>
+            </Tooltip>
+          )}
         </Toolbar>
       </AppBar>
-      <ConnectionBanner session={session} />
-      <Banner state={state} />
+      {bannersShown && <ConnectionBanner session={session} />}
+      {bannersShown && <Banner state={state} />}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
-        {wide && (
+        {tabBarShown && wide && (
           <Box component="nav" sx={{ display: 'flex', flexShrink: 0 }}>
             <Tabs
               data-testid="navigation-rail"
@@ -232,7 +280,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
           </Box>
         )}
         {content}
-        {!wide && (
+        {tabBarShown && !wide && (
           <BottomNavigation
             data-testid="navigation-bar"
             component="nav"
