@@ -25,6 +25,9 @@ export interface HomeHost extends TabHost {
 
 export type HomeTab = 0 | 1;
 
+const sameLabels = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((label, i) => label === b[i]);
+
 export class HomeController extends ScreenController {
   readonly session: Session;
   readonly calls: CallsController;
@@ -33,6 +36,7 @@ export class HomeController extends ScreenController {
   private _tab: HomeTab;
   private _missing: readonly string[] = [];
   private _requesting = false;
+  private _deviceChecked = false;
   private _release: AppRelease | undefined;
   private readonly _shownOffers = new Set<string>();
   private readonly _shift: ShiftDuty;
@@ -60,6 +64,10 @@ export class HomeController extends ScreenController {
   /** The banner's text: what is at stake for on-shift offers, and what else is missing. */
   get missingText(): string {
     return missingBannerText(this._missing);
+  }
+  /** The first check of what is missing has settled: the banner shows what it found. */
+  get deviceChecked(): boolean {
+    return this._deviceChecked;
   }
   get requesting(): boolean {
     return this._requesting;
@@ -116,7 +124,9 @@ export class HomeController extends ScreenController {
         log.warn('no launch offer could be had', error);
       },
     );
-    void this.checkDevice();
+    // The release check waits for the screen (`checkRelease`): the button it may bring is no
+    // reason to hold up the first frames.
+    void this._checkMissing();
     this._onExpired();
   }
 
@@ -199,20 +209,41 @@ export class HomeController extends ScreenController {
     this.notifyListeners();
   }
 
-  /** Missing permissions and a newer build together; a failure changes nothing. */
+  /**
+   * Missing permissions and a newer build, each shown as soon as it is known: the banner does not
+   * wait for the server's answer about releases. A failure keeps that part's last content.
+   */
   async checkDevice(): Promise<void> {
+    await Promise.all([this._checkMissing(), this.checkRelease()]);
+  }
+
+  private async _checkMissing(): Promise<void> {
+    let changed = !this._deviceChecked;
     try {
-      const [missing, release] = await Promise.all([
-        BackgroundService.missing(),
-        AppRelease.available(this.session.api.baseUrl),
-      ]);
+      const missing = await BackgroundService.missing();
+      if (!sameLabels(missing, this._missing)) {
+        this._missing = missing;
+        changed = true;
+      }
+    } catch (error) {
+      // The banner keeps its last content.
+      log.warn('the device check failed', error);
+    }
+    if (this.isDisposed) return;
+    this._deviceChecked = true;
+    if (changed) this.notifyListeners();
+  }
+
+  /** Asks the server for a newer build; the update button shows it. */
+  async checkRelease(): Promise<void> {
+    try {
+      const release = await AppRelease.available(this.session.api.baseUrl);
       if (this.isDisposed) return;
-      this._missing = missing;
       this._release = release;
       this.notifyListeners();
     } catch (error) {
-      // The banner and the update button keep their last content.
-      log.warn('the device check failed', error);
+      // The update button keeps its last content.
+      log.warn('the release check failed', error);
     }
   }
 }

@@ -75,8 +75,9 @@ afterEach(async () => {
 async function showHome(link?: QuickCallLink): Promise<void> {
   render(<AppNavigator initial={homeRoute(session, link)} />);
   await screen.findByRole('img', { name: 'Bağlı' }, { timeout: connectionLimitMs });
-  // The tab bar follows the app bar a few frames later.
+  // The tab bar and the tabs follow the app bar a few frames later.
   await screen.findByRole('navigation');
+  await waitFor(() => expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(2));
 }
 
 describe('HomeScreen layout', () => {
@@ -127,7 +128,7 @@ describe('HomeScreen bootstrap failure', () => {
     expect(screen.queryByText('Bağlantı koptu, yeniden bağlanılıyor…')).toBeNull();
 
     await userEvent.setup().click(within(await screen.findByTestId('navigation-bar')).getByText('Ara'));
-    const dialer = screen.getByRole('tabpanel', { name: 'Ara' });
+    const dialer = await screen.findByRole('tabpanel', { name: 'Ara' });
     expect(await within(dialer).findByText(failure)).toBeTruthy();
     expect(within(dialer).queryByText('Kişi yok.')).toBeNull();
 
@@ -276,6 +277,35 @@ describe('HomeScreen banner', () => {
     expect(screen.getByRole('button', { name: 'Tamamla' }).hasAttribute('disabled')).toBe(true);
     act(() => start());
     await waitFor(() => expect(screen.queryByText(/Eksik izin: /)).toBeNull());
+  });
+});
+
+describe('HomeScreen first frames', () => {
+  it('draws the tab bar and the tabs only once the device check has said what the banner shows', async () => {
+    memory.permissions.statuses.set('microphone', 'denied');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    memory.backgroundChannel.answers.set('status', () =>
+      held.then(() => ({ fullScreen: true, running: true })),
+    );
+    render(<AppNavigator initial={homeRoute(session)} />);
+    await screen.findByRole('button', { name: 'Çıkış' });
+    // A few frames on, the tab bar still waits: the banner would push it down.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.getByRole('heading', { level: 1, name: 'ZarNel' })).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(0);
+    act(() => answer());
+    await screen.findByText(/Eksik izin: Mikrofon/);
+    await screen.findByRole('navigation');
+    await waitFor(() => expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(2));
+  });
+
+  it('draws the tabs after a second even while the device check hangs', async () => {
+    memory.backgroundChannel.answers.set('status', () => new Promise(() => {}));
+    render(<AppNavigator initial={homeRoute(session)} />);
+    await screen.findByRole('navigation', {}, { timeout: 3000 });
+    await waitFor(() => expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(2));
   });
 });
 

@@ -31,7 +31,14 @@ import {
 import type { Session } from '../core/session';
 import type { HomeController, HomeTab } from '../controllers/home_controller';
 import { useListenable, useValue } from '../widgets/hooks';
-import { afterNextPaint, fetchAheadAll, lazyComponent, lazyPart, PartFallback } from '../widgets/lazy_part';
+import {
+  afterNextPaint,
+  fetchAheadAll,
+  lazyComponent,
+  lazyPart,
+  PartFallback,
+  whenIdle,
+} from '../widgets/lazy_part';
 import { useRoute } from '../widgets/navigator';
 import { SkipLink } from '../widgets/skip_link';
 import { CallsScreen } from './calls_screen';
@@ -140,26 +147,37 @@ const panelSx = { position: 'absolute', inset: 0, overflowY: 'auto' } as const;
 const hiddenPanel = { visibility: 'hidden' } as const;
 const dialerSx = { maxWidth: 720, mx: 'auto' } as const;
 
-// The screen is drawn in parts, each in a task of its own: the app bar with its title (the first
-// frame, drawn with the screen), the banners, the app bar's controls, the tab bar, and then what
-// the tabs hold.
-const bannersPart = 2;
-const controlsPart = 3;
-const tabBarPart = 4;
-const tabsPart = 5;
+// The screen is drawn in parts, each in a task of its own: the app bar with its title and the
+// banners (the first frame, drawn with the screen), the app bar's controls, the tab bar beside
+// the tabs' place, and then the tabs with what they hold.
+const controlsPart = 2;
+const tabBarPart = 3;
+const tabsPart = 4;
+
+/** How long the tab bar and the tabs wait for the first device check at most. */
+const deviceCheckWaitMs = 1000;
 
 /**
  * How many of the screen's parts are drawn. Each part after the first follows in a transition
  * once the frame before it has painted. React draws a transition in slices between which the page
  * stays responsive, and commits each part on its own, so no long task keeps the screen from
- * showing or the user from acting on what it shows.
+ * showing or the user from acting on what it shows. What lies below the banners also waits for
+ * the first device check (`checked`), for a second at most, so that the banner it brings does
+ * not push it down once it shows.
  */
-function useDrawnParts(): number {
+function useDrawnParts(checked: boolean): number {
   const [drawn, setDrawn] = useState(1);
+  const [waited, setWaited] = useState(false);
+  const held = drawn === tabBarPart - 1 && !checked && !waited;
   useEffect(() => {
-    if (drawn >= tabsPart) return;
+    if (!held) return;
+    const timer = setTimeout(() => setWaited(true), deviceCheckWaitMs);
+    return () => clearTimeout(timer);
+  }, [held]);
+  useEffect(() => {
+    if (drawn >= tabsPart || held) return;
     return afterNextPaint(() => startTransition(() => setDrawn(drawn + 1)));
-  }, [drawn]);
+  }, [drawn, held]);
   return drawn;
 }
 
@@ -172,13 +190,17 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
   // The dialer is drawn from its first visit on, and then kept alive beside the calls.
   const [dialerShown, setDialerShown] = useState(state.tab === 1);
   if (state.tab === 1 && !dialerShown) setDialerShown(true);
-  const drawn = useDrawnParts();
-  const bannersShown = drawn >= bannersPart;
+  const drawn = useDrawnParts(state.deviceChecked);
   const controlsShown = drawn >= controlsPart;
   const tabBarShown = drawn >= tabBarPart;
   const contentShown = drawn >= tabsPart;
-  // Fetched ahead once the whole screen is drawn, so that it does not compete with its drawing.
+  // Once the whole screen is drawn, so as not to compete with its drawing: the parts off the
+  // first road are fetched ahead, and the server is asked about a newer release when idle.
   useEffect(() => (contentShown ? fetchAheadAll() : undefined), [contentShown]);
+  useEffect(
+    () => (contentShown ? whenIdle(() => void state.checkRelease()) : undefined),
+    [contentShown, state],
+  );
   // Whoever arrives here (after the sign-in, say) starts at the page's heading.
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => heading.current?.focus(), []);
@@ -187,8 +209,8 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
   // redraws only as its own state changes.
   const callsShown = state.tab === 0;
   const calls = useMemo(
-    () => (contentShown ? <CallsScreen controller={state.calls} shown={callsShown} /> : null),
-    [contentShown, state.calls, callsShown],
+    () => <CallsScreen controller={state.calls} shown={callsShown} />,
+    [state.calls, callsShown],
   );
 
   // Each tab scrolls on its own and keeps its place while the other is shown: the hidden one
@@ -196,32 +218,36 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
   // its scroll position. The calls tab uses the whole width; the dialer, a form, stays narrow.
   const content = (
     <Box component="main" sx={contentSx}>
-      <Box
-        id={liveCallsId}
-        tabIndex={-1}
-        role="tabpanel"
-        aria-label={tabs[0].label}
-        inert={state.tab !== 0}
-        style={state.tab === 0 ? undefined : hiddenPanel}
-        sx={panelSx}
-      >
-        {calls}
-      </Box>
-      <Box
-        role="tabpanel"
-        aria-label={tabs[1].label}
-        inert={state.tab !== 1}
-        style={state.tab === 1 ? undefined : hiddenPanel}
-        sx={panelSx}
-      >
-        <Box sx={dialerSx}>
-          {contentShown && dialerShown && (
-            <Suspense fallback={<PartFallback />}>
-              <DialerScreen controller={state.dialer} />
-            </Suspense>
-          )}
-        </Box>
-      </Box>
+      {contentShown && (
+        <>
+          <Box
+            id={liveCallsId}
+            tabIndex={-1}
+            role="tabpanel"
+            aria-label={tabs[0].label}
+            inert={state.tab !== 0}
+            style={state.tab === 0 ? undefined : hiddenPanel}
+            sx={panelSx}
+          >
+            {calls}
+          </Box>
+          <Box
+            role="tabpanel"
+            aria-label={tabs[1].label}
+            inert={state.tab !== 1}
+            style={state.tab === 1 ? undefined : hiddenPanel}
+            sx={panelSx}
+          >
+            <Box sx={dialerSx}>
+              {dialerShown && (
+                <Suspense fallback={<PartFallback />}>
+                  <DialerScreen controller={state.dialer} />
+                </Suspense>
+              )}
+            </Box>
+          </Box>
+        </>
+      )}
     </Box>
   );
 
@@ -255,51 +281,53 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
           )}
         </Toolbar>
       </AppBar>
-      {bannersShown && <ConnectionBanner session={session} />}
-      {bannersShown && <Banner state={state} />}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
-        {tabBarShown && wide && (
-          <Box component="nav" sx={{ display: 'flex', flexShrink: 0 }}>
-            <Tabs
-              data-testid="navigation-rail"
-              orientation="vertical"
+      <ConnectionBanner session={session} />
+      <Banner state={state} />
+      {tabBarShown && (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
+          {wide && (
+            <Box component="nav" sx={{ display: 'flex', flexShrink: 0 }}>
+              <Tabs
+                data-testid="navigation-rail"
+                orientation="vertical"
+                value={state.tab}
+                onChange={(_event, value: HomeTab) => state.selectTab(value)}
+                sx={{ width: 88, flexShrink: 0, borderRight: 1, borderColor: 'divider', pt: 1 }}
+              >
+                {tabs.map((tab, index) => (
+                  <Tab
+                    key={tab.label}
+                    value={index}
+                    label={tab.label}
+                    icon={state.tab === index ? tab.selectedIcon : tab.icon}
+                    sx={{ minWidth: 0, px: 1 }}
+                  />
+                ))}
+              </Tabs>
+            </Box>
+          )}
+          {content}
+          {!wide && (
+            <BottomNavigation
+              data-testid="navigation-bar"
+              component="nav"
+              showLabels
               value={state.tab}
               onChange={(_event, value: HomeTab) => state.selectTab(value)}
-              sx={{ width: 88, flexShrink: 0, borderRight: 1, borderColor: 'divider', pt: 1 }}
+              sx={bottomBarSx}
             >
               {tabs.map((tab, index) => (
-                <Tab
+                <BottomNavigationAction
                   key={tab.label}
                   value={index}
                   label={tab.label}
                   icon={state.tab === index ? tab.selectedIcon : tab.icon}
-                  sx={{ minWidth: 0, px: 1 }}
                 />
               ))}
-            </Tabs>
-          </Box>
-        )}
-        {content}
-        {tabBarShown && !wide && (
-          <BottomNavigation
-            data-testid="navigation-bar"
-            component="nav"
-            showLabels
-            value={state.tab}
-            onChange={(_event, value: HomeTab) => state.selectTab(value)}
-            sx={bottomBarSx}
-          >
-            {tabs.map((tab, index) => (
-              <BottomNavigationAction
-                key={tab.label}
-                value={index}
-                label={tab.label}
-                icon={state.tab === index ? tab.selectedIcon : tab.icon}
-              />
-            ))}
-          </BottomNavigation>
-        )}
-      </Box>
+            </BottomNavigation>
+          )}
+        </Box>
+      )}
     </Box>
   );
 }
