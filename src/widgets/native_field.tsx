@@ -1,7 +1,7 @@
 // A filled text field of plain elements, for the screens of the first road: it looks like the
 // theme's filled field (styled by the base sheet, src/app.css) without bringing the component
 // library into the page that draws it.
-import { useId, type InputHTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, type InputHTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
 
 export interface NativeFieldProps {
   label: string;
@@ -22,14 +22,24 @@ export interface NativeFieldProps {
 export function NativeField(props: NativeFieldProps): ReactNode {
   const { label, value, onChange, end, htmlInput } = props;
   const id = useId();
+  const input = useRef<HTMLInputElement>(null);
   return (
-    <div className="zn-field">
+    // A press anywhere on the box (its padding too) goes to the text, as on the theme's field.
+    <div
+      className="zn-field"
+      onMouseDown={(event) => {
+        if (event.target instanceof Element && event.target.closest('input, button, label')) return;
+        event.preventDefault();
+        input.current?.focus();
+      }}
+    >
       <div className="zn-field__body">
         <label className="zn-field__label" htmlFor={id}>
           {label}
         </label>
         <input
           {...htmlInput}
+          ref={input}
           className="zn-field__input"
           id={id}
           name={props.name}
