@@ -74,6 +74,51 @@ export class SecondTicker extends ValueNotifier<number> {
   }
 }
 
+/**
+ * A ticker's time, passed on only while open: the rows of a list that nobody sees (its tab
+ * hidden, or scrolled out of view) do not redraw every second. When it opens again it takes the
+ * time at once, so nothing shows a stale time for a second.
+ */
+export class TickerGate extends ValueNotifier<number> {
+  private readonly _source: ValueNotifier<number>;
+  private _open = true;
+  private _following = false;
+  private readonly _follow = (): void => {
+    this.value = this._source.value;
+  };
+
+  constructor(source: ValueNotifier<number>) {
+    super(source.value);
+    this._source = source;
+  }
+
+  setOpen(open: boolean): void {
+    this._open = open;
+    this._update();
+  }
+
+  override addListener(listener: () => void): void {
+    super.addListener(listener);
+    this._update();
+  }
+
+  override removeListener(listener: () => void): void {
+    super.removeListener(listener);
+    this._update();
+  }
+
+  /** Follows the source only while open and listened to. */
+  private _update(): void {
+    const follow = this._open && this.hasListeners;
+    if (follow === this._following) return;
+    this._following = follow;
+    if (follow) {
+      this._source.addListener(this._follow);
+      this._follow();
+    } else this._source.removeListener(this._follow);
+  }
+}
+
 /** When a past call took place: the time of day, with the date before it when not today. */
 export function callTime(at: Date, now: Date = new Date()): string {
   const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;

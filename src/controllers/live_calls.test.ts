@@ -3,7 +3,8 @@ import type { Session } from '../core/session';
 import { callJson } from '../testing/fixtures';
 import { LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
-import { LiveCalls, type FrameScheduler } from './live_calls';
+import { FakeClock } from '../testing/fake_clock';
+import { LiveCalls, liveUpdateMs, type FrameScheduler } from './live_calls';
 
 let peer: LoopbackPeer;
 let session: Session;
@@ -32,7 +33,8 @@ beforeEach(async () => {
   LoopbackPeer.installPlatform();
   peer = await LoopbackPeer.start();
   session = await peer.connectedSession();
-  live = new LiveCalls(session.socket, { frames });
+  // Updates as often as they come here; the interval has a test of its own.
+  live = new LiveCalls(session.socket, { frames, updateMs: 0 });
   live.start();
 });
 
@@ -101,4 +103,38 @@ it('follows the selected call as its record changes, and keeps its last record w
   frames.flush();
   expect(live.selected?.lastLog).toBe('son');
   expect(live.hasCalls).toBe(false);
+});
+
+it('works call updates in at most once an interval, a new search on the next frame, and nothing while hidden', async () => {
+  const clock = new FakeClock();
+  live.dispose();
+  live = new LiveCalls(session.socket, { frames, clock });
+  live.start();
+  frames.flush();
+  await push(callJson('a', { updated_at: '2026-01-01T10:00:01Z' }));
+  // The first update after a quiet spell goes on the next frame.
+  expect(frames.waiting).toBe(1);
+  frames.flush();
+  expect(shown()).toEqual(['a']);
+  await push(callJson('b', { updated_at: '2026-01-01T10:00:02Z' }));
+  await push(callJson('c', { updated_at: '2026-01-01T10:00:03Z' }));
+  expect(frames.waiting).toBe(0);
+  clock.advance(liveUpdateMs - 1);
+  expect(frames.waiting).toBe(0);
+  clock.advance(1);
+  expect(frames.waiting).toBe(1);
+  frames.flush();
+  expect(shown()).toEqual(['c', 'b', 'a']);
+  // A search does not wait for the interval.
+  live.setQuery('5551');
+  expect(frames.waiting).toBe(1);
+  frames.flush();
+  // Hidden: nothing is armed; shown again, the list is worked out at once.
+  live.setActive(false);
+  await push(callJson('d', { updated_at: '2026-01-01T10:00:04Z' }));
+  clock.advance(liveUpdateMs * 4);
+  expect([frames.waiting, clock.armed]).toEqual([0, 0]);
+  live.setActive(true);
+  frames.flush();
+  expect(shown()[0]).toBe('d');
 });

@@ -1,14 +1,18 @@
 // What the live list shows: the bridge's calls, searched and filtered, in an order that holds
 // still while the user works on the list, with one clock for their running times and the call
 // whose details are open. The bridge may report a hundred updates a second; the list is worked
-// out at most once a frame from the latest of them.
+// out from the latest of them at most four times a second (a person reads a list that settles
+// that often as well as one redrawn every frame), and a new search or filter on the next frame.
 import { ChangeNotifier } from '../base/observable';
 import { DisposableStore } from '../base/disposable';
 import type { BridgeCall } from '../core/models';
 import type { BridgeSocket } from '../core/bridge_socket';
 import { filterCalls, noFilter, organizationsOf, type CallFilter, type StateFilter } from './call_filter';
 import { SecondTicker, type TickerTimers } from './call_duration';
-import { LiveOrder, type Clock } from './live_order';
+import { LiveOrder, systemClock, type Clock } from './live_order';
+
+/** How often at most call updates are worked into the list. */
+export const liveUpdateMs = 250;
 
 /** Runs work once before the next frame is drawn. */
 export interface FrameScheduler {
@@ -33,6 +37,8 @@ export interface LiveCallsOptions {
   clock?: Clock;
   timers?: TickerTimers;
   frames?: FrameScheduler;
+  /** Call updates are worked in at most this often (ms); the default is `liveUpdateMs`. */
+  updateMs?: number;
 }
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
@@ -48,8 +54,13 @@ export class LiveCalls extends ChangeNotifier {
   readonly ticker: SecondTicker;
   private readonly _socket: BridgeSocket;
   private readonly _frames: FrameScheduler;
+  private readonly _clock: Clock;
+  private readonly _updateMs: number;
   private readonly _disposables = new DisposableStore();
   private _frame: unknown;
+  /** The wait before call updates that came too soon after the last work are worked in. */
+  private _wait: unknown;
+  private _workedAt = Number.NEGATIVE_INFINITY;
   private _source: readonly BridgeCall[] = [];
   private _filter: CallFilter = noFilter;
   private _filterChanged = false;
@@ -63,13 +74,15 @@ export class LiveCalls extends ChangeNotifier {
     super();
     this._socket = socket;
     this._frames = options.frames ?? browserFrames();
+    this._clock = options.clock ?? systemClock;
+    this._updateMs = options.updateMs ?? liveUpdateMs;
     this.order = new LiveOrder(options.clock);
     this.ticker = new SecondTicker(options.timers);
   }
 
   start(): void {
     const calls = this._socket.calls;
-    const onCalls = (): void => this._schedule();
+    const onCalls = (): void => this._callsChanged();
     calls.addListener(onCalls);
     this._disposables.add(() => calls.removeListener(onCalls));
     this._disposables.add(
@@ -83,6 +96,7 @@ export class LiveCalls extends ChangeNotifier {
     this._disposables.add(() => {
       if (this._frame !== undefined) this._frames.cancel(this._frame);
       this._frame = undefined;
+      this._cancelWait();
     });
     this._disposables.add(this.order);
     this._disposables.add(this.ticker);
@@ -97,6 +111,30 @@ export class LiveCalls extends ChangeNotifier {
     if (this._active === active) return;
     this._active = active;
     if (active) this._schedule();
+    else this._cancelWait();
+  }
+
+  /**
+   * The socket's calls changed. This runs for every message of the bridge, so it only arms the
+   * next work: on the next frame when the last one is long enough ago, else once the interval
+   * is over; the updates that come meanwhile are worked in together.
+   */
+  private _callsChanged(): void {
+    if (!this._active || this.isDisposed || this._frame !== undefined || this._wait !== undefined) return;
+    const wait = this._workedAt + this._updateMs - this._clock.now();
+    if (wait <= 0) {
+      this._schedule();
+      return;
+    }
+    this._wait = this._clock.setTimeout(() => {
+      this._wait = undefined;
+      this._schedule();
+    }, wait);
+  }
+
+  private _cancelWait(): void {
+    if (this._wait !== undefined) this._clock.clearTimeout(this._wait);
+    this._wait = undefined;
   }
 
   /** Works the list out before the next frame, from the calls and the filter as they are then. */
@@ -104,6 +142,9 @@ export class LiveCalls extends ChangeNotifier {
     if (!this._active || this.isDisposed) return;
     this._frame ??= this._frames.request(() => {
       this._frame = undefined;
+      // This takes in every update so far: a wait armed for some of them is not needed.
+      this._cancelWait();
+      this._workedAt = this._clock.now();
       const filterChanged = this._filterChanged;
       this._filterChanged = false;
       if (this._take(filterChanged)) this.notifyListeners();

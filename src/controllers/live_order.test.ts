@@ -1,38 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BridgeCall } from '../core/models';
 import { callJson } from '../testing/fixtures';
-import { interactionHoldMs, LiveOrder, MoveGuard, movedTapGuardMs, type Clock } from './live_order';
-
-class FakeClock implements Clock {
-  time = 0;
-  private _timers: { at: number; action: () => void; id: number }[] = [];
-  private _nextId = 1;
-  now(): number {
-    return this.time;
-  }
-  setTimeout(action: () => void, ms: number): unknown {
-    const id = this._nextId++;
-    this._timers.push({ at: this.time + ms, action, id });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this._timers = this._timers.filter((t) => t.id !== handle);
-  }
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const due = this._timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this._timers = this._timers.filter((t) => t !== due);
-      this.time = due.at;
-      due.action();
-    }
-    this.time = end;
-  }
-  get armed(): number {
-    return this._timers.length;
-  }
-}
+import { FakeClock } from '../testing/fake_clock';
+import { interactionHoldMs, LiveOrder, MoveGuard, movedTapGuardMs } from './live_order';
 
 /** Calls newest first as the socket orders them; `second` is the update time within a minute. */
 function call(id: string, second: number, fields: Record<string, unknown> = {}): BridgeCall {

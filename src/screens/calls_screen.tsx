@@ -27,7 +27,7 @@ import { LiveDetails } from './calls/live_details';
 import { LiveList } from './calls/live_list';
 import { deskButtonsWidth, deskColumns, type LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
-import { liveRedrawMs, useCalmListenable } from './calls/use_calm_listenable';
+import { useCalmListenable } from './calls/use_calm_listenable';
 import { useTransitionListenable } from './calls/use_transition_listenable';
 import { openHistoryDetails, RecentList } from './calls/recent_list';
 import { screenTexts } from './texts';
@@ -111,7 +111,7 @@ function DeskHeading(): ReactNode {
   );
 }
 
-/** The live calls; it alone redraws on call updates, at most once a frame. */
+/** The live calls; of the tab, only it redraws on call updates (four times a second at most). */
 function LiveSection(props: {
   session: Session;
   live: LiveCalls;
@@ -123,7 +123,8 @@ function LiveSection(props: {
 }): ReactNode {
   const { session, live, busyChannelId, actions, desk, anchorKey, shown } = props;
   useTransitionListenable(live);
-  useCalmListenable(live.order, shown);
+  // The list draws its own rows; this part only switches between the list and its hints.
+  useCalmListenable(live.order, shown, () => live.order.rows.length === 0);
   useEffect(() => live.setActive(shown), [live, shown]);
   const connected = useValue(session.socket.connection) === 'connected';
   if (!live.hasCalls)
@@ -142,7 +143,6 @@ function LiveSection(props: {
         selectedId={desk ? live.selectedId : undefined}
         anchorKey={anchorKey}
         shown={shown}
-        redrawMs={liveRedrawMs}
       />
     </>
   );

@@ -22,7 +22,7 @@ import {
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import type { BridgeCall } from '../../core/models';
-import type { SecondTicker } from '../../controllers/call_duration';
+import { TickerGate, type SecondTicker } from '../../controllers/call_duration';
 import { MoveGuard, type LiveOrder } from '../../controllers/live_order';
 import { useCalmListenable } from './use_calm_listenable';
 import { deskRowHeight, LiveTile, liveRowStyles, rowHeight, type LiveActions } from './live_tile';
@@ -118,13 +118,12 @@ function rowOf(target: EventTarget | null): string | undefined {
 function WaitingChip(props: {
   order: LiveOrder;
   active: boolean;
-  redrawMs: number;
   desk: boolean;
   /** Puts the waiting calls in place and draws the list at once (the user asked for it). */
   onApply: () => void;
 }): ReactNode {
   const { order } = props;
-  useCalmListenable(order, props.active, props.redrawMs);
+  useCalmListenable(order, props.active, () => order.pending);
   const pending = order.pending;
   // Drawn over the list in a slot of no height, so that it moves no row as it comes and goes.
   return (
@@ -151,8 +150,6 @@ export const LiveList = memo(function LiveList(props: {
   anchorKey?: unknown;
   /** Its tab is shown; a hidden list does not redraw. */
   shown?: boolean;
-  /** Call updates are drawn at most this often (ms); none: each as it comes. */
-  redrawMs?: number;
 }): ReactNode {
   const { order, ticker, busyChannelId, disabled, actions, desk, selectedId, anchorKey } = props;
   const listRef = useRef<HTMLUListElement>(null);
@@ -169,7 +166,13 @@ export const LiveList = memo(function LiveList(props: {
     return () => observer.disconnect();
   }, []);
   const active = (props.shown ?? true) && inView;
-  useCalmListenable(order, active, props.redrawMs ?? 0);
+  useCalmListenable(order, active);
+  // The rows' running times stand still while nobody sees them.
+  const rowTime = useMemo(() => new TickerGate(ticker), [ticker]);
+  useEffect(() => {
+    rowTime.setOpen(active);
+    return () => rowTime.setOpen(false);
+  }, [rowTime, active]);
   const calls = order.rows;
   const heightOf = desk ? deskHeight : rowHeight;
   const g = useMemo(() => geometry(calls, heightOf), [calls, heightOf]);
@@ -276,7 +279,7 @@ export const LiveList = memo(function LiveList(props: {
           call={call}
           disabled={disabled || call.channelId === busyChannelId}
           actions={actions}
-          ticker={ticker}
+          ticker={rowTime}
           desk={desk}
         />
       </li>,
@@ -287,7 +290,6 @@ export const LiveList = memo(function LiveList(props: {
       <WaitingChip
         order={order}
         active={active}
-        redrawMs={props.redrawMs ?? 0}
         desk={desk}
         onApply={() => {
           order.applyPending();

@@ -7,7 +7,7 @@ import { formatPhone } from '../../base/phone_format';
 import { statusLabel, type BridgeCall } from '../../core/models';
 import { recordTexts } from '../../core/texts';
 import { canTakeOver, newestLine } from '../../controllers/calls_controller';
-import type { SecondTicker } from '../../controllers/call_duration';
+import type { ValueNotifier } from '../../base/observable';
 import { statusColor } from '../../widgets/status_color';
 import { RunningTime } from './running_time';
 
@@ -217,7 +217,8 @@ export const LiveTile = memo(function LiveTile(props: {
   /** Its action runs, or the bridge is away: the buttons are off. */
   disabled: boolean;
   actions: LiveActions;
-  ticker: SecondTicker;
+  /** The time now, renewed every second while the row is seen. */
+  ticker: ValueNotifier<number>;
   desk: boolean;
 }): ReactNode {
   const { call, disabled, actions, ticker, desk } = props;

@@ -1,41 +1,36 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import type { ChangeNotifier } from '../../base/observable';
 
-/** How often at most the live list redraws for call updates. */
-export const liveRedrawMs = 250;
-
 /**
- * Redraws on the notifications of `notifier`, at most once every `intervalMs` and as a
- * transition (React may draw it in slices and let input in between), and not at all while
- * `active` is false; the change that came meanwhile is drawn when it turns true again. A busy
- * centre sends a hundred call updates a second: a person reads a list that settles four times a
- * second as well as one redrawn every frame, and a list nobody sees (its tab hidden, or
- * scrolled out of view) should cost nothing.
+ * Redraws on the notifications of `notifier` as a transition (React may draw it in slices and
+ * let input in between), and not at all while `active` is false; a change that came meanwhile
+ * is drawn when it turns true again. With `select`, only a notification that changes what it
+ * returns redraws. A list nobody sees (its tab hidden, or scrolled out of view) then costs
+ * nothing, and a part that shows one figure of a busy model redraws only when that figure moves.
+ * How often the model itself changes is its own business (the live calls settle four times a
+ * second).
  */
-export function useCalmListenable(notifier: ChangeNotifier, active = true, intervalMs = liveRedrawMs): void {
+export function useCalmListenable(notifier: ChangeNotifier, active = true, select?: () => unknown): void {
   const [, setVersion] = useState(0);
-  const state = useRef<{ active: boolean; dirty: boolean; last: number; wake?: () => void }>({
+  const state = useRef<{ active: boolean; dirty: boolean; drawn: unknown; wake?: () => void }>({
     active,
     dirty: false,
-    last: Number.NEGATIVE_INFINITY,
+    drawn: undefined,
   });
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  // What this draw shows; a notification that leaves it as it is needs no redraw.
+  state.current.drawn = select?.();
 
   useEffect(() => {
     const s = state.current;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const flush = (): void => {
-      timer = undefined;
-      if (!s.active || !s.dirty) return;
-      s.dirty = false;
-      s.last = performance.now();
-      startTransition(() => setVersion((n) => n + 1));
-    };
     const onChange = (): void => {
       s.dirty = true;
-      if (!s.active || timer !== undefined) return;
-      // Without an interval every change is drawn as it comes.
-      if (intervalMs <= 0) flush();
-      else timer = setTimeout(flush, Math.max(0, s.last + intervalMs - performance.now()));
+      if (!s.active) return;
+      s.dirty = false;
+      const pick = selectRef.current;
+      if (pick !== undefined && Object.is(pick(), s.drawn)) return;
+      startTransition(() => setVersion((n) => n + 1));
     };
     s.wake = onChange;
     notifier.addListener(onChange);
@@ -43,10 +38,9 @@ export function useCalmListenable(notifier: ChangeNotifier, active = true, inter
     onChange();
     return () => {
       notifier.removeListener(onChange);
-      clearTimeout(timer);
       s.wake = undefined;
     };
-  }, [notifier, intervalMs]);
+  }, [notifier]);
 
   useEffect(() => {
     const s = state.current;
