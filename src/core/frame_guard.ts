@@ -27,8 +27,21 @@ export function exceedsUtf8Bytes(text: string, limit: number): boolean {
   return false;
 }
 
+/** Whether `text` holds more than `limit` opening brackets; native searches, no loop per character. */
+function opensMoreThan(text: string, limit: number): boolean {
+  let opens = 0;
+  for (const bracket of ['{', '[']) {
+    for (let at = text.indexOf(bracket); at >= 0; at = text.indexOf(bracket, at + 1)) {
+      if (++opens > limit) return true;
+    }
+  }
+  return false;
+}
+
 /** Whether the JSON text nests objects and lists deeper than `limit` (brackets in texts aside). */
 export function nestsDeeperThan(text: string, limit: number): boolean {
+  // The bridge's messages have a handful of brackets: too few to nest that deep at all.
+  if (!opensMoreThan(text, limit)) return false;
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {

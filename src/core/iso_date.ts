@@ -4,10 +4,12 @@
 const isoPattern =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+// Every call update carries two of these: worked out without making dates to ask.
 function daysInMonth(year: number, month: number): number {
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month, 0);
-  return probe.getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : monthDays[month - 1]!;
 }
 
 /** Parses an ISO 8601 text; with a zone it is a UTC instant, without one local time. */
@@ -23,6 +25,13 @@ export function parseIsoDate(text: string): Date | undefined {
   const millis = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
+  if (m[8] !== undefined && year >= 100) {
+    // Date.UTC would move years 0..99 to 19xx; past them it gives the instant at once.
+    const offset =
+      m[9] === undefined ? 0 : (Number(m[10]) * 60 + Number(m[11] ?? 0)) * (m[9] === '-' ? -1 : 1);
+    const time = Date.UTC(year, month - 1, day, hour, minute, second, millis) - offset * 60_000;
+    return Number.isNaN(time) ? undefined : new Date(time);
+  }
   const date = new Date(0);
   if (m[8] === undefined) {
     // setFullYear keeps years 0..99 as given; the Date constructor would move them to 19xx.

@@ -324,6 +324,8 @@ describe('parseIsoDate', () => {
     ['2024-05-01T10:00-0130', Date.UTC(2024, 4, 1, 11, 30)],
     ['20240501T1000Z', Date.UTC(2024, 4, 1, 10)],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+    ['2000-02-29T00:00:00Z', Date.UTC(2000, 1, 29)],
+    ['0050-01-01T00:00:00Z', new Date(0).setUTCFullYear(50, 0, 1)],
   ])('reads %s as a UTC instant', (text, millis) => {
     expect(parseIsoDate(text)?.getTime()).toBe(millis);
   });
@@ -339,6 +341,8 @@ describe('parseIsoDate', () => {
     'dün',
     '2024-13-01',
     '2023-02-29',
+    '1900-02-29T00:00:00Z',
+    '2024-04-31',
     '2024-05-01T25:00',
     '2024-05-01T10:00:00Q',
     '2024/05/01',

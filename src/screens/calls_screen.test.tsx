@@ -133,17 +133,33 @@ describe('live calls', () => {
     expect(row('5550001').textContent).toBe('5550001Gelen · Çalıyor');
   });
 
-  it('redraws only the row whose call changed', async () => {
+  it('redraws only the rows whose call changed or moved', async () => {
     await mount();
-    await pushCalls(callJson('a'), callJson('b'), callJson('c'));
+    const at = (second: number): string => `2026-01-01T10:00:0${second}Z`;
+    await pushCalls(
+      callJson('a', { status: 'on_hold', updated_at: at(1) }),
+      callJson('b', { updated_at: at(2) }),
+      callJson('c', { updated_at: at(3) }),
+    );
     await waitFor(() => expect(liveRows()).toHaveLength(3));
     const colour = vi.mocked(status.statusColor);
     colour.mockClear();
-    await pushCalls(callJson('b', { status: 'ringing' }));
-    await waitFor(() => expect(within(row('0555 111 22 33')).getAllByRole('button')).toBeTruthy());
+    // The newest call changes in place.
+    await pushCalls(callJson('c', { status: 'ringing', updated_at: at(4) }));
     await waitFor(() => expect(colour).toHaveBeenCalledWith('ringing'));
-    // StrictMode draws each redraw twice; the unchanged rows ("active") are not drawn at all.
+    // StrictMode draws each redraw twice; the unchanged rows ("active", "on_hold") are not drawn.
     expect(colour.mock.calls.map(([status]) => status)).toEqual(['ringing', 'ringing']);
+    // A call that moves to the top is drawn into the top row, the one it passes into its row;
+    // the row below them keeps its call and is not drawn.
+    colour.mockClear();
+    await pushCalls(callJson('b', { status: 'ringing', updated_at: at(5) }));
+    await waitFor(() => expect(colour).toHaveBeenCalledTimes(4));
+    expect(colour.mock.calls.map(([status]) => status).sort()).toEqual([
+      'ringing',
+      'ringing',
+      'ringing',
+      'ringing',
+    ]);
   });
 
   it('"Kapat" asks first: "Vazgeç" sends nothing; the dialog\'s "Kapat" hangs up and says so', async () => {

@@ -31,8 +31,11 @@ import { useSharedTooltip } from './shared_tooltip';
 /** How far the list's top may go above the viewport before its order holds. */
 const scrolledAwayPx = 200;
 
-/** Extra height drawn above and below the viewport, so that scrolling shows no gaps. */
-const overscanPx = 800;
+/**
+ * Extra height drawn above and below the viewport, so that scrolling shows no gaps: about four
+ * rows. Every drawn row is redrawn as calls move, so each one more costs at every update.
+ */
+const overscanPx = 320;
 
 interface Geometry {
   tops: number[];
@@ -106,6 +109,8 @@ const listSx = {
   p: 0,
   boxSizing: 'border-box',
   '& > li.selected': { bgcolor: 'surface.selected' },
+  // Rows have fixed heights: what changes in one is laid out and painted within it.
+  '& > li': { contain: 'strict' },
   ...liveRowStyles,
 } as const;
 
@@ -261,12 +266,17 @@ export const LiveList = memo(function LiveList(props: {
       }
     },
   };
+  // Rows are keyed by their place in the list, not by call: at a busy centre calls move to the
+  // top many times a second, and a row element that stays in place and takes the call now
+  // there costs changed texts, where a row element per call would be taken out and put in
+  // again (new elements to style and lay out) at every move. While the user works on the list
+  // its order holds, so the row under a finger or with focus keeps its call.
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const call = calls[i]!;
     rows.push(
       <li
-        key={call.channelId}
+        key={i}
         role="listitem"
         data-channel={call.channelId}
         aria-setsize={partial ? calls.length : undefined}
