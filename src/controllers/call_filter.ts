@@ -1,7 +1,8 @@
 // Search and filter of the live calls. A supervisor looks for a caller by a few digits of the
 // number, or by organisation, agent or something said on the call; chips narrow by state and by
 // organisation. Filtering runs on every keystroke over possibly a thousand calls, so each call's
-// folded search text is made once per record (records are immutable) and reused.
+// folded search text is made once per record (records are immutable), ahead of the keystrokes
+// as records come into the list (`prepareSearch`), and a keystroke only compares texts.
 import type { BridgeCall } from '../core/models';
 import { foldForSearch } from './dialer_controller';
 
@@ -60,6 +61,11 @@ function haystackOf(call: BridgeCall): Haystack {
     haystacks.set(call, found);
   }
   return found;
+}
+
+/** Makes the search texts of the calls that have none yet. */
+export function prepareSearch(calls: readonly BridgeCall[]): void {
+  for (const call of calls) haystackOf(call);
 }
 
 /** One word of the query, folded; `digits` is set when the word is a number. */

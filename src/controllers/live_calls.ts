@@ -7,7 +7,14 @@ import { ChangeNotifier } from '../base/observable';
 import { DisposableStore } from '../base/disposable';
 import type { BridgeCall } from '../core/models';
 import type { BridgeSocket } from '../core/bridge_socket';
-import { filterCalls, noFilter, organizationsOf, type CallFilter, type StateFilter } from './call_filter';
+import {
+  filterCalls,
+  noFilter,
+  organizationsOf,
+  prepareSearch,
+  type CallFilter,
+  type StateFilter,
+} from './call_filter';
 import { SecondTicker, type TickerTimers } from './call_duration';
 import { LiveOrder, systemClock, type Clock } from './live_order';
 
@@ -44,6 +51,8 @@ export interface LiveCallsOptions {
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((text, i) => text === b[i]);
 }
+
+const none: readonly string[] = [];
 
 const toggled = <T>(list: readonly T[], item: T): T[] =>
   list.includes(item) ? list.filter((x) => x !== item) : [...list, item];
@@ -162,7 +171,7 @@ export class LiveCalls extends ChangeNotifier {
 
   /** The organisation chips: offered only when the calls come from more than one. */
   get organizations(): readonly string[] {
-    return this._organizations.length > 1 ? this._organizations : [];
+    return this._organizations.length > 1 ? this._organizations : none;
   }
 
   setQuery(query: string): void {
@@ -222,6 +231,9 @@ export class LiveCalls extends ChangeNotifier {
     const source = this._socket.calls.value;
     const hadCalls = this.hasCalls;
     this._source = source;
+    // The calls that came since the last time are made ready to search, a few at a time, so
+    // that a keystroke does not make a thousand search texts at once.
+    prepareSearch(source);
     const shown = filterCalls(source, this._filter);
     if (filterChanged) this.order.replaceCalls(shown);
     else this.order.setCalls(shown);

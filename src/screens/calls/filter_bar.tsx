@@ -6,8 +6,8 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { ReactNode } from 'react';
 import { stateFilters } from '../../controllers/call_filter';
 import type { LiveCalls } from '../../controllers/live_calls';
-import { useListenable } from '../../widgets/hooks';
 import { PlainField } from '../../widgets/plain_field';
+import { useSelected } from './use_selected';
 
 export const searchLabel = 'Çağrılarda ara';
 
@@ -31,38 +31,56 @@ function ToggleChip(props: { label: string; selected: boolean; onToggle: () => v
   );
 }
 
+/**
+ * The search field. A keystroke draws this field alone, at once: the chips do not change with
+ * the text, and the list follows on its own a frame later.
+ */
+function SearchField({ live }: { live: LiveCalls }): ReactNode {
+  const query = useSelected(live, () => live.filter.query);
+  return (
+    <PlainField
+      type="search"
+      size="small"
+      placeholder={searchLabel}
+      value={query}
+      onChange={(text) => live.setQuery(text)}
+      start={searchIcon}
+      htmlInput={{ 'aria-label': searchLabel, autoComplete: 'off', enterKeyHint: 'search' }}
+    />
+  );
+}
+
+function FilterChips({ live }: { live: LiveCalls }): ReactNode {
+  const states = useSelected(live, () => live.filter.states);
+  const chosen = useSelected(live, () => live.filter.organizations);
+  const organizations = useSelected(live, () => live.organizations);
+  return (
+    <Box role="group" aria-label="Süzgeçler" sx={chipsSx}>
+      {stateFilters.map(({ key, label }) => (
+        <ToggleChip
+          key={key}
+          label={label}
+          selected={states.includes(key)}
+          onToggle={() => live.toggleState(key)}
+        />
+      ))}
+      {organizations.map((name) => (
+        <ToggleChip
+          key={name}
+          label={name}
+          selected={chosen.includes(name)}
+          onToggle={() => live.toggleOrganization(name)}
+        />
+      ))}
+    </Box>
+  );
+}
+
 export function FilterBar({ live }: { live: LiveCalls }): ReactNode {
-  useListenable(live);
-  const filter = live.filter;
   return (
     <Box sx={barSx}>
-      <PlainField
-        type="search"
-        size="small"
-        placeholder={searchLabel}
-        value={filter.query}
-        onChange={(text) => live.setQuery(text)}
-        start={searchIcon}
-        htmlInput={{ 'aria-label': searchLabel, autoComplete: 'off', enterKeyHint: 'search' }}
-      />
-      <Box role="group" aria-label="Süzgeçler" sx={chipsSx}>
-        {stateFilters.map(({ key, label }) => (
-          <ToggleChip
-            key={key}
-            label={label}
-            selected={filter.states.includes(key)}
-            onToggle={() => live.toggleState(key)}
-          />
-        ))}
-        {live.organizations.map((name) => (
-          <ToggleChip
-            key={name}
-            label={name}
-            selected={filter.organizations.includes(name)}
-            onToggle={() => live.toggleOrganization(name)}
-          />
-        ))}
-      </Box>
+      <SearchField live={live} />
+      <FilterChips live={live} />
     </Box>
   );
 }
