@@ -1,8 +1,9 @@
 // Live calls list under load, in Chromium: 500 live calls on the demo server and 100
-// "call.updated" a second for 20 s while the list is shown. Prints the main thread's longest
-// task, the 95th percentile of frame time and its busy share against their targets (50 ms,
-// 16.7 ms, 12 %); a tap on a row until its details show (100 ms); the busy share with the list
-// scrolled away and with the calls tab behind the dialer (under 3 % each).
+// "call.updated" a second while the list is shown. Prints the main thread's busy share over 20 s
+// with nothing recording (target 12 %), then over 10 s more with a timeline trace and a frame
+// probe recording, the longest task and the 95th percentile of frame time (50 ms, 16.7 ms); a
+// tap on a row until its details show (100 ms); the busy share with the list scrolled away and
+// with the calls tab behind the dialer (under 3 % each, nothing recording).
 // Then the search: 1,000 live calls, still 100 updates a second, while a user types three
 // searches into "Çağrılarda ara" key by key; prints the longest task of that stretch against
 // one frame (each keystroke filters every call and redraws the list).
@@ -13,7 +14,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { signIn, startServer, type TestServer } from '../e2e/harness';
-import { filterCalls, noFilter } from '../src/controllers/call_filter';
+import { filterCalls, noFilter, prepareSearch } from '../src/controllers/call_filter';
 import { BridgeCall } from '../src/core/models';
 
 const CALLS = 500;
@@ -22,6 +23,7 @@ const SEARCHES = ['555 0001', 'asistan el', 'ekip yola'];
 const KEY_DELAY_MS = 120;
 const UPDATES_PER_SECOND = 100;
 const SECONDS = 20;
+const TRACED_SECONDS = 10;
 const TASK_TARGET_MS = 50;
 const BUSY_TARGET = 12;
 const QUIET_TARGET = 3;
@@ -157,6 +159,30 @@ async function drive(
   return { sent, lateMs: performance.now() - started - (sent / UPDATES_PER_SECOND) * 1000 };
 }
 
+interface Busy {
+  task: number;
+  script: number;
+}
+
+/** The main thread's busy share (and its script share) in % while `load` runs. */
+async function busyWhile(
+  busy: () => Promise<Busy>,
+  load: () => Promise<{ sent: number; lateMs: number }>,
+): Promise<{ share: number; script: number; sent: number; lateMs: number }> {
+  const before = await busy();
+  const wall = performance.now();
+  const { sent, lateMs } = await load();
+  await new Promise((r) => setTimeout(r, 300));
+  const after = await busy();
+  const seconds = (performance.now() - wall) / 1000;
+  return {
+    share: ((after.task - before.task) / seconds) * 100,
+    script: ((after.script - before.script) / seconds) * 100,
+    sent,
+    lateMs,
+  };
+}
+
 /** Typing searches over 1,000 live calls while the updates go on; true when within one frame. */
 async function searchPhase(
   server: TestServer,
@@ -199,35 +225,51 @@ async function searchPhase(
   console.log(
     `  longest task while typing: ${longest.toFixed(1)} ms (target ≤ one frame, ${FRAME_TARGET_MS} ms; ratio ${(longest / FRAME_TARGET_MS).toFixed(2)}); frame time p95 ${percentile(frames, 95).toFixed(2)} ms`,
   );
-  const filterMs = filterAlone();
+  const alone = filterAlone();
   console.log(
-    `  the filter alone (same code in Node, a tenth of the calls updated between keystrokes): longest ${filterMs.toFixed(2)} ms a keystroke (ratio ${(filterMs / FRAME_TARGET_MS).toFixed(2)} of a frame)`,
+    `  the filter alone (same code in Node, a tenth of the calls updated between keystrokes): longest ${alone.filterMs.toFixed(2)} ms a keystroke (ratio ${(alone.filterMs / FRAME_TARGET_MS).toFixed(2)} of a frame); making the search texts of the updated calls as they come in: longest ${alone.prepareMs.toFixed(2)} ms, of all ${SEARCH_CALLS} at once ${alone.firstMs.toFixed(2)} ms`,
   );
   console.log(`  ${ok ? 'within' : 'OUTSIDE'} target (the rest of a keystroke's task is redrawing the rows)`);
   return ok;
 }
 
-/** The longest time `filterCalls` takes for one keystroke of the searches over 1,000 calls. */
-function filterAlone(): number {
+/**
+ * The longest time `filterCalls` takes for one keystroke of the searches over 1,000 calls, and
+ * the longest time making the search texts of the calls updated between two keystrokes takes
+ * (the list does that as the updates come in, not on a keystroke).
+ */
+function filterAlone(): { filterMs: number; prepareMs: number; firstMs: number } {
   const json = (i: number, n: number): Json => ({
     ...seedCall(i),
     channel_id: `c${i}`,
     updated_at: new Date(1_700_000_000_000 + n * 1000 + i).toISOString(),
   });
   let calls = Array.from({ length: SEARCH_CALLS }, (_, i) => new BridgeCall(json(i, 0)));
-  let longest = 0;
+  const time = (work: () => void): number => {
+    const started = performance.now();
+    work();
+    return performance.now() - started;
+  };
+  const firstMs = time(() => prepareSearch(calls));
+  let filterMs = 0;
+  let prepareMs = 0;
   let n = 0;
   for (const query of SEARCHES) {
     for (let length = 1; length <= query.length; length++) {
       // Updated calls are new records, whose search text is made afresh.
       n++;
       calls = calls.map((call, i) => ((i + n) % 10 === 0 ? new BridgeCall(json(i, n)) : call));
-      const started = performance.now();
-      filterCalls(calls, { ...noFilter, query: query.slice(0, length) });
-      longest = Math.max(longest, performance.now() - started);
+      prepareMs = Math.max(
+        prepareMs,
+        time(() => prepareSearch(calls)),
+      );
+      filterMs = Math.max(
+        filterMs,
+        time(() => filterCalls(calls, { ...noFilter, query: query.slice(0, length) })),
+      );
     }
   }
-  return longest;
+  return { filterMs, prepareMs, firstMs };
 }
 
 // A tap on a row's text, timed in the page from the click to the first frame that shows the
@@ -270,15 +312,11 @@ async function quietPhases(
   server: TestServer,
   page: Page,
   ids: string[],
-  busy: () => Promise<{ task: number; script: number }>,
+  busy: () => Promise<Busy>,
 ): Promise<boolean> {
   const share = async (): Promise<number> => {
     await new Promise((r) => setTimeout(r, 500));
-    const before = await busy();
-    const wall = performance.now();
-    await drive(server, ids, QUIET_SECONDS);
-    const after = await busy();
-    return ((after.task - before.task) / ((performance.now() - wall) / 1000)) * 100;
+    return (await busyWhile(busy, () => drive(server, ids, QUIET_SECONDS))).share;
   };
   await page.evaluate(`(() => {
     const panel = document.querySelector('[role="tabpanel"][aria-label="Çağrılar"]');
@@ -323,49 +361,49 @@ async function main(): Promise<void> {
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    const busy = async (): Promise<{ task: number; script: number }> => {
+    const busy = async (): Promise<Busy> => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
       return { task: value('TaskDuration'), script: value('ScriptDuration') };
     };
+    // What a user feels: the busy share with nothing recording, not even a frame callback (a
+    // callback every frame makes the page draw frames it would not draw otherwise).
+    const quiet = await busyWhile(busy, () => drive(server, ids));
+    // Then the same load again, recorded: the longest task from the timeline trace and the frame
+    // times from the page. Recording slows the page, so its busy share is printed beside.
     await startProbe(page);
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
-    const before = await busy();
-    const wall = performance.now();
-    const { sent, lateMs } = await drive(server, ids);
-    await new Promise((r) => setTimeout(r, 300));
-    const after = await busy();
-    const wallS = (performance.now() - wall) / 1000;
+    const recorded = await busyWhile(busy, () => drive(server, ids, TRACED_SECONDS));
     const { tasks, frames } = await stopProbe(page);
     const traced = longestMainTask(await browser.stopTracing());
 
     // The page only reports tasks of 50 ms and more; the trace gives the longest of all.
     const longest = Math.max(traced, ...tasks);
     const p95 = percentile(frames, 95);
-    const fps = frames.length / SECONDS;
+    const fps = frames.length / TRACED_SECONDS;
     console.log(
-      `calls-list: ${CALLS} live calls, ${sent} updates in ${SECONDS} s (driver ${lateMs.toFixed(0)} ms late)`,
+      `calls-list: ${CALLS} live calls, ${UPDATES_PER_SECOND} updates a second: ${quiet.sent} in ${SECONDS} s unrecorded (driver ${quiet.lateMs.toFixed(0)} ms late), then ${recorded.sent} in ${TRACED_SECONDS} s recorded`,
     );
     console.log(`  sign-in to first row: ${shownMs.toFixed(0)} ms; rows drawn: ${rendered} of ${CALLS}`);
     console.log(
-      `  longest task: ${longest.toFixed(1)} ms (target ≤ ${TASK_TARGET_MS} ms, ratio ${(longest / TASK_TARGET_MS).toFixed(2)}); tasks of 50 ms or more: ${tasks.length}`,
+      `  main thread busy ${quiet.share.toFixed(1)} % (target ≤ ${BUSY_TARGET} %, ratio ${(quiet.share / BUSY_TARGET).toFixed(2)}; script ${quiet.script.toFixed(1)} %) with nothing recording; ${recorded.share.toFixed(1)} % (script ${recorded.script.toFixed(1)} %) while the trace and the frame probe record`,
     );
     console.log(
-      `  frame time p95: ${p95.toFixed(2)} ms (target < ${FRAME_TARGET_MS} ms, ratio ${(p95 / FRAME_TARGET_MS).toFixed(2)}); median ${percentile(frames, 50).toFixed(2)} ms, max ${Math.max(...frames).toFixed(1)} ms, ${fps.toFixed(1)} frames/s`,
+      `  longest task (recorded): ${longest.toFixed(1)} ms (target ≤ ${TASK_TARGET_MS} ms, ratio ${(longest / TASK_TARGET_MS).toFixed(2)}); tasks of 50 ms or more: ${tasks.length}`,
+    );
+    console.log(
+      `  frame time p95 (recorded): ${p95.toFixed(2)} ms (target < ${FRAME_TARGET_MS} ms, ratio ${(p95 / FRAME_TARGET_MS).toFixed(2)}); median ${percentile(frames, 50).toFixed(2)} ms, max ${Math.max(...frames).toFixed(1)} ms, ${fps.toFixed(1)} frames/s`,
     );
     const late = frames.filter((f) => f > VSYNC_MS * 1.5).length;
-    const busyShare = ((after.task - before.task) / wallS) * 100;
-    console.log(
-      `  frames later than one vsync: ${late} of ${frames.length}; main thread busy ${busyShare.toFixed(1)} % (target ≤ ${BUSY_TARGET} %, ratio ${(busyShare / BUSY_TARGET).toFixed(2)}; script ${(((after.script - before.script) / wallS) * 100).toFixed(1)} %)`,
-    );
+    console.log(`  frames later than one vsync: ${late} of ${frames.length}`);
     const ok =
       longest <= TASK_TARGET_MS &&
       p95 < Math.max(FRAME_TARGET_MS, VSYNC_MS + 2 * CLOCK_STEP_MS) &&
-      busyShare <= BUSY_TARGET;
+      quiet.share <= BUSY_TARGET;
     console.log(
-      `  ${ok ? 'within' : 'OUTSIDE'} targets (frame p95 read at the page clock's ${CLOCK_STEP_MS} ms steps)`,
+      `  ${ok ? 'within' : 'OUTSIDE'} targets (busy share judged unrecorded; frame p95 read at the page clock's ${CLOCK_STEP_MS} ms steps)`,
     );
     const tapOk = await tapPhase(page);
     const quietOk = await quietPhases(server, page, ids, busy);
