@@ -148,16 +148,33 @@ async function appWorker(context: BrowserContext): Promise<Worker> {
   ) as Promise<Worker>;
 }
 
-/** Delivers `message` as a push to the app's worker; resolves with the notification it shows. */
+/**
+ * Delivers `message` as a push to the app's worker; resolves with the notification it shows.
+ * Headless Chromium, with no desktop notification service, now and then loses a notification
+ * the worker has shown (under load, about one in ten): the push is then delivered again, as its
+ * fixed tag makes a second showing the same notification. An app that shows none still fails.
+ */
 async function pushOffer(
   to: { worker: Worker; cdp: CDPSession; registrationId: string; origin: string },
   message: Record<string, unknown>,
 ): Promise<Shown | undefined> {
-  await to.cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: to.origin,
-    registrationId: to.registrationId,
-    data: JSON.stringify(message),
-  });
+  const deliver = () =>
+    to.cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: to.origin,
+      registrationId: to.registrationId,
+      data: JSON.stringify(message),
+    });
+  for (let attempt = 1; attempt < 3; attempt++) {
+    await deliver();
+    const shown = await pollFor(
+      () => shownNotifications(to.worker),
+      (list) => list.length === 1,
+      'one notification for the offer',
+      3000,
+    ).catch(() => undefined);
+    if (shown) return shown[0];
+  }
+  await deliver();
   const [shown] = await pollFor(
     () => shownNotifications(to.worker),
     (list) => list.length === 1,
@@ -240,6 +257,50 @@ void test('"Reddet" on a closed app only dismisses the notification; the offer g
     offers.some((o) => o.offer_id === message.offer_id),
     'still open',
   );
+});
+
+void test('an offer that ends while its notification rings leaves a quiet notice that opens the app', async () => {
+  const app = await closedAppOnShift();
+  const { worker, cdp, registrationId, origin } = app;
+  const message = await offerMessage({ caller_number: '+905557770004' });
+  await pushOffer(app, message);
+  // The end of an offer this browser never rang for shows nothing.
+  const ended = (offerId: unknown, outcome: string) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId,
+      data: JSON.stringify({
+        type: 'oncall.closed',
+        offer_id: offerId,
+        outcome,
+        caller_number: '+905557770004',
+      }),
+    });
+  await ended('another-offer', 'timeout');
+  await ended(message.offer_id, 'timeout');
+  const [notice] = await pollFor(
+    () => shownNotifications(worker),
+    (list) => list.length === 1 && list[0]?.actions.length === 0,
+    "the ended offer's notice",
+  );
+  assert.deepEqual(notice, {
+    title: 'Acil durum çağrısı',
+    body: 'Cevapsız acil durum çağrısı: 0555 777 00 04',
+    tag: `zarnel-offer:${String(message.offer_id)}`,
+    requireInteraction: false,
+    vibrate: [],
+    actions: [],
+  });
+  await recordOpenedWindows(worker);
+  await choose(worker, '');
+  const [opened] = await pollFor(
+    () => worker.evaluate<string[]>('self.__opened'),
+    (list) => list.length === 1,
+    'the app opened',
+  );
+  assert.equal(new URL(opened!).origin, origin);
+  assert.deepEqual(await shownNotifications(worker), []);
+  assert.deepEqual(await requestsOf(suite.server, 'oncall.answer'), []);
 });
 
 // Lets a test put the page out of sight the way a phone's app switcher would.

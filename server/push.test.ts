@@ -132,6 +132,32 @@ describe('Web Push of offers', () => {
     expect((await stats(demo)).push_subscriptions).toBe(1);
   });
 
+  it('tells the browsers an offer reached that it ended, and no one else', async () => {
+    const { demo, push, subscribe } = await setUp();
+    const demoToken = await login(demo);
+    const secondToken = await login(demo, SECOND);
+    const { keys } = await subscribe(demoToken, `${push.url}/demo`);
+    await subscribe(secondToken, `${push.url}/second`);
+    // Organisation 2 is the demo user's only: the second user's browser never heard of it.
+    const opened = await control(demo, '/offers', { organization_id: 2, caller_number: '+905551112233' });
+    await push.message(1);
+    await control(demo, `/offers/${String(opened.offer_id)}/close`, { outcome: 'accepted' });
+    const closed = await push.message(2);
+    expect(closed.path).toBe('/demo');
+    expect(JSON.parse(decryptPush(closed.body, keys).toString('utf8'))).toEqual({
+      type: 'oncall.closed',
+      offer_id: opened.offer_id,
+      outcome: 'accepted',
+      caller_number: '+905551112233',
+    });
+    // An offer whose push reached no one has no end to tell.
+    await call(demo, 'DELETE', `${API}/push-subscription`, undefined, auth(demoToken));
+    const unheard = await control(demo, '/offers', { organization_id: 2 });
+    await control(demo, `/offers/${String(unheard.offer_id)}/close`, {});
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(push.received.map((m) => m.path)).toEqual(['/demo', '/demo']);
+  });
+
   it('drops a subscription the push service says is gone (404, 410), keeps it on other failures', async () => {
     const { demo, push, subscribe } = await setUp();
     const token = await login(demo);

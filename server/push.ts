@@ -1,6 +1,7 @@
 // Web Push for users on shift whose app is closed: the VAPID key pair, the subscriptions each
-// sign-in registered, and the sending of every offer to them (encrypted and signed by web-push,
-// sent here so that every request goes through the endpoint guard).
+// sign-in registered, and the sending of every offer to them, and of its end to those it reached
+// (encrypted and signed by web-push, sent here so that every request goes through the endpoint
+// guard).
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import webPush from 'web-push';
@@ -36,6 +37,8 @@ const SEND_TIMEOUT_MS = 10_000;
 /** Push services take at most 4 KiB of ciphertext; the offer is kept well inside it. */
 const MAX_PAYLOAD_BYTES = 3000;
 const MAX_ENDPOINT_LENGTH = 2048;
+/** How long the push service keeps an offer's end for a browser that is away. */
+const CLOSED_TTL_SECONDS = 600;
 
 function base64urlBytes(text: unknown): Buffer | undefined {
   if (typeof text !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return undefined;
@@ -97,6 +100,8 @@ export class PushService {
   /** The latest presence flag of each sign-in; a sign-in that said "off shift" gets no pushes. */
   private readonly _shift = new Map<string, boolean>();
   private readonly _inFlight = new Set<ClientRequest>();
+  /** offer id -> the endpoints its push went to, told again when it ends. */
+  private readonly _offerEndpoints = new Map<string, Set<string>>();
   private readonly _lookup;
   private _sent = 0;
   private _failed = 0;
@@ -171,19 +176,39 @@ export class PushService {
    */
   sendOffer(organizationId: number, message: Json, ttlSeconds: number): Set<string> {
     const reached = new Set<string>();
+    const endpoints = new Set<string>();
     const payload = pushPayload(message);
     for (const subscription of [...this._subscriptions.values()]) {
       if (!subscription.user.organizationIds.includes(organizationId)) continue;
       if (this._shift.get(subscription.tokenDigest) === false) continue;
       reached.add(subscription.user.email);
+      endpoints.add(subscription.endpoint);
       this._send(subscription, payload, ttlSeconds);
     }
+    if (typeof message.offer_id === 'string' && endpoints.size > 0)
+      this._offerEndpoints.set(message.offer_id, endpoints);
     return reached;
+  }
+
+  /**
+   * Tells the browsers an offer's push reached that it has ended (answered elsewhere, lapsed),
+   * so that a closed app's notification stops asking to be answered.
+   */
+  sendClosed(message: Json & { offer_id: string }): void {
+    const endpoints = this._offerEndpoints.get(message.offer_id);
+    this._offerEndpoints.delete(message.offer_id);
+    if (!endpoints) return;
+    const payload = JSON.stringify(message);
+    for (const endpoint of endpoints) {
+      const subscription = this._subscriptions.get(endpoint);
+      if (subscription) this._send(subscription, payload, CLOSED_TTL_SECONDS);
+    }
   }
 
   close(): void {
     for (const request of this._inFlight) request.destroy();
     this._inFlight.clear();
+    this._offerEndpoints.clear();
   }
 
   private _send(subscription: PushSubscriptionRecord, payload: string, ttlSeconds: number): void {

@@ -59,10 +59,13 @@ export function wireServices(ctx: ServerContext, handBackMs: number): () => void
       for (const email of push.sendOffer(offer.organizationId, message, ttl)) offer.recipients.add(email);
     },
     closed: (offer, outcome, except) => {
+      const message = { type: 'oncall.closed', offer_id: offer.offerId, outcome };
       for (const conn of hub.connections()) {
         if (conn === except || !offer.recipients.has(conn.user.email)) continue;
-        hub.send(conn, { type: 'oncall.closed', offer_id: offer.offerId, outcome });
+        hub.send(conn, message);
       }
+      // A closed app's notification learns it too; the caller's number names the missed call.
+      push.sendClosed({ ...message, caller_number: offer.callerNumber });
     },
   });
   return handBackWhenAway(ctx, hub, handBackMs);

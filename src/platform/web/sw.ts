@@ -8,6 +8,8 @@
 
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import {
+  closedOfferNotification,
+  offerTagPrefix,
   answerAction,
   declineAction,
   declineMessageType,
@@ -51,6 +53,7 @@ interface WorkerScope {
   readonly registration: {
     readonly scope: string;
     showNotification(title: string, options: NotificationOptions): Promise<void>;
+    getNotifications(filter?: { tag?: string }): Promise<readonly Notification[]>;
   };
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
@@ -85,6 +88,12 @@ function isData(value: unknown): value is OfferNotificationData {
     data !== null &&
     typeof data.offer === 'string' &&
     typeof data.appUrl === 'string'
+  );
+}
+
+function isAppData(value: unknown): value is { appUrl: string } {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { appUrl?: unknown }).appUrl === 'string'
   );
 }
 
@@ -135,6 +144,26 @@ async function showPushedOffer(text: string): Promise<void> {
   if (notification) await scope.registration.showNotification(notification.title, notification.options);
 }
 
+/**
+ * The end of an offer (answered elsewhere, or lapsed): a notification still asking to be answered
+ * becomes a quiet notice of what happened. Where none rings (it was answered, dismissed, or rang
+ * in the app's own window) nothing is shown.
+ */
+async function endPushedOffer(text: string): Promise<void> {
+  const ended = closedOfferNotification(text, scopeAppUrl());
+  if (!ended?.options.tag?.startsWith(offerTagPrefix)) return;
+  const ringing = await scope.registration.getNotifications({ tag: ended.options.tag });
+  if (ringing.length === 0) return;
+  await scope.registration.showNotification(ended.title, ended.options);
+}
+
+/** Brings the app's window forward, or opens one. */
+async function openApp(appUrl: string): Promise<void> {
+  const [target] = await appWindows(appUrl);
+  if (target) await target.focus();
+  else await scope.clients.openWindow(appUrl);
+}
+
 /** "Reddet": only an open window can decline over its bridge; else the notification just goes. */
 async function decline(data: OfferNotificationData): Promise<void> {
   const [target] = await appWindows(data.appUrl);
@@ -178,10 +207,12 @@ scope.addEventListener('activate', (event) => {
 scope.addEventListener('notificationclick', (event) => {
   const data: unknown = event.notification.data;
   event.notification.close();
-  if (!isData(data)) return;
-  const work = (
-    event.action === declineAction ? decline(data) : deliver(data, event.action === answerAction)
-  ).catch(() => {
+  let chosen: Promise<void>;
+  if (isData(data))
+    chosen = event.action === declineAction ? decline(data) : deliver(data, event.action === answerAction);
+  else if (isAppData(data)) chosen = openApp(data.appUrl);
+  else return;
+  const work = chosen.catch(() => {
     // The window could not be reached or opened; the bridge still carries the offer.
   });
   try {
@@ -194,9 +225,10 @@ scope.addEventListener('notificationclick', (event) => {
 scope.addEventListener('push', (event) => {
   const text = event.data?.text();
   if (text === undefined) return;
+  // Each takes only its own kind of message: an offer, or an offer's end.
   event.waitUntil(
-    showPushedOffer(text).catch(() => {
-      // Nothing to show; the bridge carries the offer to an open app.
+    Promise.all([showPushedOffer(text), endPushedOffer(text)]).catch(() => {
+      // Nothing to show; the bridge carries the offer and its end to an open app.
     }),
   );
 });

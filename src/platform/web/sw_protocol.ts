@@ -74,3 +74,41 @@ export function offerNotification(offerText: string, appUrl: string): OfferNotif
     },
   };
 }
+
+/** What a tap on an ended offer's notice brings forward: the app itself. */
+export interface AppNotificationData {
+  appUrl: string;
+}
+
+/**
+ * The quiet notice that takes the place of an offer's notification once the offer has ended
+ * (the bridge's "oncall.closed" message as a push carries it, with the caller's number): no
+ * ringing, no buttons. Undefined for a text that is not such a message.
+ */
+export function closedOfferNotification(
+  messageText: string,
+  appUrl: string,
+): { title: string; options: NotificationOptions & { data: AppNotificationData } } | undefined {
+  let json: Record<string, unknown>;
+  try {
+    const parsed = JSON.parse(messageText) as unknown;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+    json = parsed as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  const id = textOf(json.offer_id);
+  if (json.type !== 'oncall.closed' || id === '') return undefined;
+  const number = formatPhone(textOf(json.caller_number)) || webTexts.unknownCaller;
+  return {
+    title: webTexts.offerTitle,
+    options: {
+      body:
+        json.outcome === 'accepted' ? webTexts.offerAnsweredElsewhere : `${webTexts.offerMissed}${number}`,
+      tag: `${offerTagPrefix}${id}`,
+      requireInteraction: false,
+      silent: true,
+      data: { appUrl },
+    },
+  };
+}

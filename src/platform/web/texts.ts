@@ -19,6 +19,8 @@ export const webTexts = {
   answerAction: 'Yanıtla',
   declineAction: 'Reddet',
   offerTitle: 'Acil durum çağrısı',
+  offerAnsweredElsewhere: 'Çağrı başka bir cihazda yanıtlandı.',
+  offerMissed: 'Cevapsız acil durum çağrısı: ',
   unknownCaller: 'Bilinmeyen',
   defaultOutput: 'Varsayılan',
   unnamedOutput: 'Hoparlör',
@@ -32,6 +34,8 @@ export type DeviceErrorKind = Exclude<
   | 'answerAction'
   | 'declineAction'
   | 'offerTitle'
+  | 'offerAnsweredElsewhere'
+  | 'offerMissed'
   | 'unknownCaller'
   | 'defaultOutput'
   | 'unnamedOutput'
