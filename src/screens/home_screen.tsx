@@ -1,6 +1,5 @@
 // The signed-in hub: app bar with the bridge state, shift switch, update and sign-out; the
 // missing-permissions banner; the calls and dialer tabs, kept alive side by side.
-import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -9,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -44,6 +42,7 @@ import { SkipLink } from '../widgets/skip_link';
 import { CallsScreen } from './calls_screen';
 import { ConnectionBanner } from './calls/connection_banner';
 import { screenTexts } from './texts';
+import './home_screen.css';
 
 // Off the first road: loaded when first wanted, and fetched ahead once this screen shows.
 const DialerScreen = lazyComponent(lazyPart(() => import('./dialer_screen').then((m) => m.DialerScreen)));
@@ -111,30 +110,20 @@ function ShiftSwitch({ home }: { home: HomeController }): ReactNode {
 function Banner({ state }: { state: HomeController }): ReactNode {
   if (state.missing.length === 0) return null;
   return (
-    <Box
-      role="status"
-      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, backgroundColor: 'surface.warning' }}
-    >
-      <Typography variant="body2" sx={{ flex: 1 }}>
-        {state.missingText}
-      </Typography>
-      <Button disabled={state.requesting} onClick={() => void state.requestPermissions()}>
+    <div role="status" className="zn-home-banner">
+      <p className="zn-home-banner__text">{state.missingText}</p>
+      <button
+        type="button"
+        className="zn-button"
+        disabled={state.requesting}
+        onClick={() => void state.requestPermissions()}
+      >
         Tamamla
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }
 
-// The device's safe-area insets (notch, rounded corners, gesture bar) with viewport-fit=cover.
-const rootSx = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100dvh',
-  pl: 'env(safe-area-inset-left)',
-  pr: 'env(safe-area-inset-right)',
-} as const;
-const rootWideSx = { ...rootSx, pb: 'env(safe-area-inset-bottom)' } as const;
-const appBarSx = { pt: 'env(safe-area-inset-top)' } as const;
 const bottomBarSx = {
   borderTop: 1,
   borderColor: 'divider',
@@ -251,17 +240,19 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
     </Box>
   );
 
+  // The frame, the app bar and the banner are plain elements (home_screen.css): the first frame
+  // then needs no component-library styles.
   return (
-    <Box sx={wide ? rootWideSx : rootSx}>
+    <div className={wide ? 'zn-home zn-home--wide' : 'zn-home'}>
       <SkipLink target={liveCallsId} text="Canlı çağrılara geç" onActivate={() => state.selectTab(0)} />
-      <AppBar position="static" sx={appBarSx}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', flex: 1 }}>
-            <Typography variant="h6" component="h1" tabIndex={-1} ref={heading}>
+      <header className="zn-home-bar">
+        <div className="zn-home-bar__row">
+          <div className="zn-home-bar__brand">
+            <h1 className="zn-home-bar__title" tabIndex={-1} ref={heading}>
               ZarNel
-            </Typography>
+            </h1>
             {controlsShown && <ConnectionDot session={session} />}
-          </Box>
+          </div>
           {controlsShown && <ShiftSwitch home={state} />}
           {controlsShown && release && (
             <Button
@@ -279,8 +270,8 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
               </IconButton>
             </Tooltip>
           )}
-        </Toolbar>
-      </AppBar>
+        </div>
+      </header>
       <ConnectionBanner session={session} />
       <Banner state={state} />
       {tabBarShown && (
@@ -328,6 +319,6 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
           )}
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
