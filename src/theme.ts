@@ -121,17 +121,10 @@ function makeTheme(mode: ColorMode): Theme {
       },
     },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          // Plain elements (links, native buttons, focusable regions) get the same ring as the
-          // controls below, which draw it through MUI's own focus-visible class.
-          ':focus-visible': ring,
-          // A heading or region that only takes the focus to be announced shows no ring.
-          '[tabindex="-1"]:focus': { outline: 'none' },
-        },
-      },
       // With no ripple, MUI draws no focus mark of its own: every button-like control (buttons,
-      // icon buttons, tabs, list rows, chips, switches, navigation items) gets the ring here.
+      // icon buttons, tabs, list rows, chips, switches, navigation items) gets the ring here;
+      // plain elements get the same one from the base sheet (src/app.css), which also does what
+      // the library's baseline would (the page draws no library baseline).
       MuiButtonBase: {
         defaultProps: { disableRipple: true },
         styleOverrides: { root: { '&.Mui-focusVisible': ring } },
