@@ -2,7 +2,7 @@
 // with their actions and details, and the recent call history. From 1,200 px it is a desk: the
 // list in columns beside the selected call's live details; narrower it is one column whose
 // details open in a bottom sheet.
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -15,6 +15,7 @@ import type { Session } from '../core/session';
 import type { CallsController } from '../controllers/calls_controller';
 import type { LiveCalls } from '../controllers/live_calls';
 import { useListenable, useValue } from '../widgets/hooks';
+import { afterNextPaint } from '../widgets/lazy_part';
 import { useRoute, type RouteContext } from '../widgets/navigator';
 import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
@@ -182,6 +183,11 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
   };
   const openRecent = useMemo(() => (call: RecentCall) => openHistoryDetails(ctx, call), [ctx]);
 
+  // The history follows the rest of the tab a frame later: drawn together, they were one long
+  // task before the tab first showed.
+  const [historyDrawn, setHistoryDrawn] = useState(false);
+  useEffect(() => afterNextPaint(() => startTransition(() => setHistoryDrawn(true))), []);
+
   const recent = controller.recent;
   let history: ReactNode;
   if (recent === undefined) history = <Hint text={controller.recentError ?? screenTexts.loading} />;
@@ -214,7 +220,7 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
           </span>
         </Tooltip>
       </Box>
-      {history}
+      {historyDrawn && history}
     </PullToRefresh>
   );
   if (!desk) return list;
