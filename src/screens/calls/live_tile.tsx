@@ -257,6 +257,8 @@ export const LiveTile = memo(function LiveTile(props: {
     );
   }
   const second = newestLine(call);
+  // The summary says "İnsan" for a call under a person's control: only a name adds to it.
+  const lead = call.humanControl ? call.humanAgentName : call.agentName;
   return (
     <div className="row">
       <button
@@ -272,9 +274,9 @@ export const LiveTile = memo(function LiveTile(props: {
             {time && <span className="row-line row-time">{time}</span>}
           </span>
           <span className="row-line">
-            {agent !== undefined && (
+            {lead !== undefined && (
               <>
-                <span className="row-agent">{agent}</span>
+                <span className="row-agent">{lead}</span>
                 {' · '}
               </>
             )}
