@@ -140,7 +140,7 @@ describe('a tap on a row that has just moved', () => {
 });
 
 describe('rows', () => {
-  it('show the agent, "İnsan" or the person under human control, and the running time', () => {
+  it('show the agent or the person under human control (unnamed: the summary\'s "İnsan" alone), and the running time', () => {
     vi.setSystemTime(new Date('2026-01-01T10:05:07Z'));
     mount([
       call('a', 3, { agent: { name: 'Işıl' }, created_at: '2026-01-01T10:00:00Z' }),
@@ -150,7 +150,7 @@ describe('rows', () => {
     const [a, b, c] = within(list()).getAllByRole('listitem');
     expect(within(a!).getByText('Işıl')).toBeTruthy();
     expect(within(a!).getByText('05:07')).toBeTruthy();
-    expect(within(b!).getByText('İnsan')).toBeTruthy();
+    expect(within(b!).getByText(/^Gelen · İnsan/)).toBeTruthy();
     expect(within(b!).getByText('26:05:07')).toBeTruthy();
     expect(within(c!).getByText('Ayşe')).toBeTruthy();
     act(() => {
