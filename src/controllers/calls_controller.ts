@@ -125,6 +125,11 @@ export function newestLine(call: BridgeCall): string | undefined {
   return call.lastLog ? call.lastLog : undefined;
 }
 
+/** Whether the row has that second line; cheaper than making it (the list asks for every call). */
+export function hasNewestLine(call: BridgeCall): boolean {
+  return call.transcript.length > 0 || Boolean(call.lastLog);
+}
+
 /** "Devral" and "Aktar" are offered only while the AI holds an active call. */
 export function canTakeOver(call: BridgeCall): boolean {
   return call.isActive && !call.humanControl;

@@ -42,8 +42,9 @@ export class CallList {
     const next = list.slice();
     // Where the call goes once its old entry is out of the list.
     const to = target > from ? target - 1 : target;
-    for (let k = from; k > to; k--) next[k] = next[k - 1]!;
-    for (let k = from; k < to; k++) next[k] = next[k + 1]!;
+    // The calls between the two places shift by one (a native move, once per bridge message).
+    if (to < from) next.copyWithin(to + 1, to, from);
+    else next.copyWithin(from, from + 1, to + 1);
     next[to] = call;
     return (this._sorted = next);
   }

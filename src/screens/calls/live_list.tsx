@@ -114,6 +114,16 @@ const listSx = {
   ...liveRowStyles,
 } as const;
 
+// Call records are immutable and a changed call comes as a new record: a number per record
+// tells whether a drawn row would show something new.
+const serials = new WeakMap<BridgeCall, number>();
+let lastSerial = 0;
+function serialOf(call: BridgeCall): number {
+  let serial = serials.get(call);
+  if (serial === undefined) serials.set(call, (serial = ++lastSerial));
+  return serial;
+}
+
 function rowOf(target: EventTarget | null): string | undefined {
   if (!(target instanceof Element)) return undefined;
   return target.closest<HTMLElement>('li[data-channel]')?.dataset.channel;
@@ -127,17 +137,21 @@ function WaitingChip(props: {
   /** Puts the waiting calls in place and draws the list at once (the user asked for it). */
   onApply: () => void;
 }): ReactNode {
-  const { order } = props;
-  useCalmListenable(order, props.active, () => order.pending);
-  const pending = order.pending;
+  const { order, active } = props;
+  // While the order holds the count grows with every update; only its text redraws for that.
+  useCalmListenable(order, active, () => order.pending > 0);
+  const label = <PendingCount order={order} active={active} />;
   // Drawn over the list in a slot of no height, so that it moves no row as it comes and goes.
   return (
     <Box sx={props.desk ? chipSlotSx.desk : chipSlotSx.phone}>
-      {pending > 0 && (
-        <Chip color="primary" label={`${pending} yeni güncelleme`} onClick={props.onApply} sx={chipSx} />
-      )}
+      {order.pending > 0 && <Chip color="primary" label={label} onClick={props.onApply} sx={chipSx} />}
     </Box>
   );
+}
+
+function PendingCount({ order, active }: { order: LiveOrder; active: boolean }): ReactNode {
+  useCalmListenable(order, active, () => order.pending);
+  return `${order.pending} yeni güncelleme`;
 }
 
 export const LiveList = memo(function LiveList(props: {
@@ -157,6 +171,14 @@ export const LiveList = memo(function LiveList(props: {
   shown?: boolean;
 }): ReactNode {
   const { order, ticker, busyChannelId, disabled, actions, desk, selectedId, anchorKey } = props;
+  // The band of the list that the viewport shows, widened by the overscan, in list coordinates.
+  // It is measured only when the page scrolls or resizes, never on a call update, so that a
+  // stream of updates forces no extra layout.
+  const band = useRef<Band>({ from: -overscanPx, to: 1000 + overscanPx });
+  const rangeOf = (geo: Geometry): { start: number; end: number } => {
+    const start = firstBelow(geo, band.current.from);
+    return { start, end: Math.max(start, firstFrom(geo, band.current.to)) };
+  };
   const listRef = useRef<HTMLUListElement>(null);
   // Scrolled out of view, the list does not redraw either; it catches up when it comes back.
   const [inView, setInView] = useState(true);
@@ -171,7 +193,25 @@ export const LiveList = memo(function LiveList(props: {
     return () => observer.disconnect();
   }, []);
   const active = (props.shown ?? true) && inView;
-  useCalmListenable(order, active);
+  const heightOf = desk ? deskHeight : rowHeight;
+  const geometryCache = useRef<{ calls: readonly BridgeCall[]; heightOf: HeightOf; g: Geometry }>(undefined);
+  const geometryOf = (rows: readonly BridgeCall[]): Geometry => {
+    const cached = geometryCache.current;
+    if (cached?.calls === rows && cached.heightOf === heightOf) return cached.g;
+    const g = geometry(rows, heightOf);
+    geometryCache.current = { calls: rows, heightOf, g };
+    return g;
+  };
+  // An update of calls that are not drawn (held in place while the user scrolls the history,
+  // say) changes nothing on screen: the list redraws only when the drawn rows or its height do.
+  useCalmListenable(order, active, () => {
+    const rows = order.rows;
+    const geo = geometryOf(rows);
+    const { start, end } = rangeOf(geo);
+    let key = `${start} ${end} ${geo.total} ${geo.tops[start] ?? 0}`;
+    for (let i = start; i < end; i++) key += ` ${serialOf(rows[i]!)}`;
+    return key;
+  });
   // The rows' running times stand still while nobody sees them.
   const rowTime = useMemo(() => new TickerGate(ticker), [ticker]);
   useEffect(() => {
@@ -179,22 +219,12 @@ export const LiveList = memo(function LiveList(props: {
     return () => rowTime.setOpen(false);
   }, [rowTime, active]);
   const calls = order.rows;
-  const heightOf = desk ? deskHeight : rowHeight;
-  const g = useMemo(() => geometry(calls, heightOf), [calls, heightOf]);
+  const g = geometryOf(calls);
   const latest = useRef(g);
   latest.current = g;
   const [guard] = useState(() => new MoveGuard());
-  // The band of the list that the viewport shows, widened by the overscan, in list coordinates.
-  // It is measured only when the page scrolls or resizes, never on a call update, so that a
-  // stream of updates forces no extra layout.
-  const band = useRef<Band>({ from: -overscanPx, to: 1000 + overscanPx });
   const drawn = useRef({ start: 0, end: 0 });
   const [, redraw] = useState(0);
-
-  const rangeOf = (geo: Geometry): { start: number; end: number } => {
-    const start = firstBelow(geo, band.current.from);
-    return { start, end: Math.max(start, firstFrom(geo, band.current.to)) };
-  };
 
   const measure = useCallback(() => {
     const list = listRef.current;

@@ -6,7 +6,7 @@ import { memo, useId, type ReactNode } from 'react';
 import { formatPhone } from '../../base/phone_format';
 import { statusLabel, type BridgeCall } from '../../core/models';
 import { recordTexts } from '../../core/texts';
-import { canTakeOver, newestLine } from '../../controllers/calls_controller';
+import { canTakeOver, hasNewestLine, newestLine } from '../../controllers/calls_controller';
 import type { ValueNotifier } from '../../base/observable';
 import { statusColor } from '../../widgets/status_color';
 import { RunningTime } from './running_time';
@@ -26,7 +26,7 @@ export const deskRowHeight = 56;
 
 /** Phone rows have fixed heights so that the list can place rows it does not draw. */
 export function rowHeight(call: BridgeCall): number {
-  return newestLine(call) === undefined ? twoLineHeight : threeLineHeight;
+  return hasNewestLine(call) ? threeLineHeight : twoLineHeight;
 }
 
 /** Who speaks for the call: the AI agent, or the person who took it ("İnsan" when unnamed). */
