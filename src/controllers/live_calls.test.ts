@@ -120,10 +120,10 @@ it('works call updates in at most once an interval, a new search on the next fra
   await push(callJson('c', { updated_at: '2026-01-01T10:00:03Z' }));
   expect(frames.waiting).toBe(0);
   clock.advance(liveUpdateMs - 1);
-  expect(frames.waiting).toBe(0);
+  expect(shown()).toEqual(['a']);
   clock.advance(1);
-  expect(frames.waiting).toBe(1);
-  frames.flush();
+  // Worked in as the interval ends, without waiting for a frame.
+  expect(frames.waiting).toBe(0);
   expect(shown()).toEqual(['c', 'b', 'a']);
   // A search does not wait for the interval.
   live.setQuery('5551');

@@ -126,7 +126,9 @@ export class LiveCalls extends ChangeNotifier {
   /**
    * The socket's calls changed. This runs for every message of the bridge, so it only arms the
    * next work: on the next frame when the last one is long enough ago, else once the interval
-   * is over; the updates that come meanwhile are worked in together.
+   * is over (in that timer's task: a frame asked for then would be one more task, and a frame
+   * drawn for nothing when no shown row changed); the updates that come meanwhile are worked in
+   * together.
    */
   private _callsChanged(): void {
     if (!this._active || this.isDisposed || this._frame !== undefined || this._wait !== undefined) return;
@@ -137,7 +139,7 @@ export class LiveCalls extends ChangeNotifier {
     }
     this._wait = this._clock.setTimeout(() => {
       this._wait = undefined;
-      this._schedule();
+      if (this._frame === undefined) this._work();
     }, wait);
   }
 
@@ -151,13 +153,18 @@ export class LiveCalls extends ChangeNotifier {
     if (!this._active || this.isDisposed) return;
     this._frame ??= this._frames.request(() => {
       this._frame = undefined;
-      // This takes in every update so far: a wait armed for some of them is not needed.
-      this._cancelWait();
-      this._workedAt = this._clock.now();
-      const filterChanged = this._filterChanged;
-      this._filterChanged = false;
-      if (this._take(filterChanged)) this.notifyListeners();
+      this._work();
     });
+  }
+
+  private _work(): void {
+    if (!this._active || this.isDisposed) return;
+    // This takes in every update so far: a wait armed for some of them is not needed.
+    this._cancelWait();
+    this._workedAt = this._clock.now();
+    const filterChanged = this._filterChanged;
+    this._filterChanged = false;
+    if (this._take(filterChanged)) this.notifyListeners();
   }
 
   get filter(): CallFilter {
