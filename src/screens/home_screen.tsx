@@ -6,8 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -41,12 +39,17 @@ import { useRoute } from '../widgets/navigator';
 import { SkipLink } from '../widgets/skip_link';
 import { CallsScreen } from './calls_screen';
 import { ConnectionBanner } from './calls/connection_banner';
+import type { HomeTabSpec } from './navigation_rail';
 import { screenTexts } from './texts';
 import './home_screen.css';
 
 // Off the first road: loaded when first wanted, and fetched ahead once this screen shows.
 const DialerScreen = lazyComponent(lazyPart(() => import('./dialer_screen').then((m) => m.DialerScreen)));
 const updateDialogs = lazyPart(() => import('./update_dialogs').then((m) => m.installRelease));
+// Only wide screens draw the rail.
+const NavigationRail = lazyComponent(
+  lazyPart(() => import('./navigation_rail').then((m) => m.NavigationRail)),
+);
 
 /** Where the skip link takes the keyboard: the calls tab, which starts with the live calls. */
 const liveCallsId = 'canli-cagrilar';
@@ -54,10 +57,10 @@ const liveCallsId = 'canli-cagrilar';
 /** Width from which the tabs move from the bottom bar to a side rail. */
 export const railMinWidth = 760;
 
-const tabs = [
+const tabs: readonly [HomeTabSpec, HomeTabSpec] = [
   { label: 'Çağrılar', icon: <PhoneOutlined />, selectedIcon: <Phone /> },
   { label: 'Ara', icon: <DialpadOutlined />, selectedIcon: <Dialpad /> },
-] as const;
+];
 
 function ConnectionDot({ session }: { session: Session }): ReactNode {
   const connected = useValue(session.socket.connection) === 'connected';
@@ -124,6 +127,15 @@ function Banner({ state }: { state: HomeController }): ReactNode {
   );
 }
 
+// The rail's place is kept while its code loads.
+const railSx = {
+  display: 'flex',
+  flexShrink: 0,
+  width: 88,
+  borderRight: 1,
+  borderColor: 'divider',
+  pt: 1,
+} as const;
 const bottomBarSx = {
   borderTop: 1,
   borderColor: 'divider',
@@ -277,24 +289,10 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
       {tabBarShown && (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
           {wide && (
-            <Box component="nav" sx={{ display: 'flex', flexShrink: 0 }}>
-              <Tabs
-                data-testid="navigation-rail"
-                orientation="vertical"
-                value={state.tab}
-                onChange={(_event, value: HomeTab) => state.selectTab(value)}
-                sx={{ width: 88, flexShrink: 0, borderRight: 1, borderColor: 'divider', pt: 1 }}
-              >
-                {tabs.map((tab, index) => (
-                  <Tab
-                    key={tab.label}
-                    value={index}
-                    label={tab.label}
-                    icon={state.tab === index ? tab.selectedIcon : tab.icon}
-                    sx={{ minWidth: 0, px: 1 }}
-                  />
-                ))}
-              </Tabs>
+            <Box component="nav" sx={railSx}>
+              <Suspense fallback={null}>
+                <NavigationRail tabs={tabs} tab={state.tab} onSelect={(tab) => state.selectTab(tab)} />
+              </Suspense>
             </Box>
           )}
           {content}
