@@ -15,23 +15,26 @@ import type { Session } from '../core/session';
 import type { CallsController } from '../controllers/calls_controller';
 import type { LiveCalls } from '../controllers/live_calls';
 import { useListenable, useValue } from '../widgets/hooks';
-import { afterNextPaint } from '../widgets/lazy_part';
+import { afterNextPaint, lazyPart } from '../widgets/lazy_part';
 import { useRoute, type RouteContext } from '../widgets/navigator';
 import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
 import { toast } from '../widgets/toast';
-import { askTransferTarget } from '../widgets/transfer_dialog';
-import { CallDetailsSheet } from './calls/details_sheet';
 import { FilterBar } from './calls/filter_bar';
-import { confirmHangup } from './calls/hangup_dialog';
 import { LiveDetails } from './calls/live_details';
 import { LiveList } from './calls/live_list';
 import { deskButtonsWidth, deskColumns, type LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
 import { useCalmListenable } from './calls/use_calm_listenable';
 import { useTransitionListenable } from './calls/use_transition_listenable';
-import { openHistoryDetails, RecentList } from './calls/recent_list';
+import { RecentList } from './calls/recent_list';
 import { screenTexts } from './texts';
+
+// What opens over the tab is loaded when first wanted, and fetched ahead once the home shows.
+const detailsSheet = lazyPart(() => import('./calls/details_sheet').then((m) => m.CallDetailsSheet));
+const hangupDialog = lazyPart(() => import('./calls/hangup_dialog').then((m) => m.confirmHangup));
+const transferDialog = lazyPart(() => import('../widgets/transfer_dialog').then((m) => m.askTransferTarget));
+const historyDialog = lazyPart(() => import('./calls/history_dialog').then((m) => m.openHistoryDetails));
 
 /** Width from which the tab is a desk of two panes. */
 export const deskMinWidth = 1200;
@@ -46,33 +49,40 @@ function rowActions(ctx: RouteContext, controller: CallsController, isDesk: () =
     details(call: BridgeCall) {
       live.select(call);
       if (isDesk()) return;
-      void ctx.showDialog<void>((close) => (
-        <CallDetailsSheet
-          label={formatPhone(call.number)}
-          onClosed={() => {
-            if (live.selectedId === call.channelId) live.select(undefined);
-            close(undefined);
-          }}
-        >
-          <LiveDetails live={live} socket={session.socket} controller={controller} actions={actions} />
-        </CallDetailsSheet>
-      ));
+      report(
+        detailsSheet.load().then((CallDetailsSheet) => {
+          if (!ctx.isShown()) return;
+          void ctx.showDialog<void>((close) => (
+            <CallDetailsSheet
+              label={formatPhone(call.number)}
+              onClosed={() => {
+                if (live.selectedId === call.channelId) live.select(undefined);
+                close(undefined);
+              }}
+            >
+              <LiveDetails live={live} socket={session.socket} controller={controller} actions={actions} />
+            </CallDetailsSheet>
+          ));
+        }),
+      );
     },
     takeOver(call: BridgeCall) {
       controller.takeOver(call);
     },
     transfer(call: BridgeCall) {
       report(
-        askTransferTarget(ctx, call.number).then((target) =>
-          ctx.isShown() ? controller.transfer(call, target) : undefined,
-        ),
+        transferDialog
+          .load()
+          .then((askTransferTarget) => askTransferTarget(ctx, call.number))
+          .then((target) => (ctx.isShown() ? controller.transfer(call, target) : undefined)),
       );
     },
     hangup(call: BridgeCall) {
       report(
-        confirmHangup(ctx, call).then((confirmed) =>
-          confirmed && ctx.isShown() ? controller.hangup(call) : undefined,
-        ),
+        hangupDialog
+          .load()
+          .then((confirmHangup) => confirmHangup(ctx, call))
+          .then((confirmed) => (confirmed && ctx.isShown() ? controller.hangup(call) : undefined)),
       );
     },
   };
@@ -181,7 +191,15 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
     setReloading(true);
     void reload().finally(() => setReloading(false));
   };
-  const openRecent = useMemo(() => (call: RecentCall) => openHistoryDetails(ctx, call), [ctx]);
+  const openRecent = useMemo(
+    () => (call: RecentCall) => {
+      historyDialog.load().then(
+        (open) => ctx.isShown() && open(ctx, call),
+        (error: unknown) => toast(ctx, error),
+      );
+    },
+    [ctx],
+  );
 
   // The history follows the rest of the tab a frame later: drawn together, they were one long
   // task before the tab first showed.

@@ -1,12 +1,7 @@
 // The call history rows: number, agent and organisation, when the call took place, how long it
 // ran and where it was transferred. A row opens the call's details.
-import { memo, useId, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { formatPhone } from '../../base/phone_format';
@@ -14,7 +9,6 @@ import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import { statusLabel, type RecentCall } from '../../core/models';
 import { callTime, formatDuration } from '../../controllers/call_duration';
-import type { RouteContext } from '../../widgets/navigator';
 import { statusTextColor } from '../../widgets/status_color';
 import { screenTexts } from '../texts';
 
@@ -86,43 +80,3 @@ export const RecentList = memo(function RecentList(props: {
     </Box>
   );
 });
-
-function Fact({ name, value }: { name: string; value: string | undefined }): ReactNode {
-  if (value === undefined || value === '') return null;
-  return (
-    <Typography sx={{ mb: 0.5 }}>
-      <Box component="span" sx={{ color: 'text.muted' }}>{`${name}: `}</Box>
-      {value}
-    </Typography>
-  );
-}
-
-function HistoryDialog({ call, close }: { call: RecentCall; close: () => void }): ReactNode {
-  const titleId = useId();
-  return (
-    <Dialog open onClose={close} aria-labelledby={titleId} maxWidth="xs" fullWidth>
-      <DialogTitle id={titleId}>{formatPhone(call.phoneNumber)}</DialogTitle>
-      <DialogContent>
-        <Fact name="Durum" value={statusLabel(call.status)} />
-        <Fact name="Yön" value={call.isInbound ? 'Gelen' : 'Giden'} />
-        <Fact name="Temsilci ve kurum" value={call.detail} />
-        <Fact name="Başlangıç" value={call.startedAt && callTime(call.startedAt)} />
-        <Fact
-          name="Süre"
-          value={call.durationSec === undefined ? undefined : formatDuration(call.durationSec)}
-        />
-        <Fact name="Aktarıldı" value={call.transferTarget} />
-      </DialogContent>
-      <DialogActions>
-        <Button autoFocus onClick={close}>
-          Tamam
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** Opens the details of a past call over the screen of `ctx`. */
-export function openHistoryDetails(ctx: RouteContext, call: RecentCall): void {
-  void ctx.showDialog<void>((close) => <HistoryDialog call={call} close={() => close(undefined)} />);
-}
