@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { callTime, formatDuration, runningTime, SecondTicker, type TickerTimers } from './call_duration';
+import {
+  callTime,
+  formatDuration,
+  runningTime,
+  SecondTicker,
+  TickerGate,
+  type TickerTimers,
+} from './call_duration';
 
 describe('formatDuration', () => {
   it.each([
@@ -82,5 +89,25 @@ describe('SecondTicker', () => {
     expect(ticker.value).toBe(60_000);
     ticker.dispose();
     expect(timers.handles.size).toBe(0);
+  });
+
+  it('passes the time through a gate only while it is open, and stops the timer behind a closed one', () => {
+    const timers = fakeTimers();
+    const ticker = new SecondTicker(timers);
+    const gate = new TickerGate(ticker);
+    const seen: number[] = [];
+    gate.addListener(() => void seen.push(gate.value));
+    expect(ticker.running).toBe(true);
+    timers.fire();
+    expect(seen).toEqual([2000]);
+    gate.setOpen(false);
+    expect(ticker.running).toBe(false);
+    timers.time = 9000;
+    expect(seen).toEqual([2000]);
+    // Opened again, it shows the time now at once, not a second later.
+    gate.setOpen(true);
+    expect(seen).toEqual([2000, 9000]);
+    timers.fire();
+    expect(seen).toEqual([2000, 9000, 10_000]);
   });
 });

@@ -159,6 +159,32 @@ describe('rows', () => {
     expect(within(a!).getByText('05:08')).toBeTruthy();
   });
 
+  it('stand still while the list is not shown, and show the time at once when it is again', () => {
+    vi.setSystemTime(new Date('2026-01-01T10:05:07Z'));
+    const draw = (shown: boolean): React.JSX.Element => (
+      <LiveList
+        order={order}
+        ticker={ticker}
+        busyChannelId={undefined}
+        disabled={false}
+        actions={actions as unknown as LiveActions}
+        desk={false}
+        shown={shown}
+      />
+    );
+    order.setCalls([call('a', 3, { created_at: '2026-01-01T10:00:00Z' })]);
+    const { rerender } = render(draw(true));
+    expect(within(list()).getByText('05:07')).toBeTruthy();
+    rerender(draw(false));
+    expect(ticker.running).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(within(list()).getByText('05:07')).toBeTruthy();
+    rerender(draw(true));
+    expect(within(list()).getByText('05:10')).toBeTruthy();
+  });
+
   it('put their buttons 48 px apart', () => {
     mount([call('a', 1)]);
     const buttons = within(list()).getAllByRole('button', { name: /^(Devral|Aktar|Kapat)$/ });
