@@ -100,8 +100,8 @@ async function stopProbe(page: Page): Promise<{ tasks: number[]; frames: number[
   return page.evaluate<{ tasks: number[]; frames: number[] }>(PROBE_STOP);
 }
 
-/** The longest task of the page's main thread in a timeline trace, in ms. */
-function longestMainTask(trace: Buffer): number {
+/** The tasks of the page's main thread in a timeline trace, their lengths in ms. */
+function mainTasks(trace: Buffer): number[] {
   interface TraceEvent {
     name: string;
     ph: string;
@@ -112,13 +112,13 @@ function longestMainTask(trace: Buffer): number {
   }
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  let longest = 0;
+  const tasks: number[] = [];
   for (const e of events) {
     if (e.ph === 'X' && e.name === 'RunTask' && e.pid === main?.pid && e.tid === main.tid) {
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+      tasks.push((e.dur ?? 0) / 1000);
     }
   }
-  return longest;
+  return tasks;
 }
 
 function percentile(values: number[], p: number): number {
@@ -216,14 +216,15 @@ async function searchPhase(
   typing = false;
   const { sent } = await driving;
   const { tasks, frames } = await stopProbe(page);
-  const traced = longestMainTask(await browser.stopTracing());
-  const longest = Math.max(traced, ...tasks);
+  const traced = mainTasks(await browser.stopTracing());
+  const longest = Math.max(...traced, ...tasks);
+  const overFrame = traced.filter((t) => t > FRAME_TARGET_MS).length;
   const ok = longest <= FRAME_TARGET_MS;
   console.log(
     `calls-list search: ${SEARCH_CALLS} live calls, ${keys} keystrokes in ${typedS.toFixed(1)} s, ${sent} updates meanwhile`,
   );
   console.log(
-    `  longest task while typing: ${longest.toFixed(1)} ms (target ≤ one frame, ${FRAME_TARGET_MS} ms; ratio ${(longest / FRAME_TARGET_MS).toFixed(2)}); frame time p95 ${percentile(frames, 95).toFixed(2)} ms`,
+    `  longest task while typing: ${longest.toFixed(1)} ms (target ≤ one frame, ${FRAME_TARGET_MS} ms; ratio ${(longest / FRAME_TARGET_MS).toFixed(2)}); tasks over one frame: ${overFrame} of ${traced.length}, task p99 ${percentile(traced, 99).toFixed(1)} ms; frame time p95 ${percentile(frames, 95).toFixed(2)} ms`,
   );
   const alone = filterAlone();
   console.log(
@@ -377,7 +378,7 @@ async function main(): Promise<void> {
     });
     const recorded = await busyWhile(busy, () => drive(server, ids, TRACED_SECONDS));
     const { tasks, frames } = await stopProbe(page);
-    const traced = longestMainTask(await browser.stopTracing());
+    const traced = Math.max(0, ...mainTasks(await browser.stopTracing()));
 
     // The page only reports tasks of 50 ms and more; the trace gives the longest of all.
     const longest = Math.max(traced, ...tasks);
