@@ -2,8 +2,10 @@
 // "call.updated" a second while the list is shown. Prints the main thread's busy share over 20 s
 // with nothing recording (target 12 %), then over 10 s more with a timeline trace and a frame
 // probe recording, the longest task and the 95th percentile of frame time (50 ms, 16.7 ms); a
-// tap on a row until its details show (100 ms); the busy share with the list scrolled away and
-// with the calls tab behind the dialer (under 3 % each, nothing recording).
+// tap on a row until its details show (100 ms); the busy share with the list scrolled away (on
+// to a screenful of history, no live row in view) and with the calls tab behind the dialer
+// (under 3 % each, nothing recording), and beside them the share scrolled down to the list's
+// last rows, which stay in view and take their updates.
 // Then the search: 1,000 live calls, still 100 updates a second, while a user types three
 // searches into "Çağrılarda ara" key by key; prints the longest task of that stretch against
 // one frame (each keystroke filters every call and redraws the list).
@@ -29,6 +31,8 @@ const BUSY_TARGET = 12;
 const QUIET_TARGET = 3;
 const TAP_TARGET_MS = 100;
 const QUIET_SECONDS = 10;
+/** Calls ended before the scrolled-away stretch, so that the history fills the screen. */
+const HISTORY_CALLS = 15;
 const FRAME_TARGET_MS = 16.7;
 // The page's clock is coarsened to 0.1 ms, so a frame of exactly one 60 Hz vsync (16.67 ms)
 // reads as 16.6 to 16.8 ms; a p95 within that reading is one vsync, i.e. no frame was late.
@@ -319,10 +323,23 @@ async function quietPhases(
     await new Promise((r) => setTimeout(r, 500));
     return (await busyWhile(busy, () => drive(server, ids, QUIET_SECONDS))).share;
   };
-  await page.evaluate(`(() => {
-    const panel = document.querySelector('[role="tabpanel"][aria-label="Çağrılar"]');
-    panel.scrollTop = panel.scrollHeight;
-  })()`);
+  const scrollTo = (where: 'end' | 'history') =>
+    page.evaluate(`(() => {
+      const panel = document.querySelector('[role="tabpanel"][aria-label="Çağrılar"]');
+      const list = panel.querySelector('ul[aria-label="Canlı"]');
+      panel.scrollTop = ${where === 'end' ? 'list.offsetTop + list.offsetHeight - panel.clientHeight + 40' : 'panel.scrollHeight'};
+    })()`);
+  // The list scrolled down to its last rows, which stay in view and take their updates.
+  await scrollTo('end');
+  const atEnd = await share();
+  // Scrolled on to the history, a screenful of calls that ended: no live row in view.
+  for (const id of ids.splice(0, HISTORY_CALLS)) await server.control(`/calls/${id}/end`, {});
+  await page
+    .getByRole('list', { name: 'Son çağrılar' })
+    .getByRole('listitem')
+    .nth(HISTORY_CALLS - 1)
+    .waitFor();
+  await scrollTo('history');
   const scrolled = await share();
   await page.evaluate(`document.querySelector('[role="tabpanel"][aria-label="Çağrılar"]').scrollTop = 0`);
   await page.getByRole('button', { name: 'Ara', exact: true }).click();
@@ -331,7 +348,10 @@ async function quietPhases(
   await page.getByRole('button', { name: 'Çağrılar', exact: true }).click();
   const ok = scrolled < QUIET_TARGET && hidden < QUIET_TARGET;
   console.log(
-    `  main thread busy with the list scrolled away: ${scrolled.toFixed(1)} % (target < ${QUIET_TARGET} %, ratio ${(scrolled / QUIET_TARGET).toFixed(2)}); behind the dialer: ${hidden.toFixed(1)} % (ratio ${(hidden / QUIET_TARGET).toFixed(2)}); ${ok ? 'within' : 'OUTSIDE'} targets`,
+    `  main thread busy with the list scrolled away (on to the history, no live row in view): ${scrolled.toFixed(1)} % (target < ${QUIET_TARGET} %, ratio ${(scrolled / QUIET_TARGET).toFixed(2)}); behind the dialer: ${hidden.toFixed(1)} % (ratio ${(hidden / QUIET_TARGET).toFixed(2)}); ${ok ? 'within' : 'OUTSIDE'} targets`,
+  );
+  console.log(
+    `  (scrolled down to the list's last rows, which stay in view and change: ${atEnd.toFixed(1)} %)`,
   );
   return ok;
 }

@@ -325,28 +325,31 @@ export const LiveList = memo(function LiveList(props: {
       </li>,
     );
   }
+  // The chip keeps to the live section: scrolled on to the history, it goes with the list.
   return (
     <>
-      <WaitingChip
-        order={order}
-        active={active}
-        desk={desk}
-        onApply={() => {
-          order.applyPending();
-          redraw((n) => n + 1);
-        }}
-      />
-      <Box
-        component="ul"
-        ref={listRef}
-        role="list"
-        aria-label="Canlı"
-        {...listHandlers}
-        sx={listSx}
-        style={{ paddingTop: start < calls.length ? g.tops[start] : g.total, height: g.total }}
-      >
-        {rows}
-      </Box>
+      <div>
+        <WaitingChip
+          order={order}
+          active={active}
+          desk={desk}
+          onApply={() => {
+            order.applyPending();
+            redraw((n) => n + 1);
+          }}
+        />
+        <Box
+          component="ul"
+          ref={listRef}
+          role="list"
+          aria-label="Canlı"
+          {...listHandlers}
+          sx={listSx}
+          style={{ paddingTop: start < calls.length ? g.tops[start] : g.total, height: g.total }}
+        >
+          {rows}
+        </Box>
+      </div>
       {tooltip}
     </>
   );
