@@ -136,6 +136,14 @@ describe('answering', () => {
     expect(peer.sent('oncall.answer')).toHaveLength(1);
   });
 
+  it('an answer asked for before the screen started answers it as it starts', async () => {
+    const host = new Host();
+    session.requestAnswer('o1');
+    controller = started(new OnCallController(session, offer(), false, host));
+    await vi.waitFor(() => expect(host.takeovers).toBe(1));
+    expect(peer.sent('oncall.answer')).toHaveLength(1);
+  });
+
   it("a decline from the device's notification declines this offer only, and closes the screen", async () => {
     const host = new Host();
     controller = started(new OnCallController(session, offer(), false, host));

@@ -69,7 +69,7 @@ export class OnCallController extends ScreenController {
     this.disposables.add(() => clearTimeout(expiry));
     this.disposables.add(
       session.answerRequests.listen((offerId) => {
-        if (offerId === offer.offerId) void this.answer(true);
+        if (offerId === offer.offerId && session.takeAnswerRequest(offerId)) void this.answer(true);
       }),
     );
     this.disposables.add(
@@ -77,7 +77,8 @@ export class OnCallController extends ScreenController {
         if (offerId === offer.offerId) void this.answer(false);
       }),
     );
-    if (this._answerAtOnce) void this.answer(true);
+    // Asked already (a notification's "Yanıtla" while this screen's code was loading) counts too.
+    if (session.takeAnswerRequest(offer.offerId) || this._answerAtOnce) void this.answer(true);
   }
 
   /** The offer still rings: nobody has answered, declined or dismissed it yet. */

@@ -27,6 +27,7 @@ export class Session {
 
   private readonly _answerRequests = new Broadcast<string>();
   readonly answerRequests: EventStream<string> = this._answerRequests.stream;
+  private readonly _answerAsked = new Set<string>();
   private readonly _declineRequests = new Broadcast<string>();
   /** Offer ids the user declined outside the app (on the device's notification). */
   readonly declineRequests: EventStream<string> = this._declineRequests.stream;
@@ -78,7 +79,16 @@ export class Session {
   }
 
   requestAnswer(offerId: string): void {
+    this._answerAsked.add(offerId);
     this._answerRequests.add(offerId);
+  }
+
+  /**
+   * Whether an answer was asked for the offer and not yet taken, taking it: a request that came
+   * while the offer's screen was still on its way (its code loading) is not lost.
+   */
+  takeAnswerRequest(offerId: string): boolean {
+    return this._answerAsked.delete(offerId);
   }
 
   requestDecline(offerId: string): void {

@@ -9,7 +9,6 @@
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import {
   closedOfferNotification,
-  offerTagPrefix,
   answerAction,
   declineAction,
   declineMessageType,
@@ -151,7 +150,7 @@ async function showPushedOffer(text: string): Promise<void> {
  */
 async function endPushedOffer(text: string): Promise<void> {
   const ended = closedOfferNotification(text, scopeAppUrl());
-  if (!ended?.options.tag?.startsWith(offerTagPrefix)) return;
+  if (!ended) return;
   const ringing = await scope.registration.getNotifications({ tag: ended.options.tag });
   if (ringing.length === 0) return;
   await scope.registration.showNotification(ended.title, ended.options);

@@ -42,21 +42,25 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** The JSON object `text` holds, or undefined for any other text. */
+function objectOf(text: string): Record<string, unknown> | undefined {
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+    return parsed as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The system notification of an offer, the same whether the page raises it or a push wakes the
  * worker (its tag makes the two one). Undefined for a text that is not an offer object.
  */
 export function offerNotification(offerText: string, appUrl: string): OfferNotification | undefined {
-  let json: Record<string, unknown>;
-  try {
-    const parsed = JSON.parse(offerText) as unknown;
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-    json = parsed as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-  const id = textOf(json.offer_id);
-  if (id === '') return undefined;
+  const json = objectOf(offerText);
+  const id = textOf(json?.offer_id);
+  if (!json || id === '') return undefined;
   const number = formatPhone(textOf(json.caller_number)) || webTexts.unknownCaller;
   const details = [textOf(json.organization_name), textOf(json.summary)].filter((part) => part !== '');
   return {
@@ -88,17 +92,10 @@ export interface AppNotificationData {
 export function closedOfferNotification(
   messageText: string,
   appUrl: string,
-): { title: string; options: NotificationOptions & { data: AppNotificationData } } | undefined {
-  let json: Record<string, unknown>;
-  try {
-    const parsed = JSON.parse(messageText) as unknown;
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-    json = parsed as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-  const id = textOf(json.offer_id);
-  if (json.type !== 'oncall.closed' || id === '') return undefined;
+): { title: string; options: NotificationOptions & { tag: string; data: AppNotificationData } } | undefined {
+  const json = objectOf(messageText);
+  const id = textOf(json?.offer_id);
+  if (json?.type !== 'oncall.closed' || id === '') return undefined;
   const number = formatPhone(textOf(json.caller_number)) || webTexts.unknownCaller;
   return {
     title: webTexts.offerTitle,

@@ -222,7 +222,6 @@ export const LiveTile = memo(function LiveTile(props: {
   desk: boolean;
 }): ReactNode {
   const { call, disabled, actions, ticker, desk } = props;
-  const agent = agentLabel(call);
   const time = call.createdAt && <RunningTime since={call.createdAt} ticker={ticker} />;
   const dot = <span aria-hidden className={dotClass(statusColor(call.status))} />;
   // A long organisation name is cut on the row; its full text is the row's description.
@@ -243,7 +242,7 @@ export const LiveTile = memo(function LiveTile(props: {
             {dot}
             <span className="row-number">{formatPhone(call.number)}</span>
           </span>
-          <span className="row-cell">{agent}</span>
+          <span className="row-cell">{agentLabel(call)}</span>
           <span id={organizationId} className="row-line">
             {call.organizationName}
           </span>
