@@ -10,13 +10,36 @@ export interface SocketProbeState {
 }
 
 function install(): void {
-  const made: WebSocket[] = [];
-  (window as unknown as { __socketProbe: WebSocket[] }).__socketProbe = made;
+  const made: { readonly readyState: number }[] = [];
+  (window as unknown as { __socketProbe: { readyState: number }[] }).__socketProbe = made;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       made.push(this);
+    }
+  };
+  // The app keeps its bridge socket in a worker; the page sees that socket's life in what it
+  // asks of the worker and what the worker tells it.
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (options?.name !== 'bridge') return;
+      const socket = { readyState: 0 };
+      made.push(socket);
+      const post = this.postMessage.bind(this) as (message: unknown) => void;
+      this.postMessage = (message: unknown) => {
+        if ((message as { op?: string }).op === 'close' && socket.readyState < 2) socket.readyState = 2;
+        post(message);
+      };
+      this.addEventListener('message', (event: MessageEvent<{ ev?: string }>) => {
+        if (event.data.ev === 'open' && socket.readyState === 0) socket.readyState = 1;
+        if (event.data.ev === 'close') socket.readyState = 3;
+      });
+      this.addEventListener('error', () => {
+        socket.readyState = 3;
+      });
     }
   };
 }
@@ -27,7 +50,7 @@ export async function installSocketProbe(target: Page | BrowserContext): Promise
 
 export function readSocketProbe(page: Page): Promise<SocketProbeState> {
   return page.evaluate(() => {
-    const made = (window as unknown as { __socketProbe: WebSocket[] }).__socketProbe;
+    const made = (window as unknown as { __socketProbe: { readyState: number }[] }).__socketProbe;
     return { made: made.length, states: made.map((socket) => socket.readyState) };
   });
 }

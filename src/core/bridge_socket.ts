@@ -3,7 +3,7 @@
 // server's pushed messages turned into observable values and event sources.
 import { logger } from '../base/log';
 import { Broadcast, ValueNotifier, type EventStream } from '../base/observable';
-import { platform, type WebSocketLike } from '../platform/platform';
+import { platform, type SocketOptions, type WebSocketLike } from '../platform/platform';
 import { bridgeAddress } from './bridge_address';
 import {
   commands,
@@ -64,6 +64,10 @@ const maxReconnectDelayMs = 10_000;
 // the client library's own half-minute limit.
 const closeWaitLimitMs = 2_000;
 const wsClosed = 3;
+// A list update may wait a tenth of a second for the ones after it: the list draws a few times a
+// second anyway, and a page that gets them in batches is not woken a hundred times a second.
+// Everything else (replies, audio, offers, ends) comes at once and in order.
+const gathering: SocketOptions = { gatherTypes: ['call.updated'], gatherMs: 100 };
 
 /** The socket's own failure, with its fixed text. */
 function failure(kind: Exclude<BridgeErrorKind, 'commandFailed'>): BridgeException {
@@ -147,7 +151,7 @@ export class BridgeSocket {
   private async _open(): Promise<void> {
     const text = await this._addressProvider();
     if (this._closed) return;
-    const socket = platform.openWebSocket(bridgeAddress(text));
+    const socket = platform.openWebSocket(bridgeAddress(text), gathering);
     this._socket = socket;
     await new Promise<void>((resolve, reject) => {
       let open = false;

@@ -29,6 +29,17 @@ export interface WebSocketLike {
   close(code?: number, reason?: string): void;
 }
 
+/**
+ * How a socket may hand its messages over. Messages whose JSON `type` is one of `gatherTypes`
+ * may wait up to `gatherMs` to be handed over together with the ones after them; any other
+ * message hands over everything waiting, then itself, so the order never changes. A socket that
+ * cannot gather hands every message over as it comes.
+ */
+export interface SocketOptions {
+  readonly gatherTypes?: readonly string[];
+  readonly gatherMs?: number;
+}
+
 export interface RecorderOptions {
   sampleRate: number;
   numChannels: number;
@@ -214,7 +225,7 @@ export interface PushMessaging {
 export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
-  openWebSocket: (url: string) => WebSocketLike;
+  openWebSocket: (url: string, options?: SocketOptions) => WebSocketLike;
   recorder: RecorderFactory;
   player: PcmPlayer;
   permissions: Permissions;

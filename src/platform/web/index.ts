@@ -14,6 +14,16 @@ import { WebPreferences } from './preferences';
 import { WebPushMessaging } from './push_messaging';
 import { WebSecureStore } from './secure_store';
 import { WebWakeLock } from './wake_lock';
+import { WorkerSockets, type RelayWorker } from './worker_socket';
+
+const openPageSocket = (url: string): WebSocketLike => new WebSocket(url) as unknown as WebSocketLike;
+// Vite builds the worker from this exact form of its address. The relay reads of an error event
+// only what every event has.
+const startSocketWorker = (): RelayWorker =>
+  new Worker(new URL('./socket_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'bridge',
+  }) as unknown as RelayWorker;
 
 export interface InstalledWebPlatform {
   deepLinks: WebDeepLinks;
@@ -26,10 +36,13 @@ export function installWebPlatform(): InstalledWebPlatform {
   // Built by vite.config.ts at this fixed address.
   const worker = new AppWorker(`${import.meta.env.BASE_URL}sw.js`);
   worker.registerAfterLoad();
+  const sockets = new WorkerSockets(startSocketWorker, openPageSocket);
   installPlatform({
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
-    openWebSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    // The bridge's socket lives in a worker: its stream of updates does not wake the page for
+    // every message.
+    openWebSocket: (url, options) => sockets.open(url, options),
     // The audio members load their code at their first use: no first page plays or records.
     recorder: new DeferredRecorderFactory(),
     player: new DeferredPlayer(),
