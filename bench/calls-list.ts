@@ -166,13 +166,28 @@ async function drive(
 interface Busy {
   task: number;
   script: number;
+  /** CPU seconds of the page's renderer processes, every thread (workers too). */
+  cpu: number;
+}
+
+/** CPU seconds the renderer processes have used so far, read from the browser. */
+async function rendererCpu(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; cpuTime: number }[];
+    };
+    return processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** The main thread's busy share (and its script share) in % while `load` runs. */
 async function busyWhile(
   busy: () => Promise<Busy>,
   load: () => Promise<{ sent: number; lateMs: number }>,
-): Promise<{ share: number; script: number; sent: number; lateMs: number }> {
+): Promise<{ share: number; script: number; cpu: number; sent: number; lateMs: number }> {
   const before = await busy();
   const wall = performance.now();
   const { sent, lateMs } = await load();
@@ -182,6 +197,7 @@ async function busyWhile(
   return {
     share: ((after.task - before.task) / seconds) * 100,
     script: ((after.script - before.script) / seconds) * 100,
+    cpu: ((after.cpu - before.cpu) / seconds) * 100,
     sent,
     lateMs,
   };
@@ -319,9 +335,12 @@ async function quietPhases(
   ids: string[],
   busy: () => Promise<Busy>,
 ): Promise<boolean> {
+  const cpu: number[] = [];
   const share = async (): Promise<number> => {
     await new Promise((r) => setTimeout(r, 500));
-    return (await busyWhile(busy, () => drive(server, ids, QUIET_SECONDS))).share;
+    const phase = await busyWhile(busy, () => drive(server, ids, QUIET_SECONDS));
+    cpu.push(phase.cpu);
+    return phase.share;
   };
   const scrollTo = (where: 'end' | 'history') =>
     page.evaluate(`(() => {
@@ -352,6 +371,10 @@ async function quietPhases(
   );
   console.log(
     `  (scrolled down to the list's last rows, which stay in view and change: ${atEnd.toFixed(1)} %)`,
+  );
+  const [atEndCpu = 0, scrolledCpu = 0, hiddenCpu = 0] = cpu;
+  console.log(
+    `  (the renderer's CPU, every thread: ${atEndCpu.toFixed(1)} % last rows in view, ${scrolledCpu.toFixed(1)} % scrolled away, ${hiddenCpu.toFixed(1)} % behind the dialer, of one core)`,
   );
   return ok;
 }
@@ -385,7 +408,11 @@ async function main(): Promise<void> {
     const busy = async (): Promise<Busy> => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
-      return { task: value('TaskDuration'), script: value('ScriptDuration') };
+      return {
+        task: value('TaskDuration'),
+        script: value('ScriptDuration'),
+        cpu: await rendererCpu(browser),
+      };
     };
     // What a user feels: the busy share with nothing recording, not even a frame callback (a
     // callback every frame makes the page draw frames it would not draw otherwise).
@@ -410,6 +437,9 @@ async function main(): Promise<void> {
     console.log(`  sign-in to first row: ${shownMs.toFixed(0)} ms; rows drawn: ${rendered} of ${CALLS}`);
     console.log(
       `  main thread busy ${quiet.share.toFixed(1)} % (target ≤ ${BUSY_TARGET} %, ratio ${(quiet.share / BUSY_TARGET).toFixed(2)}; script ${quiet.script.toFixed(1)} %) with nothing recording; ${recorded.share.toFixed(1)} % (script ${recorded.script.toFixed(1)} %) while the trace and the frame probe record`,
+    );
+    console.log(
+      `  (the renderer's CPU, every thread of it, the socket's worker and the compositor included: ${quiet.cpu.toFixed(1)} % of one core, unrecorded)`,
     );
     console.log(
       `  longest task (recorded): ${longest.toFixed(1)} ms (target ≤ ${TASK_TARGET_MS} ms, ratio ${(longest / TASK_TARGET_MS).toFixed(2)}); tasks of 50 ms or more: ${tasks.length}`,

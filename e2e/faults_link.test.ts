@@ -46,6 +46,8 @@ void test('a black-holed bridge is dropped at the silence limit and the app reco
     ['closing', 1],
   );
   assert.equal(liveSockets(sockets), 1);
+  // The bridge's sockets live in a worker: the page itself is not woken for every frame.
+  assert.deepEqual(new Set(sockets.kinds), new Set(['worker']));
 });
 
 void test('a bridge handshake that is never answered is given up after its limit and tried again', async () => {

@@ -7,11 +7,13 @@ export interface SocketProbeState {
   made: number;
   /** The readyState of each, in the order they were made (0 connecting … 3 closed). */
   states: number[];
+  /** Where each lives: in a worker, or the page's own. */
+  kinds: ('worker' | 'page')[];
 }
 
 function install(): void {
-  const made: { readonly readyState: number }[] = [];
-  (window as unknown as { __socketProbe: { readyState: number }[] }).__socketProbe = made;
+  const made: { readonly readyState: number; kind?: 'worker' }[] = [];
+  (window as unknown as { __socketProbe: typeof made }).__socketProbe = made;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -26,7 +28,7 @@ function install(): void {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       if (options?.name !== 'bridge') return;
-      const socket = { readyState: 0 };
+      const socket = { readyState: 0, kind: 'worker' as const };
       made.push(socket);
       const post = this.postMessage.bind(this) as (message: unknown) => void;
       this.postMessage = (message: unknown) => {
@@ -50,8 +52,13 @@ export async function installSocketProbe(target: Page | BrowserContext): Promise
 
 export function readSocketProbe(page: Page): Promise<SocketProbeState> {
   return page.evaluate(() => {
-    const made = (window as unknown as { __socketProbe: { readyState: number }[] }).__socketProbe;
-    return { made: made.length, states: made.map((socket) => socket.readyState) };
+    const made = (window as unknown as { __socketProbe: { readyState: number; kind?: 'worker' }[] })
+      .__socketProbe;
+    return {
+      made: made.length,
+      states: made.map((socket) => socket.readyState),
+      kinds: made.map((socket) => socket.kind ?? 'page'),
+    };
   });
 }
 
