@@ -7,6 +7,7 @@
 //   npx tsx bench/first-load.ts --dist DIR      (another build, e.g. an older one to compare)
 //   npx tsx bench/first-load.ts --runs 5        (Lighthouse runs a page; the median is shown)
 //   npx tsx bench/first-load.ts --pages home    (Lighthouse on some of login, home, bare only)
+//   npx tsx bench/first-load.ts --lhr DIR       (also writes each run's Lighthouse report there)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -38,6 +39,8 @@ const dist = resolve(option('--dist') ?? join(root, 'dist'));
 /** Lighthouse on these pages only (login, home, bare), e.g. to compare two builds on one page. */
 const only = option('--pages')?.split(',');
 const runs = Math.max(1, Number.parseInt(option('--runs') ?? '3', 10) || 3);
+/** Where each run's full Lighthouse report goes as JSON, to study a trace's tasks and requests. */
+const lhrDir = option('--lhr');
 
 interface Loaded {
   files: { url: string; gzip: number; raw: number; wire: number }[];
@@ -320,9 +323,14 @@ async function main(): Promise<void> {
       { key: 'bare', name: 'bare React page', url: bareServer.url, target: false },
     ].filter((page) => !only || only.includes(page.key));
     let ok = login.gzip / 1024 <= LOGIN_TARGET_KB && home.gzip / 1024 <= HOME_TARGET_KB;
-    for (const { name, url, profile, target } of pages) {
+    if (lhrDir) await mkdir(lhrDir, { recursive: true });
+    for (const { key, name, url, profile, target } of pages) {
       const all: Scored[] = [];
-      for (let i = 0; i < runs; i++) all.push(await retried(() => lighthouseRun(url, profile)));
+      for (let i = 0; i < runs; i++) {
+        const scored = await retried(() => lighthouseRun(url, profile));
+        all.push(scored);
+        if (lhrDir) await writeFile(join(lhrDir, `${key}-${i + 1}.json`), JSON.stringify(scored.lhr));
+      }
       const sorted = [...all].sort((a, b) => a.score - b.score);
       const median = sorted[Math.floor(sorted.length / 2)]!;
       printLighthouse(name, all, median, target);

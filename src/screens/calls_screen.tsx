@@ -4,11 +4,8 @@
 // details open in a bottom sheet.
 import { startTransition, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { formatPhone } from '../base/phone_format';
 import type { BridgeCall, RecentCall } from '../core/models';
 import type { Session } from '../core/session';
@@ -29,12 +26,17 @@ import { useCalmListenable } from './calls/use_calm_listenable';
 import { useTransitionListenable } from './calls/use_transition_listenable';
 import { RecentList } from './calls/recent_list';
 import { screenTexts } from './texts';
+import './calls_screen.css';
 
 // What opens over the tab is loaded when first wanted, and fetched ahead once the home shows.
 const detailsSheet = lazyPart(() => import('./calls/details_sheet').then((m) => m.CallDetailsSheet));
 const hangupDialog = lazyPart(() => import('./calls/hangup_dialog').then((m) => m.confirmHangup));
 const transferDialog = lazyPart(() => import('../widgets/transfer_dialog').then((m) => m.askTransferTarget));
 const historyDialog = lazyPart(() => import('./calls/history_dialog').then((m) => m.openHistoryDetails));
+
+/** Material's Refresh symbol. */
+const refreshPath =
+  'M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z';
 
 /** Width from which the tab is a desk of two panes. */
 export const deskMinWidth = 1200;
@@ -226,18 +228,24 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
         anchorKey={onShift}
         shown={shown}
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
-        <Box sx={{ flex: 1 }}>
+      {/* Plain elements (calls_screen.css): drawn as the tab first shows. */}
+      <div className="zn-calls-history-head">
+        <div className="zn-calls-history-head__title">
           <SectionTitle text="Son çağrılar" inset={16} />
-        </Box>
-        <Tooltip title="Yenile">
-          <span>
-            <IconButton aria-label="Yenile" disabled={reloading} onClick={reloadByButton}>
-              <RefreshIcon fontSize="small" />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
+        </div>
+        <button
+          type="button"
+          aria-label="Yenile"
+          data-tip="Yenile"
+          className="zn-icon-button zn-tip zn-calls-refresh"
+          disabled={reloading}
+          onClick={reloadByButton}
+        >
+          <svg className="zn-calls-refresh__icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={refreshPath} />
+          </svg>
+        </button>
+      </div>
       {historyDrawn && history}
     </PullToRefresh>
   );

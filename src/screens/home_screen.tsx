@@ -1,19 +1,6 @@
 // The signed-in hub: app bar with the bridge state, shift switch, update and sign-out; the
 // missing-permissions banner; the calls and dialer tabs, kept alive side by side.
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import Dialpad from '@mui/icons-material/Dialpad';
-import DialpadOutlined from '@mui/icons-material/DialpadOutlined';
-import Logout from '@mui/icons-material/Logout';
-import Phone from '@mui/icons-material/Phone';
-import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import {
   startTransition,
   Suspense,
@@ -57,28 +44,58 @@ const liveCallsId = 'canli-cagrilar';
 /** Width from which the tabs move from the bottom bar to a side rail. */
 export const railMinWidth = 760;
 
+/** Material's symbols: Phone and PhoneOutlined, Dialpad, Logout. */
+const symbols = {
+  phone:
+    'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z',
+  phoneOutlined:
+    'M6.54 5c.06.89.21 1.76.45 2.59l-1.2 1.2c-.41-1.2-.67-2.47-.76-3.79zm9.86 12.02c.85.24 1.72.39 2.6.45v1.49c-1.32-.09-2.59-.35-3.8-.75zM7.5 3H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.49c0-.55-.45-1-1-1-1.24 0-2.45-.2-3.57-.57-.1-.04-.21-.05-.31-.05-.26 0-.51.1-.71.29l-2.2 2.2c-2.83-1.45-5.15-3.76-6.59-6.59l2.2-2.2c.28-.28.36-.67.25-1.02C8.7 6.45 8.5 5.25 8.5 4c0-.55-.45-1-1-1',
+  dialpad:
+    'M12 19c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2M6 1c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12-8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m-6 8c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
+  logout:
+    'm17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z',
+} as const;
+
+// The rail's tabs hand their icon a class of their own.
+function Symbol({ path, className }: { path: string; className?: string }): ReactNode {
+  return (
+    <svg
+      className={className ? `zn-icon ${className}` : 'zn-icon'}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={path} />
+    </svg>
+  );
+}
+
 const tabs: readonly [HomeTabSpec, HomeTabSpec] = [
-  { label: 'Çağrılar', icon: <PhoneOutlined />, selectedIcon: <Phone /> },
-  { label: 'Ara', icon: <DialpadOutlined />, selectedIcon: <Dialpad /> },
+  {
+    label: 'Çağrılar',
+    icon: <Symbol path={symbols.phoneOutlined} />,
+    selectedIcon: <Symbol path={symbols.phone} />,
+  },
+  // Material's outlined dial pad is the same drawing as the filled one.
+  { label: 'Ara', icon: <Symbol path={symbols.dialpad} />, selectedIcon: <Symbol path={symbols.dialpad} /> },
 ];
+
+// The app bar's controls and the tab bar are plain elements (home_screen.css), drawn as the
+// library's switch, buttons, tooltips and bottom navigation draw them in the app's theme: they
+// are drawn right after the first frame, where the library's controls cost a style
+// serialisation each and a style insertion per look. A tooltip is the `data-tip` text, shown on
+// hover and keyboard focus.
 
 function ConnectionDot({ session }: { session: Session }): ReactNode {
   const connected = useValue(session.socket.connection) === 'connected';
+  const text = connected ? screenTexts.connected : screenTexts.connecting;
   return (
-    <Tooltip title={connected ? screenTexts.connected : screenTexts.connecting}>
-      <Box
-        role="img"
-        component="span"
-        sx={{
-          display: 'inline-block',
-          width: 9,
-          height: 9,
-          borderRadius: '50%',
-          ml: '10px',
-          backgroundColor: connected ? 'success.main' : 'warning.main',
-        }}
-      />
-    </Tooltip>
+    <span
+      role="img"
+      aria-label={text}
+      data-tip={text}
+      className={connected ? 'zn-tip zn-home-dot zn-home-dot--connected' : 'zn-tip zn-home-dot'}
+    />
   );
 }
 
@@ -86,27 +103,45 @@ function ShiftSwitch({ home }: { home: HomeController }): ReactNode {
   const onShift = useValue(home.session.onShift);
   const labelId = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <Typography
+    <div className="zn-home-shift">
+      <p
         id={labelId}
-        variant="body2"
-        sx={{ color: onShift ? 'success.main' : 'text.muted', fontWeight: 600 }}
+        className={onShift ? 'zn-home-shift__label zn-home-shift__label--on' : 'zn-home-shift__label'}
       >
         Mesaide
-      </Typography>
-      <Switch
+      </p>
+      <input
+        type="checkbox"
+        role="switch"
+        className="zn-switch"
         checked={onShift}
-        onChange={(_event, checked) => void home.setShift(checked)}
-        slotProps={{ input: { 'aria-labelledby': labelId } }}
-        sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: 'success.main' },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
-            backgroundColor: 'success.main',
-            opacity: 0.5,
-          },
-        }}
+        onChange={(event) => void home.setShift(event.target.checked)}
+        aria-labelledby={labelId}
       />
-    </Box>
+    </div>
+  );
+}
+
+function BottomBar(props: { tab: HomeTab; onSelect: (tab: HomeTab) => void }): ReactNode {
+  return (
+    <nav data-testid="navigation-bar" className="zn-bottom-bar">
+      {tabs.map((tab, index) => {
+        const selected = props.tab === index;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            className={
+              selected ? 'zn-bottom-bar__action zn-bottom-bar__action--selected' : 'zn-bottom-bar__action'
+            }
+            onClick={() => props.onSelect(index as HomeTab)}
+          >
+            <span className="zn-bottom-bar__icon">{selected ? tab.selectedIcon : tab.icon}</span>
+            <span className="zn-bottom-bar__label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
   );
 }
 
@@ -127,26 +162,7 @@ function Banner({ state }: { state: HomeController }): ReactNode {
   );
 }
 
-// The rail's place is kept while its code loads.
-const railSx = {
-  display: 'flex',
-  flexShrink: 0,
-  width: 88,
-  borderRight: 1,
-  borderColor: 'divider',
-  pt: 1,
-} as const;
-const bottomBarSx = {
-  borderTop: 1,
-  borderColor: 'divider',
-  flexShrink: 0,
-  height: 'calc(56px + env(safe-area-inset-bottom))',
-  pb: 'env(safe-area-inset-bottom)',
-} as const;
-const contentSx = { flex: 1, minWidth: 0, minHeight: 0, position: 'relative' } as const;
-const panelSx = { position: 'absolute', inset: 0, overflowY: 'auto' } as const;
 const hiddenPanel = { visibility: 'hidden' } as const;
-const dialerSx = { maxWidth: 720, mx: 'auto' } as const;
 
 // The screen is drawn in parts, each in a task of its own: the app bar with its title and the
 // banners (the first frame, drawn with the screen), the app bar's controls, the tab bar beside
@@ -218,38 +234,38 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
   // stays laid out (invisible and inert) instead of being taken out of layout, which would lose
   // its scroll position. The calls tab uses the whole width; the dialer, a form, stays narrow.
   const content = (
-    <Box component="main" sx={contentSx}>
+    <main className="zn-home-content">
       {contentShown && (
         <>
-          <Box
+          <div
             id={liveCallsId}
             tabIndex={-1}
             role="tabpanel"
             aria-label={tabs[0].label}
             inert={state.tab !== 0}
             style={state.tab === 0 ? undefined : hiddenPanel}
-            sx={panelSx}
+            className="zn-home-panel"
           >
             {calls}
-          </Box>
-          <Box
+          </div>
+          <div
             role="tabpanel"
             aria-label={tabs[1].label}
             inert={state.tab !== 1}
             style={state.tab === 1 ? undefined : hiddenPanel}
-            sx={panelSx}
+            className="zn-home-panel"
           >
-            <Box sx={dialerSx}>
+            <div className="zn-home-dialer">
               {dialerShown && (
                 <Suspense fallback={<PartFallback />}>
                   <DialerScreen controller={state.dialer} />
                 </Suspense>
               )}
-            </Box>
-          </Box>
+            </div>
+          </div>
         </>
       )}
-    </Box>
+    </main>
   );
 
   // The frame, the app bar and the banner are plain elements (home_screen.css): the first frame
@@ -267,55 +283,44 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
           </div>
           {controlsShown && <ShiftSwitch home={state} />}
           {controlsShown && release && (
-            <Button
+            <button
+              type="button"
+              className="zn-button"
               onClick={() => {
                 void updateDialogs.load().then((install) => install(ctx, release));
               }}
             >
               Güncelle
-            </Button>
+            </button>
           )}
           {controlsShown && (
-            <Tooltip title="Çıkış">
-              <IconButton onClick={() => void state.logout()} edge="end">
-                <Logout />
-              </IconButton>
-            </Tooltip>
+            <button
+              type="button"
+              aria-label="Çıkış"
+              data-tip="Çıkış"
+              className="zn-icon-button zn-tip zn-tip--end zn-home-bar__end"
+              onClick={() => void state.logout()}
+            >
+              <Symbol path={symbols.logout} />
+            </button>
           )}
         </div>
       </header>
       <ConnectionBanner session={session} />
       <Banner state={state} />
       {tabBarShown && (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
+        <div className={wide ? 'zn-home-body zn-home-body--wide' : 'zn-home-body'}>
           {wide && (
-            <Box component="nav" sx={railSx}>
+            // The rail's place is kept while its code loads.
+            <nav className="zn-home-rail">
               <Suspense fallback={null}>
                 <NavigationRail tabs={tabs} tab={state.tab} onSelect={(tab) => state.selectTab(tab)} />
               </Suspense>
-            </Box>
+            </nav>
           )}
           {content}
-          {!wide && (
-            <BottomNavigation
-              data-testid="navigation-bar"
-              component="nav"
-              showLabels
-              value={state.tab}
-              onChange={(_event, value: HomeTab) => state.selectTab(value)}
-              sx={bottomBarSx}
-            >
-              {tabs.map((tab, index) => (
-                <BottomNavigationAction
-                  key={tab.label}
-                  value={index}
-                  label={tab.label}
-                  icon={state.tab === index ? tab.selectedIcon : tab.icon}
-                />
-              ))}
-            </BottomNavigation>
-          )}
-        </Box>
+          {!wide && <BottomBar tab={state.tab} onSelect={(tab) => state.selectTab(tab)} />}
+        </div>
       )}
     </div>
   );

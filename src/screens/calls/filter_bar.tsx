@@ -1,33 +1,29 @@
-// The search field and filter chips above the live calls.
-import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
-import SearchIcon from '@mui/icons-material/Search';
+// The search field and filter chips above the live calls. They are drawn as the calls tab first
+// shows, so they are plain elements styled by filter_bar.css: the library's field and chips cost
+// a style serialisation each, and a style insertion per look, in that first task.
 import type { ReactNode } from 'react';
 import { stateFilters } from '../../controllers/call_filter';
 import type { LiveCalls } from '../../controllers/live_calls';
-import { PlainField } from '../../widgets/plain_field';
 import { useSelected } from './use_selected';
+import './filter_bar.css';
 
 export const searchLabel = 'Çağrılarda ara';
 
-const barSx = { px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1 } as const;
-const chipsSx = { display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
-const searchIcon = (
-  <InputAdornment position="start">
-    <SearchIcon fontSize="small" />
-  </InputAdornment>
-);
+/** Material's Search symbol. */
+const searchPath =
+  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14';
 
+/** A filter chip: a toggle button drawn as the library's chip, filled while chosen. */
 function ToggleChip(props: { label: string; selected: boolean; onToggle: () => void }): ReactNode {
   return (
-    <Chip
-      label={props.label}
+    <button
+      type="button"
+      className={props.selected ? 'zn-chip zn-chip--selected' : 'zn-chip'}
       aria-pressed={props.selected}
-      color={props.selected ? 'primary' : 'default'}
-      variant={props.selected ? 'filled' : 'outlined'}
       onClick={props.onToggle}
-    />
+    >
+      <span className="zn-chip__label">{props.label}</span>
+    </button>
   );
 }
 
@@ -38,15 +34,21 @@ function ToggleChip(props: { label: string; selected: boolean; onToggle: () => v
 function SearchField({ live }: { live: LiveCalls }): ReactNode {
   const query = useSelected(live, () => live.filter.query);
   return (
-    <PlainField
-      type="search"
-      size="small"
-      placeholder={searchLabel}
-      value={query}
-      onChange={(text) => live.setQuery(text)}
-      start={searchIcon}
-      htmlInput={{ 'aria-label': searchLabel, autoComplete: 'off', enterKeyHint: 'search' }}
-    />
+    <div className="zn-search">
+      <svg className="zn-search__icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={searchPath} />
+      </svg>
+      <input
+        className="zn-search__input"
+        type="search"
+        placeholder={searchLabel}
+        aria-label={searchLabel}
+        autoComplete="off"
+        enterKeyHint="search"
+        value={query}
+        onChange={(event) => live.setQuery(event.target.value)}
+      />
+    </div>
   );
 }
 
@@ -55,7 +57,7 @@ function FilterChips({ live }: { live: LiveCalls }): ReactNode {
   const chosen = useSelected(live, () => live.filter.organizations);
   const organizations = useSelected(live, () => live.organizations);
   return (
-    <Box role="group" aria-label="Süzgeçler" sx={chipsSx}>
+    <div role="group" aria-label="Süzgeçler" className="zn-chips">
       {stateFilters.map(({ key, label }) => (
         <ToggleChip
           key={key}
@@ -72,15 +74,15 @@ function FilterChips({ live }: { live: LiveCalls }): ReactNode {
           onToggle={() => live.toggleOrganization(name)}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
 export function FilterBar({ live }: { live: LiveCalls }): ReactNode {
   return (
-    <Box sx={barSx}>
+    <div className="zn-filter-bar">
       <SearchField live={live} />
       <FilterChips live={live} />
-    </Box>
+    </div>
   );
 }

@@ -1,28 +1,14 @@
 // The call history rows: number, agent and organisation, when the call took place, how long it
-// ran and where it was transferred. A row opens the call's details.
+// ran and where it was transferred. A row opens the call's details. Rows are plain buttons styled
+// by recent_list.css: the history is drawn as the calls tab first shows, and component-library
+// rows cost a style serialisation each, and a style insertion per look, in that first task.
 import { memo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
 import { formatPhone } from '../../base/phone_format';
-import CallMadeIcon from '@mui/icons-material/CallMade';
-import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import { statusLabel, type RecentCall } from '../../core/models';
 import { callTime, formatDuration } from '../../controllers/call_duration';
 import { statusTextColor } from '../../widgets/status_color';
 import { screenTexts } from '../texts';
-
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-const rowSx = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 2,
-  px: 2,
-  py: 1,
-  minHeight: 56,
-  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
-} as const;
-const textSx = { flex: 1, minWidth: 0 } as const;
+import './recent_list.css';
 
 export const transferredPrefix = screenTexts.transferredPrefix;
 
@@ -35,34 +21,34 @@ export function historyFacts(call: RecentCall, now: Date = new Date()): string {
   return facts.join(' · ');
 }
 
+/** Material's CallReceived and CallMade arrows. */
+const arrows = {
+  inbound: 'M20 5.41 18.59 4 7 15.59V9H5v10h10v-2H8.41z',
+  outbound: 'M9 5v2h6.59L4 18.59 5.41 20 17 8.41V15h2V5z',
+} as const;
+
+/** The status's colour role as the sheet's class: `success.main` is `zn-recent__status--success`. */
+function statusClass(status: string): string {
+  const role = statusTextColor(status).split('.')[0]!;
+  return `zn-recent__status zn-recent__status--${role}`;
+}
+
 function RecentRow({ call, onOpen }: { call: RecentCall; onOpen: (call: RecentCall) => void }): ReactNode {
-  const Arrow = call.isInbound ? CallReceivedIcon : CallMadeIcon;
   const facts = historyFacts(call);
   return (
-    <li role="listitem" style={{ listStyle: 'none' }}>
-      <ListItemButton onClick={() => onOpen(call)} sx={rowSx}>
-        <Arrow
-          sx={{ color: 'text.muted' }}
-          titleAccess={call.isInbound ? 'Gelen' : 'Giden'}
-          fontSize="small"
-        />
-        <Box sx={textSx}>
-          <Typography>{formatPhone(call.phoneNumber)}</Typography>
-          {call.detail !== '' && (
-            <Typography variant="body2" color="text.secondary" sx={oneLine}>
-              {call.detail}
-            </Typography>
-          )}
-          {facts !== '' && (
-            <Typography variant="body2" color="text.secondary" sx={oneLine}>
-              {facts}
-            </Typography>
-          )}
-        </Box>
-        <Typography sx={{ fontSize: 13, color: statusTextColor(call.status), flexShrink: 0 }}>
-          {statusLabel(call.status)}
-        </Typography>
-      </ListItemButton>
+    <li role="listitem" className="zn-recent__item">
+      <button type="button" className="zn-recent__row" onClick={() => onOpen(call)}>
+        <svg className="zn-recent__arrow" viewBox="0 0 24 24" role="img" focusable="false">
+          <path d={call.isInbound ? arrows.inbound : arrows.outbound} />
+          <title>{call.isInbound ? 'Gelen' : 'Giden'}</title>
+        </svg>
+        <span className="zn-recent__text">
+          <span className="zn-recent__number">{formatPhone(call.phoneNumber)}</span>
+          {call.detail !== '' && <span className="zn-recent__line">{call.detail}</span>}
+          {facts !== '' && <span className="zn-recent__line">{facts}</span>}
+        </span>
+        <span className={statusClass(call.status)}>{statusLabel(call.status)}</span>
+      </button>
     </li>
   );
 }
@@ -72,11 +58,11 @@ export const RecentList = memo(function RecentList(props: {
   onOpen: (call: RecentCall) => void;
 }): ReactNode {
   return (
-    <Box component="ul" role="list" aria-label="Son çağrılar" sx={{ m: 0, p: 0 }}>
+    <ul role="list" aria-label="Son çağrılar" className="zn-recent">
       {props.calls.map((call, index) => (
         // The server gives no id; its order is the identity of a history row.
         <RecentRow key={index} call={call} onOpen={props.onOpen} />
       ))}
-    </Box>
+    </ul>
   );
 });
