@@ -69,6 +69,19 @@ export class AppWorker {
     }
   }
 
+  /**
+   * The registration once its worker is active, waiting for one still installing (a worker on its
+   * way cannot show notifications yet); undefined where none is registered.
+   */
+  async activeRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+    const registration = await this.registration();
+    if (!registration || registration.active) return registration;
+    const worker = registration.installing ?? registration.waiting;
+    if (!worker) return undefined;
+    await reach(worker, ['activated'], activationLimitMs);
+    return registration;
+  }
+
   async register(): Promise<ServiceWorkerRegistration> {
     const workers = serviceWorkers();
     if (!workers) throw new Error('Service workers are not available.');

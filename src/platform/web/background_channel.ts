@@ -143,7 +143,8 @@ export class WebBackgroundChannel implements MethodChannel {
     const offer = (args as { offer?: unknown } | null)?.offer;
     if (typeof offer !== 'string' || document.visibilityState !== 'hidden' || !notificationsGranted()) return;
     if (!(await this._running())) return;
-    const registration = await this._worker.registration();
+    // An offer may come while the worker registered at this start is still installing.
+    const registration = await this._worker.activeRegistration();
     if (!registration) return;
     const notification = offerNotification(offer, appUrl());
     if (notification) await registration.showNotification(notification.title, notification.options);
