@@ -37,6 +37,7 @@ export class HomeController extends ScreenController {
   private _missing: readonly string[] = [];
   private _requesting = false;
   private _deviceChecked = false;
+  private _tabsStarted = false;
   private _release: AppRelease | undefined;
   private readonly _shownOffers = new Set<string>();
   private readonly _shift: ShiftDuty;
@@ -53,6 +54,12 @@ export class HomeController extends ScreenController {
     this.calls = new CallsController(session, host);
     this.dialer = new DialerController(session, link, host, () => this.selectTab(0));
     this._shift = new ShiftDuty(session, (notice) => this._host.notify(notice));
+    // The start-up's check, if it has finished, is the first frame's banner; start() checks again.
+    const known = BackgroundService.lastMissing();
+    if (known !== undefined) {
+      this._missing = known;
+      this._deviceChecked = true;
+    }
   }
 
   get tab(): HomeTab {
@@ -76,6 +83,18 @@ export class HomeController extends ScreenController {
     return this._release;
   }
 
+  /**
+   * Starts the logic of the two tabs (the history's and the dialer's first loads among it); the
+   * screen calls it once its first frame is on screen, so that those loads and their answers do
+   * not hold that frame up. Once only, and not after the route has left.
+   */
+  startTabs(): void {
+    if (this._tabsStarted || this.isDisposed) return;
+    this._tabsStarted = true;
+    this.calls.start();
+    this.dialer.start();
+  }
+
   selectTab(tab: HomeTab): void {
     if (this._tab === tab) return;
     this._tab = tab;
@@ -88,8 +107,6 @@ export class HomeController extends ScreenController {
     disposables.add(() => void session.close());
     disposables.add(this.calls);
     disposables.add(this.dialer);
-    this.calls.start();
-    this.dialer.start();
     disposables.add(
       platform.lifecycle.changes.listen((state) => {
         if (state !== 'resumed') return;

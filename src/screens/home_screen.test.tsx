@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackgroundService } from '../core/device';
 import { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
@@ -299,6 +300,18 @@ describe('HomeScreen first frames', () => {
     await screen.findByText(/Eksik izin: Mikrofon/);
     await screen.findByRole('navigation');
     await waitFor(() => expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(2));
+  });
+
+  it("shows the banner with the first frame when the start-up's check has finished", async () => {
+    memory.permissions.statuses.set('microphone', 'denied');
+    // The start-up checks while the home screen's code loads (restoreSession).
+    await BackgroundService.missing();
+    // Later checks hang: what the first frame shows is the start-up's finding.
+    memory.backgroundChannel.answers.set('status', () => new Promise(() => {}));
+    render(<AppNavigator initial={homeRoute(session)} />);
+    expect(screen.getByText(/Eksik izin: Mikrofon/)).toBeTruthy();
+    // Nothing is left to wait for before the tab bar.
+    await screen.findByRole('navigation', {}, { timeout: 500 });
   });
 
   it('draws the tabs after a second even while the device check hangs', async () => {

@@ -207,6 +207,8 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
   // The dialer is drawn from its first visit on, and then kept alive beside the calls.
   const [dialerShown, setDialerShown] = useState(state.tab === 1);
   if (state.tab === 1 && !dialerShown) setDialerShown(true);
+  // The tabs' logic starts once the first frame is on screen (their loads wait for it).
+  useEffect(() => afterNextPaint(() => state.startTabs()), [state]);
   const drawn = useDrawnParts(state.deviceChecked);
   const controlsShown = drawn >= controlsPart;
   const tabBarShown = drawn >= tabBarPart;
@@ -218,9 +220,18 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
     () => (contentShown ? whenIdle(() => void state.checkRelease()) : undefined),
     [contentShown, state],
   );
-  // Whoever arrives here (after the sign-in, say) starts at the page's heading.
+  // Whoever arrives here (after the sign-in, say) starts at the page's heading, once the first
+  // frame has painted: focusing lays the page out at once, which would lengthen the task that
+  // draws that frame by as much again. Focus the user has placed meanwhile stays where it is.
   const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => heading.current?.focus(), []);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        const active = document.activeElement;
+        if (active === null || active === document.body) heading.current?.focus();
+      }),
+    [],
+  );
 
   // The banners, the update button and the tab bar redraw with this screen; the calls tab
   // redraws only as its own state changes.

@@ -6,6 +6,8 @@
 import {
   createContext,
   Fragment,
+  startTransition,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -89,6 +91,10 @@ function RouteLayer({
   Frame?: RouteFrame;
 }): ReactNode {
   const [host, setHost] = useState<HTMLElement | null>(null);
+  // The screen is drawn once its layer's element is there. Set from the commit that makes the
+  // element, the state would redraw the whole screen at once, in the same task; as a transition
+  // it is drawn in slices between which the page stays responsive.
+  const takeHost = useCallback((element: HTMLElement | null) => startTransition(() => setHost(element)), []);
   const hasDialogs = entry.dialogs.length > 0;
   const content = (
     <>
@@ -118,7 +124,7 @@ function RouteLayer({
           ) : (
             content
           ))}
-        <div ref={setHost} />
+        <div ref={takeHost} />
       </div>
     </RouteReactContext.Provider>
   );
