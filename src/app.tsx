@@ -25,11 +25,15 @@ export async function restoreSession(): Promise<Session | undefined> {
     return undefined;
   });
   if (!client) return undefined;
-  BackgroundService.configure(client).catch((error: unknown) => {
-    // No service (or a failing one) must not stop the app from starting.
-    log.warn('the background service could not be configured', error);
-  });
   const session = new Session(client);
+  // The check runs while the home screen's code loads: its finding is then the first frame's.
+  BackgroundService.configure(client).then(
+    (missing) => (session.startupMissing.value = missing),
+    (error: unknown) => {
+      // No service (or a failing one) must not stop the app from starting.
+      log.warn('the background service could not be configured', error);
+    },
+  );
   // The first screen is then the home screen: its code is there before the first frame, so
   // that its logic starts with the session (a failed load is shown by the route itself).
   await loadHomeRoute().catch(() => undefined);

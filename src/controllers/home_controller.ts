@@ -55,7 +55,7 @@ export class HomeController extends ScreenController {
     this.dialer = new DialerController(session, link, host, () => this.selectTab(0));
     this._shift = new ShiftDuty(session, (notice) => this._host.notify(notice));
     // The start-up's check, if it has finished, is the first frame's banner; start() checks again.
-    const known = BackgroundService.lastMissing();
+    const known = session.startupMissing.value;
     if (known !== undefined) {
       this._missing = known;
       this._deviceChecked = true;

@@ -82,11 +82,13 @@ export class LoginController extends ScreenController {
       await platform.preferences
         .setString(lastEmailKey, user)
         .catch((error: unknown) => log.warn('the e-mail could not be kept', error));
-      await BackgroundService.configure(client);
+      const missing = await BackgroundService.configure(client);
       if (this.isDisposed) return;
       await prepareHome(this._host);
       if (this.isDisposed) return;
-      this._host.openHome(new Session(client));
+      const session = new Session(client);
+      session.startupMissing.value = missing;
+      this._host.openHome(session);
     } catch (failure) {
       if (this.isDisposed) return;
       this._busy = false;

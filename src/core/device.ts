@@ -56,9 +56,6 @@ async function status(): Promise<{ fullScreen: boolean; running: boolean }> {
 // The handler `onOffer` set last: a cancelled registration must not take down a newer one.
 let activeOfferHandler: ((call: MethodCall) => Promise<unknown>) | undefined;
 
-/** What the last finished check found (`BackgroundService.missing`), and on which platform. */
-let lastCheck: { permissions: object; channel: object; labels: readonly string[] } | undefined;
-
 export class BackgroundService {
   private constructor() {}
 
@@ -98,24 +95,7 @@ export class BackgroundService {
     }
     if (!service.fullScreen) labels.push(fullScreenLabel);
     if (!service.running) labels.push(serviceLabel);
-    lastCheck = {
-      permissions: platform.permissions,
-      channel: platform.backgroundChannel,
-      labels,
-    };
     return labels;
-  }
-
-  /**
-   * What the last finished check found, at once: the start-up checks while the home screen's
-   * code loads, so that its first frame can already show the banner.
-   */
-  static lastMissing(): readonly string[] | undefined {
-    const check = lastCheck;
-    // Another platform installed since (a test's) knows nothing of that check.
-    if (check?.permissions !== platform.permissions || check.channel !== platform.backgroundChannel)
-      return undefined;
-    return check.labels;
   }
 
   static async stop(): Promise<void> {

@@ -24,6 +24,11 @@ export class Session {
    * says why the bridge is not up yet and the lists are empty.
    */
   readonly bootstrapFailure = new ValueNotifier<string | undefined>(undefined);
+  /**
+   * What the device check made as this session began (sign-in or start) found missing; none
+   * until it has finished. The home screen's first frame shows it at once instead of asking again.
+   */
+  readonly startupMissing = new ValueNotifier<readonly string[] | undefined>(undefined);
 
   private readonly _answerRequests = new Broadcast<string>();
   readonly answerRequests: EventStream<string> = this._answerRequests.stream;

@@ -305,7 +305,7 @@ describe('HomeScreen first frames', () => {
   it("shows the banner with the first frame when the start-up's check has finished", async () => {
     memory.permissions.statuses.set('microphone', 'denied');
     // The start-up checks while the home screen's code loads (restoreSession).
-    await BackgroundService.missing();
+    session.startupMissing.value = await BackgroundService.missing();
     // Later checks hang: what the first frame shows is the start-up's finding.
     memory.backgroundChannel.answers.set('status', () => new Promise(() => {}));
     render(<AppNavigator initial={homeRoute(session)} />);
