@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { stateFilters } from '../../controllers/call_filter';
 import type { LiveCalls } from '../../controllers/live_calls';
 import { useSelected } from './use_selected';
+import './chip.css';
 import './filter_bar.css';
 
 export const searchLabel = 'Çağrılarda ara';

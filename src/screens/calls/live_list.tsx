@@ -20,13 +20,13 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import type { BridgeCall } from '../../core/models';
 import { TickerGate, type SecondTicker } from '../../controllers/call_duration';
 import { MoveGuard, type LiveOrder } from '../../controllers/live_order';
 import { useCalmListenable } from './use_calm_listenable';
 import { deskRowHeight, LiveTile, liveRowStyles, rowHeight, type LiveActions } from './live_tile';
 import { useSharedTooltip } from './shared_tooltip';
+import './chip.css';
 
 /** How far the list's top may go above the viewport before its order holds. */
 const scrolledAwayPx = 200;
@@ -103,7 +103,6 @@ const chipSlotSx = {
   phone: { ...chipSlot, mt: `${-chipRaise.phone}px`, mb: `${chipRaise.phone}px` },
   desk: { ...chipSlot, mt: `${-chipRaise.desk}px`, mb: `${chipRaise.desk}px` },
 } as const;
-const chipSx = { boxShadow: 2 } as const;
 const listSx = {
   m: 0,
   p: 0,
@@ -144,7 +143,12 @@ function WaitingChip(props: {
   // Drawn over the list in a slot of no height, so that it moves no row as it comes and goes.
   return (
     <Box sx={props.desk ? chipSlotSx.desk : chipSlotSx.phone}>
-      {order.pending > 0 && <Chip color="primary" label={label} onClick={props.onApply} sx={chipSx} />}
+      {order.pending > 0 && (
+        // A plain button drawn as a filled chip (chip.css): it comes and goes at a busy centre.
+        <button type="button" className="zn-chip zn-chip--selected zn-chip--raised" onClick={props.onApply}>
+          <span className="zn-chip__label">{label}</span>
+        </button>
+      )}
     </Box>
   );
 }

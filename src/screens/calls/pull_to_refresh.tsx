@@ -1,9 +1,15 @@
 // Pull-to-refresh for touch screens: pulling down while the page is scrolled to the top shows a
 // spinner and runs `onRefresh` once the pull passes a threshold.
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { Suspense, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { logger } from '../../base/log';
+import { lazyComponent, lazyPart } from '../../widgets/lazy_part';
+
+// The spinner is only wanted once a pull starts: it is not on the home's first road, and is
+// fetched ahead with the other parts once the home shows.
+const CircularProgress = lazyComponent(
+  lazyPart(() => import('@mui/material/CircularProgress').then((m) => m.default)),
+);
 
 const log = logger('pull-to-refresh');
 
@@ -80,13 +86,15 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children:
           aria-label={refreshing ? 'Yenileniyor' : undefined}
           sx={{ display: 'flex', justifyContent: 'center', height: shown, overflow: 'hidden' }}
         >
-          <CircularProgress
-            size={24}
-            sx={{ mt: 1 }}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / triggerPx) * 100)}
-            aria-hidden
-          />
+          <Suspense fallback={null}>
+            <CircularProgress
+              size={24}
+              sx={{ mt: 1 }}
+              variant={refreshing ? 'indeterminate' : 'determinate'}
+              value={Math.min(100, (pull / triggerPx) * 100)}
+              aria-hidden
+            />
+          </Suspense>
         </Box>
       )}
       {children}

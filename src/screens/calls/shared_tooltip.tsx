@@ -2,9 +2,21 @@
 // `data-tooltip` text; the list shows a single popper next to the button under the pointer or
 // the keyboard focus. Mounting a tooltip per button would make every row that scrolls or moves
 // into view several times more expensive to draw.
-import { useEffect, useRef, useState, type FocusEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
-import Popper from '@mui/material/Popper';
+import { lazyComponent, lazyPart } from '../../widgets/lazy_part';
+
+// The popper (and the positioning library under it) is only wanted once a tip shows: it is not
+// on the home's first road, and is fetched ahead with the other parts once the home shows.
+const Popper = lazyComponent(lazyPart(() => import('@mui/material/Popper').then((m) => m.default)));
 
 const hoverDelayMs = 100;
 const touchHoldMs = 700;
@@ -87,31 +99,33 @@ export function useSharedTooltip(): { handlers: SharedTooltipHandlers; tooltip: 
 
   // A row that scrolled out of the drawn range takes its button, and so the tooltip, with it.
   const open = tip !== undefined && tip.anchor.isConnected;
-  const tooltip = (
-    <Popper
-      open={open}
-      anchorEl={open ? tip.anchor : null}
-      placement="bottom"
-      // Inside the route's layer, so that it hides with the route.
-      disablePortal
-      style={{ zIndex: 1500 }}
-    >
-      <Box
-        role="tooltip"
-        sx={{
-          bgcolor: 'surface.tooltip',
-          color: 'common.white',
-          borderRadius: '4px',
-          padding: '4px 8px',
-          margin: '4px',
-          fontSize: 11,
-          fontWeight: 500,
-          lineHeight: '1.4em',
-        }}
+  const tooltip = open && (
+    <Suspense fallback={null}>
+      <Popper
+        open={open}
+        anchorEl={open ? tip.anchor : null}
+        placement="bottom"
+        // Inside the route's layer, so that it hides with the route.
+        disablePortal
+        style={{ zIndex: 1500 }}
       >
-        {tip?.text}
-      </Box>
-    </Popper>
+        <Box
+          role="tooltip"
+          sx={{
+            bgcolor: 'surface.tooltip',
+            color: 'common.white',
+            borderRadius: '4px',
+            padding: '4px 8px',
+            margin: '4px',
+            fontSize: 11,
+            fontWeight: 500,
+            lineHeight: '1.4em',
+          }}
+        >
+          {tip?.text}
+        </Box>
+      </Popper>
+    </Suspense>
   );
   return { handlers, tooltip };
 }
