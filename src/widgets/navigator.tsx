@@ -96,6 +96,8 @@ function RouteLayer({
   // it is drawn in slices between which the page stays responsive.
   const takeHost = useCallback((element: HTMLElement | null) => startTransition(() => setHost(element)), []);
   const hasDialogs = entry.dialogs.length > 0;
+  // A plain route needs no frame, so nothing to wait for: it is drawn with its layer.
+  const framed = Frame !== undefined && !entry.route.plain;
   const content = (
     <>
       <div
@@ -116,15 +118,14 @@ function RouteLayer({
         data-route={entry.route.name}
         style={{ display: shown ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
       >
-        {host &&
-          (Frame && !entry.route.plain ? (
-            <Frame host={host} shown={shown}>
-              {content}
-            </Frame>
-          ) : (
-            content
-          ))}
-        <div ref={takeHost} />
+        {framed
+          ? host && (
+              <Frame host={host} shown={shown}>
+                {content}
+              </Frame>
+            )
+          : content}
+        {framed && <div ref={takeHost} />}
       </div>
     </RouteReactContext.Provider>
   );
