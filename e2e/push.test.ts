@@ -140,6 +140,18 @@ async function recordOpenedWindows(worker: Worker): Promise<void> {
   })()`);
 }
 
+/** Taps `action` on the notification; yields the one address the worker opened for it. */
+async function chooseAndOpen(worker: Worker, action: string, what: string): Promise<string> {
+  await recordOpenedWindows(worker);
+  await choose(worker, action);
+  const [opened] = await pollFor(
+    () => worker.evaluate<string[]>('self.__opened'),
+    (list) => list.length === 1,
+    what,
+  );
+  return opened!;
+}
+
 async function appWorker(context: BrowserContext): Promise<Worker> {
   return pollFor(
     () => Promise.resolve(context.serviceWorkers()[0]),
@@ -217,16 +229,10 @@ void test('a push to a closed app rings as a notification; "Yanıtla" opens the 
   assert.ok((shown?.vibrate.length ?? 0) > 1, 'rings with a vibration pattern');
   assert.deepEqual(shown?.actions, ['Yanıtla', 'Reddet']);
 
-  await recordOpenedWindows(worker);
-  await choose(worker, 'answer');
-  const [opened] = await pollFor(
-    () => worker.evaluate<string[]>('self.__opened'),
-    (list) => list.length === 1,
-    'a window opened for the app',
-  );
-  assert.equal(new URL(opened!).origin, origin);
+  const opened = await chooseAndOpen(worker, 'answer', 'a window opened for the app');
+  assert.equal(new URL(opened).origin, origin);
   // The window the tap opens starts the app, which answers the offer it was opened for.
-  await page.goto(opened!);
+  await page.goto(opened);
   await page.getByRole('heading', { name: '0555 777 00 01' }).waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Bitir' }).waitFor();
   const answers = await requestsOf(suite.server, 'oncall.answer');
@@ -291,14 +297,8 @@ void test('an offer that ends while its notification rings leaves a quiet notice
     vibrate: [],
     actions: [],
   });
-  await recordOpenedWindows(worker);
-  await choose(worker, '');
-  const [opened] = await pollFor(
-    () => worker.evaluate<string[]>('self.__opened'),
-    (list) => list.length === 1,
-    'the app opened',
-  );
-  assert.equal(new URL(opened!).origin, origin);
+  const opened = await chooseAndOpen(worker, '', 'the app opened');
+  assert.equal(new URL(opened).origin, origin);
   assert.deepEqual(await shownNotifications(worker), []);
   assert.deepEqual(await requestsOf(suite.server, 'oncall.answer'), []);
 });

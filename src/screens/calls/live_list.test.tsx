@@ -37,9 +37,8 @@ function call(id: string, second: number, fields: Record<string, unknown> = {}):
   );
 }
 
-function mount(calls: BridgeCall[], desk = false): void {
-  order.setCalls(calls);
-  render(
+function liveList(desk = false, shown?: boolean): React.JSX.Element {
+  return (
     <LiveList
       order={order}
       ticker={ticker}
@@ -47,8 +46,14 @@ function mount(calls: BridgeCall[], desk = false): void {
       disabled={false}
       actions={actions as unknown as LiveActions}
       desk={desk}
-    />,
+      shown={shown}
+    />
   );
+}
+
+function mount(calls: BridgeCall[], desk = false): void {
+  order.setCalls(calls);
+  render(liveList(desk));
 }
 
 const list = (): HTMLElement => screen.getByRole('list', { name: 'Canlı' });
@@ -161,17 +166,7 @@ describe('rows', () => {
 
   it('stand still while the list is not shown, and show the time at once when it is again', () => {
     vi.setSystemTime(new Date('2026-01-01T10:05:07Z'));
-    const draw = (shown: boolean): React.JSX.Element => (
-      <LiveList
-        order={order}
-        ticker={ticker}
-        busyChannelId={undefined}
-        disabled={false}
-        actions={actions as unknown as LiveActions}
-        desk={false}
-        shown={shown}
-      />
-    );
+    const draw = (shown: boolean): React.JSX.Element => liveList(false, shown);
     order.setCalls([call('a', 3, { created_at: '2026-01-01T10:00:00Z' })]);
     const { rerender } = render(draw(true));
     expect(within(list()).getByText('05:07')).toBeTruthy();
