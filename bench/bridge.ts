@@ -1,14 +1,18 @@
-// Cost of handling one "call.updated" frame (parse, record, table, publish) with 10, 100 and
-// 1,000 live calls, against JSON.parse of the same frame alone (the floor).
+// Cost of handling one "call.updated" frame (parse, record, table, publish) with 10, 100, 1,000
+// and 5,000 live calls, against JSON.parse of the same frame alone (the floor). The sorted list
+// is read as often as the live list reads it, and that work is counted in.
 // Run: npx tsx bench/bridge.ts
 import { BridgeSocket } from '../src/core/bridge_socket';
 import { FakeSocketFactory } from '../src/testing/fake_web_socket';
 import { installMemoryPlatform } from '../src/platform/memory';
 
-const sizes = [10, 100, 1_000];
+const sizes = [10, 100, 1_000, 5_000];
 const framesPerRound = 2_000;
 const rounds = 15;
-const target = 3;
+const readEvery = 25;
+const target = 2;
+/** The sizes the target holds at. */
+const judged = [1_000, 5_000];
 
 const speakers = ['customer', 'agent', 'customer', 'agent', 'customer', 'human_agent', 'customer', 'agent'];
 const sentences = [
@@ -58,10 +62,12 @@ async function measure(liveCalls: number): Promise<{ floor: number; handled: num
   bridge.calls.addListener(() => publications++);
 
   const start = Date.UTC(2024, 4, 1, 9);
-  socket.receive({
-    type: 'ready',
-    calls: Array.from({ length: liveCalls }, (_, i) => callObject(i, start + i * 1000)),
-  });
+  // The calls arrive one by one: a "ready" frame of thousands of calls passes the 1 MiB a frame
+  // may take.
+  socket.receive({ type: 'ready', calls: [] });
+  for (let i = 0; i < liveCalls; i++) {
+    socket.receive({ type: 'call.updated', call: callObject(i, start + i * 1000) });
+  }
 
   // Each frame updates a live call to the newest time, as a busy centre's calls do.
   let clock = start + liveCalls * 1000;
@@ -77,7 +83,12 @@ async function measure(liveCalls: number): Promise<{ floor: number; handled: num
   };
   const handledRun = (): number => {
     const t0 = performance.now();
-    for (const frame of frames) socket.receive(frame);
+    for (let i = 0; i < frames.length; i++) {
+      socket.receive(frames[i]!);
+      // The live list reads the calls at most four times a second: here once every
+      // `readEvery` frames (a centre sending 100 updates a second), and the read is counted in.
+      if (i % readEvery === readEvery - 1) sink += bridge.calls.value.length;
+    }
     return (performance.now() - t0) / frames.length;
   };
 
@@ -100,18 +111,20 @@ async function measure(liveCalls: number): Promise<{ floor: number; handled: num
     publications === 0 ||
     sink === 0
   ) {
-    throw new Error('the socket did not handle the frames');
+    throw new Error(
+      `the socket did not handle the frames (${times.length} of ${liveCalls}, ${publications} publications)`,
+    );
   }
   await bridge.close();
   return { floor: median(floors) * 1000, handled: median(handled) * 1000 };
 }
 
 const results: string[] = [];
-let atLargest = 0;
+const judgedRatios: number[] = [];
 for (const size of sizes) {
   const { floor, handled } = await measure(size);
   const ratio = handled / floor;
-  if (size === sizes[sizes.length - 1]) atLargest = ratio;
+  if (judged.includes(size)) judgedRatios.push(ratio);
   results.push(
     `${String(size).padStart(5)} live calls: handling ${handled.toFixed(2)} µs/frame, ` +
       `JSON.parse ${floor.toFixed(2)} µs/frame, ratio ${ratio.toFixed(2)}x`,
@@ -120,5 +133,6 @@ for (const size of sizes) {
 console.log('bridge "call.updated" handling vs JSON.parse of the same frame');
 for (const line of results) console.log(line);
 console.log(
-  `target: at most ${target}x at ${sizes[sizes.length - 1]} live calls: ${atLargest <= target ? 'met' : 'NOT met'}`,
+  `target: at most ${target}x at ${judged.join(' and ')} live calls: ` +
+    (judgedRatios.every((ratio) => ratio <= target) ? 'met' : 'NOT met'),
 );

@@ -18,6 +18,10 @@ export class ValueNotifier<T> {
   set value(next: T) {
     if (Object.is(next, this._value)) return;
     this._value = next;
+    this.notifyListeners();
+  }
+
+  protected notifyListeners(): void {
     for (const listener of [...this._listeners]) listener();
   }
 

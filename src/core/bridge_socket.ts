@@ -97,7 +97,9 @@ export interface BridgeSocketOptions {
 
 export class BridgeSocket {
   readonly connection = new ValueNotifier<BridgeConnection>('connecting');
-  readonly calls = new ValueNotifier<readonly BridgeCall[]>([]);
+  private readonly _list = new CallList();
+  /** The live calls newest first, worked out when read: a new list after every change. */
+  readonly calls: ValueNotifier<readonly BridgeCall[]> = this._list.calls;
 
   private readonly _ended = new Broadcast<BridgeCall>();
   private readonly _audio = new Broadcast<{ channelId: string; data: string }>();
@@ -108,7 +110,6 @@ export class BridgeSocket {
   readonly onCallOffers: EventStream<OnCallOffer> = this._offers.stream;
   readonly closedOffers: EventStream<{ offerId: string; outcome: string }> = this._closedOffers.stream;
 
-  private readonly _list = new CallList();
   private readonly _pending = new Map<string, PendingRequest>();
   private readonly _readyWaiters = new Set<(error?: BridgeException) => void>();
   private _socket: WebSocketLike | undefined;
@@ -423,14 +424,14 @@ export class BridgeSocket {
     const call = 'call' in message && isJsonObject(message.call) ? new BridgeCall(message.call) : undefined;
     switch (message.type) {
       case 'ready':
-        this.calls.value = this._list.replaceAll(parseList(message.calls, (json) => new BridgeCall(json)));
+        this._list.replaceAll(parseList(message.calls, (json) => new BridgeCall(json)));
         break;
       case 'call.updated':
-        if (call !== undefined) this.calls.value = this._list.store(call);
+        if (call !== undefined) this._list.store(call);
         break;
       case 'call.ended':
         if (call !== undefined) {
-          this.calls.value = this._list.remove(call.channelId);
+          this._list.remove(call.channelId);
           this._ended.add(call);
         }
         break;

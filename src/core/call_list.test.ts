@@ -11,41 +11,42 @@ const ids = (list: readonly BridgeCall[]): string[] => list.map((c) => c.channel
 describe('CallList', () => {
   it('keeps the newest first and moves an updated call to its new place', () => {
     const calls = new CallList();
-    const first = calls.replaceAll([call('a', at(1)), call('b', at(2)), call('c', at(3))]);
+    calls.replaceAll([call('a', at(1)), call('b', at(2)), call('c', at(3))]);
+    const first = calls.sorted;
     expect(ids(first)).toEqual(['c', 'b', 'a']);
-    const moved = calls.store(call('a', at(4)));
+    calls.store(call('a', at(4)));
+    const moved = calls.sorted;
     expect(ids(moved)).toEqual(['a', 'c', 'b']);
     expect(moved[1]).toBe(first[0]);
     expect(moved[2]).toBe(first[1]);
     expect(ids(first)).toEqual(['c', 'b', 'a']);
-    const older = calls.store(call('c', at(0)));
+    calls.store(call('c', at(0)));
+    const older = calls.sorted;
     expect(ids(older)).toEqual(['a', 'b', 'c']);
     expect(calls.sorted).toBe(older);
   });
 
   it('puts an unreadable time last and a later record of one channel in place of the earlier', () => {
     const calls = new CallList();
-    const list = calls.replaceAll([
-      call('x', 'unreadable'),
-      call('y', at(5)),
-      call('y', at(1)),
-      call('z', at(3)),
-    ]);
-    expect(ids(list)).toEqual(['z', 'y', 'x']);
+    calls.replaceAll([call('x', 'unreadable'), call('y', at(5)), call('y', at(1)), call('z', at(3))]);
+    expect(ids(calls.sorted)).toEqual(['z', 'y', 'x']);
     expect(calls.get('y')!.updatedAt.toISOString()).toBe('2024-05-01T10:01:00.000Z');
   });
 
   it('removing an unknown channel still gives a new, equal list', () => {
     const calls = new CallList();
-    const list = calls.replaceAll([call('a', at(1))]);
-    const after = calls.remove('zz');
+    calls.replaceAll([call('a', at(1))]);
+    const list = calls.sorted;
+    calls.remove('zz');
+    const after = calls.sorted;
     expect(after).not.toBe(list);
     expect(after).toEqual(list);
-    expect(ids(calls.remove('a'))).toEqual([]);
+    calls.remove('a');
+    expect(ids(calls.sorted)).toEqual([]);
     expect(calls.get('a')).toBeUndefined();
   });
 
-  it('always equals a full re-sort of its table, untouched records keeping their identity', () => {
+  it('always equals a full re-sort of its table, untouched records keeping their identity and order', () => {
     const channel = fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g');
     const stamp = fc.oneof(
       fc.integer({ min: 0, max: 6 }).map((m) => at(m)),
@@ -54,39 +55,53 @@ describe('CallList', () => {
     );
     const change = fc.oneof(
       fc.record({ kind: fc.constant('store' as const), id: channel, stamp }),
+      // The record already held, stored once more.
+      fc.record({ kind: fc.constant('again' as const), id: channel }),
       fc.record({ kind: fc.constant('remove' as const), id: channel }),
       fc.record({
         kind: fc.constant('replace' as const),
         records: fc.array(fc.tuple(channel, stamp), { maxLength: 8 }),
       }),
     );
+    // Several changes may come between two reads of the list.
+    const batches = fc.array(fc.array(change, { minLength: 1, maxLength: 5 }), { maxLength: 20 });
     fc.assert(
-      fc.property(fc.array(change, { maxLength: 60 }), (changes) => {
+      fc.property(batches, (batches) => {
         const calls = new CallList();
         const table = new Map<string, BridgeCall>();
-        for (const c of changes) {
+        let notified = 0;
+        calls.calls.addListener(() => notified++);
+        for (const batch of batches) {
           const previous = calls.sorted;
-          let list: readonly BridgeCall[];
-          if (c.kind === 'replace') {
-            const records = c.records.map(([id, s]) => call(id, s));
-            table.clear();
-            for (const r of records) table.set(r.channelId, r);
-            list = calls.replaceAll(records);
-          } else {
-            if (c.kind === 'store') {
-              const record = call(c.id, c.stamp);
-              table.set(c.id, record);
-              list = calls.store(record);
-            } else {
+          const touched = new Set<string>();
+          let replaced = false;
+          const heard = notified;
+          for (const c of batch) {
+            if (c.kind === 'replace') {
+              const records = c.records.map(([id, s]) => call(id, s));
+              table.clear();
+              for (const r of records) table.set(r.channelId, r);
+              calls.replaceAll(records);
+              replaced = true;
+            } else if (c.kind === 'remove') {
               table.delete(c.id);
-              list = calls.remove(c.id);
+              calls.remove(c.id);
+            } else {
+              const record = c.kind === 'store' ? call(c.id, c.stamp) : (table.get(c.id) ?? call(c.id));
+              table.set(c.id, record);
+              calls.store(record);
             }
-            expect(list).not.toBe(previous);
-            const untouched = previous.filter((r) => r.channelId !== c.id);
-            expect(list.filter((r) => r.channelId !== c.id)).toEqual(untouched);
+            if (c.kind !== 'replace') touched.add(c.id);
+          }
+          expect(notified - heard).toBe(batch.length);
+          const list = calls.sorted;
+          expect(calls.calls.value).toBe(list);
+          expect(list).not.toBe(previous);
+          if (!replaced) {
+            const untouched = previous.filter((r) => !touched.has(r.channelId));
+            expect(list.filter((r) => !touched.has(r.channelId))).toEqual(untouched);
             untouched.forEach((r) => expect(list).toContain(r));
           }
-          expect(calls.sorted).toBe(list);
           // A full re-sort may order calls of equal time differently; compare the times and the
           // records as sets.
           const key = (r: BridgeCall): number => {
@@ -100,6 +115,19 @@ describe('CallList', () => {
           for (const [id, record] of table) expect(calls.get(id)).toBe(record);
         }
       }),
+      { numRuns: 300 },
     );
+  });
+
+  it('works the list out by itself when nobody reads it for long', () => {
+    const calls = new CallList();
+    calls.replaceAll([call('a', at(1)), call('b', at(2))]);
+    const first = calls.sorted;
+    // Thousands of updates of two calls, read by nobody, keep nothing of each one waiting.
+    for (let i = 0; i < 5000; i++) calls.store(call(i % 2 === 0 ? 'a' : 'b', at(i % 60)));
+    const waiting = calls as unknown as { _fresh: unknown[]; _stale: unknown[] };
+    expect(waiting._fresh.length + waiting._stale.length).toBeLessThanOrEqual(257);
+    expect(calls.sorted).not.toBe(first);
+    expect(ids(calls.sorted).sort()).toEqual(['a', 'b']);
   });
 });
