@@ -35,11 +35,17 @@ function layerZones(forTests) {
       ['src/base/**', 'src/core/**', 'src/controllers/**', 'src/platform/platform.ts'],
       'controllers import only base, core and platform/platform.ts (never screens or widgets).',
     ),
-    // The theme is a leaf (MUI and the colour library only): widgets take their colours from it.
+    // The theme is a leaf (MUI and the colour library only): the kit and the widgets take their
+    // colours from it.
+    zone(
+      'src/ui/**',
+      ['src/base/**', 'src/ui/**', 'src/theme.ts', 'src/theme_colors.ts'],
+      'the kit imports only base and the theme.',
+    ),
     zone(
       'src/widgets/**',
-      ['src/base/**', 'src/core/**', 'src/widgets/**', 'src/theme.ts', 'src/theme_colors.ts'],
-      'widgets import only base, core and the theme.',
+      ['src/base/**', 'src/core/**', 'src/ui/**', 'src/widgets/**', 'src/theme.ts', 'src/theme_colors.ts'],
+      'widgets import only base, core, the kit and the theme.',
     ),
     {
       target: ['src/screens/**'],
@@ -120,10 +126,6 @@ export default tseslint.config(
             {
               name: '@mui/material',
               message: "import each control from its module ('@mui/material/Button').",
-            },
-            {
-              name: '@mui/icons-material',
-              message: "import each icon from its module ('@mui/icons-material/Call').",
             },
           ],
         },

@@ -11,15 +11,11 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import CallEndIcon from '@mui/icons-material/CallEnd';
-import KeyboardIcon from '@mui/icons-material/KeyboardOutlined';
-import MicIcon from '@mui/icons-material/Mic';
-import MicOffIcon from '@mui/icons-material/MicOff';
-import SmartToyIcon from '@mui/icons-material/SmartToyOutlined';
 import type { CallController } from '../controllers/call_controller';
 import { controllerTexts } from '../controllers/texts';
 import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
+import { Icon } from '../ui/icon';
 import { LevelMeter } from '../widgets/level_meter';
 import { RoundButton } from '../widgets/round_button';
 import { CallTranscript } from './call_transcript';
@@ -83,7 +79,7 @@ function Shortcuts(): ReactNode {
   return (
     <Tooltip title={shortcutsText} describeChild>
       <IconButton size="small" aria-label={shortcutsLabel} sx={{ color: 'text.muted' }}>
-        <KeyboardIcon fontSize="small" />
+        <Icon name="keyboard" size="small" />
       </IconButton>
     </Tooltip>
   );
@@ -163,21 +159,21 @@ function Buttons({ controller }: { controller: CallController }): ReactNode {
   return (
     <>
       <RoundButton
-        icon={muted ? <MicOffIcon /> : <MicIcon />}
+        icon={muted ? <Icon name="micOff" /> : <Icon name="mic" />}
         caption={muted ? 'Sessiz' : 'Mikrofon'}
         color="neutral.main"
         onPressed={controller.started && !waiting ? () => controller.toggleMute() : undefined}
       />
       {controller.canHandBack && (
         <RoundButton
-          icon={<SmartToyIcon />}
+          icon={<Icon name="smartToy" />}
           caption={handBackCaption}
           color="primary.main"
           onPressed={controller.started && !waiting ? () => void controller.handBack() : undefined}
         />
       )}
       <RoundButton
-        icon={<CallEndIcon />}
+        icon={<Icon name="callEnd" />}
         caption="Bitir"
         color="error.main"
         onPressed={() => void controller.finish()}

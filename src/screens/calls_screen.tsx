@@ -17,6 +17,7 @@ import { useRoute, type RouteContext } from '../widgets/navigator';
 import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
 import { toast } from '../widgets/toast';
+import { Icon } from '../ui/icon';
 import { FilterBar } from './calls/filter_bar';
 import { LiveDetails } from './calls/live_details';
 import { LiveList } from './calls/live_list';
@@ -33,10 +34,6 @@ const detailsSheet = lazyPart(() => import('./calls/details_sheet').then((m) => 
 const hangupDialog = lazyPart(() => import('./calls/hangup_dialog').then((m) => m.confirmHangup));
 const transferDialog = lazyPart(() => import('../widgets/transfer_dialog').then((m) => m.askTransferTarget));
 const historyDialog = lazyPart(() => import('./calls/history_dialog').then((m) => m.openHistoryDetails));
-
-/** Material's Refresh symbol. */
-const refreshPath =
-  'M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z';
 
 /** Width from which the tab is a desk of two panes. */
 export const deskMinWidth = 1200;
@@ -241,9 +238,7 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
           disabled={reloading}
           onClick={reloadByButton}
         >
-          <svg className="zn-calls-refresh__icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path d={refreshPath} />
-          </svg>
+          <Icon name="refresh" size="small" />
         </button>
       </div>
       {historyDrawn && history}

@@ -15,14 +15,11 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
-import CallIcon from '@mui/icons-material/Call';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import { formatPhone } from '../base/phone_format';
 import type { Contact } from '../core/models';
 import type { DialerController } from '../controllers/dialer_controller';
 import { useListenable } from '../widgets/hooks';
+import { Icon } from '../ui/icon';
 import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
 import { PullToRefresh } from './calls/pull_to_refresh';
@@ -97,7 +94,7 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
                 onClick={() => void controller.reload()}
                 sx={{ mt: 1 }}
               >
-                <RefreshIcon />
+                <Icon name="refresh" />
               </IconButton>
             </span>
           </Tooltip>
@@ -121,7 +118,7 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
                   <InputAdornment position="end">
                     <Tooltip title={eraseTooltip}>
                       <IconButton aria-label={eraseTooltip} edge="end" onClick={() => setNumber('')}>
-                        <BackspaceOutlinedIcon />
+                        <Icon name="backspace" />
                       </IconButton>
                     </Tooltip>
                   </InputAdornment>
@@ -154,7 +151,7 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <SearchIcon />
+                    <Icon name="search" />
                   </InputAdornment>
                 ),
               },
@@ -201,7 +198,7 @@ function ContactList(props: {
                   disabled={!callable}
                   onClick={() => onDial(contact)}
                 >
-                  <CallIcon />
+                  <Icon name="call" />
                 </IconButton>
               </span>
             </Tooltip>

@@ -24,6 +24,7 @@ import {
 } from '../widgets/lazy_part';
 import { useRoute } from '../widgets/navigator';
 import { SkipLink } from '../widgets/skip_link';
+import { Icon } from '../ui/icon';
 import { CallsScreen } from './calls_screen';
 import { ConnectionBanner } from './calls/connection_banner';
 import type { HomeTabSpec } from './navigation_rail';
@@ -44,40 +45,14 @@ const liveCallsId = 'canli-cagrilar';
 /** Width from which the tabs move from the bottom bar to a side rail. */
 export const railMinWidth = 760;
 
-/** Material's symbols: Phone and PhoneOutlined, Dialpad, Logout. */
-const symbols = {
-  phone:
-    'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z',
-  phoneOutlined:
-    'M6.54 5c.06.89.21 1.76.45 2.59l-1.2 1.2c-.41-1.2-.67-2.47-.76-3.79zm9.86 12.02c.85.24 1.72.39 2.6.45v1.49c-1.32-.09-2.59-.35-3.8-.75zM7.5 3H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.49c0-.55-.45-1-1-1-1.24 0-2.45-.2-3.57-.57-.1-.04-.21-.05-.31-.05-.26 0-.51.1-.71.29l-2.2 2.2c-2.83-1.45-5.15-3.76-6.59-6.59l2.2-2.2c.28-.28.36-.67.25-1.02C8.7 6.45 8.5 5.25 8.5 4c0-.55-.45-1-1-1',
-  dialpad:
-    'M12 19c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2M6 1c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12-8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m-6 8c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
-  logout:
-    'm17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z',
-} as const;
-
-// The rail's tabs hand their icon a class of their own.
-function Symbol({ path, className }: { path: string; className?: string }): ReactNode {
-  return (
-    <svg
-      className={className ? `zn-icon ${className}` : 'zn-icon'}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={path} />
-    </svg>
-  );
-}
-
 const tabs: readonly [HomeTabSpec, HomeTabSpec] = [
   {
     label: 'Çağrılar',
-    icon: <Symbol path={symbols.phoneOutlined} />,
-    selectedIcon: <Symbol path={symbols.phone} />,
+    icon: <Icon name="phoneOutlined" />,
+    selectedIcon: <Icon name="phone" />,
   },
   // Material's outlined dial pad is the same drawing as the filled one.
-  { label: 'Ara', icon: <Symbol path={symbols.dialpad} />, selectedIcon: <Symbol path={symbols.dialpad} /> },
+  { label: 'Ara', icon: <Icon name="dialpad" />, selectedIcon: <Icon name="dialpad" /> },
 ];
 
 // The app bar's controls and the tab bar are plain elements (home_screen.css), drawn as the
@@ -312,7 +287,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
               className="zn-icon-button zn-tip zn-tip--end zn-home-bar__end"
               onClick={() => void state.logout()}
             >
-              <Symbol path={symbols.logout} />
+              <Icon name="logout" />
             </button>
           )}
         </div>

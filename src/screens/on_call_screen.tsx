@@ -4,11 +4,10 @@
 import { formatPhone } from '../base/phone_format';
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import CallIcon from '@mui/icons-material/Call';
-import CallEndIcon from '@mui/icons-material/CallEnd';
 import type { OnCallController } from '../controllers/on_call_controller';
 import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
+import { Icon } from '../ui/icon';
 import { RoundButton } from '../widgets/round_button';
 
 export function OnCallScreen({ controller }: { controller: OnCallController }): ReactNode {
@@ -23,13 +22,13 @@ export function OnCallScreen({ controller }: { controller: OnCallController }): 
       buttons={
         <>
           <RoundButton
-            icon={<CallEndIcon />}
+            icon={<Icon name="callEnd" />}
             caption="Reddet"
             color="error.dark"
             onPressed={answer && (() => answer(false))}
           />
           <RoundButton
-            icon={<CallIcon />}
+            icon={<Icon name="call" />}
             caption="Yanıtla"
             color="success.main"
             onPressed={answer && (() => answer(true))}

@@ -28,7 +28,7 @@ export function RoundButton({ icon, caption, color, onPressed }: RoundButtonProp
           backgroundColor: color,
           color: color.replace(/\.main$/, '.contrastText'),
           opacity: disabled ? 0.38 : 1,
-          '& svg': { fontSize: 32 },
+          '& svg': { width: 32, height: 32 },
         }}
       >
         {icon}

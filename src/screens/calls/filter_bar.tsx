@@ -4,15 +4,12 @@
 import type { ReactNode } from 'react';
 import { stateFilters } from '../../controllers/call_filter';
 import type { LiveCalls } from '../../controllers/live_calls';
+import { Icon } from '../../ui/icon';
 import { useSelected } from './use_selected';
 import './chip.css';
 import './filter_bar.css';
 
 export const searchLabel = 'Çağrılarda ara';
-
-/** Material's Search symbol. */
-const searchPath =
-  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14';
 
 /** A filter chip: a toggle button drawn as the library's chip, filled while chosen. */
 function ToggleChip(props: { label: string; selected: boolean; onToggle: () => void }): ReactNode {
@@ -36,9 +33,7 @@ function SearchField({ live }: { live: LiveCalls }): ReactNode {
   const query = useSelected(live, () => live.filter.query);
   return (
     <div className="zn-search">
-      <svg className="zn-search__icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={searchPath} />
-      </svg>
+      <Icon name="search" size="small" className="zn-search__icon" />
       <input
         className="zn-search__input"
         type="search"

@@ -9,6 +9,7 @@ import { recordTexts } from '../../core/texts';
 import { canTakeOver, hasNewestLine, newestLine } from '../../controllers/calls_controller';
 import type { ValueNotifier } from '../../base/observable';
 import { statusColor } from '../../widgets/status_color';
+import { Icon } from '../../ui/icon';
 import { RunningTime } from './running_time';
 
 /** The row actions, one stable object for the whole list so that rows need not redraw. */
@@ -63,24 +64,6 @@ const plainButton = {
   WebkitTapHighlightColor: 'transparent',
 } as const;
 
-/** The symbols of the row actions (Material's HeadsetMic, SwapCalls and CallEnd). */
-const symbols = {
-  takeOver:
-    'M12 1c-4.97 0-9 4.03-9 9v7c0 1.66 1.34 3 3 3h3v-8H5v-2c0-3.87 3.13-7 7-7s7 3.13 7 7v2h-4v8h4v1h-7v2h6c1.66 0 3-1.34 3-3V10c0-4.97-4.03-9-9-9',
-  transfer:
-    'm18 4-4 4h3v7c0 1.1-.9 2-2 2s-2-.9-2-2V8c0-2.21-1.79-4-4-4S5 5.79 5 8v7H2l4 4 4-4H7V8c0-1.1.9-2 2-2s2 .9 2 2v7c0 2.21 1.79 4 4 4s4-1.79 4-4V8h3z',
-  hangup:
-    'M12 9c-1.6 0-3.15.25-4.6.72v3.1c0 .39-.23.74-.56.9-.98.49-1.87 1.12-2.66 1.85-.18.18-.43.28-.7.28-.28 0-.53-.11-.71-.29L.29 13.08c-.18-.17-.29-.42-.29-.7s.11-.53.29-.71C3.34 8.78 7.46 7 12 7s8.66 1.78 11.71 4.67c.18.18.29.43.29.71s-.11.53-.29.71l-2.48 2.48c-.18.18-.43.29-.71.29-.27 0-.52-.11-.7-.28-.79-.74-1.69-1.36-2.67-1.85-.33-.16-.56-.5-.56-.9v-3.1C15.15 9.25 13.6 9 12 9',
-} as const;
-
-function Symbol({ path }: { path: string }): ReactNode {
-  return (
-    <svg className="row-symbol" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} />
-    </svg>
-  );
-}
-
 /**
  * The styles of live rows and their buttons, by class name. The container that holds the rows
  * (the list, the details' action bar) applies them once, so that a row, drawn many times a
@@ -101,7 +84,6 @@ export const liveRowStyles = {
     '&:hover:not(:disabled)': { bgcolor: 'action.hover' },
     '&:disabled': { color: 'action.disabled', cursor: 'default' },
   },
-  '& .row-symbol': { width: 24, height: 24, fill: 'currentColor' },
   '& .row-action:focus-visible, & .row-main:focus-visible': focusRing,
   '& .row-hangup:not(:disabled)': { color: 'error.main' },
   '& .row': { display: 'flex', alignItems: 'center', height: '100%' },
@@ -186,15 +168,15 @@ export function LiveButtons(props: { call: BridgeCall; disabled: boolean; action
       {canTakeOver(call) && (
         <>
           <ActionButton label="Devral" disabled={disabled} onClick={() => actions.takeOver(call)}>
-            <Symbol path={symbols.takeOver} />
+            <Icon name="headsetMic" />
           </ActionButton>
           <ActionButton label="Aktar" disabled={disabled} onClick={() => actions.transfer(call)}>
-            <Symbol path={symbols.transfer} />
+            <Icon name="swapCalls" />
           </ActionButton>
         </>
       )}
       <ActionButton label="Kapat" disabled={disabled} destructive onClick={() => actions.hangup(call)}>
-        <Symbol path={symbols.hangup} />
+        <Icon name="callEnd" />
       </ActionButton>
     </>
   );

@@ -7,6 +7,7 @@ import { formatPhone } from '../../base/phone_format';
 import { statusLabel, type RecentCall } from '../../core/models';
 import { callTime, formatDuration } from '../../controllers/call_duration';
 import { statusTextColor } from '../../widgets/status_color';
+import { Icon } from '../../ui/icon';
 import { screenTexts } from '../texts';
 import './recent_list.css';
 
@@ -21,12 +22,6 @@ export function historyFacts(call: RecentCall, now: Date = new Date()): string {
   return facts.join(' · ');
 }
 
-/** Material's CallReceived and CallMade arrows. */
-const arrows = {
-  inbound: 'M20 5.41 18.59 4 7 15.59V9H5v10h10v-2H8.41z',
-  outbound: 'M9 5v2h6.59L4 18.59 5.41 20 17 8.41V15h2V5z',
-} as const;
-
 /** The status's colour role as the sheet's class: `success.main` is `zn-recent__status--success`. */
 function statusClass(status: string): string {
   const role = statusTextColor(status).split('.')[0]!;
@@ -38,10 +33,12 @@ function RecentRow({ call, onOpen }: { call: RecentCall; onOpen: (call: RecentCa
   return (
     <li role="listitem" className="zn-recent__item">
       <button type="button" className="zn-recent__row" onClick={() => onOpen(call)}>
-        <svg className="zn-recent__arrow" viewBox="0 0 24 24" role="img" focusable="false">
-          <path d={call.isInbound ? arrows.inbound : arrows.outbound} />
-          <title>{call.isInbound ? 'Gelen' : 'Giden'}</title>
-        </svg>
+        <Icon
+          name={call.isInbound ? 'callReceived' : 'callMade'}
+          size="small"
+          title={call.isInbound ? 'Gelen' : 'Giden'}
+          className="zn-recent__arrow"
+        />
         <span className="zn-recent__text">
           <span className="zn-recent__number">{formatPhone(call.phoneNumber)}</span>
           {call.detail !== '' && <span className="zn-recent__line">{call.detail}</span>}

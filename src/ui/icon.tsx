@@ -1,0 +1,32 @@
+// A symbol of the icon table (icons.ts) drawn in the current text colour. Decorative unless it
+// has a title: then it is an image named by it.
+import type { ReactNode } from 'react';
+import { iconPaths, type IconName } from './icons';
+import './icon.css';
+
+export type { IconName } from './icons';
+
+export interface IconProps {
+  name: IconName;
+  /** 20 px beside small text and in dense rows; 24 px otherwise. */
+  size?: 'small' | 'medium';
+  /** Makes the symbol an image of its own, named by this text. */
+  title?: string;
+  className?: string;
+}
+
+export function Icon({ name, size = 'medium', title, className }: IconProps): ReactNode {
+  let classes = size === 'small' ? 'zn-icon zn-icon--small' : 'zn-icon';
+  if (className) classes += ` ${className}`;
+  return (
+    <svg
+      className={classes}
+      viewBox="0 0 24 24"
+      focusable="false"
+      {...(title === undefined ? { 'aria-hidden': true } : { role: 'img' })}
+    >
+      <path d={iconPaths[name]} />
+      {title !== undefined && <title>{title}</title>}
+    </svg>
+  );
+}
