@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { CallController } from '../controllers/call_controller';
@@ -16,6 +15,7 @@ import { controllerTexts } from '../controllers/texts';
 import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
 import { Icon } from '../ui/icon';
+import { useTooltipHost } from '../ui/tooltip';
 import { LevelMeter } from '../widgets/level_meter';
 import { RoundButton } from '../widgets/round_button';
 import { CallTranscript } from './call_transcript';
@@ -75,13 +75,20 @@ function useShortcuts(controller: CallController): void {
 /** Where there is a keyboard and a pointer, the shortcuts are named in a tooltip. */
 function Shortcuts(): ReactNode {
   const desktop = useMediaQuery('(pointer: fine)', { noSsr: true });
+  const tips = useTooltipHost();
   if (!desktop) return null;
   return (
-    <Tooltip title={shortcutsText} describeChild>
-      <IconButton size="small" aria-label={shortcutsLabel} sx={{ color: 'text.muted' }}>
+    <span {...tips.handlers}>
+      <IconButton
+        size="small"
+        aria-label={shortcutsLabel}
+        data-tip={shortcutsText}
+        sx={{ color: 'text.muted' }}
+      >
         <Icon name="keyboard" size="small" />
       </IconButton>
-    </Tooltip>
+      {tips.tooltip}
+    </span>
   );
 }
 

@@ -27,6 +27,7 @@ import { useCalmListenable } from './calls/use_calm_listenable';
 import { useTransitionListenable } from './calls/use_transition_listenable';
 import { RecentList } from './calls/recent_list';
 import { screenTexts } from './texts';
+import '../ui/tooltip.css';
 import './calls_screen.css';
 
 // What opens over the tab is loaded when first wanted, and fetched ahead once the home shows.

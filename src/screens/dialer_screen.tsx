@@ -13,13 +13,13 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { formatPhone } from '../base/phone_format';
 import type { Contact } from '../core/models';
 import type { DialerController } from '../controllers/dialer_controller';
 import { useListenable } from '../widgets/hooks';
 import { Icon } from '../ui/icon';
+import { useTooltipHost } from '../ui/tooltip';
 import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
 import { PullToRefresh } from './calls/pull_to_refresh';
@@ -43,6 +43,8 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
   const lineError =
     !controller.loading && line === undefined ? (controller.error ?? screenTexts.noUsableLine) : undefined;
   const reference = controller.reference;
+  // One tip for the form's icon buttons.
+  const tips = useTooltipHost();
 
   return (
     <PullToRefresh onRefresh={() => controller.reload()}>
@@ -54,6 +56,7 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
           void dial();
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
+        {...tips.handlers}
       >
         <ToggleButtonGroup
           exclusive
@@ -86,18 +89,15 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
             />
           </Box>
           {/* The pull's twin for a mouse or a keyboard: the lines, agents and contacts again. */}
-          <Tooltip title={reloadLabel}>
-            <span>
-              <IconButton
-                aria-label={reloadLabel}
-                disabled={controller.reloading}
-                onClick={() => void controller.reload()}
-                sx={{ mt: 1 }}
-              >
-                <Icon name="refresh" />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <IconButton
+            aria-label={reloadLabel}
+            data-tip={reloadLabel}
+            disabled={controller.reloading}
+            onClick={() => void controller.reload()}
+            sx={{ mt: 1 }}
+          >
+            <Icon name="refresh" />
+          </IconButton>
         </Box>
         <Box>
           <TextField
@@ -116,11 +116,14 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
-                    <Tooltip title={eraseTooltip}>
-                      <IconButton aria-label={eraseTooltip} edge="end" onClick={() => setNumber('')}>
-                        <Icon name="backspace" />
-                      </IconButton>
-                    </Tooltip>
+                    <IconButton
+                      aria-label={eraseTooltip}
+                      data-tip={eraseTooltip}
+                      edge="end"
+                      onClick={() => setNumber('')}
+                    >
+                      <Icon name="backspace" />
+                    </IconButton>
                   </InputAdornment>
                 ),
               },
@@ -167,6 +170,7 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
             onDial={(contact) => void dial(contact)}
           />
         </Box>
+        {tips.tooltip}
       </Box>
     </PullToRefresh>
   );
@@ -189,19 +193,16 @@ function ContactList(props: {
           key={contact.id}
           disablePadding
           secondaryAction={
-            <Tooltip title="Ara">
-              <span>
-                <IconButton
-                  aria-label="Ara"
-                  edge="end"
-                  color="primary"
-                  disabled={!callable}
-                  onClick={() => onDial(contact)}
-                >
-                  <Icon name="call" />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <IconButton
+              aria-label="Ara"
+              data-tip="Ara"
+              edge="end"
+              color="primary"
+              disabled={!callable}
+              onClick={() => onDial(contact)}
+            >
+              <Icon name="call" />
+            </IconButton>
           }
         >
           <ListItemButton onClick={() => onFill(contact)}>

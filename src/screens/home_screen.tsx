@@ -29,6 +29,7 @@ import { CallsScreen } from './calls_screen';
 import { ConnectionBanner } from './calls/connection_banner';
 import type { HomeTabSpec } from './navigation_rail';
 import { screenTexts } from './texts';
+import '../ui/tooltip.css';
 import './home_screen.css';
 
 // Off the first road: loaded when first wanted, and fetched ahead once this screen shows.

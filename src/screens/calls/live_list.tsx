@@ -23,9 +23,9 @@ import Box from '@mui/material/Box';
 import type { BridgeCall } from '../../core/models';
 import { TickerGate, type SecondTicker } from '../../controllers/call_duration';
 import { MoveGuard, type LiveOrder } from '../../controllers/live_order';
+import { useTooltipHost } from '../../ui/tooltip';
 import { useCalmListenable } from './use_calm_listenable';
 import { deskRowHeight, LiveTile, liveRowStyles, rowHeight, type LiveActions } from './live_tile';
-import { useSharedTooltip } from './shared_tooltip';
 import './chip.css';
 
 /** How far the list's top may go above the viewport before its order holds. */
@@ -269,7 +269,7 @@ export const LiveList = memo(function LiveList(props: {
     );
   }, [guard, calls, g]);
   const partial = start > 0 || end < calls.length;
-  const { handlers, tooltip } = useSharedTooltip();
+  const { handlers, tooltip } = useTooltipHost();
 
   const interacting = (): void => order.pointerActivity();
   const listHandlers = {

@@ -138,7 +138,7 @@ function dotClass(role: string): string {
   return `row-dot ${role.slice(0, role.indexOf('.'))}`;
 }
 
-/** An icon button named by its tooltip text; the list draws the tooltip (shared_tooltip.tsx). */
+/** An icon button named by its tooltip text; the list draws the tooltip (ui/tooltip.tsx). */
 function ActionButton(props: {
   label: string;
   disabled: boolean;
@@ -150,7 +150,7 @@ function ActionButton(props: {
     <button
       type="button"
       aria-label={props.label}
-      data-tooltip={props.label}
+      data-tip={props.label}
       disabled={props.disabled}
       onClick={props.onClick}
       className={props.destructive ? 'row-action row-hangup' : 'row-action'}
