@@ -171,8 +171,8 @@ export default defineConfig({
     testTimeout: 20_000,
     // Browser-only tests (Chromium) live in e2e/ and run under node's test runner.
     restoreMocks: true,
-    // Component tests render under StrictMode, as the app does.
-    setupFiles: ['src/testing/strict_mode.ts', 'src/testing/lazy_parts.ts'],
+    // Component tests render under StrictMode and with every style sheet, as the app does.
+    setupFiles: ['src/testing/strict_mode.ts', 'src/testing/style_sheets.ts', 'src/testing/lazy_parts.ts'],
     // The colour library ships ES modules with extension-less imports, which Node's loader
     // refuses; let Vite resolve them instead.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
