@@ -39,7 +39,7 @@ function layerZones(forTests) {
     // colours from it.
     zone(
       'src/ui/**',
-      ['src/base/**', 'src/ui/**', 'src/theme.ts', 'src/theme_colors.ts'],
+      ['src/base/**', 'src/ui/**', 'src/theme.ts', 'src/theme_colors.ts', 'src/theme_variables.ts'],
       'the kit imports only base and the theme.',
     ),
     zone(

@@ -5,7 +5,6 @@
 import { formatPhone } from '../base/phone_format';
 import { useEffect, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -15,6 +14,8 @@ import { controllerTexts } from '../controllers/texts';
 import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
 import { Icon } from '../ui/icon';
+import { IconButton } from '../ui/icon_button';
+import * as icons from '../ui/icons';
 import { useTooltipHost } from '../ui/tooltip';
 import { LevelMeter } from '../widgets/level_meter';
 import { RoundButton } from '../widgets/round_button';
@@ -80,13 +81,13 @@ function Shortcuts(): ReactNode {
   return (
     <span {...tips.handlers}>
       <IconButton
+        label={shortcutsLabel}
+        tipText={shortcutsText}
+        icon={icons.keyboard}
         size="small"
-        aria-label={shortcutsLabel}
-        data-tip={shortcutsText}
-        sx={{ color: 'text.muted' }}
-      >
-        <Icon name="keyboard" size="small" />
-      </IconButton>
+        tone="muted"
+        tip="shared"
+      />
       {tips.tooltip}
     </span>
   );
@@ -166,21 +167,21 @@ function Buttons({ controller }: { controller: CallController }): ReactNode {
   return (
     <>
       <RoundButton
-        icon={muted ? <Icon name="micOff" /> : <Icon name="mic" />}
+        icon={muted ? <Icon icon={icons.micOff} /> : <Icon icon={icons.mic} />}
         caption={muted ? 'Sessiz' : 'Mikrofon'}
         color="neutral.main"
         onPressed={controller.started && !waiting ? () => controller.toggleMute() : undefined}
       />
       {controller.canHandBack && (
         <RoundButton
-          icon={<Icon name="smartToy" />}
+          icon={<Icon icon={icons.smartToy} />}
           caption={handBackCaption}
           color="primary.main"
           onPressed={controller.started && !waiting ? () => void controller.handBack() : undefined}
         />
       )}
       <RoundButton
-        icon={<Icon name="callEnd" />}
+        icon={<Icon icon={icons.callEnd} />}
         caption="Bitir"
         color="error.main"
         onPressed={() => void controller.finish()}

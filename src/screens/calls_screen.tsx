@@ -17,17 +17,17 @@ import { useRoute, type RouteContext } from '../widgets/navigator';
 import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
 import { toast } from '../widgets/toast';
-import { Icon } from '../ui/icon';
+import { IconButton } from '../ui/icon_button';
+import * as icons from '../ui/icons';
 import { FilterBar } from './calls/filter_bar';
 import { LiveDetails } from './calls/live_details';
 import { LiveList } from './calls/live_list';
-import { deskButtonsWidth, deskColumns, type LiveActions } from './calls/live_tile';
+import type { LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
 import { useCalmListenable } from './calls/use_calm_listenable';
 import { useTransitionListenable } from './calls/use_transition_listenable';
 import { RecentList } from './calls/recent_list';
 import { screenTexts } from './texts';
-import '../ui/tooltip.css';
 import './calls_screen.css';
 
 // What opens over the tab is loaded when first wanted, and fetched ahead once the home shows.
@@ -89,36 +89,19 @@ function rowActions(ctx: RouteContext, controller: CallsController, isDesk: () =
   return actions;
 }
 
-const deskHeadingSx = {
-  display: 'flex',
-  borderBottom: 1,
-  borderColor: 'divider',
-  color: 'text.muted',
-  fontSize: 12,
-} as const;
-const deskHeadingGridSx = {
-  flex: 1,
-  minWidth: 0,
-  display: 'grid',
-  gridTemplateColumns: deskColumns,
-  columnGap: 2,
-  px: 2,
-  py: 0.5,
-} as const;
-
 /** The column names above the desk rows; the rows name their own cells for assistive technology. */
 function DeskHeading(): ReactNode {
   return (
-    <Box aria-hidden sx={deskHeadingSx}>
-      <Box sx={deskHeadingGridSx}>
+    <div aria-hidden className="zn-live-heading">
+      <div className="zn-live-heading__columns">
         <span>Numara</span>
         <span>Temsilci</span>
         <span>Kurum</span>
         <span>Durum</span>
         <span>Süre</span>
-      </Box>
-      <Box sx={{ width: deskButtonsWidth }} />
-    </Box>
+      </div>
+      <div className="zn-live-heading__end" />
+    </div>
   );
 }
 
@@ -231,16 +214,14 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
         <div className="zn-calls-history-head__title">
           <SectionTitle text="Son çağrılar" inset={16} />
         </div>
-        <button
-          type="button"
-          aria-label="Yenile"
-          data-tip="Yenile"
-          className="zn-icon-button zn-tip zn-calls-refresh"
+        <IconButton
+          label="Yenile"
+          icon={icons.refresh}
+          size="small"
+          className="zn-calls-refresh"
           disabled={reloading}
           onClick={reloadByButton}
-        >
-          <Icon name="refresh" size="small" />
-        </button>
+        />
       </div>
       {historyDrawn && history}
     </PullToRefresh>

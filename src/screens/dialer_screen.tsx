@@ -3,8 +3,6 @@
 // follows a dial (a notice for an AI call, the takeover screen for a personal one).
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -18,7 +16,10 @@ import { formatPhone } from '../base/phone_format';
 import type { Contact } from '../core/models';
 import type { DialerController } from '../controllers/dialer_controller';
 import { useListenable } from '../widgets/hooks';
+import { Button } from '../ui/button';
 import { Icon } from '../ui/icon';
+import { IconButton } from '../ui/icon_button';
+import * as icons from '../ui/icons';
 import { useTooltipHost } from '../ui/tooltip';
 import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
@@ -89,15 +90,15 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
             />
           </Box>
           {/* The pull's twin for a mouse or a keyboard: the lines, agents and contacts again. */}
-          <IconButton
-            aria-label={reloadLabel}
-            data-tip={reloadLabel}
-            disabled={controller.reloading}
-            onClick={() => void controller.reload()}
-            sx={{ mt: 1 }}
-          >
-            <Icon name="refresh" />
-          </IconButton>
+          <Box sx={{ mt: 1 }}>
+            <IconButton
+              label={reloadLabel}
+              icon={icons.refresh}
+              tip="shared"
+              disabled={controller.reloading}
+              onClick={() => void controller.reload()}
+            />
+          </Box>
         </Box>
         <Box>
           <TextField
@@ -117,13 +118,12 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={eraseTooltip}
-                      data-tip={eraseTooltip}
+                      label={eraseTooltip}
+                      icon={icons.backspace}
+                      tip="shared"
                       edge="end"
                       onClick={() => setNumber('')}
-                    >
-                      <Icon name="backspace" />
-                    </IconButton>
+                    />
                   </InputAdornment>
                 ),
               },
@@ -154,7 +154,7 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <Icon name="search" />
+                    <Icon icon={icons.search} />
                   </InputAdornment>
                 ),
               },
@@ -194,15 +194,14 @@ function ContactList(props: {
           disablePadding
           secondaryAction={
             <IconButton
-              aria-label="Ara"
-              data-tip="Ara"
+              label="Ara"
+              icon={icons.call}
+              tip="shared"
               edge="end"
-              color="primary"
+              tone="primary"
               disabled={!callable}
               onClick={() => onDial(contact)}
-            >
-              <Icon name="call" />
-            </IconButton>
+            />
           }
         >
           <ListItemButton onClick={() => onFill(contact)}>

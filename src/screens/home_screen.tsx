@@ -24,7 +24,10 @@ import {
 } from '../widgets/lazy_part';
 import { useRoute } from '../widgets/navigator';
 import { SkipLink } from '../widgets/skip_link';
+import { Button } from '../ui/button';
+import * as icons from '../ui/icons';
 import { Icon } from '../ui/icon';
+import { IconButton } from '../ui/icon_button';
 import { CallsScreen } from './calls_screen';
 import { ConnectionBanner } from './calls/connection_banner';
 import type { HomeTabSpec } from './navigation_rail';
@@ -49,11 +52,11 @@ export const railMinWidth = 760;
 const tabs: readonly [HomeTabSpec, HomeTabSpec] = [
   {
     label: 'Çağrılar',
-    icon: <Icon name="phoneOutlined" />,
-    selectedIcon: <Icon name="phone" />,
+    icon: <Icon icon={icons.phoneOutlined} />,
+    selectedIcon: <Icon icon={icons.phone} />,
   },
   // Material's outlined dial pad is the same drawing as the filled one.
-  { label: 'Ara', icon: <Icon name="dialpad" />, selectedIcon: <Icon name="dialpad" /> },
+  { label: 'Ara', icon: <Icon icon={icons.dialpad} />, selectedIcon: <Icon icon={icons.dialpad} /> },
 ];
 
 // The app bar's controls and the tab bar are plain elements (home_screen.css), drawn as the
@@ -126,14 +129,9 @@ function Banner({ state }: { state: HomeController }): ReactNode {
   return (
     <div role="status" className="zn-home-banner">
       <p className="zn-home-banner__text">{state.missingText}</p>
-      <button
-        type="button"
-        className="zn-button"
-        disabled={state.requesting}
-        onClick={() => void state.requestPermissions()}
-      >
+      <Button disabled={state.requesting} onClick={() => void state.requestPermissions()}>
         Tamamla
-      </button>
+      </Button>
     </div>
   );
 }
@@ -270,26 +268,22 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
           </div>
           {controlsShown && <ShiftSwitch home={state} />}
           {controlsShown && release && (
-            <button
-              type="button"
-              className="zn-button"
+            <Button
               onClick={() => {
                 void updateDialogs.load().then((install) => install(ctx, release));
               }}
             >
               Güncelle
-            </button>
+            </Button>
           )}
           {controlsShown && (
-            <button
-              type="button"
-              aria-label="Çıkış"
-              data-tip="Çıkış"
-              className="zn-icon-button zn-tip zn-tip--end zn-home-bar__end"
+            <IconButton
+              label="Çıkış"
+              icon={icons.logout}
+              tip="end"
+              edge="end"
               onClick={() => void state.logout()}
-            >
-              <Icon name="logout" />
-            </button>
+            />
           )}
         </div>
       </header>

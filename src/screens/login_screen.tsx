@@ -6,7 +6,9 @@ import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { LoginController } from '../controllers/login_controller';
 import { useListenable } from '../widgets/hooks';
 import { NativeField } from '../widgets/native_field';
-import { Icon } from '../ui/icon';
+import { Button } from '../ui/button';
+import * as icons from '../ui/icons';
+import { IconButton } from '../ui/icon_button';
 import { screenTexts } from './texts';
 
 /** The address the server field starts with: the build setting, else the page's own origin. */
@@ -61,17 +63,14 @@ export function LoginScreen({ controller }: { controller: LoginController }): Re
           value={password}
           onChange={setPassword}
           end={
-            <button
-              type="button"
-              className="zn-icon-button"
-              aria-label={toggleLabel}
-              title={toggleLabel}
+            <IconButton
+              label={toggleLabel}
+              icon={passwordShown ? icons.visibilityOff : icons.visibility}
+              tip="end"
               // The field keeps the focus, so the keyboard stays open while the user checks.
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => setPasswordShown((shown) => !shown)}
-            >
-              <Icon name={passwordShown ? 'visibilityOff' : 'visibility'} />
-            </button>
+            />
           }
           onKeyDown={(event) => {
             // The keyboard's submit works even while a sign-in runs, unlike the disabled button.
@@ -91,9 +90,9 @@ export function LoginScreen({ controller }: { controller: LoginController }): Re
             </p>
           )}
         </div>
-        <button type="submit" className="zn-button zn-button--contained zn-button--large" disabled={busy}>
+        <Button type="submit" variant="contained" size="large" disabled={busy}>
           {busy ? screenTexts.signingIn : 'Giriş yap'}
-        </button>
+        </Button>
       </form>
     </main>
   );

@@ -8,6 +8,7 @@ import type { OnCallController } from '../controllers/on_call_controller';
 import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
 import { Icon } from '../ui/icon';
+import * as icons from '../ui/icons';
 import { RoundButton } from '../widgets/round_button';
 
 export function OnCallScreen({ controller }: { controller: OnCallController }): ReactNode {
@@ -22,13 +23,13 @@ export function OnCallScreen({ controller }: { controller: OnCallController }): 
       buttons={
         <>
           <RoundButton
-            icon={<Icon name="callEnd" />}
+            icon={<Icon icon={icons.callEnd} />}
             caption="Reddet"
             color="error.dark"
             onPressed={answer && (() => answer(false))}
           />
           <RoundButton
-            icon={<Icon name="call" />}
+            icon={<Icon icon={icons.call} />}
             caption="Yanıtla"
             color="success.main"
             onPressed={answer && (() => answer(true))}

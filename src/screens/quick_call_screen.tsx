@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { formatPhone } from '../base/phone_format';
 import type { QuickCallController, ServerHost } from '../controllers/quick_call_controller';
 import { useListenable } from '../widgets/hooks';
+import { Button } from '../ui/button';
 import { Hint } from '../widgets/hint';
 import { screenTexts } from './texts';
 
@@ -24,11 +25,7 @@ function HostLine({ host }: { host: ServerHost }): ReactNode {
 }
 
 function TextButton({ text, onClick }: { text: string; onClick: () => void }): ReactNode {
-  return (
-    <button type="button" className="zn-button" onClick={onClick}>
-      {text}
-    </button>
-  );
+  return <Button onClick={onClick}>{text}</Button>;
 }
 
 export function QuickCallScreen({ controller }: { controller: QuickCallController }): ReactNode {
@@ -43,13 +40,9 @@ export function QuickCallScreen({ controller }: { controller: QuickCallControlle
           <p className="zn-text">{switchServerQuestion(host.unicode)}</p>
           <div className="zn-actions">
             <TextButton text="Vazgeç" onClick={() => controller.cancel()} />
-            <button
-              type="button"
-              className="zn-button zn-button--contained"
-              onClick={() => void controller.proceed()}
-            >
+            <Button variant="contained" onClick={() => void controller.proceed()}>
               Devam
-            </button>
+            </Button>
           </div>
         </>
       ) : (

@@ -1,6 +1,5 @@
 // The update flow: a confirmation, then a progress dialog that follows the installer's events
 // and cannot be dismissed until the flow ends or fails.
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -14,6 +13,7 @@ import type { InstallEvent, InstallStatus } from '../platform/platform';
 import { useValue } from '../widgets/hooks';
 import type { RouteContext } from '../widgets/navigator';
 import { screenTexts } from './texts';
+import { Button } from '../ui/button';
 
 interface Progress {
   latest: InstallEvent | undefined;

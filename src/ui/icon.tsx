@@ -1,13 +1,11 @@
 // A symbol of the icon table (icons.ts) drawn in the current text colour. Decorative unless it
 // has a title: then it is an image named by it.
 import type { ReactNode } from 'react';
-import { iconPaths, type IconName } from './icons';
 import './icon.css';
 
-export type { IconName } from './icons';
-
 export interface IconProps {
-  name: IconName;
+  /** The symbol: an entry of the icon table (`icons.search`). */
+  icon: string;
   /** 20 px beside small text and in dense rows; 24 px otherwise. */
   size?: 'small' | 'medium';
   /** Makes the symbol an image of its own, named by this text. */
@@ -15,7 +13,7 @@ export interface IconProps {
   className?: string;
 }
 
-export function Icon({ name, size = 'medium', title, className }: IconProps): ReactNode {
+export function Icon({ icon, size = 'medium', title, className }: IconProps): ReactNode {
   let classes = size === 'small' ? 'zn-icon zn-icon--small' : 'zn-icon';
   if (className) classes += ` ${className}`;
   return (
@@ -25,7 +23,7 @@ export function Icon({ name, size = 'medium', title, className }: IconProps): Re
       focusable="false"
       {...(title === undefined ? { 'aria-hidden': true } : { role: 'img' })}
     >
-      <path d={iconPaths[name]} />
+      <path d={icon} />
       {title !== undefined && <title>{title}</title>}
     </svg>
   );

@@ -1,5 +1,4 @@
 // The dialog that asks for the extension or number a call is transferred to.
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -9,6 +8,7 @@ import { useState, type ReactNode } from 'react';
 import { formatPhone } from '../base/phone_format';
 import type { RouteContext } from './navigation_stack';
 import { PlainField } from './plain_field';
+import { Button } from '../ui/button';
 
 export const transferredCallPrefix = 'Aktarılan çağrı: ';
 export const emptyTargetText = 'Aktarılacak numarayı girin.';

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { stateFilters } from '../../controllers/call_filter';
 import type { LiveCalls } from '../../controllers/live_calls';
 import { Icon } from '../../ui/icon';
+import * as icons from '../../ui/icons';
 import { useSelected } from './use_selected';
 import './chip.css';
 import './filter_bar.css';
@@ -33,7 +34,7 @@ function SearchField({ live }: { live: LiveCalls }): ReactNode {
   const query = useSelected(live, () => live.filter.query);
   return (
     <div className="zn-search">
-      <Icon name="search" size="small" className="zn-search__icon" />
+      <Icon icon={icons.search} size="small" className="zn-search__icon" />
       <input
         className="zn-search__input"
         type="search"

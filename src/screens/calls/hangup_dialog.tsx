@@ -1,5 +1,4 @@
 // "Kapat" asks first: ending the wrong caller's call cannot be undone.
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -9,11 +8,10 @@ import { useId, type ReactNode } from 'react';
 import { formatPhone } from '../../base/phone_format';
 import type { BridgeCall } from '../../core/models';
 import type { RouteContext } from '../../widgets/navigator';
+import { Button } from '../../ui/button';
 import { screenTexts } from '../texts';
 
 export const hangupQuestion = screenTexts.hangupQuestion;
-
-const confirmSx = { color: 'error.main' } as const;
 
 function HangupDialog(props: {
   call: BridgeCall;
@@ -42,7 +40,7 @@ function HangupDialog(props: {
         <Button autoFocus onClick={() => close(false)}>
           Vazgeç
         </Button>
-        <Button onClick={() => close(true)} sx={confirmSx}>
+        <Button tone="error" onClick={() => close(true)}>
           Kapat
         </Button>
       </DialogActions>

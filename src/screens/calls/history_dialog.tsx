@@ -1,6 +1,5 @@
 // The details of a past call, in a dialog: a module of its own, loaded when first opened.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -11,6 +10,7 @@ import { formatPhone } from '../../base/phone_format';
 import { statusLabel, type RecentCall } from '../../core/models';
 import { callTime, formatDuration } from '../../controllers/call_duration';
 import type { RouteContext } from '../../widgets/navigator';
+import { Button } from '../../ui/button';
 
 function Fact({ name, value }: { name: string; value: string | undefined }): ReactNode {
   if (value === undefined || value === '') return null;

@@ -11,7 +11,7 @@ import type { CallsController } from '../../controllers/calls_controller';
 import type { LiveCalls } from '../../controllers/live_calls';
 import { useListenable, useValue } from '../../widgets/hooks';
 import { Hint } from '../../widgets/hint';
-import { agentLabel, LiveButtons, liveRowStyles, type LiveActions } from './live_tile';
+import { agentLabel, LiveButtons, type LiveActions } from './live_tile';
 import { screenTexts } from '../texts';
 import { RunningTime } from './running_time';
 import { TranscriptLine } from '../transcript_line';
@@ -23,7 +23,6 @@ export const pickCallText = screenTexts.pickCall;
 const mutedSx = { color: 'text.muted', overflowWrap: 'anywhere' } as const;
 const headSx = { display: 'flex', alignItems: 'baseline', gap: 1.5 } as const;
 const timeSx = { color: 'text.muted', fontVariantNumeric: 'tabular-nums' } as const;
-const actionsSx = { display: 'flex', gap: 0, my: 1, ml: -1.5, ...liveRowStyles } as const;
 
 function Transcript({ call }: { call: BridgeCall }): ReactNode {
   return (
@@ -45,13 +44,13 @@ function Actions(props: {
   useListenable(controller);
   const connected = useValue(socket.connection) === 'connected';
   return (
-    <Box sx={actionsSx}>
+    <div className="zn-live-actions">
       <LiveButtons
         call={call}
         disabled={!connected || controller.busyChannelId === call.channelId}
         actions={actions}
       />
-    </Box>
+    </div>
   );
 }
 

@@ -25,7 +25,7 @@ import { TickerGate, type SecondTicker } from '../../controllers/call_duration';
 import { MoveGuard, type LiveOrder } from '../../controllers/live_order';
 import { useTooltipHost } from '../../ui/tooltip';
 import { useCalmListenable } from './use_calm_listenable';
-import { deskRowHeight, LiveTile, liveRowStyles, rowHeight, type LiveActions } from './live_tile';
+import { deskRowHeight, LiveTile, rowHeight, type LiveActions } from './live_tile';
 import './chip.css';
 
 /** How far the list's top may go above the viewport before its order holds. */
@@ -110,7 +110,6 @@ const listSx = {
   '& > li.selected': { bgcolor: 'surface.selected' },
   // Rows have fixed heights: what changes in one is laid out and painted within it.
   '& > li': { contain: 'strict' },
-  ...liveRowStyles,
 } as const;
 
 // Call records are immutable and a changed call comes as a new record: a number per record

@@ -8,6 +8,7 @@ import { statusLabel, type RecentCall } from '../../core/models';
 import { callTime, formatDuration } from '../../controllers/call_duration';
 import { statusTextColor } from '../../widgets/status_color';
 import { Icon } from '../../ui/icon';
+import * as icons from '../../ui/icons';
 import { screenTexts } from '../texts';
 import './recent_list.css';
 
@@ -34,7 +35,7 @@ function RecentRow({ call, onOpen }: { call: RecentCall; onOpen: (call: RecentCa
     <li role="listitem" className="zn-recent__item">
       <button type="button" className="zn-recent__row" onClick={() => onOpen(call)}>
         <Icon
-          name={call.isInbound ? 'callReceived' : 'callMade'}
+          icon={call.isInbound ? icons.callReceived : icons.callMade}
           size="small"
           title={call.isInbound ? 'Gelen' : 'Giden'}
           className="zn-recent__arrow"
