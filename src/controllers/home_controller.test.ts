@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api_client';
 import { Session } from '../core/session';
 import { installMemoryPlatform } from '../platform/memory';
@@ -61,4 +61,26 @@ it("an offer declined on the device's notification: its open prompt is asked, el
   expect(declined).toEqual(['shown']);
   home.dispose();
   await peer.close();
+});
+
+it("starts the tabs' logic and the release check once the screen's first frame has painted, and not after it left", () => {
+  installMemoryPlatform(() => {
+    throw new Error('no bridge in this test');
+  });
+  for (const leaves of [false, true]) {
+    const session = new Session(new ApiClient('http://127.0.0.1:9', 'token'));
+    const host = new HomeRecordingHost();
+    const home = new HomeController(session, undefined, host);
+    const started = [
+      vi.spyOn(home.calls, 'start').mockImplementation(() => {}),
+      vi.spyOn(home.dialer, 'start').mockImplementation(() => {}),
+      vi.spyOn(home, 'checkRelease').mockResolvedValue(),
+    ];
+    home.start();
+    expect(started.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+    if (leaves) home.dispose();
+    host.paint();
+    expect(started.map((spy) => spy.mock.calls.length)).toEqual(leaves ? [0, 0, 0] : [1, 1, 1]);
+    home.dispose();
+  }
 });

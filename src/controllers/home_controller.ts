@@ -25,6 +25,9 @@ export interface HomeHost extends TabHost {
 
 export type HomeTab = 0 | 1;
 
+/** How long what lies below the banner waits for the first device check at most. */
+const bannerWaitMs = 1000;
+
 const sameLabels = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((label, i) => label === b[i]);
 
@@ -37,7 +40,7 @@ export class HomeController extends ScreenController {
   private _missing: readonly string[] = [];
   private _requesting = false;
   private _deviceChecked = false;
-  private _tabsStarted = false;
+  private _checkWaited = false;
   private _release: AppRelease | undefined;
   private readonly _shownOffers = new Set<string>();
   private readonly _shift: ShiftDuty;
@@ -76,23 +79,18 @@ export class HomeController extends ScreenController {
   get deviceChecked(): boolean {
     return this._deviceChecked;
   }
+  /**
+   * What lies below the banner may be drawn: the first device check has settled, or has been
+   * waited for a second, so that a banner it brings does not push the tabs down once shown.
+   */
+  get bannerSettled(): boolean {
+    return this._deviceChecked || this._checkWaited;
+  }
   get requesting(): boolean {
     return this._requesting;
   }
   get release(): AppRelease | undefined {
     return this._release;
-  }
-
-  /**
-   * Starts the logic of the two tabs (the history's and the dialer's first loads among it); the
-   * screen calls it once its first frame is on screen, so that those loads and their answers do
-   * not hold that frame up. Once only, and not after the route has left.
-   */
-  startTabs(): void {
-    if (this._tabsStarted || this.isDisposed) return;
-    this._tabsStarted = true;
-    this.calls.start();
-    this.dialer.start();
   }
 
   selectTab(tab: HomeTab): void {
@@ -141,8 +139,22 @@ export class HomeController extends ScreenController {
         log.warn('no launch offer could be had', error);
       },
     );
-    // The release check waits for the screen (`checkRelease`): the button it may bring is no
-    // reason to hold up the first frames.
+    // The tabs' logic (the history's and the dialer's first loads among it) and the release
+    // check wait for the first frame: neither their loads nor their answers may hold it up.
+    this._host.afterFirstPaint(() => {
+      if (this.isDisposed) return;
+      this.calls.start();
+      this.dialer.start();
+      void this.checkRelease();
+    });
+    if (!this._deviceChecked) {
+      const wait = setTimeout(() => {
+        if (this._deviceChecked) return;
+        this._checkWaited = true;
+        this.notifyListeners();
+      }, bannerWaitMs);
+      disposables.add(() => clearTimeout(wait));
+    }
     void this._checkMissing();
     this._onExpired();
   }

@@ -24,6 +24,7 @@ function host(prepareHome: () => Promise<void>): LoginHost & { opened: Session[]
     isShown: () => true,
     close: () => undefined,
     notify: () => undefined,
+    afterFirstPaint: (work) => work(),
     openHome: (session) => {
       sessions.push(session);
       opened.push(session);

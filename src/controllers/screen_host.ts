@@ -13,6 +13,11 @@ export interface ScreenHost {
   close(): void;
   /** A transient notice over the screen: a text, or an error shown by its message. */
   notify(notice: unknown): void;
+  /**
+   * Runs `work` once the screen's first frame has painted (at once if it has), never after the
+   * route has left: work that the first frame does not show waits here instead of holding it up.
+   */
+  afterFirstPaint(work: () => void): void;
 }
 
 /**

@@ -2,7 +2,7 @@
 // with their actions and details, and the recent call history. From 1,200 px it is a desk: the
 // list in columns beside the selected call's live details; narrower it is one column whose
 // details open in a bottom sheet.
-import { startTransition, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -12,10 +12,11 @@ import type { Session } from '../core/session';
 import type { CallsController } from '../controllers/calls_controller';
 import type { LiveCalls } from '../controllers/live_calls';
 import { useListenable, useValue } from '../widgets/hooks';
-import { afterNextPaint, lazyPart } from '../widgets/lazy_part';
+import { lazyPart } from '../widgets/lazy_part';
 import { useRoute, type RouteContext } from '../widgets/navigator';
 import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
+import { useStaged } from '../widgets/staging';
 import { toast } from '../widgets/toast';
 import { IconButton } from '../ui/icon_button';
 import * as icons from '../ui/icons';
@@ -186,8 +187,7 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
 
   // The history follows the rest of the tab a frame later: drawn together, they were one long
   // task before the tab first showed.
-  const [historyDrawn, setHistoryDrawn] = useState(false);
-  useEffect(() => afterNextPaint(() => startTransition(() => setHistoryDrawn(true))), []);
+  const historyDrawn = useStaged();
 
   const recent = controller.recent;
   let history: ReactNode;

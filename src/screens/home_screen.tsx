@@ -1,33 +1,18 @@
 // The signed-in hub: app bar with the bridge state, shift switch, update and sign-out; the
 // missing-permissions banner; the calls and dialer tabs, kept alive side by side.
 import useMediaQuery from '@mui/material/useMediaQuery';
-import {
-  startTransition,
-  Suspense,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Suspense, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Session } from '../core/session';
 import type { HomeController, HomeTab } from '../controllers/home_controller';
 import { useListenable, useValue } from '../widgets/hooks';
-import {
-  afterNextPaint,
-  fetchAheadAll,
-  lazyComponent,
-  lazyPart,
-  PartFallback,
-  whenIdle,
-} from '../widgets/lazy_part';
+import { fetchAheadAll, lazyComponent, lazyPart, PartFallback } from '../widgets/lazy_part';
 import { useRoute } from '../widgets/navigator';
 import { SkipLink } from '../widgets/skip_link';
 import { Button } from '../ui/button';
 import * as icons from '../ui/icons';
 import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/icon_button';
+import { afterNextPaint, useStaged } from '../widgets/staging';
 import { CallsScreen } from './calls_screen';
 import { ConnectionBanner } from './calls/connection_banner';
 import type { HomeTabSpec } from './navigation_rail';
@@ -138,40 +123,6 @@ function Banner({ state }: { state: HomeController }): ReactNode {
 
 const hiddenPanel = { visibility: 'hidden' } as const;
 
-// The screen is drawn in parts, each in a task of its own: the app bar with its title and the
-// banners (the first frame, drawn with the screen), the app bar's controls, the tab bar beside
-// the tabs' place, and then the tabs with what they hold.
-const controlsPart = 2;
-const tabBarPart = 3;
-const tabsPart = 4;
-
-/** How long the tab bar and the tabs wait for the first device check at most. */
-const deviceCheckWaitMs = 1000;
-
-/**
- * How many of the screen's parts are drawn. Each part after the first follows in a transition
- * once the frame before it has painted. React draws a transition in slices between which the page
- * stays responsive, and commits each part on its own, so no long task keeps the screen from
- * showing or the user from acting on what it shows. What lies below the banners also waits for
- * the first device check (`checked`), for a second at most, so that the banner it brings does
- * not push it down once it shows.
- */
-function useDrawnParts(checked: boolean): number {
-  const [drawn, setDrawn] = useState(1);
-  const [waited, setWaited] = useState(false);
-  const held = drawn === tabBarPart - 1 && !checked && !waited;
-  useEffect(() => {
-    if (!held) return;
-    const timer = setTimeout(() => setWaited(true), deviceCheckWaitMs);
-    return () => clearTimeout(timer);
-  }, [held]);
-  useEffect(() => {
-    if (drawn >= tabsPart || held) return;
-    return afterNextPaint(() => startTransition(() => setDrawn(drawn + 1)));
-  }, [drawn, held]);
-  return drawn;
-}
-
 export function HomeScreen({ controller: state }: { controller: HomeController }): ReactNode {
   const ctx = useRoute();
   useListenable(state);
@@ -181,19 +132,15 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
   // The dialer is drawn from its first visit on, and then kept alive beside the calls.
   const [dialerShown, setDialerShown] = useState(state.tab === 1);
   if (state.tab === 1 && !dialerShown) setDialerShown(true);
-  // The tabs' logic starts once the first frame is on screen (their loads wait for it).
-  useEffect(() => afterNextPaint(() => state.startTabs()), [state]);
-  const drawn = useDrawnParts(state.deviceChecked);
-  const controlsShown = drawn >= controlsPart;
-  const tabBarShown = drawn >= tabBarPart;
-  const contentShown = drawn >= tabsPart;
-  // Once the whole screen is drawn, so as not to compete with its drawing: the parts off the
-  // first road are fetched ahead, and the server is asked about a newer release when idle.
+  // The screen is drawn in parts, a frame apart: the app bar with its title and the banners (the
+  // first frame), the app bar's controls, the tab bar beside the tabs' place once the banner has
+  // settled (so that it does not push them down), and then the tabs with what they hold.
+  const controlsShown = useStaged();
+  const tabBarShown = useStaged(controlsShown && state.bannerSettled);
+  const contentShown = useStaged(tabBarShown);
+  // Once the whole screen is drawn, so as not to compete with its drawing, the parts off the
+  // first road are fetched ahead.
   useEffect(() => (contentShown ? fetchAheadAll() : undefined), [contentShown]);
-  useEffect(
-    () => (contentShown ? whenIdle(() => void state.checkRelease()) : undefined),
-    [contentShown, state],
-  );
   // Whoever arrives here (after the sign-in, say) starts at the page's heading, once the first
   // frame has painted: focusing lays the page out at once, which would lengthen the task that
   // draws that frame by as much again. Focus the user has placed meanwhile stays where it is.

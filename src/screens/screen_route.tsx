@@ -56,5 +56,6 @@ export function hostOf(ctx: RouteContext): ScreenHost {
     isShown: () => ctx.isShown(),
     close: () => ctx.navigator.pop(),
     notify: (notice) => toast(ctx, notice),
+    afterFirstPaint: (work) => ctx.afterFirstPaint(work),
   };
 }

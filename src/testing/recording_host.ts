@@ -10,6 +10,8 @@ export class RecordingHost implements OfferHost, TabHost {
   readonly calls: [string, string][] = [];
   readonly notices: string[] = [];
   private readonly _route = new AbortController();
+  private _painted = false;
+  private _waiting: (() => void)[] = [];
 
   get signal(): AbortSignal {
     return this._route.signal;
@@ -34,6 +36,19 @@ export class RecordingHost implements OfferHost, TabHost {
 
   notify(notice: unknown): void {
     this.notices.push(noticeText(notice));
+  }
+
+  afterFirstPaint(work: () => void): void {
+    if (!this.shown) return;
+    if (this._painted) work();
+    else this._waiting.push(work);
+  }
+
+  /** The screen's first frame has painted: what waited for it runs (unless the screen is gone). */
+  paint(): void {
+    this._painted = true;
+    const waiting = this._waiting.splice(0);
+    if (this.shown) for (const work of waiting) work();
   }
 
   openTakeover(): void {

@@ -1,6 +1,6 @@
 // Parts of the app that the first screen does not need are loaded on demand, and fetched ahead
 // once the home screen shows, in idle time, so that no tap waits on the network.
-import { lazy, Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { lazy, use, type ComponentType, type ReactNode } from 'react';
 import { Hint } from './hint';
 import type { Route } from './navigation_stack';
 
@@ -58,34 +58,6 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
   }
   const handle = setTimeout(work, Math.min(timeoutMs, 200));
   return () => clearTimeout(handle);
-}
-
-/**
- * Runs `work` once the page has painted its next frame (a task after the frame's callbacks), so
- * that what the frame shows is not held up by it; at once where no frame comes (a hidden page).
- * Returns a cancel.
- */
-export function afterNextPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let frame: number | undefined;
-  const run = (): void => {
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    frame = undefined;
-    clearTimeout(timer);
-    timer = setTimeout(work, 0);
-  };
-  const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
-  if (typeof requestAnimationFrame === 'function' && !hidden) {
-    frame = requestAnimationFrame(run);
-    // A page hidden meanwhile gets no frame: then the work runs anyway, a little later.
-    timer = setTimeout(run, 250);
-  } else {
-    timer = setTimeout(work, 0);
-  }
-  return () => {
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** Name of the User Timing mark set when the fetch ahead starts (the first-load bench reads it). */
@@ -173,11 +145,8 @@ export function deferredRoute<M>(spec: {
           return <Hint text={partFailedText} />;
         },
       );
-      return (
-        <Suspense fallback={<PartFallback />}>
-          <Awaited node={node} />
-        </Suspense>
-      );
+      // The navigator's boundary shows its empty page meanwhile.
+      return <Awaited node={node} />;
     },
   };
 }

@@ -2,6 +2,7 @@
 // dialogs it owns, and the notices of the whole stack. The navigator component draws it and
 // subscribes to its changes.
 import type { ReactNode } from 'react';
+import { FirstPaint } from './staging';
 import { ToastQueue } from './toast_queue';
 
 export interface Route {
@@ -44,6 +45,11 @@ export interface RouteContext {
   readonly signal: AbortSignal;
   /** The page title while this route is on top (a tab switch, say); none gives the app's name. */
   setTitle(title: string | undefined): void;
+  /**
+   * Runs `work` once the route's screen has painted its first frame (not the empty page shown
+   * while its code loads); at once if it has, never after the route has left.
+   */
+  afterFirstPaint(work: () => void): void;
   /** A dialog owned by this route; resolves undefined when the route leaves first. */
   showDialog<T>(
     render: (close: (value: T | undefined) => void) => ReactNode,
@@ -65,6 +71,8 @@ export interface Entry {
   readonly id: number;
   readonly route: Route;
   readonly controller: AbortController;
+  /** The screen's first paint; the navigator marks it as that frame commits. */
+  readonly paint: FirstPaint;
   ctx: RouteContext;
   readonly settle: () => void;
   node: ReactNode;
@@ -186,10 +194,12 @@ export class NavigatorStack implements NavigatorHandle {
     let settle!: () => void;
     const done = new Promise<void>((resolve) => (settle = resolve));
     const controller = new AbortController();
+    const paint = new FirstPaint(controller.signal);
     const entry: Entry = {
       id: this._nextId++,
       route,
       controller,
+      paint,
       ctx: undefined as unknown as RouteContext, // set right below; it needs the entry itself
       settle,
       node: undefined,
@@ -215,6 +225,7 @@ export class NavigatorStack implements NavigatorHandle {
         entry.title = title;
         this._changed();
       },
+      afterFirstPaint: (work) => paint.whenPainted(work),
       showDialog: <T>(
         render: (close: (value: T | undefined) => void) => ReactNode,
         options?: DialogOptions,

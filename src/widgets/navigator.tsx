@@ -6,7 +6,7 @@
 import {
   createContext,
   Fragment,
-  startTransition,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -17,7 +17,9 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { PartFallback } from './lazy_part';
 import { navigatorKey, NavigatorStack, type Entry, type Route, type RouteContext } from './navigation_stack';
+import { PaintMark } from './staging';
 import { ToastHost } from './toast_host';
 
 export {
@@ -72,7 +74,7 @@ function useBackButton(stack: NavigatorStack): void {
 /** What a frame gets: the layer's own element for modal surfaces, and whether the route is on top. */
 export interface RouteFrameProps {
   /** Dialogs, sheets and menus of the route are portalled in here instead of the page body. */
-  host: HTMLElement;
+  host: () => HTMLElement | null;
   shown: boolean;
   children: ReactNode;
 }
@@ -80,7 +82,11 @@ export interface RouteFrameProps {
 /** Draws a route's screen and dialogs inside what its screens need (a theme, portal defaults). */
 export type RouteFrame = ComponentType<RouteFrameProps>;
 
-/** One route on screen, in `Frame` unless the route is plain. */
+/**
+ * One route on screen, in `Frame` unless the route is plain, drawn with its layer: what a screen
+ * draws after its first paint is the screen's own staging (widgets/staging.tsx). Its first paint
+ * is marked inside the route's boundary, so a screen whose code is still loading has not painted.
+ */
 function RouteLayer({
   entry,
   shown,
@@ -90,13 +96,11 @@ function RouteLayer({
   shown: boolean;
   Frame?: RouteFrame;
 }): ReactNode {
-  const [host, setHost] = useState<HTMLElement | null>(null);
-  // The screen is drawn once its layer's element is there. Set from the commit that makes the
-  // element, the state would redraw the whole screen at once, in the same task; as a transition
-  // it is drawn in slices between which the page stays responsive.
-  const takeHost = useCallback((element: HTMLElement | null) => startTransition(() => setHost(element)), []);
+  // Portals ask for their container as they mount; the element is there by then, since it comes
+  // before them in the layer.
+  const hostRef = useRef<HTMLDivElement>(null);
+  const host = useCallback(() => hostRef.current, []);
   const hasDialogs = entry.dialogs.length > 0;
-  // A plain route needs no frame, so nothing to wait for: it is drawn with its layer.
   const framed = Frame !== undefined && !entry.route.plain;
   const content = (
     <>
@@ -105,7 +109,10 @@ function RouteLayer({
         aria-hidden={hasDialogs || undefined}
         inert={hasDialogs || undefined}
       >
-        {entry.node}
+        <Suspense fallback={<PartFallback />}>
+          {entry.node}
+          <PaintMark paint={entry.paint} />
+        </Suspense>
       </div>
       {entry.dialogs.map((dialog) => (
         <Fragment key={dialog.id}>{dialog.node}</Fragment>
@@ -118,14 +125,14 @@ function RouteLayer({
         data-route={entry.route.name}
         style={{ display: shown ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
       >
-        {framed
-          ? host && (
-              <Frame host={host} shown={shown}>
-                {content}
-              </Frame>
-            )
-          : content}
-        {framed && <div ref={takeHost} />}
+        {framed && <div ref={hostRef} />}
+        {framed ? (
+          <Frame host={host} shown={shown}>
+            {content}
+          </Frame>
+        ) : (
+          content
+        )}
       </div>
     </RouteReactContext.Provider>
   );
