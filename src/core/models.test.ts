@@ -212,13 +212,11 @@ describe('RecentCall', () => {
       status: 'completed',
       isInbound: true,
       detail: 'Asistan · Acme',
+      agentName: 'Asistan',
     });
-    expect(
-      new RecentCall({ direction: 'INBOUND', organization: { name: 'Acme' }, agent: 'x' }),
-    ).toMatchObject({
-      isInbound: false,
-      detail: 'Acme',
-    });
+    const other = new RecentCall({ direction: 'INBOUND', organization: { name: 'Acme' }, agent: 'x' });
+    expect(other).toMatchObject({ isInbound: false, detail: 'Acme' });
+    expect(other.agentName).toBeUndefined();
   });
 
   it.each([

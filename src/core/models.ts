@@ -158,6 +158,8 @@ export class RecentCall {
   readonly durationSec?: number;
   /** Where the call was transferred to ("transfer_to"). */
   readonly transferTarget?: string;
+  /** The AI agent that took the call, when one did: the name of its "agent" object. */
+  readonly agentName?: string;
 
   constructor(json: JsonObject) {
     this.phoneNumber = readText(json.phone_number) ?? unknownParty;
@@ -171,6 +173,7 @@ export class RecentCall {
         ? Math.trunc(duration)
         : undefined;
     this.transferTarget = readText(json.transfer_to);
+    this.agentName = readName(json.agent);
   }
 }
 
