@@ -106,7 +106,10 @@ export async function startServer(options: DemoServerOptions = {}): Promise<Test
     const verb = method ?? (body === undefined && READ_PATHS.has(full) ? 'GET' : 'POST');
     const response = await fetch(`${server.url}${full}`, {
       method: verb,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: `Bearer ${server.controlToken ?? ''}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     const text = await response.text();

@@ -1,5 +1,6 @@
 // The demo call-centre server: REST API, bridge, simulation, quick-call page, release download,
 // the built app, and (when asked for) the control API; on HTTP and optionally on HTTPS too.
+import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +16,7 @@ import { PushService, vapidKeys, type VapidKeys } from './push';
 import { Faults, ReceivedLog } from './received';
 import { ReleaseStore } from './release';
 import { createRouter } from './routes';
+import { SignInLimit } from './sign_in_limit';
 import { Simulation } from './simulation';
 import { selfSignedCertificate } from './tls';
 import { audioListeners, wireServices } from './wiring';
@@ -27,6 +29,8 @@ export interface DemoServerOptions {
   staticDir?: string;
   /** Control API on (loopback only). */
   control?: boolean;
+  /** The bearer token the control API asks for; a random one is made when none is given. */
+  controlToken?: string;
   /** Background call arrivals and calls already under way at start; default true. */
   simulation?: boolean;
   arrivalSeconds?: [number, number];
@@ -54,6 +58,8 @@ export interface DemoServerOptions {
   vapid?: Partial<VapidKeys>;
   /** Push endpoints on loopback are accepted (tests, a local push service); never by default. */
   pushLoopback?: boolean;
+  /** How long one push request may take, reply included. */
+  pushDeadlineMs?: number;
   /** A release offered from the start. */
   release?: { version: string; build: number };
 }
@@ -64,6 +70,8 @@ export interface DemoServer {
   httpsUrl?: string;
   /** The HTTPS listener's certificate (PEM), for clients that must trust it. */
   certificate?: string;
+  /** With the control API on: the bearer token it asks for. */
+  controlToken?: string;
   close(): Promise<void>;
 }
 
@@ -106,7 +114,11 @@ function createContext(options: DemoServerOptions): ServerContext {
     { user: { email: SECOND_USER_EMAIL, name: 'İkinci Kullanıcı', organizationIds: [1] }, password },
   ];
   // Made first: a bad key pair in the settings fails the start before anything runs.
-  const push = new PushService(vapidKeys(options.vapid), options.pushLoopback === true);
+  const push = new PushService(
+    vapidKeys(options.vapid),
+    options.pushLoopback === true,
+    options.pushDeadlineMs,
+  );
   const auth = new Auth(users);
   const calls = new CallRegistry();
   const offers = new OfferBook();
@@ -120,9 +132,22 @@ function createContext(options: DemoServerOptions): ServerContext {
     offerSeconds: options.offerSeconds ?? [90, 150],
     random: Math.random,
   });
-  const received = new ReceivedLog();
+  // What clients sent is kept for the control API alone.
+  const received = new ReceivedLog(options.control === true);
   const faults = new Faults();
-  return { auth, calls, offers, hub, pump, received, faults, simulation, release, push };
+  return {
+    auth,
+    signInLimit: new SignInLimit(),
+    calls,
+    offers,
+    hub,
+    pump,
+    received,
+    faults,
+    simulation,
+    release,
+    push,
+  };
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -135,8 +160,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   let httpUrl = '';
   let httpsUrl: string | undefined;
+  const controlToken =
+    options.control === true ? (options.controlToken ?? randomBytes(32).toString('base64url')) : undefined;
   const routeOptions = {
     control: options.control === true,
+    controlToken: controlToken ?? '',
     staticDir: options.staticDir,
     corsOrigins: new Set(options.corsOrigins ?? []),
     // Links go out on the public address, else on the HTTPS listener's when they must be HTTPS.
@@ -183,6 +211,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       url: httpUrl,
       ...(httpsUrl ? { httpsUrl } : {}),
       ...(certificate ? { certificate } : {}),
+      ...(controlToken !== undefined ? { controlToken } : {}),
       close,
     };
   } catch (error) {

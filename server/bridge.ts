@@ -28,6 +28,18 @@ export interface Connection {
   onShift: boolean;
 }
 
+/**
+ * A message written once for many connections: a broadcast is encoded once, not once per
+ * connection (a burst of updates to hundreds of clients is otherwise mostly JSON writing).
+ */
+export class EncodedMessage {
+  readonly data: Buffer;
+
+  constructor(message: Json) {
+    this.data = Buffer.from(JSON.stringify(message), 'utf8');
+  }
+}
+
 export type MessageHandler = (conn: Connection, data: RawData, isBinary: boolean) => void;
 
 const STATUS_TEXT: Record<number, string> = { 401: 'Unauthorized', 404: 'Not Found' };
@@ -48,7 +60,8 @@ export class BridgeHub {
     keepAliveMs = KEEP_ALIVE_MS,
   ) {
     this._keepAlive = setInterval(() => {
-      for (const conn of this._connections) this.send(conn, { type: 'ping', at: new Date().toISOString() });
+      const ping = new EncodedMessage({ type: 'ping', at: new Date().toISOString() });
+      for (const conn of this._connections) this.send(conn, ping);
     }, keepAliveMs);
   }
 
@@ -75,16 +88,20 @@ export class BridgeHub {
   }
 
   /** Sends one JSON frame; nothing goes out while the bridge is silenced or the socket is not open. */
-  send(conn: Connection, message: Json): boolean {
+  send(conn: Connection, message: Json | EncodedMessage): boolean {
     if (Date.now() < this._silentUntil) return false;
     if (conn.ws.readyState !== WebSocket.OPEN) return false;
-    conn.ws.send(JSON.stringify(message));
+    if (message instanceof EncodedMessage) conn.ws.send(message.data, { binary: false });
+    else conn.ws.send(JSON.stringify(message));
     if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) this._closeBacklogged(conn);
     return true;
   }
 
   toOrganization(organizationId: number, message: Json): void {
-    for (const conn of this.forOrganization(organizationId)) this.send(conn, message);
+    const listeners = this.forOrganization(organizationId);
+    if (listeners.length === 0) return;
+    const encoded = new EncodedMessage(message);
+    for (const conn of listeners) this.send(conn, encoded);
   }
 
   /** Sends a fresh "ready" to everyone, for when the call table changed without events. */

@@ -5,7 +5,7 @@ import { decodeUlawFrame } from '../src/core/ulaw_codec';
 import type { Connection } from './bridge';
 import type { LiveCall } from './calls';
 import type { ServerContext } from './context';
-import { idText, isObject, type Json } from './http_util';
+import { idText, isObject, nestsDeeperThan, type Json } from './http_util';
 
 const MAX_AUDIO_BYTES = 4000;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -14,6 +14,7 @@ const TARGET = /^\+?[0-9*#]{1,40}$/;
 export const MESSAGES = {
   notText: 'Yalnızca metin mesajları kabul edilir.',
   notJson: 'Mesaj geçerli JSON değil.',
+  tooDeep: 'Mesaj okunamadı: çok derin iç içe.',
   notObject: 'Mesaj bir JSON nesnesi olmalı.',
   noType: 'Mesajın türü ("type") eksik.',
   unknownType: 'Bilinmeyen mesaj türü: ',
@@ -235,9 +236,14 @@ export function createMessageHandler(
       fail(conn, undefined, MESSAGES.notText);
       return;
     }
+    const text = rawText(data);
+    if (nestsDeeperThan(text)) {
+      fail(conn, undefined, MESSAGES.tooDeep);
+      return;
+    }
     let message: unknown;
     try {
-      message = JSON.parse(rawText(data));
+      message = JSON.parse(text);
     } catch {
       fail(conn, undefined, MESSAGES.notJson);
       return;

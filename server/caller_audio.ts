@@ -2,6 +2,7 @@
 // 20 ms mu-law frames and paced in real time. Noise suppression in browsers flattens steady tones,
 // so the voice is voiced syllables with pauses rather than a constant signal.
 import { encodeUlawFrame } from '../src/core/ulaw_codec';
+import { isolatedCallback } from './isolate';
 
 export const SAMPLE_RATE = 8000;
 export const FRAME_SAMPLES = 160;
@@ -187,7 +188,10 @@ export class AudioPump {
   }
 
   private _arm(): void {
-    this._timer ??= setInterval(() => this._tick(), FRAME_MS / 2);
+    this._timer ??= setInterval(
+      isolatedCallback('caller audio', () => this._tick()),
+      FRAME_MS / 2,
+    );
   }
 
   private _disarm(): void {

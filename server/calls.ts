@@ -2,6 +2,7 @@
 // listeners (the bridge pushes it to the users of the call's organisation).
 import { AGENTS, HISTORY, ORGANIZATIONS } from './demo_data';
 import type { Json } from './http_util';
+import { isolated } from './isolate';
 
 export type ControlMode = 'ai' | 'human';
 
@@ -264,11 +265,19 @@ export class CallRegistry {
   }
 
   private _emit(kind: keyof CallListener, call: LiveCall): void {
-    for (const listener of [...this._listeners]) listener[kind](call);
+    for (const listener of [...this._listeners]) isolated(`call ${kind}`, () => listener[kind](call));
   }
 }
 
-/** The call object as it goes on the wire: a copy, so later changes do not alter sent frames. */
+/** The transcript lines a call carries on the wire; a long call's earlier lines stay here. */
+export const SENT_TRANSCRIPT_LINES = 50;
+
+/**
+ * The call object as it goes on the wire: a copy, so later changes do not alter sent frames,
+ * with the latest transcript lines only, so that a long call's frames (and a "ready" of many
+ * calls) stay small.
+ */
 export function callJson(call: LiveCall): Json {
-  return structuredClone(call.data);
+  const { transcript, ...rest } = call.data;
+  return structuredClone({ ...rest, transcript: transcript.slice(-SENT_TRANSCRIPT_LINES) });
 }

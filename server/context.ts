@@ -7,10 +7,12 @@ import type { OfferBook } from './offers';
 import type { PushService } from './push';
 import type { Faults, ReceivedLog } from './received';
 import type { ReleaseStore } from './release';
+import type { SignInLimit } from './sign_in_limit';
 import type { Simulation } from './simulation';
 
 export interface ServerContext {
   readonly auth: Auth;
+  readonly signInLimit: SignInLimit;
   readonly calls: CallRegistry;
   readonly offers: OfferBook;
   readonly hub: BridgeHub;

@@ -83,10 +83,35 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
+/** No request or message of this server nests more than a few levels; past this it is refused. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * Whether the JSON text nests objects and lists deeper than `limit` (brackets inside texts
+ * aside): checked before parsing, since what the server does with a parsed value (copying it,
+ * writing it out again) recurses once per level.
+ */
+export function nestsDeeperThan(text: string, limit = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 0x5c) i++;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) inString = true;
+    else if (code === 0x5b || code === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (code === 0x5d || code === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** The body as a JSON object; an empty body counts as an empty object. */
 export async function readJsonObject(req: IncomingMessage): Promise<Json> {
   const text = await readBody(req);
   if (text.trim() === '') return {};
+  if (nestsDeeperThan(text)) throw new HttpError(400, 'İstek gövdesi okunamadı.');
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -32,6 +32,8 @@ describe('command line', () => {
       [[], { VAPID_PUBLIC_KEY: KEYS.publicKey, VAPID_PRIVATE_KEY: KEYS.privateKey }, { vapid: KEYS }],
       [[], { PUSH_ALLOW_LOOPBACK: '1' }, { pushLoopback: true }],
       [['--push-loopback'], {}, { pushLoopback: true }],
+      [['--control'], { CONTROL_TOKEN: 'ortam-anahtari' }, { control: true, controlToken: 'ortam-anahtari' }],
+      [['--control-token', 'bayrak'], { CONTROL_TOKEN: 'ortam' }, { controlToken: 'bayrak' }],
     ];
     for (const [argv, env, expected] of cases) expect(parseServerArgs(argv, env)).toMatchObject(expected);
   });
@@ -49,6 +51,7 @@ describe('command line', () => {
       [[], { VAPID_PUBLIC_KEY: KEYS.publicKey }],
       [[], { VAPID_PUBLIC_KEY: 'kısa', VAPID_PRIVATE_KEY: KEYS.privateKey }],
       [[], { VAPID_SUBJECT: 'http://x.example' }],
+      [['--control-token', ''], {}],
     ] as [string[], NodeJS.ProcessEnv][]) {
       expect(() => parseServerArgs(argv, env)).toThrow(UsageError);
     }

@@ -1,6 +1,6 @@
 // Command line of the demo server: `tsx server/main.ts [--port N] [--https] [--https-port N]
-// [--no-simulation] [--control] [--static DIR] [--public-url URL] [--push-loopback]`. PORT,
-// PUBLIC_URL, DEMO_EMAIL, DEMO_PASSWORD, ARRIVAL_SECONDS ("20-40"), VAPID_PUBLIC_KEY,
+// [--no-simulation] [--control] [--control-token TOKEN] [--static DIR] [--public-url URL]
+// [--push-loopback]`. PORT, PUBLIC_URL, CONTROL_TOKEN, DEMO_EMAIL, DEMO_PASSWORD, ARRIVAL_SECONDS ("20-40"), VAPID_PUBLIC_KEY,
 // VAPID_PRIVATE_KEY, VAPID_SUBJECT and PUSH_ALLOW_LOOPBACK ("1") come from the environment.
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -59,6 +59,7 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
     options.vapid = vapid;
   }
   if (env.PUSH_ALLOW_LOOPBACK === '1') options.pushLoopback = true;
+  if (env.CONTROL_TOKEN) options.controlToken = env.CONTROL_TOKEN;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
     const [flag, inline] =
@@ -83,6 +84,12 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
       case '--control':
         options.control = true;
         break;
+      case '--control-token': {
+        const token = value() ?? '';
+        if (token === '') throw new UsageError('--control-token: anahtar boş olamaz');
+        options.controlToken = token;
+        break;
+      }
       case '--public-url':
         options.publicUrl = publicUrl(value() ?? '');
         break;
@@ -106,7 +113,15 @@ export function describe(server: DemoServer, options: DemoServerOptions): string
   lines.push(
     `Demo girişi: ${options.demoEmail ?? 'demo@zarnel.local'} / ${options.demoPassword ? '(DEMO_PASSWORD)' : 'demo1234'}`,
   );
-  if (options.control) lines.push(`Denetim arayüzü: ${server.url}/_control`);
+  if (options.control) {
+    lines.push(`Denetim arayüzü: ${server.url}/_control`);
+    // A token the user chose is theirs to know; one made here is shown once, so it can be used.
+    lines.push(
+      options.controlToken === undefined
+        ? `Denetim anahtarı (Authorization: Bearer …): ${server.controlToken ?? ''}`
+        : 'Denetim anahtarı: CONTROL_TOKEN / --control-token',
+    );
+  }
   lines.push('Durdurmak için Ctrl+C.');
   return lines.join('\n');
 }

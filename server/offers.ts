@@ -1,5 +1,6 @@
 // Emergency on-call offers: who they went to, who declined, and when they lapse.
 import type { Json } from './http_util';
+import { isolated, isolatedCallback } from './isolate';
 
 export interface Offer {
   readonly offerId: string;
@@ -52,9 +53,12 @@ export class OfferBook {
       declined: new Set(),
     };
     const delay = Math.max(0, Math.min(spec.expiresAt - this._now(), 2_147_000_000));
-    const timer = setTimeout(() => this.close(offer.offerId, 'timeout'), delay);
+    const timer = setTimeout(
+      isolatedCallback('offer expiry', () => this.close(offer.offerId, 'timeout')),
+      delay,
+    );
     this._open.set(offer.offerId, { offer, timer });
-    for (const listener of [...this._listeners]) listener.opened(offer);
+    for (const listener of [...this._listeners]) isolated('offer opened', () => listener.opened(offer));
     return offer;
   }
 
@@ -77,7 +81,8 @@ export class OfferBook {
     clearTimeout(entry.timer);
     this._open.delete(offerId);
     this._closed.set(offerId, outcome);
-    for (const listener of [...this._listeners]) listener.closed(entry.offer, outcome, except);
+    for (const listener of [...this._listeners])
+      isolated('offer closed', () => listener.closed(entry.offer, outcome, except));
     return true;
   }
 

@@ -4,9 +4,11 @@
 // guard).
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { ECDH } from 'node:crypto';
 import webPush from 'web-push';
 import type { User } from './auth';
 import type { Json } from './http_util';
+import { isolated } from './isolate';
 import { endpointRefusal, guardedLookup } from './push_endpoint';
 
 export interface VapidKeys {
@@ -28,12 +30,15 @@ export interface PushSubscriptionRecord {
 export const PUSH_MESSAGES = {
   badSubscription: 'Bildirim aboneliği geçersiz: "endpoint" ve "keys" ("p256dh", "auth") gerekli.',
   badEndpoint: 'Bildirim adresi kabul edilmiyor: yalnızca herkese açık HTTPS adresleri kullanılabilir.',
+  badKey: 'Abonelik anahtarı geçersiz.',
+  endpointTaken: 'Bu bildirim adresi başka bir kullanıcıya kayıtlı.',
 } as const;
 
 export const DEFAULT_VAPID_SUBJECT = 'mailto:demo@zarnel.local';
 /** Subscriptions kept per user; a new one past it replaces the oldest. */
 export const SUBSCRIPTIONS_PER_USER = 10;
-const SEND_TIMEOUT_MS = 10_000;
+/** The whole push request, reply included; a service that trickles its answer is cut then. */
+export const SEND_DEADLINE_MS = 10_000;
 /** Push services take at most 4 KiB of ciphertext; the offer is kept well inside it. */
 const MAX_PAYLOAD_BYTES = 3000;
 const MAX_ENDPOINT_LENGTH = 2048;
@@ -60,21 +65,37 @@ export function vapidKeys(given?: Partial<VapidKeys>): VapidKeys {
 }
 
 /** The subscription's JSON as the browser's PushSubscription gives it, or undefined. */
-function parseSubscription(body: Json): { endpoint: URL; p256dh: string; auth: string } | undefined {
+type ParsedSubscription = { endpoint: URL; p256dh: string; auth: string };
+
+/** Whether the bytes are an uncompressed point on P-256 (not only 0x04 and 64 bytes). */
+function isP256Point(point: Buffer): boolean {
+  if (point.length !== 65 || point[0] !== 4) return false;
+  try {
+    ECDH.convertKey(point, 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The subscription's JSON as the browser's PushSubscription gives it, or what is wrong with it. */
+function parseSubscription(body: Json): ParsedSubscription | 'badSubscription' | 'badKey' {
   const { endpoint, keys } = body;
-  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_LENGTH) return undefined;
-  if (typeof keys !== 'object' || keys === null) return undefined;
+  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_LENGTH) return 'badSubscription';
+  if (typeof keys !== 'object' || keys === null) return 'badSubscription';
   const { p256dh, auth } = keys as Json;
   const point = base64urlBytes(p256dh);
   const secret = base64urlBytes(auth);
-  if (point?.length !== 65 || point[0] !== 4 || secret?.length !== 16) return undefined;
+  if (point === undefined || secret === undefined) return 'badSubscription';
+  // A key that is no point of the curve would fail the encryption of every push to it.
+  if (!isP256Point(point) || secret.length !== 16) return 'badKey';
   let url: URL;
   try {
     url = new URL(endpoint);
   } catch {
-    return undefined;
+    return 'badSubscription';
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'badSubscription';
   return { endpoint: url, p256dh: String(p256dh), auth: String(auth) };
 }
 
@@ -109,6 +130,7 @@ export class PushService {
   constructor(
     readonly keys: VapidKeys,
     private readonly _allowLoopback = false,
+    private readonly _deadlineMs = SEND_DEADLINE_MS,
   ) {
     this._lookup = guardedLookup(_allowLoopback);
   }
@@ -124,10 +146,13 @@ export class PushService {
   /** Registers (or renews) a subscription for this sign-in; a refusal names what is wrong. */
   subscribe(body: Json, user: User, tokenDigest: string): PushRefusal | undefined {
     const parsed = parseSubscription(body);
-    if (!parsed) return 'badSubscription';
+    if (typeof parsed === 'string') return parsed;
     if (endpointRefusal(parsed.endpoint, this._allowLoopback) !== undefined) return 'badEndpoint';
     const endpoint = parsed.endpoint.href;
-    // An endpoint is one browser's: it belongs to whoever registered it last.
+    // An endpoint is one browser's: only the user who holds it renews it (another sign-in of the
+    // same user, or a later one after the holder's ended); nobody takes another user's offers.
+    const held = this._subscriptions.get(endpoint);
+    if (held !== undefined && held.user.email !== user.email) return 'endpointTaken';
     this._subscriptions.delete(endpoint);
     this._subscriptions.set(endpoint, {
       endpoint,
@@ -183,7 +208,7 @@ export class PushService {
       if (this._shift.get(subscription.tokenDigest) === false) continue;
       reached.add(subscription.user.email);
       endpoints.add(subscription.endpoint);
-      this._send(subscription, payload, ttlSeconds);
+      this._sendAlone(subscription, payload, ttlSeconds);
     }
     if (typeof message.offer_id === 'string' && endpoints.size > 0)
       this._offerEndpoints.set(message.offer_id, endpoints);
@@ -201,7 +226,7 @@ export class PushService {
     const payload = JSON.stringify(message);
     for (const endpoint of endpoints) {
       const subscription = this._subscriptions.get(endpoint);
-      if (subscription) this._send(subscription, payload, CLOSED_TTL_SECONDS);
+      if (subscription) this._sendAlone(subscription, payload, CLOSED_TTL_SECONDS);
     }
   }
 
@@ -209,6 +234,16 @@ export class PushService {
     for (const request of this._inFlight) request.destroy();
     this._inFlight.clear();
     this._offerEndpoints.clear();
+  }
+
+  /** One subscriber's push: whatever fails in it is counted and logged, and stops no other. */
+  private _sendAlone(subscription: PushSubscriptionRecord, payload: string, ttlSeconds: number): void {
+    let started = false;
+    isolated('push', () => {
+      this._send(subscription, payload, ttlSeconds);
+      started = true;
+    });
+    if (!started) this._failed++;
   }
 
   private _send(subscription: PushSubscriptionRecord, payload: string, ttlSeconds: number): void {
@@ -223,31 +258,37 @@ export class PushService {
       },
     );
     const url = new URL(details.endpoint);
+    // The lookup guards names only: an address written as an IP literal is checked here, as at
+    // the subscription.
+    const refusal = endpointRefusal(url, this._allowLoopback);
+    if (refusal !== undefined) throw new Error(`push endpoint refused: ${refusal}`);
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const request = send(url, {
-      method: 'POST',
-      headers: details.headers,
-      lookup: this._lookup,
-      timeout: SEND_TIMEOUT_MS,
-    });
+    const request = send(url, { method: 'POST', headers: details.headers, lookup: this._lookup });
     this._inFlight.add(request);
     let finished = false;
     const done = (delivered: boolean) => {
       if (finished) return;
       finished = true;
+      clearTimeout(deadline);
       this._inFlight.delete(request);
       if (delivered) this._sent++;
       else this._failed++;
     };
+    // One deadline for the whole exchange: a service that sends a byte now and then must not keep
+    // the request, and its socket, open past it.
+    const deadline = setTimeout(() => {
+      done(false);
+      request.destroy();
+    }, this._deadlineMs);
     request.on('response', (response) => {
-      // The reply's body means nothing to the sender; it is read away so the socket is freed.
-      response.resume();
       const status = response.statusCode ?? 0;
       // The push service says the subscription is gone for good: never send to it again.
       if (status === 404 || status === 410) this._subscriptions.delete(subscription.endpoint);
-      done(status >= 200 && status < 300);
+      // The reply's body means nothing to the sender; it is read away so the socket is freed.
+      response.on('end', () => done(status >= 200 && status < 300));
+      response.on('error', () => done(false));
+      response.resume();
     });
-    request.on('timeout', () => request.destroy());
     request.on('error', () => done(false));
     request.end(details.body);
   }

@@ -5,7 +5,9 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 
+// Two lists: a BlockList judges an IPv4 address by its IPv6 rules too (as ::ffff:a.b.c.d).
 const NOT_PUBLIC = new BlockList();
+const NOT_PUBLIC_V6 = new BlockList();
 for (const [network, prefix] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -24,23 +26,42 @@ for (const [network, prefix] of [
   ['240.0.0.0', 4],
 ] as const)
   NOT_PUBLIC.addSubnet(network, prefix, 'ipv4');
+// IPv6: only global unicast (2000::/3) is public; everything outside it is special (IPv4-compatible
+// and -mapped forms, NAT64, discard, site-local, unique-local, link-local, multicast, SRv6). Inside
+// it, IANA's special-purpose blocks: the IETF protocol assignments (Teredo among them),
+// documentation, and 6to4, which is judged by the IPv4 address it carries.
 for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['64:ff9b::', 96],
-  ['100::', 64],
+  ['::', 3],
+  ['4000::', 2],
+  ['8000::', 1],
+  ['2001::', 23],
   ['2001:db8::', 32],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
+  ['3fff::', 20],
 ] as const)
-  NOT_PUBLIC.addSubnet(network, prefix, 'ipv6');
+  NOT_PUBLIC_V6.addSubnet(network, prefix, 'ipv6');
+const SIX_TO_FOUR = new BlockList();
+SIX_TO_FOUR.addSubnet('2002::', 16, 'ipv6');
+
+/** The eight 16-bit groups of an IPv6 address (without an embedded dotted IPv4 part). */
+function groupsOf(address: string): number[] {
+  const [head = '', tail] = new URL(`http://[${address}]/`).hostname.slice(1, -1).split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const zeros = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill('0');
+  return [...left, ...zeros, ...right].map((group) => parseInt(group, 16));
+}
+
+/** The IPv4 address a 6to4 address (2002:AABB:CCDD::/48) carries. */
+function sixToFourIpv4(address: string): string {
+  const [, high = 0, low = 0] = groupsOf(address);
+  return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+}
 
 const LOOPBACK = new BlockList();
 LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
 LOOPBACK.addAddress('::1', 'ipv6');
 
-/** An IPv4 address written as IPv6 (::ffff:a.b.c.d) is judged as the IPv4 address. */
+/** For loopback: an IPv4 address written as IPv6 (::ffff:a.b.c.d) is the IPv4 address. */
 function plain(address: string): { address: string; family: 'ipv4' | 'ipv6' } | undefined {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped?.[1]) return { address: mapped[1], family: 'ipv4' };
@@ -54,8 +75,11 @@ export function isLoopbackAddress(address: string): boolean {
 }
 
 export function isPublicAddress(address: string): boolean {
-  const ip = plain(address);
-  return ip !== undefined && !NOT_PUBLIC.check(ip.address, ip.family);
+  const version = isIP(address);
+  if (version === 0) return false;
+  if (version === 4) return !NOT_PUBLIC.check(address, 'ipv4');
+  if (NOT_PUBLIC_V6.check(address, 'ipv6')) return false;
+  return !SIX_TO_FOUR.check(address, 'ipv6') || !NOT_PUBLIC.check(sixToFourIpv4(address), 'ipv4');
 }
 
 function isLoopbackHost(hostname: string): boolean {
@@ -69,6 +93,8 @@ export function endpointRefusal(endpoint: URL, allowLoopback: boolean): string |
   const host = endpoint.hostname.replace(/^\[|\]$/g, '');
   if (isLoopbackHost(host)) return allowLoopback ? undefined : 'loopback';
   if (endpoint.protocol !== 'https:') return 'not https';
+  // Push services listen on 443; another port is another service of that host.
+  if (endpoint.port !== '' && endpoint.port !== '443') return 'port';
   if (isIP(host) !== 0 && !isPublicAddress(host)) return 'private address';
   return undefined;
 }

@@ -4,34 +4,72 @@ import { ChannelMeter, type MeterReading } from './audio_meter';
 import type { Json } from './http_util';
 
 const LIST_LIMIT = 1000;
+/** What one list may hold, as JSON text: a long demo of large requests stays small too. */
+const LIST_BYTES = 1024 * 1024;
 
-function push<T>(list: T[], item: T): void {
-  list.push(item);
-  if (list.length > LIST_LIMIT) list.splice(0, list.length - LIST_LIMIT);
+/**
+ * Entries kept as their JSON text, newest last, within a count and a byte budget. The text is
+ * made when the entry comes, so what is read back is what was sent then, and an entry that
+ * cannot be written (nested past the engine's stack, a cycle) is kept as a stub.
+ */
+class BoundedList {
+  private _entries: string[] = [];
+  private _bytes = 0;
+
+  add(entry: Json, stub: Json): void {
+    let text: string;
+    try {
+      text = JSON.stringify(entry);
+    } catch {
+      text = JSON.stringify(stub);
+    }
+    if (Buffer.byteLength(text) > LIST_BYTES) text = JSON.stringify({ ...stub, dropped: 'too large' });
+    this._entries.push(text);
+    this._bytes += Buffer.byteLength(text);
+    while (this._entries.length > LIST_LIMIT || this._bytes > LIST_BYTES)
+      this._bytes -= Buffer.byteLength(this._entries.shift() ?? '');
+  }
+
+  clear(): void {
+    this._entries = [];
+    this._bytes = 0;
+  }
+
+  toJson(): unknown[] {
+    return this._entries.map((text) => JSON.parse(text) as unknown);
+  }
 }
 
+/** Kept only while the control API is on (nothing else reads it); otherwise nothing is kept. */
 export class ReceivedLog {
-  private _presence: { email: string; on_shift: boolean; at: string }[] = [];
-  private _requests: Json[] = [];
-  private _dials: Json[] = [];
+  private readonly _presence = new BoundedList();
+  private readonly _requests = new BoundedList();
+  private readonly _dials = new BoundedList();
   private _audio = new Map<string, ChannelMeter>();
   private _logouts = 0;
 
-  constructor(private readonly _now: () => number = Date.now) {}
+  constructor(
+    private readonly _enabled = true,
+    private readonly _now: () => number = Date.now,
+  ) {}
 
   presence(email: string, onShift: boolean): void {
-    push(this._presence, { email, on_shift: onShift, at: new Date(this._now()).toISOString() });
+    if (!this._enabled) return;
+    const entry = { email, on_shift: onShift, at: new Date(this._now()).toISOString() };
+    this._presence.add(entry, entry);
   }
 
   request(email: string, message: Json): void {
-    push(this._requests, { email, ...message, type: message.type });
+    if (!this._enabled) return;
+    this._requests.add({ email, ...message, type: message.type }, { email, type: message.type });
   }
 
   dial(body: Json): void {
-    push(this._dials, structuredClone(body));
+    if (this._enabled) this._dials.add(body, {});
   }
 
   audio(channelId: string, bytes: number, samples: Int16Array): void {
+    if (!this._enabled) return;
     let meter = this._audio.get(channelId);
     if (!meter) {
       meter = new ChannelMeter(this._now);
@@ -41,13 +79,13 @@ export class ReceivedLog {
   }
 
   logout(): void {
-    this._logouts++;
+    if (this._enabled) this._logouts++;
   }
 
   clear(): void {
-    this._presence = [];
-    this._requests = [];
-    this._dials = [];
+    this._presence.clear();
+    this._requests.clear();
+    this._dials.clear();
     this._audio = new Map();
     this._logouts = 0;
   }
@@ -56,9 +94,9 @@ export class ReceivedLog {
     const audio: Record<string, MeterReading> = {};
     for (const [channelId, meter] of this._audio) audio[channelId] = meter.reading();
     return {
-      presence: [...this._presence],
-      requests: structuredClone(this._requests),
-      dials: structuredClone(this._dials),
+      presence: this._presence.toJson(),
+      requests: this._requests.toJson(),
+      dials: this._dials.toJson(),
       audio,
       logouts: this._logouts,
       connections,

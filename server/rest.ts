@@ -41,6 +41,7 @@ export const REST_MESSAGES = {
   badToken: 'Oturumunuz geçersiz ya da süresi dolmuş. Lütfen tekrar giriş yapın.',
   missingCredentials: 'E-posta ve şifre gerekli.',
   badCredentials: 'E-posta veya şifre hatalı.',
+  tooManySignIns: 'Çok fazla deneme. Bir dakika sonra tekrar deneyin.',
   missingLoginToken: 'Giriş anahtarı eksik.',
   badLoginToken: 'Giriş bağlantısının süresi dolmuş ya da bağlantı daha önce kullanılmış.',
   badNumber: 'Geçersiz telefon numarası.',
@@ -74,7 +75,15 @@ function login({ ctx, body, res }: Exchange): void {
   if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
     throw new HttpError(400, REST_MESSAGES.missingCredentials);
   }
-  signedIn(res, ctx.auth.login(email, password), REST_MESSAGES.badCredentials);
+  const wait = ctx.signInLimit.retryAfter(email);
+  if (wait !== undefined) {
+    res.setHeader('Retry-After', String(wait));
+    throw new HttpError(429, REST_MESSAGES.tooManySignIns);
+  }
+  const result = ctx.auth.login(email, password);
+  if (result) ctx.signInLimit.succeeded(email);
+  else ctx.signInLimit.failed(email);
+  signedIn(res, result, REST_MESSAGES.badCredentials);
 }
 
 function loginWithToken({ ctx, body, res }: Exchange): void {
@@ -177,7 +186,7 @@ function update({ ctx, info, res }: Exchange): void {
 
 function subscribePush({ ctx, body, res }: Exchange, caller: Caller): void {
   const refusal = ctx.push.subscribe(body, caller.user, caller.tokenDigest);
-  if (refusal) throw new HttpError(422, REST_MESSAGES[refusal]);
+  if (refusal) throw new HttpError(refusal === 'endpointTaken' ? 409 : 422, REST_MESSAGES[refusal]);
   sendJson(res, 200, { ok: true });
 }
 

@@ -1,5 +1,6 @@
 // The demo server's HTTP routes, one router per listener: the control API (when on), the REST
 // API, package downloads, the quick-call page, and the built app for everything else.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from './context';
 import { CONTROL_PREFIX, handleControl } from './control';
@@ -13,6 +14,8 @@ import { serveStatic } from './static';
 export interface RouteOptions {
   /** Control API on (loopback only). */
   control: boolean;
+  /** The bearer token the control API asks for. */
+  controlToken: string;
   staticDir: string | undefined;
   /** Origins besides loopback ones that may call the API from a browser. */
   corsOrigins: ReadonlySet<string>;
@@ -31,6 +34,15 @@ function isLoopbackOrigin(origin: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Whether the request carries `Authorization: Bearer <token>`, compared in constant time. */
+function hasBearer(req: IncomingMessage, token: string): boolean {
+  const header = req.headers.authorization;
+  const given = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined;
+  if (given === undefined || token === '') return false;
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(given), digest(token));
 }
 
 export const CORS_METHODS = 'GET, POST, DELETE, OPTIONS';
@@ -62,6 +74,12 @@ export function createRouter(ctx: ServerContext, options: RouteOptions): Router 
     // Browsers always name their origin; the control API is for local tools, never for pages.
     if (!isLoopback(req) || req.headers.origin !== undefined)
       throw new HttpError(403, 'Denetim arayüzüne erişim yok.');
+    // Loopback is not a caller's identity (a proxy on this machine, a page under a name that
+    // points here): the control API asks for its own token too.
+    if (!hasBearer(req, options.controlToken)) {
+      res.setHeader('WWW-Authenticate', 'Bearer');
+      throw new HttpError(401, 'Denetim anahtarı gerekli.');
+    }
     await handleControl(ctx, req, res, path.slice(CONTROL_PREFIX.length), options.base());
   });
 

@@ -14,6 +14,7 @@ import type { BridgeHub } from './bridge';
 import type { CallRegistry } from './calls';
 import type { OfferBook } from './offers';
 import type { Json } from './http_util';
+import { isolated, isolatedCallback } from './isolate';
 
 interface Step {
   delay: number;
@@ -83,7 +84,10 @@ class Runner {
       this._done();
       return;
     }
-    this._timer = setTimeout(() => this._step(), delay);
+    this._timer = setTimeout(
+      isolatedCallback('simulation step', () => this._step()),
+      delay,
+    );
   }
 
   private _step(): void {
@@ -287,18 +291,21 @@ export class Simulation {
 
   private _scheduleArrival(): void {
     this._arrivalTimer = setTimeout(() => {
-      if (this._runners.size < MAX_SIMULATED_CALLS) {
+      isolated('simulated arrival', () => {
+        if (this._runners.size >= MAX_SIMULATED_CALLS) return;
         const organizationId = this._options.random() < 0.6 ? 1 : 2;
         this._inbound(organizationId, this._pick(BY_ORGANIZATION[organizationId] ?? [0]), 'ringing', 0);
-      }
+      });
       this._scheduleArrival();
     }, this._delay(this._options.arrivalSeconds));
   }
 
   private _scheduleOffer(): void {
     this._offerTimer = setTimeout(() => {
-      const onShift = this._hub.connections().filter((conn) => conn.onShift);
-      if (onShift.length > 0) this._emergency(this._pick(this._pick(onShift).user.organizationIds));
+      isolated('simulated offer', () => {
+        const onShift = this._hub.connections().filter((conn) => conn.onShift);
+        if (onShift.length > 0) this._emergency(this._pick(this._pick(onShift).user.organizationIds));
+      });
       this._scheduleOffer();
     }, this._delay(this._options.offerSeconds));
   }

@@ -36,10 +36,15 @@ export async function control(
   body?: unknown,
   method = 'POST',
 ): Promise<Json> {
-  const result = await call(server, method, `/_control${path}`, body);
+  const result = await call(server, method, `/_control${path}`, body, controlAuth(server));
   if (result.status >= 300)
     throw new Error(`control ${path}: ${result.status} ${JSON.stringify(result.json)}`);
   return result.json;
+}
+
+/** The control API's Authorization header for this server. */
+export function controlAuth(server: DemoServer): Record<string, string> {
+  return { Authorization: `Bearer ${server.controlToken ?? ''}` };
 }
 
 export async function login(server: DemoServer, email = DEMO): Promise<string> {

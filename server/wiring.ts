@@ -1,9 +1,10 @@
 // How the services of one server hear of each other: call changes and offers go out on the
 // bridge, caller audio goes to whoever listens to the call, and a user who stays away gives
 // their calls back to the AI.
-import type { BridgeHub } from './bridge';
+import { EncodedMessage, type BridgeHub } from './bridge';
 import { callJson } from './calls';
 import type { ServerContext } from './context';
+import { isolatedCallback } from './isolate';
 
 /** The audio pump's question: who hears this call now (senders of one frame each), if anyone. */
 export function audioListeners(
@@ -49,10 +50,11 @@ export function wireServices(ctx: ServerContext, handBackMs: number): () => void
   offers.listen({
     opened: (offer) => {
       const message = offers.message(offer);
+      const encoded = new EncodedMessage(message);
       for (const conn of hub.forOrganization(offer.organizationId)) {
         if (!conn.onShift) continue;
         offer.recipients.add(conn.user.email);
-        hub.send(conn, message);
+        hub.send(conn, encoded);
       }
       // Users on shift with the app closed hear of it through their browser's push service.
       const ttl = Number(message.expires_in_sec);
@@ -60,9 +62,10 @@ export function wireServices(ctx: ServerContext, handBackMs: number): () => void
     },
     closed: (offer, outcome, except) => {
       const message = { type: 'oncall.closed', offer_id: offer.offerId, outcome };
+      const encoded = new EncodedMessage(message);
       for (const conn of hub.connections()) {
         if (conn === except || !offer.recipients.has(conn.user.email)) continue;
-        hub.send(conn, message);
+        hub.send(conn, encoded);
       }
       // A closed app's notification learns it too; the caller's number names the missed call.
       push.sendClosed({ ...message, caller_number: offer.callerNumber });
@@ -83,19 +86,22 @@ function handBackWhenAway(ctx: ServerContext, hub: BridgeHub, delayMs: number): 
     if (absent.has(email)) return;
     absent.set(
       email,
-      setTimeout(() => {
-        absent.delete(email);
-        if (hub.forUser(email).length > 0) return;
-        for (const call of calls.all()) {
-          if (call.controller !== email) continue;
-          calls.update(
-            call.channelId,
-            { control_mode: 'ai', takeover_active: false, ai_state: 'listening' },
-            null,
-          );
-          simulation.handBack(call.channelId);
-        }
-      }, delayMs),
+      setTimeout(
+        isolatedCallback('hand back', () => {
+          absent.delete(email);
+          if (hub.forUser(email).length > 0) return;
+          for (const call of calls.all()) {
+            if (call.controller !== email) continue;
+            calls.update(
+              call.channelId,
+              { control_mode: 'ai', takeover_active: false, ai_state: 'listening' },
+              null,
+            );
+            simulation.handBack(call.channelId);
+          }
+        }),
+        delayMs,
+      ),
     );
   };
   return () => {
