@@ -142,7 +142,7 @@ void test('the keyboard: the home heading has the focus after sign-in, a skip li
     // A field draws the ring on its box, a switch on its knob: the focused input sits inside.
     const ring = await page.evaluate(() => {
       const el = document.activeElement!;
-      const box = el.closest('.MuiInputBase-root, .MuiSwitch-switchBase') ?? el;
+      const box = el.closest('.zn-field') ?? el;
       return { tag: el.tagName, outline: getComputedStyle(box).outlineStyle };
     });
     assert.notEqual(ring.outline, 'none', `${ring.tag} shows no focus ring`);

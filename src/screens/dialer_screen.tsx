@@ -3,12 +3,10 @@
 // follows a dial (a notice for an AI call, the takeover screen for a personal one).
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -17,6 +15,7 @@ import type { Contact } from '../core/models';
 import type { DialerController } from '../controllers/dialer_controller';
 import { useListenable } from '../widgets/hooks';
 import { Button } from '../ui/button';
+import { Field } from '../ui/field';
 import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/icon_button';
 import * as icons from '../ui/icons';
@@ -101,33 +100,23 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
           </Box>
         </Box>
         <Box>
-          <TextField
-            fullWidth
+          <Field
+            label="Numara"
+            placeholderLabel
             type="tel"
-            placeholder="Numara"
+            largeText
             value={number}
-            onChange={(event) => setNumber(event.target.value)}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'tel',
-                autoComplete: 'tel',
-                'aria-label': 'Numara',
-                style: { fontSize: 24 },
-              },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      label={eraseTooltip}
-                      icon={icons.backspace}
-                      tip="shared"
-                      edge="end"
-                      onClick={() => setNumber('')}
-                    />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={setNumber}
+            htmlInput={{ inputMode: 'tel', autoComplete: 'tel' }}
+            end={
+              <IconButton
+                label={eraseTooltip}
+                icon={icons.backspace}
+                tip="shared"
+                edge="end"
+                onClick={() => setNumber('')}
+              />
+            }
           />
           {reference !== undefined && (
             <Typography variant="body2" sx={{ color: 'text.muted', mt: 0.5, px: 1.5 }}>
@@ -140,25 +129,17 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
         </Button>
         <Box>
           <SectionTitle text="Rehber" inset={0} />
-          <TextField
-            fullWidth
+          <Field
+            label="Kişi ara"
+            placeholderLabel
             type="search"
-            placeholder="Kişi ara"
             value={searchText}
-            onChange={(event) => {
-              setSearchText(event.target.value);
-              controller.search(event.target.value);
+            onChange={(text) => {
+              setSearchText(text);
+              controller.search(text);
             }}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Kişi ara', autoComplete: 'off', enterKeyHint: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Icon icon={icons.search} />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            start={<Icon icon={icons.search} />}
+            htmlInput={{ autoComplete: 'off', enterKeyHint: 'search' }}
             onKeyDown={(event) => {
               // Enter in the search field filters; it must not place a call through the form.
               if (event.key === 'Enter') event.preventDefault();

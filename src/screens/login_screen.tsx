@@ -5,8 +5,8 @@
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { LoginController } from '../controllers/login_controller';
 import { useListenable } from '../widgets/hooks';
-import { NativeField } from '../widgets/native_field';
 import { Button } from '../ui/button';
+import { Field } from '../ui/field';
 import * as icons from '../ui/icons';
 import { IconButton } from '../ui/icon_button';
 import { screenTexts } from './texts';
@@ -123,7 +123,7 @@ function CredentialField({
   hints,
 }: CredentialFieldProps): ReactNode {
   return (
-    <NativeField
+    <Field
       label={label}
       name={name}
       type={type}

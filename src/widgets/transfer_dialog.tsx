@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useState, type ReactNode } from 'react';
 import { formatPhone } from '../base/phone_format';
 import type { RouteContext } from './navigation_stack';
-import { PlainField } from './plain_field';
+import { Field } from '../ui/field';
 import { Button } from '../ui/button';
 
 export const transferredCallPrefix = 'Aktarılan çağrı: ';
@@ -41,9 +41,9 @@ function TransferDialog(props: {
               {transferredCallPrefix + formatPhone(callNumber)}
             </DialogContentText>
           )}
-          <PlainField
+          <Field
             autoFocus
-            margin="dense"
+            dense
             label="Dahili veya numara"
             type="tel"
             value={text}

@@ -1,9 +1,9 @@
-// The search field and filter chips above the live calls. They are drawn as the calls tab first
-// shows, so they are plain elements styled by filter_bar.css: the library's field and chips cost
-// a style serialisation each, and a style insertion per look, in that first task.
+// The search field and filter chips above the live calls, the kit's plain controls: they are
+// drawn as the calls tab first shows.
 import type { ReactNode } from 'react';
 import { stateFilters } from '../../controllers/call_filter';
 import type { LiveCalls } from '../../controllers/live_calls';
+import { Field } from '../../ui/field';
 import { Icon } from '../../ui/icon';
 import * as icons from '../../ui/icons';
 import { useSelected } from './use_selected';
@@ -33,19 +33,16 @@ function ToggleChip(props: { label: string; selected: boolean; onToggle: () => v
 function SearchField({ live }: { live: LiveCalls }): ReactNode {
   const query = useSelected(live, () => live.filter.query);
   return (
-    <div className="zn-search">
-      <Icon icon={icons.search} size="small" className="zn-search__icon" />
-      <input
-        className="zn-search__input"
-        type="search"
-        placeholder={searchLabel}
-        aria-label={searchLabel}
-        autoComplete="off"
-        enterKeyHint="search"
-        value={query}
-        onChange={(event) => live.setQuery(event.target.value)}
-      />
-    </div>
+    <Field
+      label={searchLabel}
+      placeholderLabel
+      size="small"
+      type="search"
+      value={query}
+      onChange={(text) => live.setQuery(text)}
+      start={<Icon icon={icons.search} size="small" />}
+      htmlInput={{ autoComplete: 'off', enterKeyHint: 'search' }}
+    />
   );
 }
 
