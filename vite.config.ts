@@ -173,6 +173,8 @@ export default defineConfig({
     restoreMocks: true,
     // Component tests render under StrictMode and with every style sheet, as the app does.
     setupFiles: ['src/testing/strict_mode.ts', 'src/testing/style_sheets.ts', 'src/testing/lazy_parts.ts'],
+    // The charts' canvas does not exist in the test document (the browser suite draws them).
+    alias: { uplot: resolve(import.meta.dirname, 'src/testing/fake_uplot.ts') },
     // The colour library ships ES modules with extension-less imports, which Node's loader
     // refuses; let Vite resolve them instead.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -50,6 +50,14 @@ export function possessive(n: number): string {
   return `${formatCount(n)}'${suffix}`;
 }
 
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The time of day a chart's step begins at ("09:05"). */
+export function stepTime(at: number): string {
+  const date = new Date(at);
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
 /** What a chart covers, as its heading says: "Son bir saat" or "Son 50 çağrı". */
 export function coverageText(coverage: { kind: 'hour' } | { kind: 'calls'; count: number }): string {
   return coverage.kind === 'hour' ? dashboardTexts.lastHour : `Son ${formatCount(coverage.count)} çağrı`;

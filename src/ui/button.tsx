@@ -12,6 +12,8 @@ export interface ButtonProps {
   tone?: 'primary' | 'error';
   type?: 'button' | 'submit';
   disabled?: boolean;
+  /** A toggle's state ("Tablo olarak göster"): set, the button says whether it is on. */
+  pressed?: boolean;
   autoFocus?: boolean;
   onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
 }
@@ -27,6 +29,7 @@ export function Button(props: ButtonProps): ReactNode {
       type={type}
       className={classes}
       disabled={props.disabled}
+      aria-pressed={props.pressed}
       // Dialogs put the focus on their safe choice.
       autoFocus={props.autoFocus}
       onClick={props.onClick}
