@@ -12,6 +12,7 @@ import { Button } from '../ui/button';
 import * as icons from '../ui/icons';
 import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/icon_button';
+import { Switch } from '../ui/switch';
 import { afterNextPaint, useStaged } from '../widgets/staging';
 import { CallsScreen } from './calls_screen';
 import { ConnectionBanner } from './calls/connection_banner';
@@ -74,14 +75,7 @@ function ShiftSwitch({ home }: { home: HomeController }): ReactNode {
       >
         Mesaide
       </p>
-      <input
-        type="checkbox"
-        role="switch"
-        className="zn-switch"
-        checked={onShift}
-        onChange={(event) => void home.setShift(event.target.checked)}
-        aria-labelledby={labelId}
-      />
+      <Switch checked={onShift} onChange={(checked) => void home.setShift(checked)} labelledBy={labelId} />
     </div>
   );
 }
