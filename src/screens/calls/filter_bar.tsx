@@ -3,28 +3,14 @@
 import type { ReactNode } from 'react';
 import { stateFilters } from '../../controllers/call_filter';
 import type { LiveCalls } from '../../controllers/live_calls';
+import { Chip } from '../../ui/chip';
 import { Field } from '../../ui/field';
 import { Icon } from '../../ui/icon';
 import * as icons from '../../ui/icons';
 import { useSelected } from './use_selected';
-import './chip.css';
 import './filter_bar.css';
 
 export const searchLabel = 'Çağrılarda ara';
-
-/** A filter chip: a toggle button drawn as the library's chip, filled while chosen. */
-function ToggleChip(props: { label: string; selected: boolean; onToggle: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      className={props.selected ? 'zn-chip zn-chip--selected' : 'zn-chip'}
-      aria-pressed={props.selected}
-      onClick={props.onToggle}
-    >
-      <span className="zn-chip__label">{props.label}</span>
-    </button>
-  );
-}
 
 /**
  * The search field. A keystroke draws this field alone, at once: the chips do not change with
@@ -53,20 +39,19 @@ function FilterChips({ live }: { live: LiveCalls }): ReactNode {
   return (
     <div role="group" aria-label="Süzgeçler" className="zn-chips">
       {stateFilters.map(({ key, label }) => (
-        <ToggleChip
-          key={key}
-          label={label}
-          selected={states.includes(key)}
-          onToggle={() => live.toggleState(key)}
-        />
+        <Chip key={key} toggle selected={states.includes(key)} onClick={() => live.toggleState(key)}>
+          {label}
+        </Chip>
       ))}
       {organizations.map((name) => (
-        <ToggleChip
+        <Chip
           key={name}
-          label={name}
+          toggle
           selected={chosen.includes(name)}
-          onToggle={() => live.toggleOrganization(name)}
-        />
+          onClick={() => live.toggleOrganization(name)}
+        >
+          {name}
+        </Chip>
       ))}
     </div>
   );

@@ -23,10 +23,10 @@ import Box from '@mui/material/Box';
 import type { BridgeCall } from '../../core/models';
 import { TickerGate, type SecondTicker } from '../../controllers/call_duration';
 import { MoveGuard, type LiveOrder } from '../../controllers/live_order';
+import { Chip } from '../../ui/chip';
 import { useTooltipHost } from '../../ui/tooltip';
 import { useCalmListenable } from './use_calm_listenable';
 import { deskRowHeight, LiveTile, rowHeight, type LiveActions } from './live_tile';
-import './chip.css';
 
 /** How far the list's top may go above the viewport before its order holds. */
 const scrolledAwayPx = 200;
@@ -143,10 +143,9 @@ function WaitingChip(props: {
   return (
     <Box sx={props.desk ? chipSlotSx.desk : chipSlotSx.phone}>
       {order.pending > 0 && (
-        // A plain button drawn as a filled chip (chip.css): it comes and goes at a busy centre.
-        <button type="button" className="zn-chip zn-chip--selected zn-chip--raised" onClick={props.onApply}>
-          <span className="zn-chip__label">{label}</span>
-        </button>
+        <Chip selected raised onClick={props.onApply}>
+          {label}
+        </Chip>
       )}
     </Box>
   );
