@@ -3,20 +3,19 @@
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { Suspense, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Session } from '../core/session';
-import type { HomeController, HomeTab } from '../controllers/home_controller';
+import type { HomeController } from '../controllers/home_controller';
 import { useListenable, useValue } from '../widgets/hooks';
 import { fetchAheadAll, lazyComponent, lazyPart, PartFallback } from '../widgets/lazy_part';
 import { useRoute } from '../widgets/navigator';
 import { SkipLink } from '../widgets/skip_link';
 import { Button } from '../ui/button';
 import * as icons from '../ui/icons';
-import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/icon_button';
 import { Switch } from '../ui/switch';
+import { Tabs, type TabSpec } from '../ui/tabs';
 import { afterNextPaint, useStaged } from '../widgets/staging';
 import { CallsScreen } from './calls_screen';
 import { ConnectionBanner } from './calls/connection_banner';
-import type { HomeTabSpec } from './navigation_rail';
 import { screenTexts } from './texts';
 import '../ui/tooltip.css';
 import './home_screen.css';
@@ -24,10 +23,6 @@ import './home_screen.css';
 // Off the first road: loaded when first wanted, and fetched ahead once this screen shows.
 const DialerScreen = lazyComponent(lazyPart(() => import('./dialer_screen').then((m) => m.DialerScreen)));
 const updateDialogs = lazyPart(() => import('./update_dialogs').then((m) => m.installRelease));
-// Only wide screens draw the rail.
-const NavigationRail = lazyComponent(
-  lazyPart(() => import('./navigation_rail').then((m) => m.NavigationRail)),
-);
 
 /** Where the skip link takes the keyboard: the calls tab, which starts with the live calls. */
 const liveCallsId = 'canli-cagrilar';
@@ -35,14 +30,10 @@ const liveCallsId = 'canli-cagrilar';
 /** Width from which the tabs move from the bottom bar to a side rail. */
 export const railMinWidth = 760;
 
-const tabs: readonly [HomeTabSpec, HomeTabSpec] = [
-  {
-    label: 'Çağrılar',
-    icon: <Icon icon={icons.phoneOutlined} />,
-    selectedIcon: <Icon icon={icons.phone} />,
-  },
+const tabs: readonly [TabSpec, TabSpec] = [
+  { label: 'Çağrılar', icon: icons.phoneOutlined, selectedIcon: icons.phone },
   // Material's outlined dial pad is the same drawing as the filled one.
-  { label: 'Ara', icon: <Icon icon={icons.dialpad} />, selectedIcon: <Icon icon={icons.dialpad} /> },
+  { label: 'Ara', icon: icons.dialpad, selectedIcon: icons.dialpad },
 ];
 
 // The app bar's controls and the tab bar are plain elements (home_screen.css), drawn as the
@@ -77,29 +68,6 @@ function ShiftSwitch({ home }: { home: HomeController }): ReactNode {
       </p>
       <Switch checked={onShift} onChange={(checked) => void home.setShift(checked)} labelledBy={labelId} />
     </div>
-  );
-}
-
-function BottomBar(props: { tab: HomeTab; onSelect: (tab: HomeTab) => void }): ReactNode {
-  return (
-    <nav data-testid="navigation-bar" className="zn-bottom-bar">
-      {tabs.map((tab, index) => {
-        const selected = props.tab === index;
-        return (
-          <button
-            key={tab.label}
-            type="button"
-            className={
-              selected ? 'zn-bottom-bar__action zn-bottom-bar__action--selected' : 'zn-bottom-bar__action'
-            }
-            onClick={() => props.onSelect(index as HomeTab)}
-          >
-            <span className="zn-bottom-bar__icon">{selected ? tab.selectedIcon : tab.icon}</span>
-            <span className="zn-bottom-bar__label">{tab.label}</span>
-          </button>
-        );
-      })}
-    </nav>
   );
 }
 
@@ -233,15 +201,24 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
       {tabBarShown && (
         <div className={wide ? 'zn-home-body zn-home-body--wide' : 'zn-home-body'}>
           {wide && (
-            // The rail's place is kept while its code loads.
             <nav className="zn-home-rail">
-              <Suspense fallback={null}>
-                <NavigationRail tabs={tabs} tab={state.tab} onSelect={(tab) => state.selectTab(tab)} />
-              </Suspense>
+              <Tabs
+                orientation="rail"
+                tabs={tabs}
+                selected={state.tab}
+                onSelect={(tab) => state.selectTab(tab)}
+              />
             </nav>
           )}
           {content}
-          {!wide && <BottomBar tab={state.tab} onSelect={(tab) => state.selectTab(tab)} />}
+          {!wide && (
+            <Tabs
+              orientation="bar"
+              tabs={tabs}
+              selected={state.tab}
+              onSelect={(tab) => state.selectTab(tab)}
+            />
+          )}
         </div>
       )}
     </div>
