@@ -21,6 +21,12 @@ interface Bench {
 const benches: readonly Bench[] = [
   { name: 'codec', file: 'codec.ts', what: 'mu-law codec and frame paths', needsDist: false },
   { name: 'bridge', file: 'bridge.ts', what: 'bridge "call.updated" handling', needsDist: false },
+  {
+    name: 'burst',
+    file: 'burst.ts',
+    what: 'demo server pings under bursts of 1,000 updates to 300 clients',
+    needsDist: false,
+  },
   { name: 'audio', file: 'audio.ts', what: 'two-way takeover audio in Chromium', needsDist: false },
   {
     name: 'calls-list',

@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Auth, User } from './auth';
 import { callJson, type CallRegistry } from './calls';
 import { API_PREFIX, type Json } from './http_util';
+import { Outbox } from './outbox';
 
 export const BRIDGE_PATH = `${API_PREFIX}/bridge`;
 /** Frames above this size close the connection (1009); no legitimate message comes near it. */
@@ -50,6 +51,10 @@ export class BridgeHub {
   private _nextId = 1;
   private _silentUntil = 0;
   private readonly _keepAlive: NodeJS.Timeout;
+  private readonly _outbox = new Outbox<Connection>(
+    (conn) => this._closeBacklogged(conn),
+    MAX_BUFFERED_BYTES,
+  );
   onMessage: MessageHandler = () => {};
   /** Called once for every connection that ends, however it ends. */
   onDisconnect: (conn: Connection) => void = () => {};
@@ -87,13 +92,26 @@ export class BridgeHub {
     return this.connections().filter((conn) => conn.user.organizationIds.includes(organizationId));
   }
 
-  /** Sends one JSON frame; nothing goes out while the bridge is silenced or the socket is not open. */
+  /**
+   * Sends one JSON frame, after the frames already on their way to the connection; nothing goes
+   * out while the bridge is silenced or the socket is not open.
+   */
   send(conn: Connection, message: Json | EncodedMessage): boolean {
     if (Date.now() < this._silentUntil) return false;
     if (conn.ws.readyState !== WebSocket.OPEN) return false;
-    if (message instanceof EncodedMessage) conn.ws.send(message.data, { binary: false });
-    else conn.ws.send(JSON.stringify(message));
-    if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) this._closeBacklogged(conn);
+    this._outbox.put(conn, message instanceof EncodedMessage ? message.data : JSON.stringify(message));
+    return true;
+  }
+
+  /**
+   * Sends a frame whose place among the others means nothing (a "pong") at once, ahead of
+   * broadcasts still waiting: a client asking whether the server is there hears so while a burst
+   * is being written.
+   */
+  sendAhead(conn: Connection, message: Json): boolean {
+    if (Date.now() < this._silentUntil) return false;
+    if (conn.ws.readyState !== WebSocket.OPEN) return false;
+    this._outbox.now(conn, JSON.stringify(message));
     return true;
   }
 
@@ -132,6 +150,7 @@ export class BridgeHub {
 
   close(): Promise<void> {
     clearInterval(this._keepAlive);
+    this._outbox.close();
     for (const conn of this._connections) conn.ws.terminate();
     this._connections.clear();
     for (const ws of this._wss.clients) ws.terminate();
@@ -199,6 +218,7 @@ export class BridgeHub {
   }
 
   private _forget(conn: Connection): void {
+    this._outbox.forget(conn);
     if (this._connections.delete(conn)) this.onDisconnect(conn);
   }
 

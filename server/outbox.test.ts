@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { Outbox } from './outbox';
+
+/** A connection whose socket records what is written; `buffered` stands for what is unsent. */
+function connection(name: string) {
+  const sent: string[] = [];
+  const ws = {
+    readyState: WebSocket.OPEN,
+    bufferedAmount: 0,
+    send: (data: string | Buffer) => sent.push(`${name}:${data.toString()}`),
+  };
+  return { ws: ws as unknown as WebSocket, sent, raw: ws };
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('bridge outbox', () => {
+  it('writes past the turn’s budget later, each connection’s frames in the order put', async () => {
+    const overflowed: unknown[] = [];
+    const outbox = new Outbox<ReturnType<typeof connection>>((c) => overflowed.push(c), 1 << 20, 0);
+    const [a, b] = [connection('a'), connection('b')];
+    for (let i = 0; i < 500; i++) {
+      outbox.put(a, `${i}`);
+      outbox.put(b, Buffer.from(`${i}`));
+    }
+    // The first frame of the turn goes at once; the rest wait.
+    expect(a.sent).toEqual(['a:0']);
+    outbox.now(b, 'pong');
+    expect(b.sent).toEqual(['b:pong']);
+    for (let turn = 0; turn < 50 && a.sent.length + b.sent.length < 1001; turn++) await nextTurn();
+    expect(a.sent).toEqual(Array.from({ length: 500 }, (_, i) => `a:${i}`));
+    expect(b.sent).toEqual(['b:pong', ...Array.from({ length: 500 }, (_, i) => `b:${i}`)]);
+    expect(overflowed).toEqual([]);
+  });
+
+  it('gives up on a connection whose waiting and unsent frames pass the limit', async () => {
+    const overflowed: unknown[] = [];
+    const outbox = new Outbox<ReturnType<typeof connection>>((c) => overflowed.push(c), 1000, 0);
+    const [slow, fine] = [connection('slow'), connection('fine')];
+    outbox.put(fine, 'first');
+    slow.raw.bufferedAmount = 900;
+    outbox.put(slow, 'x'.repeat(50));
+    outbox.put(fine, 'second');
+    expect(overflowed).toEqual([]);
+    outbox.put(slow, 'x'.repeat(60));
+    expect(overflowed).toEqual([slow]);
+    await nextTurn();
+    await nextTurn();
+    expect(slow.sent).toEqual([]);
+    expect(fine.sent).toEqual(['fine:first', 'fine:second']);
+  });
+});

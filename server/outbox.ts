@@ -1,0 +1,130 @@
+// Writing to the bridge's connections without stalling the server. A burst of broadcasts (a
+// thousand call updates to hundreds of connections) is hundreds of thousands of frames; written
+// as they come they hold the event loop for seconds, and every other request waits. Frames are
+// written at once while the current turn of the event loop has spent little on writing; past
+// that budget they wait in a queue per connection, which is written in batches (one system write
+// per batch) a budget per turn, so requests are served between the batches. A connection's frames
+// always go out in the order they were put.
+import type { Socket } from 'node:net';
+import { WebSocket } from 'ws';
+
+/** Writing time one turn of the event loop may take before frames wait for the next. */
+export const TURN_BUDGET_MS = 4;
+/** Bytes written for one connection (in one system write) before the next connection's turn. */
+const BATCH_BYTES = 256 * 1024;
+
+type Frame = string | Buffer;
+
+interface Queue {
+  frames: Frame[];
+  bytes: number;
+}
+
+function frameBytes(frame: Frame): number {
+  return typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
+}
+
+export class Outbox<C extends { readonly ws: WebSocket }> {
+  private readonly _queues = new Map<C, Queue>();
+  private _turnStart: number | undefined;
+  private _drainScheduled = false;
+  private _closed = false;
+
+  /**
+   * `overflow` is told of a connection whose queued and unsent frames pass `maxBytes` (a peer
+   * that stopped reading); it is forgotten here then.
+   */
+  constructor(
+    private readonly _overflow: (conn: C) => void,
+    private readonly _maxBytes: number,
+    private readonly _budgetMs = TURN_BUDGET_MS,
+  ) {}
+
+  /** Writes the frame now, or after the frames already waiting for this connection. */
+  put(conn: C, frame: Frame): void {
+    const queue = this._queues.get(conn);
+    if (queue === undefined && !this._spent()) {
+      this.now(conn, frame);
+      return;
+    }
+    const waiting = queue ?? { frames: [], bytes: 0 };
+    if (queue === undefined) this._queues.set(conn, waiting);
+    waiting.frames.push(frame);
+    waiting.bytes += frameBytes(frame);
+    if (waiting.bytes + conn.ws.bufferedAmount > this._maxBytes) {
+      this._queues.delete(conn);
+      this._overflow(conn);
+      return;
+    }
+    this._schedule();
+  }
+
+  /** Writes at once, ahead of any waiting frame: for frames whose place in the order means nothing. */
+  now(conn: C, frame: Frame): void {
+    if (typeof frame === 'string') conn.ws.send(frame);
+    else conn.ws.send(frame, { binary: false });
+    if (conn.ws.bufferedAmount > this._maxBytes) {
+      this._queues.delete(conn);
+      this._overflow(conn);
+    }
+  }
+
+  forget(conn: C): void {
+    this._queues.delete(conn);
+  }
+
+  close(): void {
+    this._closed = true;
+    this._queues.clear();
+  }
+
+  /** Whether this turn has spent its writing budget; the first write of a turn starts its clock. */
+  private _spent(): boolean {
+    const now = performance.now();
+    if (this._turnStart === undefined) {
+      this._turnStart = now;
+      setImmediate(() => (this._turnStart = undefined));
+      return false;
+    }
+    return now - this._turnStart > this._budgetMs;
+  }
+
+  private _schedule(): void {
+    if (this._drainScheduled || this._closed) return;
+    this._drainScheduled = true;
+    setImmediate(() => this._drain());
+  }
+
+  private _drain(): void {
+    this._drainScheduled = false;
+    const start = performance.now();
+    // At least one batch a turn, so the queue moves whatever the budget.
+    for (let first = true; this._queues.size > 0; first = false) {
+      if (!first && performance.now() - start >= this._budgetMs) break;
+      const [conn, queue] = this._queues.entries().next().value as [C, Queue];
+      // To the back of the line, so every connection gets its batch in turn.
+      this._queues.delete(conn);
+      if (conn.ws.readyState !== WebSocket.OPEN) continue;
+      const socket = (conn.ws as unknown as { _socket?: Socket })._socket;
+      socket?.cork();
+      let written = 0;
+      let count = 0;
+      while (count < queue.frames.length && written < BATCH_BYTES) {
+        const frame = queue.frames[count++] as Frame;
+        const bytes = frameBytes(frame);
+        written += bytes;
+        queue.bytes -= bytes;
+        if (typeof frame === 'string') conn.ws.send(frame);
+        else conn.ws.send(frame, { binary: false });
+      }
+      queue.frames.splice(0, count);
+      socket?.uncork();
+      if (conn.ws.bufferedAmount + queue.bytes > this._maxBytes) {
+        this._overflow(conn);
+        continue;
+      }
+      if (queue.frames.length > 0) this._queues.set(conn, queue);
+    }
+    if (this._queues.size > 0) this._schedule();
+  }
+}
