@@ -96,7 +96,10 @@ export function createMessageHandler(
 
   const handlers: Record<string, Handler> = {
     ping: (conn, _message, requestId) => {
-      hub.sendAhead(conn, requestId === undefined ? { type: 'pong' } : { type: 'pong', request_id: requestId });
+      hub.sendAhead(
+        conn,
+        requestId === undefined ? { type: 'pong' } : { type: 'pong', request_id: requestId },
+      );
     },
 
     presence: (conn, message, requestId) => {
