@@ -13,7 +13,12 @@ const glob = (pattern) =>
   `${import.meta.dirname}/${pattern.includes('*') ? pattern : pattern.replace(/\.(\w+)$/, '.@($1)')}`;
 const globs = (patterns) => patterns.map(glob);
 const everythingBut = (...allowed) => ({ from: globs(['src/**']), except: globs(allowed) });
-const testHelpers = ['src/testing/**', 'src/platform/memory.ts', 'src/**/*.test.{ts,tsx}'];
+const testHelpers = [
+  'src/testing/**',
+  'src/platform/memory.ts',
+  'src/platform/memory/**',
+  'src/**/*.test.{ts,tsx}',
+];
 
 function layerZones(forTests) {
   const extra = forTests ? testHelpers : [];

@@ -1,0 +1,16 @@
+import type { SecureStore } from '../platform';
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  read(key: string): Promise<string | undefined> {
+    return Promise.resolve(this.values.get(key));
+  }
+  write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  delete(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
