@@ -1,6 +1,7 @@
-// The live calls as a list. Only the rows near the viewport are drawn: a busy centre can have
-// hundreds of live calls changing many times a second, and drawing them all would stall the
-// page. Rows have known heights, so the list keeps its full height and scrolls as if complete.
+// The live calls as a list. Only the rows near the viewport are drawn (the kit's virtual list):
+// a busy centre can have hundreds of live calls changing many times a second, and drawing them
+// all would stall the page. Rows have known heights, so the list keeps its full height and
+// scrolls as if complete.
 //
 // While the user works on the list its order holds (live_order.ts): pointer movements, touches,
 // wheel turns and keyboard focus on a row are reported to it, and a chip at the top says how
@@ -8,7 +9,6 @@
 // reaches the row.
 import {
   memo,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -19,13 +19,15 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
 import type { BridgeCall } from '../../core/models';
 import { TickerGate, type SecondTicker } from '../../controllers/call_duration';
 import { MoveGuard, type LiveOrder } from '../../controllers/live_order';
 import { Chip } from '../../ui/chip';
 import { useTooltipHost } from '../../ui/tooltip';
+import { geometry, type Geometry } from '../../ui/virtual_geometry';
+import { useVirtualList } from '../../ui/virtual_list';
 import { useCalmListenable } from './use_calm_listenable';
+import './live_list.css';
 import { deskRowHeight, LiveTile, rowHeight, type LiveActions } from './live_tile';
 
 /** How far the list's top may go above the viewport before its order holds. */
@@ -37,80 +39,8 @@ const scrolledAwayPx = 200;
  */
 const overscanPx = 320;
 
-interface Geometry {
-  tops: number[];
-  total: number;
-}
-
 type HeightOf = (call: BridgeCall) => number;
 const deskHeight: HeightOf = () => deskRowHeight;
-
-function geometry(calls: readonly BridgeCall[], heightOf: HeightOf): Geometry {
-  const tops = new Array<number>(calls.length);
-  let total = 0;
-  for (let i = 0; i < calls.length; i++) {
-    tops[i] = total;
-    total += heightOf(calls[i]!);
-  }
-  return { tops, total };
-}
-
-/** First index whose row ends below `y`. */
-function firstBelow(g: Geometry, y: number): number {
-  let lo = 0;
-  let hi = g.tops.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    const end = mid + 1 < g.tops.length ? g.tops[mid + 1]! : g.total;
-    if (end <= y) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** First index whose row starts at or below `y`. */
-function firstFrom(g: Geometry, y: number): number {
-  let lo = 0;
-  let hi = g.tops.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (g.tops[mid]! < y) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-interface Band {
-  from: number;
-  to: number;
-}
-
-/**
- * How far above the first row the chip rests: on the line of the list's heading (and over the
- * desk's column names), so that it covers no row until the list is scrolled under it.
- */
-const chipRaise = { phone: 36, desk: 63 } as const;
-const chipSlot = {
-  position: 'sticky',
-  top: 8,
-  height: 0,
-  zIndex: 2,
-  display: 'flex',
-  justifyContent: 'center',
-} as const;
-// A flex box's own margins do not collapse, so the raise moves the slot and nothing after it.
-const chipSlotSx = {
-  phone: { ...chipSlot, mt: `${-chipRaise.phone}px`, mb: `${chipRaise.phone}px` },
-  desk: { ...chipSlot, mt: `${-chipRaise.desk}px`, mb: `${chipRaise.desk}px` },
-} as const;
-const listSx = {
-  m: 0,
-  p: 0,
-  boxSizing: 'border-box',
-  '& > li.selected': { bgcolor: 'surface.selected' },
-  // Rows have fixed heights: what changes in one is laid out and painted within it.
-  '& > li': { contain: 'strict' },
-} as const;
 
 // Call records are immutable and a changed call comes as a new record: a number per record
 // tells whether a drawn row would show something new.
@@ -141,13 +71,13 @@ function WaitingChip(props: {
   const label = <PendingCount order={order} active={active} />;
   // Drawn over the list in a slot of no height, so that it moves no row as it comes and goes.
   return (
-    <Box sx={props.desk ? chipSlotSx.desk : chipSlotSx.phone}>
+    <div className={props.desk ? 'zn-live-chip zn-live-chip--desk' : 'zn-live-chip'}>
       {order.pending > 0 && (
         <Chip selected raised onClick={props.onApply}>
           {label}
         </Chip>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -173,27 +103,13 @@ export const LiveList = memo(function LiveList(props: {
   shown?: boolean;
 }): ReactNode {
   const { order, ticker, busyChannelId, disabled, actions, desk, selectedId, anchorKey } = props;
-  // The band of the list that the viewport shows, widened by the overscan, in list coordinates.
-  // It is measured only when the page scrolls or resizes, never on a call update, so that a
-  // stream of updates forces no extra layout.
-  const band = useRef<Band>({ from: -overscanPx, to: 1000 + overscanPx });
-  const rangeOf = (geo: Geometry): { start: number; end: number } => {
-    const start = firstBelow(geo, band.current.from);
-    return { start, end: Math.max(start, firstFrom(geo, band.current.to)) };
-  };
-  const listRef = useRef<HTMLUListElement>(null);
+  const list = useVirtualList<HTMLUListElement>({
+    overscanPx,
+    anchorKey,
+    onMeasure: (top) => order.setScrolledAway(top < -scrolledAwayPx),
+  });
   // Scrolled out of view, the list does not redraw either; it catches up when it comes back.
-  const [inView, setInView] = useState(true);
-  useEffect(() => {
-    const list = listRef.current;
-    if (!list || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setInView(entry.isIntersecting);
-    });
-    observer.observe(list);
-    return () => observer.disconnect();
-  }, []);
+  const inView = list.inView;
   const active = (props.shown ?? true) && inView;
   const heightOf = desk ? deskHeight : rowHeight;
   const geometryCache = useRef<{ calls: readonly BridgeCall[]; heightOf: HeightOf; g: Geometry }>(undefined);
@@ -209,7 +125,7 @@ export const LiveList = memo(function LiveList(props: {
   useCalmListenable(order, active, () => {
     const rows = order.rows;
     const geo = geometryOf(rows);
-    const { start, end } = rangeOf(geo);
+    const { start, end } = list.range(geo);
     let key = `${start} ${end} ${geo.total} ${geo.tops[start] ?? 0}`;
     for (let i = start; i < end; i++) key += ` ${serialOf(rows[i]!)}`;
     return key;
@@ -222,44 +138,10 @@ export const LiveList = memo(function LiveList(props: {
   }, [rowTime, active]);
   const calls = order.rows;
   const g = geometryOf(calls);
-  const latest = useRef(g);
-  latest.current = g;
   const [guard] = useState(() => new MoveGuard());
-  const drawn = useRef({ start: 0, end: 0 });
-  const [, redraw] = useState(0);
-
-  const measure = useCallback(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const top = list.getBoundingClientRect().top;
-    band.current = { from: -top - overscanPx, to: window.innerHeight - top + overscanPx };
-    order.setScrolledAway(top < -scrolledAwayPx);
-    const geo = latest.current;
-    const start = firstBelow(geo, band.current.from);
-    const end = Math.max(start, firstFrom(geo, band.current.to));
-    if (start !== drawn.current.start || end !== drawn.current.end) redraw((n) => n + 1);
-  }, [order]);
-
-  useLayoutEffect(measure, [measure, anchorKey]);
-  useLayoutEffect(() => {
-    // Any scrolling container between the list and the page moves the list: listen to all.
-    window.addEventListener('scroll', measure, { capture: true, passive: true });
-    window.addEventListener('resize', measure);
-    // A tab that was hidden reports no scroll when it is shown again, but its size changes.
-    // The observer runs after layout, so measuring there forces none.
-    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    if (listRef.current) resized?.observe(listRef.current);
-    return () => {
-      window.removeEventListener('scroll', measure, { capture: true });
-      window.removeEventListener('resize', measure);
-      resized?.disconnect();
-    };
-  }, [measure]);
-
-  const { start, end } = rangeOf(g);
-  useLayoutEffect(() => {
-    drawn.current = { start, end };
-  });
+  const range = list.range(g);
+  const { start, end } = range;
+  const box = list.box(g, range);
   useLayoutEffect(() => {
     guard.note(
       calls.map((call) => call.channelId),
@@ -314,8 +196,12 @@ export const LiveList = memo(function LiveList(props: {
         aria-setsize={partial ? calls.length : undefined}
         aria-posinset={partial ? i + 1 : undefined}
         aria-current={call.channelId === selectedId ? 'true' : undefined}
-        className={call.channelId === selectedId ? 'selected' : undefined}
-        style={{ height: heightOf(call), listStyle: 'none' }}
+        className={
+          call.channelId === selectedId
+            ? 'zn-live-list__row zn-live-list__row--selected'
+            : 'zn-live-list__row'
+        }
+        style={{ height: heightOf(call) }}
       >
         <LiveTile
           call={call}
@@ -337,20 +223,19 @@ export const LiveList = memo(function LiveList(props: {
           desk={desk}
           onApply={() => {
             order.applyPending();
-            redraw((n) => n + 1);
+            list.redraw();
           }}
         />
-        <Box
-          component="ul"
-          ref={listRef}
+        <ul
+          ref={list.ref}
           role="list"
           aria-label="Canlı"
+          className="zn-live-list"
           {...listHandlers}
-          sx={listSx}
-          style={{ paddingTop: start < calls.length ? g.tops[start] : g.total, height: g.total }}
+          style={box}
         >
           {rows}
-        </Box>
+        </ul>
       </div>
       {tooltip}
     </>
