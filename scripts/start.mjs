@@ -1,7 +1,8 @@
-// `npm start`: starts the demo server (so the address is known and the port taken), builds the
-// app with that address as the login screen's default server, then serves it and prints how to
-// sign in. `npm start -- --no-build` serves dist/ as it is. SIGINT (Ctrl+C) or SIGTERM stops the
-// build and closes the server; nothing it started outlives it.
+// `npm start`: starts the demo server (so the port is taken before the long build), builds the
+// app, then serves it and prints how to sign in. The build names no server: the demo server's
+// config.json tells the sign-in its own address, so the same dist/ serves any port or host.
+// `npm start -- --no-build` serves dist/ as it is. SIGINT (Ctrl+C) or SIGTERM stops the build
+// and closes the server; nothing it started outlives it.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -21,7 +22,14 @@ try {
     process.env,
   );
 } catch (error) {
+  if (error instanceof main.HelpRequested) {
+    console.log(
+      `${main.USAGE}\n\nnpm start için ayrıca:\n  --no-build             dist/ klasörünü derlemeden sun`,
+    );
+    process.exit(0);
+  }
   console.error(error instanceof Error ? error.message : String(error));
+  console.error('Seçenekler için: npm start -- --help');
   process.exit(2);
 }
 
@@ -46,13 +54,12 @@ main.stopOnSignals(async () => {
 });
 
 if (build) {
-  const defaultServer = options.publicUrl ?? server.url;
-  console.log(`Uygulama derleniyor (varsayılan sunucu: ${defaultServer})…`);
+  console.log('Uygulama derleniyor…');
   const code = await new Promise((resolve) => {
     builder = spawn(
       process.execPath,
       [join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), 'build'],
-      { stdio: 'inherit', env: { ...process.env, VITE_DEFAULT_SERVER_URL: defaultServer } },
+      { stdio: 'inherit' },
     );
     builder.on('error', () => resolve(1));
     builder.on('exit', (exitCode) => resolve(exitCode ?? 1));

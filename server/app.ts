@@ -1,7 +1,7 @@
 // The demo call-centre server: REST API, bridge, simulation, quick-call page, release download,
 // the built app, and (when asked for) the control API; on HTTP and optionally on HTTPS too.
 import { randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { Auth, type User } from './auth';
@@ -11,7 +11,7 @@ import { AudioPump } from './caller_audio';
 import { CallRegistry } from './calls';
 import type { ServerContext } from './context';
 import { OfferBook } from './offers';
-import { listenerOrigin, parsePublicUrl } from './origins';
+import { connectionOrigin, isWildcardHost, listenerOrigin, parsePublicUrl } from './origins';
 import { PushService, vapidKeys, type VapidKeys } from './push';
 import { Faults, ReceivedLog } from './received';
 import { ReleaseStore } from './release';
@@ -34,8 +34,10 @@ export interface DemoServerOptions {
   /** Background call arrivals and calls already under way at start; default true. */
   simulation?: boolean;
   arrivalSeconds?: [number, number];
-  /** Extra HTTPS listener with a certificate generated at start. */
+  /** Extra HTTPS listener, with `tls` or else a certificate generated at start. */
   https?: boolean;
+  /** The HTTPS listener's certificate chain and private key (PEM), e.g. one browsers trust. */
+  tls?: { cert: string; key: string };
   httpsPort?: number;
   demoEmail?: string;
   demoPassword?: string;
@@ -162,13 +164,31 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let httpsUrl: string | undefined;
   const controlToken =
     options.control === true ? (options.controlToken ?? randomBytes(32).toString('base64url')) : undefined;
+  let httpsPort: number | undefined;
+  // Bound to every address, a listener is named by the address each connection came in on, so
+  // that a phone on the network is handed links it can reach.
+  const wildcard = isWildcardHost(host);
+  const own = (
+    scheme: 'http' | 'https',
+    listener: string,
+    req: IncomingMessage | undefined,
+    port?: number,
+  ) => {
+    const local = req?.socket.localAddress;
+    if (!wildcard || local === undefined) return listener;
+    return connectionOrigin(scheme, local, port ?? req?.socket.localPort ?? 0);
+  };
   const routeOptions = {
     control: options.control === true,
     controlToken: controlToken ?? '',
     staticDir: options.staticDir,
     corsOrigins: new Set(options.corsOrigins ?? []),
     // Links go out on the public address, else on the HTTPS listener's when they must be HTTPS.
-    httpsBase: () => publicUrl ?? httpsUrl ?? httpUrl.replace(/^http:/, 'https:'),
+    httpsBase: (req?: IncomingMessage) =>
+      publicUrl ??
+      (httpsUrl
+        ? own('https', httpsUrl, req, httpsPort)
+        : own('http', httpUrl, req).replace(/^http:/, 'https:')),
   };
 
   const servers: Server[] = [];
@@ -176,7 +196,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     socket.destroy();
   try {
     const http = createServer(
-      createRouter(ctx, { ...routeOptions, base: () => publicUrl ?? httpUrl }).listener,
+      createRouter(ctx, { ...routeOptions, base: (req) => publicUrl ?? own('http', httpUrl, req) }).listener,
     );
     http.on('clientError', onClientError);
     hub.attach(http);
@@ -184,15 +204,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     httpUrl = listenerOrigin('http', host, await listen(http, options.port ?? 0, host));
     let certificate: string | undefined;
     if (options.https) {
-      const tls = selfSignedCertificate();
+      const tls = options.tls ?? selfSignedCertificate();
       certificate = tls.cert;
-      const router = createRouter(ctx, { ...routeOptions, base: () => publicUrl ?? httpsUrl ?? '' });
+      const router = createRouter(ctx, {
+        ...routeOptions,
+        base: (req) => publicUrl ?? (httpsUrl ? own('https', httpsUrl, req) : ''),
+      });
       const https = createHttpsServer(tls, router.listener);
       https.on('clientError', onClientError);
       https.on('tlsClientError', () => {});
       hub.attach(https);
       servers.push(https);
-      httpsUrl = listenerOrigin('https', host, await listen(https, options.httpsPort ?? 0, host));
+      httpsPort = await listen(https, options.httpsPort ?? 0, host);
+      httpsUrl = listenerOrigin('https', host, httpsPort);
     }
     simulation.setEnabled(options.simulation !== false, true);
 

@@ -1,8 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import webPush from 'web-push';
-import { UsageError, parseServerArgs } from './main';
+import { HelpRequested, USAGE, UsageError, networkAddresses, parseServerArgs } from './main';
+import { selfSignedCertificate } from './tls';
 
 const KEYS = webPush.generateVAPIDKeys();
+
+// A certificate and key on disk, and a key that belongs to another certificate.
+const dir = mkdtempSync(join(tmpdir(), 'zarnel-tls-'));
+const pair = selfSignedCertificate();
+const CERT = join(dir, 'cert.pem');
+const KEY = join(dir, 'key.pem');
+const OTHER_KEY = join(dir, 'other.pem');
+writeFileSync(CERT, pair.cert);
+writeFileSync(KEY, pair.key);
+writeFileSync(OTHER_KEY, selfSignedCertificate().key);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('command line', () => {
   it('reads flags and the environment', () => {
@@ -34,6 +49,14 @@ describe('command line', () => {
       [['--push-loopback'], {}, { pushLoopback: true }],
       [['--control'], { CONTROL_TOKEN: 'ortam-anahtari' }, { control: true, controlToken: 'ortam-anahtari' }],
       [['--control-token', 'bayrak'], { CONTROL_TOKEN: 'ortam' }, { controlToken: 'bayrak' }],
+      [['--host', '0.0.0.0'], {}, { host: '0.0.0.0' }],
+      [['--host=[::]'], {}, { host: '::' }],
+      [
+        ['--cors-origin', 'https://app.example.org/', '--cors-origin=http://10.0.0.5:5173'],
+        { CORS_ORIGINS: 'https://cdn.example.net, https://app.example.org' },
+        { corsOrigins: ['https://cdn.example.net', 'https://app.example.org', 'http://10.0.0.5:5173'] },
+      ],
+      [['--cert', CERT, '--key', KEY], {}, { https: true, tls: pair }],
     ];
     for (const [argv, env, expected] of cases) expect(parseServerArgs(argv, env)).toMatchObject(expected);
   });
@@ -52,8 +75,47 @@ describe('command line', () => {
       [[], { VAPID_PUBLIC_KEY: 'kısa', VAPID_PRIVATE_KEY: KEYS.privateKey }],
       [[], { VAPID_SUBJECT: 'http://x.example' }],
       [['--control-token', ''], {}],
+      [['--host'], {}],
+      [['--cors-origin', 'https://app.example.org/yol'], {}],
+      [['--cors-origin', '*'], {}],
+      [[], { CORS_ORIGINS: 'app.example.org' }],
+      [['--cert', CERT], {}],
+      [['--cert', CERT, '--key', join(dir, 'yok.pem')], {}],
+      [['--cert', CERT, '--key', OTHER_KEY], {}],
     ] as [string[], NodeJS.ProcessEnv][]) {
       expect(() => parseServerArgs(argv, env)).toThrow(UsageError);
     }
+  });
+});
+
+describe('--help', () => {
+  it('is asked for, and names every option the parser takes and every variable it reads', async () => {
+    expect(() => parseServerArgs(['--port', '1', '--help'], {})).toThrow(HelpRequested);
+    const source = await import('node:fs/promises').then((fs) =>
+      fs.readFile(new URL('./main.ts', import.meta.url), 'utf8'),
+    );
+    const flags = [...source.matchAll(/case '(--[a-z-]+)'/g)].map((m) => m[1]);
+    const variables = [...source.matchAll(/env\.([A-Z_]+)/g)].map((m) => m[1]);
+    expect(flags.length).toBeGreaterThan(10);
+    for (const name of [...flags, ...variables]) expect(USAGE).toContain(name);
+  });
+});
+
+describe('networkAddresses', () => {
+  const interfaces = {
+    lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+    eth0: [
+      { address: '192.168.1.20', family: 'IPv4', internal: false },
+      { address: 'fe80::1', family: 'IPv6', internal: false },
+      { address: '2001:db8::20', family: 'IPv6', internal: false },
+    ],
+  } as unknown as Parameters<typeof networkAddresses>[1];
+
+  it.each([
+    ['0.0.0.0', ['192.168.1.20']],
+    ['::', ['192.168.1.20', '2001:db8::20']],
+    ['192.168.1.20', ['192.168.1.20']],
+  ])('for a bind to %s', (host, expected) => {
+    expect(networkAddresses(host, interfaces)).toEqual(expected);
   });
 });

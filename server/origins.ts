@@ -8,6 +8,37 @@ export function listenerOrigin(scheme: 'http' | 'https', host: string, port: num
   return `${scheme}://${named.includes(':') ? `[${named}]` : named}:${port}`;
 }
 
+/** Binds that take connections on every address of the machine. */
+export function isWildcardHost(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
+/**
+ * The origin a connection reached this server at: the machine's own address that took it (never
+ * the request's Host header). For an any-address bind, the one a phone on the network dialled.
+ */
+export function connectionOrigin(scheme: 'http' | 'https', localAddress: string, port: number): string {
+  const address = localAddress.startsWith('::ffff:') ? localAddress.slice('::ffff:'.length) : localAddress;
+  return listenerOrigin(scheme, address, port);
+}
+
+/** A browser origin as given in the settings ("https://app.example.org"): scheme, host, port. */
+export function parseOrigin(text: string, what: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`${what}: "${text}" geçerli bir köken değil (örnek: https://uygulama.example.org)`);
+  }
+  const origin = url.origin;
+  const extra = url.href.slice(origin.length);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || (extra !== '' && extra !== '/'))
+    throw new Error(
+      `${what}: "${text}" yalnız şema, ad ve port içermeli (örnek: https://uygulama.example.org)`,
+    );
+  return origin;
+}
+
 /**
  * A public base address as given in the settings: http(s), no credentials, query or fragment;
  * returned without a trailing slash. A path is kept, for a server behind a reverse proxy that

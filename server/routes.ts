@@ -9,6 +9,7 @@ import { QUICK_CALL_PATH, serveQuickCallPage } from './quick_call_page';
 import { DOWNLOAD_PREFIX } from './release';
 import { handleRest } from './rest';
 import { Router, type RouteRequest } from './router';
+import { SITE_CONFIG_PATH, serveSiteConfig } from './site_config';
 import { serveStatic } from './static';
 
 export interface RouteOptions {
@@ -19,10 +20,10 @@ export interface RouteOptions {
   staticDir: string | undefined;
   /** Origins besides loopback ones that may call the API from a browser. */
   corsOrigins: ReadonlySet<string>;
-  /** The base address of links this listener hands out (bridge, packages, the app). */
-  base: () => string;
+  /** The base address of links this listener hands out (bridge, packages, the app) on `req`. */
+  base: (req?: IncomingMessage) => string;
   /** The HTTPS base address quick-call links are written for. */
-  httpsBase: () => string;
+  httpsBase: (req?: IncomingMessage) => string;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -80,12 +81,12 @@ export function createRouter(ctx: ServerContext, options: RouteOptions): Router 
       res.setHeader('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'Denetim anahtarı gerekli.');
     }
-    await handleControl(ctx, req, res, path.slice(CONTROL_PREFIX.length), options.base());
+    await handleControl(ctx, req, res, path.slice(CONTROL_PREFIX.length), options.base(req));
   });
 
   router.under(API_PREFIX, async ({ req, res, path }) => {
     if (applyCors(req, res, options.corsOrigins)) return;
-    await handleRest(ctx, req, res, path.slice(API_PREFIX.length), { base: options.base() });
+    await handleRest(ctx, req, res, path.slice(API_PREFIX.length), { base: options.base(req) });
   });
 
   router.under(DOWNLOAD_PREFIX, ({ req, res, path }) => {
@@ -96,9 +97,12 @@ export function createRouter(ctx: ServerContext, options: RouteOptions): Router 
     if (!served) throw new HttpError(404, 'Paket bulunamadı.');
   });
 
-  router.exact(QUICK_CALL_PATH, ({ res, query }) =>
-    serveQuickCallPage(res, query, options.base(), options.httpsBase()),
+  router.exact(QUICK_CALL_PATH, ({ req, res, query }) =>
+    serveQuickCallPage(res, query, options.base(req), options.httpsBase(req)),
   );
+
+  // The app's settings for the address it is served on, so that one build serves every server.
+  router.exact(SITE_CONFIG_PATH, ({ req, res }) => serveSiteConfig(req, res, options.base(req)));
 
   router.otherwise(({ req, res, path }) => serveStatic(options.staticDir, req, res, path));
   return router;

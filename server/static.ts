@@ -74,6 +74,9 @@ const SECURITY = {
   'X-Content-Type-Options': 'nosniff',
 };
 
+/** The headers of every file of the app, whoever serves it. */
+export const APP_HEADERS: Readonly<Record<string, string>> = { ...ISOLATION, ...SECURITY };
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Vite names a built asset NAME-HASH.EXT with an eight-character hash. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
