@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
@@ -13,10 +14,17 @@ const isolation = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
+/** The version people read ("Sürüm 1.1.0 (42)"): package.json's, the one the changelog names. */
+const appVersion = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }
+).version;
+
 const workerSource = resolve(import.meta.dirname, 'src/platform/web/sw.ts');
 /** The worker's fixed address: a new release is found by fetching the same address again. */
 const workerFile = 'sw.js';
 const manifestSlot = 'self.__WB_MANIFEST';
+/** The operator's settings beside the page (src/platform/web/site_config.ts). */
+const siteConfigFile = 'config.json';
 
 interface PrecacheEntry {
   url: string;
@@ -93,7 +101,7 @@ function appWorker(): Plugin {
     async generateBundle(_options, bundle) {
       const entries: PrecacheEntry[] = [];
       for (const [fileName, item] of Object.entries(bundle)) {
-        if (fileName.endsWith('.map') || fileName === workerFile) continue;
+        if (fileName.endsWith('.map') || fileName === workerFile || fileName === siteConfigFile) continue;
         // Vite's own names carry a content hash; anything else gets one of its bytes.
         const hashed = fileName.startsWith(`${config.build.assetsDir}/`);
         const bytes = item.type === 'chunk' ? item.code : item.source;
@@ -102,7 +110,13 @@ function appWorker(): Plugin {
       if (config.publicDir && config.build.copyPublicDir) {
         for (const name of await filesUnder(config.publicDir)) {
           const url = name.split(sep).join('/');
-          if (url === workerFile || url.split('/').some((part) => part.startsWith('.'))) continue;
+          // The operator's config.json is read afresh at every start, never kept with a revision.
+          if (
+            url === workerFile ||
+            url === siteConfigFile ||
+            url.split('/').some((part) => part.startsWith('.'))
+          )
+            continue;
           entries.push({ url, revision: revision(await readFile(join(config.publicDir, name))) });
         }
       }
@@ -161,6 +175,7 @@ function themeColourSheet(): Plugin {
 
 export default defineConfig({
   plugins: [react(), appWorker(), muiWithoutCssVariables(), themeColourSheet()],
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   // Kept in dist/ for debugging, named by no bundle, never served.
   build: { outDir: 'dist', sourcemap: 'hidden' },
   server: { headers: isolation },

@@ -10,6 +10,8 @@ import { lazyPart } from './widgets/lazy_part';
 
 async function main(): Promise<void> {
   const web = installWebPlatform();
+  // The operator's settings are read while the stored sign-in is: the first screen needs both.
+  const configured = web.loadSiteConfig();
   // The platform's audio code is fetched ahead with the screens once the home screen shows.
   lazyPart(() => web.loadDeferred());
   document.title = 'ZarNel';
@@ -19,7 +21,7 @@ async function main(): Promise<void> {
     root.render(<Hint text={handedOverText} />);
     return;
   }
-  const session = await restoreSession();
+  const [session] = await Promise.all([restoreSession(), configured]);
   // Screens act once, when their route is pushed, never in an effect; StrictMode keeps it so.
   root.render(
     <StrictMode>

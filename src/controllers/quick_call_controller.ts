@@ -5,7 +5,8 @@
 import { logger } from '../base/log';
 import { unicodeHost } from '../base/host_name';
 import { ApiClient, ApiException } from '../core/api_client';
-import { noticeText } from '../core/errors';
+import { CoreError, noticeText } from '../core/errors';
+import { serverAllowed } from '../core/server_policy';
 import { BackgroundService } from '../core/device';
 import type { QuickCallLink } from '../core/quick_call_link';
 import { Session, shiftKey } from '../core/session';
@@ -75,6 +76,11 @@ export class QuickCallController extends ScreenController {
   }
 
   private async _begin(): Promise<void> {
+    // Off the operator's list, neither a token sign-in nor a stored one opens the link.
+    if (!serverAllowed(this.link.origin)) {
+      this._fail(new CoreError('serverNotAllowed'), false);
+      return;
+    }
     if (this.link.loginToken !== undefined) {
       let stored: ApiClient | undefined;
       try {

@@ -17,6 +17,7 @@ import {
 } from './models';
 import { readBody, ReplyTooLarge } from './reply_body';
 import { coreTexts, requestFailedText } from './texts';
+import { checkServerAllowed } from './server_policy';
 
 const log = logger('api');
 
@@ -179,6 +180,8 @@ export class ApiClient {
 
   private static async _authenticate(baseUrl: string, path: string, body: JsonObject): Promise<ApiClient> {
     const url = buildUrl(baseUrl, path);
+    // Off the operator's list, the password or token never leaves.
+    checkServerAllowed(baseUrl);
     const reply = await ApiClient._send(url, {
       method: 'POST',
       headers: jsonHeaders(),

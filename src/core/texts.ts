@@ -9,6 +9,7 @@ export const coreTexts = {
   noToken: 'Sunucu yanıtında oturum anahtarı yok.',
   redirect: 'Sunucu yönlendirmesi reddedildi.',
   signInExpired: 'Oturum süresi doldu, tekrar giriş yapın.',
+  serverNotAllowed: 'Bu sunucuya bağlanmaya izin verilmiyor.',
   // Bridge
   bridgeNoConnection: 'Bridge bağlantısı yok.',
   bridgeNoReply: 'Bridge yanıt vermedi.',
@@ -19,6 +20,9 @@ export const coreTexts = {
   // Call audio
   microphoneDenied: 'Mikrofon izni verilmedi.',
 } as const;
+
+/** Before the installed version and build: "Sürüm 1.1.0 (42)". */
+export const versionPrefix = 'Sürüm ';
 
 export type CoreTextKey = keyof typeof coreTexts;
 

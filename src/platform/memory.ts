@@ -79,6 +79,7 @@ export function installMemoryPlatform(openWebSocket?: (url: string) => WebSocket
   };
   installPlatform({
     ...members,
+    siteConfig: {},
     openWebSocket:
       openWebSocket ??
       ((url: string) => {

@@ -124,6 +124,8 @@ export interface MethodChannel {
 export interface PackageInfo {
   /** The installed build number, as text. */
   buildNumber(): Promise<string>;
+  /** The installed version as people read it ("1.1.0"). */
+  versionName(): Promise<string>;
 }
 
 export type InstallStatus =
@@ -222,6 +224,17 @@ export interface PushMessaging {
   unsubscribe(): Promise<string | undefined>;
 }
 
+/**
+ * What the operator who hosts the app chose for it where it is served (on the web, the
+ * config.json beside the page); nothing set leaves the build's own choices.
+ */
+export interface SiteConfig {
+  /** The server address the sign-in starts with. */
+  readonly defaultServerUrl?: string;
+  /** The only server origins ("https://host:port") the app may sign in to; undefined allows any. */
+  readonly allowedServers?: readonly string[];
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
@@ -239,6 +252,7 @@ export interface Platform {
   wakeLock: ScreenWakeLock;
   pushMessaging: PushMessaging;
   attention: Attention;
+  siteConfig: SiteConfig;
 }
 
 function missing(name: string): never {
@@ -272,6 +286,8 @@ export const platform: Platform = {
   wakeLock: unset as ScreenWakeLock,
   pushMessaging: unset as PushMessaging,
   attention: unset as Attention,
+  // A site that configures nothing is the common case, not a missing member.
+  siteConfig: {},
 };
 
 export function installPlatform(members: Partial<Platform>): void {

@@ -17,6 +17,7 @@ import { afterNextPaint, useStaged } from '../widgets/staging';
 import { CallsScreen } from './calls_screen';
 import { ConnectionBanner } from './calls/connection_banner';
 import { screenTexts } from './texts';
+import { useVersionLabel } from './version_label';
 import '../ui/tooltip.css';
 import './home_screen.css';
 
@@ -91,6 +92,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
   const session = state.session;
   const wide = useMediaQuery(`(min-width:${railMinWidth}px)`, { noSsr: true });
   const release = state.release;
+  const version = useVersionLabel();
   // The dialer is drawn from its first visit on, and then kept alive beside the calls.
   const [dialerShown, setDialerShown] = useState(state.tab === 1);
   if (state.tab === 1 && !dialerShown) setDialerShown(true);
@@ -188,6 +190,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
           {controlsShown && (
             <IconButton
               label="Çıkış"
+              tipText={version === undefined ? undefined : `Çıkış · ${version}`}
               icon={icons.logout}
               tip="end"
               edge="end"

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
+import { installPlatform } from '../platform/platform';
 import { withAppTheme } from '../testing/app_theme';
 import { LoopbackPeer, peerEmail, peerPassword } from '../testing/loopback_peer';
 import { connectionLimitMs } from '../testing/wait';
@@ -51,6 +52,34 @@ describe('LoginScreen', () => {
     expect(field('Şifre').getAttribute('autocomplete')).toBe('current-password');
     expect(field('Şifre').type).toBe('password');
     expect(field('Sunucu').closest('form')).toBe(field('Şifre').closest('form'));
+  });
+
+  it("starts with the operator's address when the site names one, and shows the installed version at its foot", async () => {
+    memory.packageInfo.build = '42';
+    memory.packageInfo.version = '1.1.0';
+    installPlatform({ siteConfig: { defaultServerUrl: 'https://santral.example.org' } });
+    render(<AppNavigator initial={loginRoute()} />);
+    expect(field('Sunucu').value).toBe('https://santral.example.org');
+    expect(await screen.findByText('Sürüm 1.1.0 (42)')).toBeTruthy();
+  });
+
+  it.each([
+    ['a server off the list', ['https://santral.example.org'], false],
+    ['a server on the list', ['SELF'], true],
+  ])("with the operator's list of servers, %s", async (_case, list, allowed) => {
+    installPlatform({ siteConfig: { allowedServers: list.map((item) => item.replace('SELF', peer.url)) } });
+    render(<AppNavigator initial={loginRoute()} />);
+    const user = await fill(peer.url, peerEmail, peerPassword);
+    await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
+    if (allowed) {
+      await signedIn();
+      expect(peer.bodies('login')).toHaveLength(1);
+    } else {
+      expect((await screen.findByRole('alert')).textContent).toBe('Bu sunucuya bağlanmaya izin verilmiyor.');
+      // Nothing left for the server: not the password, not a request.
+      expect(peer.requests).toEqual([]);
+      expect(field('Şifre').value).toBe(peerPassword);
+    }
   });
 
   it('signs in against the trimmed address without trailing slashes, stores it, and opens the home screen', async () => {

@@ -4,16 +4,23 @@
 // so that the page loads no component library before it can be used.
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { LoginController } from '../controllers/login_controller';
+import { platform } from '../platform/platform';
 import { useListenable } from '../widgets/hooks';
+import { useVersionLabel } from './version_label';
 import { Button } from '../ui/button';
 import { Field } from '../ui/field';
 import * as icons from '../ui/icons';
 import { IconButton } from '../ui/icon_button';
 import { screenTexts } from './texts';
 
-/** The address the server field starts with: the build setting, else the page's own origin. */
+/**
+ * The address the server field starts with: the operator's (config.json), else the build
+ * setting, else the page's own origin.
+ */
 export function defaultServerUrl(): string {
-  const configured = (import.meta.env.VITE_DEFAULT_SERVER_URL as string | undefined)?.trim();
+  const configured =
+    platform.siteConfig.defaultServerUrl ??
+    (import.meta.env.VITE_DEFAULT_SERVER_URL as string | undefined)?.trim();
   return configured ? configured : window.location.origin;
 }
 
@@ -28,6 +35,7 @@ export function LoginScreen({ controller }: { controller: LoginController }): Re
   const login = (): Promise<void> => controller.login(server, email, password);
   // Named for what a press does next.
   const toggleLabel = passwordShown ? 'Şifreyi gizle' : 'Şifreyi göster';
+  const version = useVersionLabel();
 
   return (
     <main className="zn-page">
@@ -94,6 +102,7 @@ export function LoginScreen({ controller }: { controller: LoginController }): Re
           {busy ? screenTexts.signingIn : 'Giriş yap'}
         </Button>
       </form>
+      <footer className="zn-login__foot">{version}</footer>
     </main>
   );
 }

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { QuickCallLink } from '../core/quick_call_link';
 import type { MemoryPlatform } from '../platform/memory';
+import { installPlatform } from '../platform/platform';
 import { LoopbackPeer } from '../testing/loopback_peer';
 import { AppNavigator, navigatorKey, type NavigatorHandle } from '../widgets/navigator';
 import { quickCallRoute } from './routes';
@@ -134,6 +135,23 @@ describe('QuickCallScreen', () => {
     await dialerOpened('555');
     expect(peer.bodies('login-token')).toEqual([{ login_token: 'later' }, { login_token: 'later' }]);
   });
+
+  it.each([
+    ['a token', 'phone=555&login_token=one-time'],
+    ['a stored sign-in', 'phone=555'],
+  ])(
+    "refuses a link to a server off the operator's list, with %s, before any request",
+    async (_case, query) => {
+      storeSignIn(peer.url);
+      peer.loginTokens.add('one-time');
+      installPlatform({ siteConfig: { allowedServers: ['https://santral.example.org'] } });
+      await mount(link(peer.url, query));
+      expect(await screen.findByText('Bu sunucuya bağlanmaya izin verilmiyor.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Tekrar dene' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Giriş ekranı' })).toBeTruthy();
+      expect(peer.requests).toEqual([]);
+    },
+  );
 
   it("says the server cannot be reached when nothing listens at the link's origin", async () => {
     const origin = peer.url;

@@ -13,6 +13,7 @@ import { WebPermissions } from './permissions';
 import { WebPreferences } from './preferences';
 import { WebPushMessaging } from './push_messaging';
 import { WebSecureStore } from './secure_store';
+import { readSiteConfig, siteConfigFile } from './site_config';
 import { WebWakeLock } from './wake_lock';
 import { WorkerSockets, type RelayWorker } from './worker_socket';
 
@@ -29,6 +30,8 @@ export interface InstalledWebPlatform {
   deepLinks: WebDeepLinks;
   /** Fetches the code of the members that load at their first use (the audio devices). */
   loadDeferred(): Promise<void>;
+  /** Reads the operator's config.json beside the page into `platform.siteConfig`; never fails. */
+  loadSiteConfig(): Promise<void>;
 }
 
 export function installWebPlatform(): InstalledWebPlatform {
@@ -58,5 +61,12 @@ export function installWebPlatform(): InstalledWebPlatform {
     pushMessaging: new WebPushMessaging(worker),
     attention: new WebAttention(),
   });
-  return { deepLinks, loadDeferred: () => loadAudioDevices().then(() => undefined) };
+  return {
+    deepLinks,
+    loadDeferred: () => loadAudioDevices().then(() => undefined),
+    loadSiteConfig: () =>
+      readSiteConfig(`${import.meta.env.BASE_URL}${siteConfigFile}`).then((siteConfig) =>
+        installPlatform({ siteConfig }),
+      ),
+  };
 }

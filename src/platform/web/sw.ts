@@ -42,6 +42,11 @@ interface ExtendableMessageEventLike extends ExtendableEventLike {
   readonly data: unknown;
 }
 
+interface FetchEventLike extends Event {
+  readonly request: Request;
+  respondWith(reply: Promise<Response>): void;
+}
+
 interface PushEventLike extends ExtendableEventLike {
   readonly data: { text(): string } | null;
 }
@@ -64,6 +69,7 @@ interface WorkerScope {
   addEventListener(type: 'message', listener: (event: ExtendableMessageEventLike) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
   addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -79,6 +85,35 @@ precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST, {
       : [],
 });
 cleanupOutdatedCaches();
+
+/** The operator's settings beside the page; see platform/web/site_config.ts. */
+const siteConfigAddress = (): string => new URL('config.json', scope.registration.scope).href;
+const siteConfigCacheName = 'zarnel-site-config';
+
+/**
+ * config.json always comes from the host while it answers, so an operator's change holds at the
+ * next start; the last copy is kept only for a start without a network.
+ */
+async function latestSiteConfig(request: Request): Promise<Response> {
+  const cache = await caches.open(siteConfigCacheName);
+  let reply: Response;
+  try {
+    reply = await fetch(request);
+  } catch (error) {
+    const kept = await cache.match(siteConfigAddress());
+    if (kept) return kept;
+    throw error;
+  }
+  if (reply.ok) await cache.put(siteConfigAddress(), reply.clone());
+  else if (reply.status === 404 || reply.status === 410) await cache.delete(siteConfigAddress());
+  return reply;
+}
+
+scope.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET' || request.url.split('?')[0] !== siteConfigAddress()) return;
+  event.respondWith(latestSiteConfig(request));
+});
 
 function isData(value: unknown): value is OfferNotificationData {
   const data = value as Partial<OfferNotificationData> | null;
