@@ -70,7 +70,7 @@ async function completeBuild(dir: string): Promise<boolean> {
  * refills it with new file names; the copy keeps the app this file started with whole. A copy
  * taken while such a build was writing is incomplete and is taken again.
  */
-async function snapshotDist(): Promise<string> {
+export async function snapshotDist(): Promise<string> {
   const end = Date.now() + 30_000;
   for (;;) {
     if (await completeBuild(distDir)) {
