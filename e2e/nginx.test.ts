@@ -183,7 +183,7 @@ void test('serves the app with the headers the demo server sends, each file cach
     assert.equal(reply.headers['cache-control'], 'no-cache', path);
     assert.ok(
       String(reply.headers['content-type']).includes(type),
-      `${path}: ${reply.headers['content-type']}`,
+      `${path}: ${String(reply.headers['content-type'])}`,
     );
   }
 
