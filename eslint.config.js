@@ -20,16 +20,64 @@ const testHelpers = [
   'src/**/*.test.{ts,tsx}',
 ];
 
+// What draws: no layer below the screens' (nor a worker) imports it.
+const uiLibraries = [
+  'react',
+  'react/*',
+  'react-dom',
+  'react-dom/*',
+  '@mui/*',
+  '@emotion/*',
+  '@material/*',
+  '@testing-library/*',
+];
+// The page's own globals; fetch, WebSocket and timers are not among them (core reaches the first
+// two through the registry, and the timers are everyone's, animation frames included: the live
+// list's controller falls back to a timeout where there are none).
+const domGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'matchMedia',
+  'getComputedStyle',
+  'HTMLElement',
+  'Element',
+  'Node',
+  'customElements',
+];
+
+// Entry points of their own bundles (the service worker, the bridge socket's worker).
+const workers = ['src/platform/web/sw.ts', 'src/platform/web/socket_worker.ts'];
+const workerNames = workers.map((file) => file.replace(/^.*\//, '')).join('|');
+// What the workers may read of core: the protocol and the records, which import no platform.
+const workerCore = ['src/core/bridge_protocol.ts', 'src/core/models.ts'];
+
 function layerZones(forTests) {
   const extra = forTests ? testHelpers : [];
   const zone = (target, allowed, message) => ({
-    target: [target],
+    target: [target].flat(),
     ...everythingBut(...allowed, ...extra),
     message,
   });
   return [
     zone('src/base/**', ['src/base/**'], 'base imports nothing of the app.'),
-    zone('src/platform/**', ['src/base/**', 'src/platform/**'], 'platform imports only base.'),
+    zone(
+      [`src/platform/**/!(${workerNames})`],
+      ['src/base/**', 'src/platform/**'],
+      'platform imports only base.',
+    ),
+    // The workers are entry points of their own: they read the bridge's messages with the records
+    // the page uses, but nothing that draws or the registry, which would weigh on their bundles.
+    zone(
+      workers,
+      ['src/base/**', 'src/platform/**', ...workerCore],
+      'the workers import only base, platform code and the bridge protocol with its records.',
+    ),
     zone(
       'src/core/**',
       ['src/base/**', 'src/core/**', 'src/platform/platform.ts'],
@@ -52,6 +100,16 @@ function layerZones(forTests) {
       ['src/base/**', 'src/core/**', 'src/ui/**', 'src/widgets/**', 'src/theme.ts', 'src/theme_colors.ts'],
       'widgets import only base, core, the kit and the theme.',
     ),
+    // The test doubles never reach the bundle: what draws gets its platform from the registry.
+    ...(forTests
+      ? []
+      : [
+          {
+            target: ['src/screens/**', 'src/widgets/**', 'src/ui/**'],
+            from: globs(['src/testing/**', 'src/platform/memory.ts', 'src/platform/memory/**']),
+            message: 'screens and widgets never import the test helpers or the in-memory platform.',
+          },
+        ]),
     {
       target: ['src/screens/**'],
       from: globs(['src/platform/web/**', 'src/main.tsx', 'src/app.tsx']),
@@ -138,19 +196,36 @@ export default tseslint.config(
     },
   },
   {
-    // The protocol layer and the bottom layer know nothing of screens or the DOM (the folder
-    // arrows are the layer rule's).
-    files: ['src/base/**/*.ts', 'src/core/**/*.ts'],
+    // The bottom layer, the protocol layer and the screens' logic know nothing of screens or the
+    // DOM (the folder arrows are the layer rule's): a controller is tested without React, and
+    // platform differences are the registry's, never a branch on the browser.
+    files: ['src/base/**/*.{ts,tsx}', 'src/core/**/*.{ts,tsx}', 'src/controllers/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
+        { patterns: [{ group: uiLibraries, message: 'this layer is UI-free' }] },
+      ],
+      'no-restricted-globals': ['error', ...domGlobals],
+    },
+  },
+
+  {
+    // A worker is bundled on its own: what it imports is what it weighs.
+    files: workers,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'], message: 'core is UI-free' },
+            { group: uiLibraries, message: 'a worker draws nothing' },
+            {
+              group: ['../platform', '../platform.ts', './index', './index.ts'],
+              allowTypeImports: true,
+              message: "a worker's bundle carries no platform registry (its types are free)",
+            },
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'indexedDB', 'navigator'],
     },
   },
   {
