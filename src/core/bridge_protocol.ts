@@ -77,7 +77,8 @@ export type ServerMessage =
   | { type: 'call.ended'; call?: unknown }
   | { type: 'call.audio'; channel_id?: unknown; data?: unknown }
   | ({ type: 'oncall.offer' } & JsonObject)
-  | { type: 'oncall.closed'; offer_id?: unknown; outcome?: unknown }
+  // A push of it also carries the caller's number, for the notice that replaces the offer's.
+  | { type: 'oncall.closed'; offer_id?: unknown; outcome?: unknown; caller_number?: unknown }
   | { type: 'error'; message?: unknown }
   // A command's plain success, and the server's keep-alive: only their arrival counts.
   | { type: 'ok' }

@@ -18,6 +18,7 @@ import {
   offerMessageType,
   offerNotification,
   offerTagPrefix,
+  type ShownOffer,
 } from './sw_protocol';
 
 const log = logger('service-channel');
@@ -46,6 +47,33 @@ function isOfferMessage(value: unknown): value is OfferMessage {
     (m.type === offerMessageType || m.type === declineMessageType) &&
     typeof m.offer === 'string'
   );
+}
+
+/**
+ * The offer the app announces, as its notification shows it. The text is the app's own, written
+ * from the offer's record (BackgroundService.announceOffer), so only its keys' kinds are checked.
+ */
+function announcedOffer(text: string): ShownOffer | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof json !== 'object' || json === null) return undefined;
+  const {
+    offer_id: offerId,
+    caller_number: callerNumber,
+    organization_name,
+    summary,
+  } = json as Record<string, unknown>;
+  if (typeof offerId !== 'string') return undefined;
+  return {
+    offerId,
+    callerNumber: typeof callerNumber === 'string' ? callerNumber : '',
+    organizationName: typeof organization_name === 'string' ? organization_name : undefined,
+    summary: typeof summary === 'string' ? summary : undefined,
+  };
 }
 
 function appUrl(): string {
@@ -146,7 +174,8 @@ export class WebBackgroundChannel implements MethodChannel {
     // An offer may come while the worker registered at this start is still installing.
     const registration = await this._worker.activeRegistration();
     if (!registration) return;
-    const notification = offerNotification(offer, appUrl());
+    const shown = announcedOffer(offer);
+    const notification = shown && offerNotification(shown, offer, appUrl());
     if (notification) await registration.showNotification(notification.title, notification.options);
   }
 

@@ -7,6 +7,8 @@
 // the page's library.
 
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { serverMessage, type ServerMessage } from '../../core/bridge_protocol';
+import { isJsonObject, OnCallOffer, plainText, readText } from '../../core/models';
 import {
   closedOfferNotification,
   answerAction,
@@ -153,28 +155,32 @@ function scopeAppUrl(): string {
   return `${url.origin}${url.pathname}`;
 }
 
+/** The bridge message a push carries, read as the page's socket reads it; else undefined. */
+function pushedMessage(text: string): ServerMessage | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isJsonObject(json) ? serverMessage(json) : undefined;
+}
+
 /**
  * A push carries the bridge's "oncall.offer" message as JSON text. While a window of the app is
  * in sight, that window's own offer screen rings; otherwise the offer becomes a notification that
- * rings until the user acts on it.
+ * rings until the user acts on it. An offer its record refuses (an expiry out of range) is one
+ * the app would refuse too, so it does not ring.
  */
-async function showPushedOffer(text: string): Promise<void> {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
-    return;
-  }
-  if (
-    typeof message !== 'object' ||
-    message === null ||
-    (message as { type?: unknown }).type !== 'oncall.offer'
-  )
-    return;
+async function showPushedOffer(
+  message: ServerMessage & { type: 'oncall.offer' },
+  text: string,
+): Promise<void> {
+  const offer = new OnCallOffer(message);
   const appUrl = scopeAppUrl();
   const windows = await appWindows(appUrl);
   if (windows.some((c) => c.visibilityState === 'visible')) return;
-  const notification = offerNotification(text, appUrl);
+  const notification = offerNotification(offer, text, appUrl);
   if (notification) await scope.registration.showNotification(notification.title, notification.options);
 }
 
@@ -183,8 +189,15 @@ async function showPushedOffer(text: string): Promise<void> {
  * becomes a quiet notice of what happened. Where none rings (it was answered, dismissed, or rang
  * in the app's own window) nothing is shown.
  */
-async function endPushedOffer(text: string): Promise<void> {
-  const ended = closedOfferNotification(text, scopeAppUrl());
+async function endPushedOffer(message: ServerMessage & { type: 'oncall.closed' }): Promise<void> {
+  const ended = closedOfferNotification(
+    {
+      offerId: plainText(message.offer_id),
+      outcome: plainText(message.outcome),
+      callerNumber: readText(message.caller_number),
+    },
+    scopeAppUrl(),
+  );
   if (!ended) return;
   const ringing = await scope.registration.getNotifications({ tag: ended.options.tag });
   if (ringing.length === 0) return;
@@ -259,9 +272,14 @@ scope.addEventListener('notificationclick', (event) => {
 scope.addEventListener('push', (event) => {
   const text = event.data?.text();
   if (text === undefined) return;
-  // Each takes only its own kind of message: an offer, or an offer's end.
+  // A push carries an offer, or an offer's end; anything else shows nothing.
+  const message = pushedMessage(text);
+  let shown: Promise<void>;
+  if (message?.type === 'oncall.offer') shown = showPushedOffer(message, text);
+  else if (message?.type === 'oncall.closed') shown = endPushedOffer(message);
+  else return;
   event.waitUntil(
-    Promise.all([showPushedOffer(text), endPushedOffer(text)]).catch(() => {
+    shown.catch(() => {
       // Nothing to show; the bridge carries the offer and its end to an open app.
     }),
   );

@@ -1,4 +1,6 @@
-// What the page and the background service's worker agree on.
+// What the page and the background service's worker agree on: the messages between them, where
+// a chosen offer waits, and the notifications both raise. Reading the bridge's messages is the
+// records' job (core), not this module's.
 import { webTexts } from './texts';
 import { formatPhone } from '../../base/phone_format';
 
@@ -38,31 +40,41 @@ export interface OfferNotification {
   };
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+/** What a notification shows of an offer: the fields of the offer's record. */
+export interface ShownOffer {
+  readonly offerId: string;
+  readonly callerNumber: string;
+  readonly organizationName?: string;
+  readonly summary?: string;
 }
 
-/** The JSON object `text` holds, or undefined for any other text. */
-function objectOf(text: string): Record<string, unknown> | undefined {
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-    return parsed as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
+/** What a notice shows of an offer's end. */
+export interface EndedOffer {
+  readonly offerId: string;
+  readonly outcome: string;
+  readonly callerNumber?: string;
+}
+
+function shownNumber(number: string | undefined): string {
+  return formatPhone(number?.trim() ?? '') || webTexts.unknownCaller;
 }
 
 /**
  * The system notification of an offer, the same whether the page raises it or a push wakes the
- * worker (its tag makes the two one). Undefined for a text that is not an offer object.
+ * worker (its tag makes the two one); `offerText` is the offer's JSON, handed back to the app
+ * when the notification is chosen. Undefined for an offer without an id.
  */
-export function offerNotification(offerText: string, appUrl: string): OfferNotification | undefined {
-  const json = objectOf(offerText);
-  const id = textOf(json?.offer_id);
-  if (!json || id === '') return undefined;
-  const number = formatPhone(textOf(json.caller_number)) || webTexts.unknownCaller;
-  const details = [textOf(json.organization_name), textOf(json.summary)].filter((part) => part !== '');
+export function offerNotification(
+  offer: ShownOffer,
+  offerText: string,
+  appUrl: string,
+): OfferNotification | undefined {
+  const id = offer.offerId.trim();
+  if (id === '') return undefined;
+  const number = shownNumber(offer.callerNumber);
+  const details = [offer.organizationName?.trim() ?? '', offer.summary?.trim() ?? ''].filter(
+    (part) => part !== '',
+  );
   return {
     title: webTexts.offerTitle,
     options: {
@@ -87,21 +99,20 @@ export interface AppNotificationData {
 /**
  * The quiet notice that takes the place of an offer's notification once the offer has ended
  * (the bridge's "oncall.closed" message as a push carries it, with the caller's number): no
- * ringing, no buttons. Undefined for a text that is not such a message.
+ * ringing, no buttons. Undefined for an end without an offer id.
  */
 export function closedOfferNotification(
-  messageText: string,
+  ended: EndedOffer,
   appUrl: string,
 ): { title: string; options: NotificationOptions & { tag: string; data: AppNotificationData } } | undefined {
-  const json = objectOf(messageText);
-  const id = textOf(json?.offer_id);
-  if (json?.type !== 'oncall.closed' || id === '') return undefined;
-  const number = formatPhone(textOf(json.caller_number)) || webTexts.unknownCaller;
+  const id = ended.offerId.trim();
+  if (id === '') return undefined;
+  const number = shownNumber(ended.callerNumber);
   return {
     title: webTexts.offerTitle,
     options: {
       body:
-        json.outcome === 'accepted' ? webTexts.offerAnsweredElsewhere : `${webTexts.offerMissed}${number}`,
+        ended.outcome === 'accepted' ? webTexts.offerAnsweredElsewhere : `${webTexts.offerMissed}${number}`,
       tag: `${offerTagPrefix}${id}`,
       requireInteraction: false,
       silent: true,
