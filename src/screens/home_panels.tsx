@@ -1,0 +1,59 @@
+// The home screen's two tabs' panels: the calls, and the dialer from its first visit on. Each
+// scrolls on its own and keeps its place while the other is shown: the hidden one stays laid
+// out (invisible and inert) instead of being taken out of layout, which would lose its scroll
+// position. The calls tab uses the whole width; the dialer, a form, stays narrow.
+import { Suspense, useMemo, useState, type ReactNode } from 'react';
+import type { HomeController } from '../controllers/home_controller';
+import { lazyComponent, lazyPart, PartFallback } from '../widgets/lazy_part';
+import { CallsScreen } from './calls_screen';
+import { homeTabs } from './home_tab_bar';
+
+// Off the first road: loaded when first wanted, and fetched ahead once the home shows.
+const DialerScreen = lazyComponent(lazyPart(() => import('./dialer_screen').then((m) => m.DialerScreen)));
+
+/** Where the skip link takes the keyboard: the calls tab, which starts with the live calls. */
+export const liveCallsId = 'canli-cagrilar';
+
+const hiddenPanel = { visibility: 'hidden' } as const;
+
+export function HomePanels({ home }: { home: HomeController }): ReactNode {
+  // The dialer is drawn from its first visit on, and then kept alive beside the calls.
+  const [dialerShown, setDialerShown] = useState(home.tab === 1);
+  if (home.tab === 1 && !dialerShown) setDialerShown(true);
+  // The calls tab redraws only as its own state changes.
+  const callsShown = home.tab === 0;
+  const calls = useMemo(
+    () => <CallsScreen controller={home.calls} shown={callsShown} />,
+    [home.calls, callsShown],
+  );
+  return (
+    <>
+      <div
+        id={liveCallsId}
+        tabIndex={-1}
+        role="tabpanel"
+        aria-label={homeTabs[0].label}
+        inert={home.tab !== 0}
+        style={home.tab === 0 ? undefined : hiddenPanel}
+        className="zn-home-panel"
+      >
+        {calls}
+      </div>
+      <div
+        role="tabpanel"
+        aria-label={homeTabs[1].label}
+        inert={home.tab !== 1}
+        style={home.tab === 1 ? undefined : hiddenPanel}
+        className="zn-home-panel"
+      >
+        <div className="zn-home-dialer">
+          {dialerShown && (
+            <Suspense fallback={<PartFallback />}>
+              <DialerScreen controller={home.dialer} />
+            </Suspense>
+          )}
+        </div>
+      </div>
+    </>
+  );
+}
