@@ -40,6 +40,12 @@ export interface TcpProxy {
   /** HTTP replies (not WebSocket traffic) reach the browser this much later; 0 ends it. */
   delayHttpReplies(ms: number): void;
   /**
+   * While set, each chunk a server sends over a WebSocket is held for as many milliseconds as
+   * this gives for the moment it came (stalls, jitter); the order of the bytes is kept, as TCP
+   * keeps it.
+   */
+  shapeWebSockets: ((now: number) => number) | undefined;
+  /**
    * The server is gone: every connection is reset, and so is every new one as it comes (the
    * port stays bound, so that no other listener can take it meanwhile).
    */
@@ -138,12 +144,15 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
     });
     upstream.on('data', (chunk: Buffer) => {
       if (link.blackHoled) return;
-      if (link.upgrade || (delayMs === 0 && link.held.length === 0)) {
+      const now = Date.now();
+      const wait = link.upgrade ? (proxy.shapeWebSockets?.(now) ?? 0) : delayMs;
+      if (wait <= 0 && link.held.length === 0) {
         client.write(chunk);
         return;
       }
-      link.held.push({ due: Date.now() + delayMs, chunk });
-      link.timer ??= setTimeout(() => drainHeld(link), delayMs);
+      const due = Math.max(now + wait, link.held[link.held.length - 1]?.due ?? 0);
+      link.held.push({ due, chunk });
+      link.timer ??= setTimeout(() => drainHeld(link), due - now);
     });
     // Either side ending ends the link, as a server or a browser closing its socket would; a
     // black-holed link hears nothing from the server's side, and a reply held back still
@@ -198,6 +207,7 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
     openWebSockets: () => [...links].filter((link) => link.upgrade && !link.client.destroyed).length,
     onRequest: undefined,
     holdHandshakes: false,
+    shapeWebSockets: undefined,
     blackHole() {
       for (const link of links) if (link.upgrade) link.blackHoled = true;
     },
@@ -218,6 +228,7 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
       down = false;
       delayMs = 0;
       proxy.holdHandshakes = false;
+      proxy.shapeWebSockets = undefined;
       proxy.onRequest = undefined;
       requests.length = 0;
       return Promise.resolve();

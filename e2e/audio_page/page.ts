@@ -83,6 +83,20 @@ class MeteredRecorder implements PcmRecorder {
   }
 }
 
+/** The player as sampled by `watchPlayback`; counts since the player was set up. */
+export interface PlaybackSample {
+  /** performance.now() of the page. */
+  at: number;
+  cushionMs: number;
+  targetMs: number;
+  underruns: number;
+  dropped: number;
+  played: number;
+}
+
+const playbackSamples: PlaybackSample[] = [];
+let watcher: ReturnType<typeof setInterval> | undefined;
+
 const recorders: MeteredRecorder[] = [];
 const factory: RecorderFactory = {
   create: () => {
@@ -255,6 +269,29 @@ const audioPage = {
       ...quality,
     };
   },
+  /**
+   * Samples the player every 100 ms from now on: the cushion and its target (ms), and the
+   * counts of the audio thread's latest report; `playback` gives what was sampled since.
+   */
+  watchPlayback(): void {
+    clearInterval(watcher);
+    playbackSamples.length = 0;
+    watcher = setInterval(() => {
+      const stats = player.stats;
+      if (stats === undefined) return;
+      playbackSamples.push({
+        at: performance.now(),
+        cushionMs: service?.playbackQuality.cushionMs ?? 0,
+        targetMs: stats.target / 8,
+        underruns: stats.underruns,
+        dropped: stats.dropped,
+        played: stats.played,
+      });
+    }, 100);
+  },
+  playback(): PlaybackSample[] {
+    return playbackSamples.splice(0);
+  },
   /** Plays `list` as `play` does, without waiting for it. */
   playInBackground(list: string[]): void {
     void audioPage.play(list);
@@ -285,6 +322,7 @@ const audioPage = {
   },
   async stop(): Promise<void> {
     clearTimeout(feeder);
+    clearInterval(watcher);
     await service?.stop();
     socket?.close();
     socket = undefined;

@@ -1,5 +1,11 @@
 // The playback cushion: received samples wait here until the audio thread takes them. It keeps
 // a small, adaptive amount of audio against network jitter and never lets the wait grow.
+//
+// When the output runs dry and the audio comes back soon (it was late, not paused), the cushion
+// widens by as long as the output went without: a link that stalls for 300 ms now and then is
+// held the next time. A link that keeps the cushion from ever nearing empty for a calm spell
+// gets the unused part back: the target falls by it and the surplus is trimmed, so that the
+// mouth-to-ear delay is low again on a clean link.
 
 export interface JitterStats {
   /** Received samples that reached the output. */
@@ -29,6 +35,10 @@ export class JitterBuffer {
   private readonly _jitterGap: number;
   private readonly _calmPeriod: number;
   private readonly _trimPeriod: number;
+  /** Below this the cushion was all but used up: the target was just enough. */
+  private readonly _lowWater: number;
+  /** The least audio waiting while playing since the last trouble. */
+  private _calmMin = Infinity;
   /** Output clock, in samples at the buffer's rate, silence included. */
   private _clock = 0;
   private _starvedAt: number | undefined;
@@ -42,9 +52,10 @@ export class JitterBuffer {
   constructor(rate: number) {
     this._target = MS(rate, 60);
     this._minTarget = MS(rate, 40);
-    this._maxTarget = MS(rate, 160);
+    this._maxTarget = MS(rate, 320);
     this._step = MS(rate, 20);
-    this._limit = MS(rate, 200);
+    this._limit = MS(rate, 400);
+    this._lowWater = MS(rate, 20);
     this._jitterGap = MS(rate, 500);
     this._calmPeriod = MS(rate, 10_000);
     this._trimPeriod = MS(rate, 2_000);
@@ -69,9 +80,12 @@ export class JitterBuffer {
   push(samples: Int16Array): void {
     if (samples.length === 0) return;
     if (this._starvedAt !== undefined) {
-      // Audio that comes back soon after running dry was late, not paused: widen the cushion.
-      if (this._clock - this._starvedAt < this._jitterGap) {
-        this._target = Math.min(this._target + this._step, this._maxTarget);
+      // Audio that comes back soon after running dry was late, not paused: widen the cushion
+      // by the time the output went without it, and a frame more (the next hold-up may begin
+      // just before a frame was due, the last one just after).
+      const starved = this._clock - this._starvedAt + 1;
+      if (starved < this._jitterGap) {
+        this._target = Math.min(this._target + starved + this._step, this._maxTarget);
       }
       this._starvedAt = undefined;
     }
@@ -83,7 +97,7 @@ export class JitterBuffer {
       this._drop(fromRing);
       from = excess - fromRing;
       this._dropped += from;
-      this._lastTrouble = this._clock;
+      this._trouble();
     }
     const ring = this._ring;
     let write = (this._read + this._count) % ring.length;
@@ -107,7 +121,7 @@ export class JitterBuffer {
       this._playing = false;
       this._underruns++;
       this._starvedAt = this._clock;
-      this._lastTrouble = this._clock;
+      this._trouble();
       return 0;
     }
     this._housekeep();
@@ -118,8 +132,19 @@ export class JitterBuffer {
     return value;
   }
 
+  private _trouble(): void {
+    this._lastTrouble = this._clock;
+    this._calmMin = Infinity;
+  }
+
   private _housekeep(): void {
-    if (this._count < this._windowMin) this._windowMin = this._count;
+    const count = this._count;
+    if (count < this._windowMin) this._windowMin = count;
+    if (count < this._calmMin) {
+      // A near miss is trouble too: the cushion was needed whole.
+      if (count < this._lowWater) this._trouble();
+      else this._calmMin = count;
+    }
     if (this._clock - this._windowStart >= this._trimPeriod) {
       // Audio that never drained below the cushion for a whole window is only added delay.
       const surplus = this._windowMin - this._target - this._step;
@@ -128,8 +153,11 @@ export class JitterBuffer {
       this._windowMin = Infinity;
     }
     if (this._clock - this._lastTrouble >= this._calmPeriod) {
-      this._target = Math.max(this._target - this._step / 2, this._minTarget);
-      this._lastTrouble = this._clock;
+      // The part of the cushion the link has not needed for a calm spell is given back (at least
+      // a little, so that a target no near miss shows too wide still narrows).
+      const unused = Number.isFinite(this._calmMin) ? this._calmMin - this._lowWater : 0;
+      this._target = Math.max(this._target - Math.max(unused, this._step / 2), this._minTarget);
+      this._trouble();
     }
   }
 
