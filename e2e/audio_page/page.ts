@@ -91,6 +91,8 @@ export interface PlaybackSample {
   targetMs: number;
   underruns: number;
   dropped: number;
+  /** Samples of silence since the first audio played (underruns). */
+  silent: number;
   played: number;
 }
 
@@ -276,7 +278,7 @@ const audioPage = {
   watchPlayback(): void {
     clearInterval(watcher);
     playbackSamples.length = 0;
-    watcher = setInterval(() => {
+    const sample = (): void => {
       const stats = player.stats;
       if (stats === undefined) return;
       playbackSamples.push({
@@ -285,9 +287,12 @@ const audioPage = {
         targetMs: stats.target / 8,
         underruns: stats.underruns,
         dropped: stats.dropped,
+        silent: stats.silent,
         played: stats.played,
       });
-    }, 100);
+    };
+    sample();
+    watcher = setInterval(sample, 100);
   },
   playback(): PlaybackSample[] {
     return playbackSamples.splice(0);

@@ -28,7 +28,7 @@ describe('JitterBuffer', () => {
     buffer.push(ramp(ms(60)));
     pull(buffer, ms(60));
     expect(pull(buffer, ms(100)).every((v) => v === 0)).toBe(true);
-    expect(buffer.stats.underruns).toBe(1);
+    expect(buffer.stats).toMatchObject({ underruns: 1, silent: ms(100) });
     buffer.push(ramp(ms(20)));
     expect(buffer.stats.target).toBe(ms(60 + 100 + 20));
 

@@ -14,6 +14,8 @@ export interface JitterStats {
   underruns: number;
   /** Received samples thrown away to keep the delay bounded. */
   dropped: number;
+  /** Samples of silence given out since the first audio played: the gaps the underruns made. */
+  silent: number;
   buffered: number;
   /** The cushion aimed for, in samples. */
   target: number;
@@ -48,6 +50,8 @@ export class JitterBuffer {
   private _played = 0;
   private _underruns = 0;
   private _dropped = 0;
+  private _silent = 0;
+  private _everPlayed = false;
 
   constructor(rate: number) {
     this._target = MS(rate, 60);
@@ -67,6 +71,7 @@ export class JitterBuffer {
       played: this._played,
       underruns: this._underruns,
       dropped: this._dropped,
+      silent: this._silent,
       buffered: this._count,
       target: this._target,
     };
@@ -112,14 +117,19 @@ export class JitterBuffer {
   next(): number {
     this._clock++;
     if (!this._playing) {
-      if (this._count < this._target) return 0;
+      if (this._count < this._target) {
+        if (this._everPlayed) this._silent++;
+        return 0;
+      }
       this._playing = true;
+      this._everPlayed = true;
       this._windowStart = this._clock;
       this._windowMin = Infinity;
     }
     if (this._count === 0) {
       this._playing = false;
       this._underruns++;
+      this._silent++;
       this._starvedAt = this._clock;
       this._trouble();
       return 0;
