@@ -137,6 +137,8 @@ for (const path of PATHS) {
       probe.contexts.length >= 2 && probe.contexts.every((c) => c.sampleRate === 8000),
       JSON.stringify(probe),
     );
+    // The microphone's context renders nothing, so it opens no output stream of its own.
+    assert.equal(probe.contexts.filter((c) => c.toDevice).length, 1, JSON.stringify(probe));
     assert.ok(probe.tracks.length >= 1 && probe.tracks.every((t) => t === 'live'));
 
     await page.evaluate(() => window.audioPage.setMuted(true));

@@ -11,7 +11,8 @@ export interface ProbeOptions {
 
 export interface MediaProbeState {
   tracks: string[];
-  contexts: { state: string; sampleRate: number }[];
+  /** `toDevice`: the context renders to a loudspeaker (an output stream of its own). */
+  contexts: { state: string; sampleRate: number; toDevice: boolean }[];
   /** Whether each wake lock the page was granted has been released. */
   wakeLocks: boolean[];
 }
@@ -86,7 +87,12 @@ export function readMediaProbe(page: Page): Promise<MediaProbeState> {
     const probe = (window as unknown as { __mediaProbe: ProbeRecord }).__mediaProbe;
     return {
       tracks: probe.tracks.map((t) => t.readyState),
-      contexts: probe.contexts.map((c) => ({ state: c.state, sampleRate: c.sampleRate })),
+      contexts: probe.contexts.map((c) => ({
+        state: c.state,
+        sampleRate: c.sampleRate,
+        // A context without a device says so in its sink, `{ type: 'none' }`.
+        toDevice: typeof (c as { sinkId?: unknown }).sinkId !== 'object',
+      })),
       wakeLocks: probe.wakeLocks.map((w) => w.released),
     };
   });

@@ -1,6 +1,6 @@
-// A live audio level bar. The level is read once per animation frame and drawn straight onto the
-// bar, outside React: sixty redraws a second of the whole screen would cost far more than the
-// audio itself.
+// A live audio level bar. The level is read fifteen times a second and drawn straight onto the
+// bar, outside React: a redraw of the screen at every frame, or even a callback at every frame,
+// would cost the renderer more than the audio itself, and the eye reads a level bar no better.
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -14,8 +14,10 @@ export interface LevelMeterProps {
 
 /** The quietest level the bar shows, in dB below full scale. */
 const floorDb = -60;
-/** How fast the bar falls back, per frame: a peak stays readable for a moment. */
-const fallPerFrame = 1.5;
+/** Draws a second. */
+export const meterRate = 15;
+/** How fast the bar falls back, per draw: a peak stays readable for a moment (90 % a second). */
+const fallPerDraw = 90 / meterRate;
 
 /** A level on the bar's scale: percent of the way from -60 dB to full scale. */
 export function levelPercent(level: number): number {
@@ -34,19 +36,17 @@ export function LevelMeter({ label, read }: LevelMeterProps): ReactNode {
 
   useEffect(() => {
     let shown = -1;
-    let frame = 0;
     const draw = (): void => {
       const target = levelPercent(readRef.current());
-      const next = Math.round(Math.max(target, shown - fallPerFrame));
-      if (next !== shown) {
-        shown = Math.max(0, next);
-        if (bar.current) bar.current.style.transform = `scaleX(${shown / 100})`;
-        meter.current?.setAttribute('aria-valuenow', String(shown));
-      }
-      frame = requestAnimationFrame(draw);
+      const next = Math.round(Math.max(target, shown - fallPerDraw));
+      if (next === shown) return;
+      shown = Math.max(0, next);
+      if (bar.current) bar.current.style.transform = `scaleX(${shown / 100})`;
+      meter.current?.setAttribute('aria-valuenow', String(shown));
     };
-    frame = requestAnimationFrame(draw);
-    return () => cancelAnimationFrame(frame);
+    draw();
+    const timer = setInterval(draw, 1000 / meterRate);
+    return () => clearInterval(timer);
   }, []);
 
   return (

@@ -1,16 +1,30 @@
 // Audio contexts shared by the recorder, the player and the alert tone.
 import { DisposableStore } from '../../base/disposable';
 
-/** A context at `sampleRate` where the browser allows it, else at the device's own rate. */
-export function createAudioContext(sampleRate?: number): AudioContext {
+/** What the DOM library does not describe yet: a context that renders to no device. */
+interface SilentContextOptions extends AudioContextOptions {
+  sinkId?: { type: 'none' };
+}
+
+/**
+ * A context at `sampleRate` where the browser allows it, else at the device's own rate.
+ * `silent`: the context only takes sound in (the microphone's), so it opens no output stream:
+ * one would render silence all along and convert it to the device's rate for nothing. A browser
+ * without such contexts ignores the wish and opens one all the same.
+ */
+export function createAudioContext(sampleRate?: number, { silent = false } = {}): AudioContext {
+  const base: SilentContextOptions = {
+    latencyHint: 'interactive',
+    ...(silent ? { sinkId: { type: 'none' } } : {}),
+  };
   if (sampleRate !== undefined) {
     try {
-      return new AudioContext({ sampleRate, latencyHint: 'interactive' });
+      return new AudioContext({ ...base, sampleRate });
     } catch {
       // Rates outside what the browser supports: the worklets convert instead.
     }
   }
-  return new AudioContext({ latencyHint: 'interactive' });
+  return new AudioContext(base);
 }
 
 const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;

@@ -163,7 +163,7 @@ export class WebRecorder implements PcmRecorder {
       const tracks = media;
       releases.add(() => stopTracks(tracks));
       live();
-      context = createAudioContext(options.sampleRate);
+      context = createAudioContext(options.sampleRate, { silent: true });
       let source: MediaStreamAudioSourceNode;
       try {
         source = context.createMediaStreamSource(media);
@@ -171,7 +171,7 @@ export class WebRecorder implements PcmRecorder {
         // Some browsers cannot feed a microphone into a context at another rate: capture at
         // the device's rate and let the worklet convert.
         await closeQuietly(context);
-        context = createAudioContext();
+        context = createAudioContext(undefined, { silent: true });
         source = context.createMediaStreamSource(media);
       }
       releases.add(keepRunning(context));

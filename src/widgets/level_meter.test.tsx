@@ -1,0 +1,31 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { LevelMeter, meterRate } from './level_meter';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('LevelMeter', () => {
+  it('reads and draws the level fifteen times a second, not at every frame', () => {
+    vi.useFakeTimers();
+    let level = 0.5;
+    const read = vi.fn(() => level);
+    const { unmount } = render(<LevelMeter label="Arayan seviyesi" read={read} />);
+    const meter = screen.getByRole('meter', { name: 'Arayan seviyesi' });
+    read.mockClear();
+    vi.advanceTimersByTime(1000);
+    expect(read.mock.calls.length).toBe(meterRate);
+    // -6 dB on a 60 dB scale.
+    expect(meter.getAttribute('aria-valuenow')).toBe('90');
+    level = 0;
+    vi.advanceTimersByTime(1000);
+    expect(meter.getAttribute('aria-valuenow')).toBe('0');
+    unmount();
+    read.mockClear();
+    vi.advanceTimersByTime(1000);
+    expect(read).not.toHaveBeenCalled();
+  });
+});
