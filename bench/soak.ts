@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { signIn, startServer, type TestServer } from '../e2e/harness';
+import { formatPhone } from '../src/base/phone_format';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? '30');
 const CALLS = 500;
@@ -164,6 +165,8 @@ async function sample(cdp: CDPSession, page: Page, minute: number): Promise<Samp
 /** Takes over a fresh call from the top of the list, talks for a while and ends it with "Bitir". */
 async function takeover(page: Page, server: TestServer, churn: Churn, n: number): Promise<number> {
   const number = `+90533${String(100_000 + n).padStart(7, '0')}`;
+  // The list and the takeover screen show the number grouped for reading.
+  const shown = formatPhone(number);
   churn.paused = true;
   let channelId: string;
   try {
@@ -175,7 +178,7 @@ async function takeover(page: Page, server: TestServer, churn: Churn, n: number)
       call: Json;
     };
     channelId = String(reply.call.channel_id);
-    const row = page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').filter({ hasText: number });
+    const row = page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').filter({ hasText: shown });
     await row.waitFor({ timeout: 15_000 });
     // A row that has just moved ignores taps for half a second; a person taps once it is still.
     await sleep(600);
@@ -183,7 +186,7 @@ async function takeover(page: Page, server: TestServer, churn: Churn, n: number)
   } finally {
     churn.paused = false;
   }
-  const heading = page.getByRole('heading', { name: number });
+  const heading = page.getByRole('heading', { name: shown });
   await heading.waitFor();
   await sleep(TAKEOVER_SECONDS * 1000);
   await page.getByRole('button', { name: 'Bitir' }).click();

@@ -121,7 +121,7 @@ export class LiveOrder extends ChangeNotifier {
 
   private _hold(): void {
     const stamps = new Map<string, number>();
-    for (const call of this._live) stamps.set(call.channelId, call.updatedAt.getTime());
+    for (const call of this._live) stamps.set(call.channelId, call.updatedTime);
     this._held = { order: this._live.map((call) => call.channelId), stamps };
   }
 
@@ -161,7 +161,7 @@ export class LiveOrder extends ChangeNotifier {
       while (still < shown.length && still < this._live.length && shown[still] === this._live[still]) still++;
       for (let i = still; i < this._live.length; i++) {
         const call = this._live[i]!;
-        if (held.stamps.get(call.channelId) !== call.updatedAt.getTime()) pending++;
+        if (held.stamps.get(call.channelId) !== call.updatedTime) pending++;
       }
     }
     if (sameRows(rows, this._rows) && pending === this._pending) return;

@@ -64,7 +64,7 @@ export class OnCallController extends ScreenController {
         if (closed.offerId === offer.offerId) this._dismiss(closed.outcome);
       }),
     );
-    const delay = offer.expiresAt.getTime() - Date.now() + expiryGraceMs;
+    const delay = offer.expiresTime - Date.now() + expiryGraceMs;
     const expiry = setTimeout(() => this._dismiss('timeout'), Math.min(Math.max(0, delay), maxTimerDelayMs));
     this.disposables.add(() => clearTimeout(expiry));
     this.disposables.add(
@@ -132,7 +132,7 @@ export class OnCallController extends ScreenController {
   }
 
   private _secondsLeft(): number {
-    return Math.max(0, Math.ceil((this.offer.expiresAt.getTime() - Date.now()) / 1000));
+    return Math.max(0, Math.ceil((this.offer.expiresTime - Date.now()) / 1000));
   }
 
   private _stopRinging(): void {

@@ -9,10 +9,9 @@
 import { ValueNotifier } from '../base/observable';
 import type { BridgeCall } from './models';
 
-// The sort key of a call: newest first. An invalid time must not break the binary search.
+// The sort key of a call: newest first (an unreadable time is year 0, never NaN).
 function timeOf(call: BridgeCall): number {
-  const time = call.updatedAt.getTime();
-  return Number.isNaN(time) ? -Infinity : time;
+  return call.updatedTime;
 }
 
 /** Changes that may wait for a read before the list is worked out all the same. */

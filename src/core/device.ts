@@ -112,7 +112,7 @@ export class BackgroundService {
       offer_id: offer.offerId,
       channel_id: offer.channelId,
       caller_number: offer.callerNumber,
-      expires_at: Math.trunc(offer.expiresAt.getTime() / 1000),
+      expires_at: Math.trunc(offer.expiresTime / 1000),
     };
     if (offer.organizationName !== undefined) json.organization_name = offer.organizationName;
     if (offer.summary !== undefined) json.summary = offer.summary;

@@ -14,6 +14,12 @@ function daysInMonth(year: number, month: number): number {
 
 /** Parses an ISO 8601 text; with a zone it is a UTC instant, without one local time. */
 export function parseIsoDate(text: string): Date | undefined {
+  const time = parseIsoTime(text);
+  return time === undefined ? undefined : new Date(time);
+}
+
+/** `parseIsoDate` as milliseconds since the epoch, for records that keep times as numbers. */
+export function parseIsoTime(text: string): number | undefined {
   const m = isoPattern.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -30,7 +36,7 @@ export function parseIsoDate(text: string): Date | undefined {
     const offset =
       m[9] === undefined ? 0 : (Number(m[10]) * 60 + Number(m[11] ?? 0)) * (m[9] === '-' ? -1 : 1);
     const time = Date.UTC(year, month - 1, day, hour, minute, second, millis) - offset * 60_000;
-    return Number.isNaN(time) ? undefined : new Date(time);
+    return Number.isNaN(time) ? undefined : time;
   }
   const date = new Date(0);
   if (m[8] === undefined) {
@@ -45,7 +51,8 @@ export function parseIsoDate(text: string): Date | undefined {
       date.setTime(date.getTime() - (m[9] === '-' ? -offset : offset) * 60_000);
     }
   }
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  const time = date.getTime();
+  return Number.isNaN(time) ? undefined : time;
 }
 
 /** 1 January of year 0, local midnight: sorts before every real date. */
@@ -54,4 +61,9 @@ export function oldestDate(): Date {
   date.setFullYear(0, 0, 1);
   date.setHours(0, 0, 0, 0);
   return date;
+}
+
+/** `oldestDate` in milliseconds since the epoch. */
+export function oldestTime(): number {
+  return oldestDate().getTime();
 }

@@ -236,6 +236,22 @@ describe('RecentCall', () => {
 });
 
 describe('BridgeCall', () => {
+  it('keeps its times as numbers (thousands of calls are held) and makes a Date when asked', () => {
+    const call = new BridgeCall({
+      channel_id: 'c',
+      updated_at: '2024-05-01T10:00:00.250Z',
+      created_at: '2024-05-01T09:59:00Z',
+    });
+    expect(Object.values(call).some((value) => value instanceof Date)).toBe(false);
+    expect(call.updatedTime).toBe(Date.UTC(2024, 4, 1, 10, 0, 0, 250));
+    expect(call.updatedAt.toISOString()).toBe('2024-05-01T10:00:00.250Z');
+    expect(call.createdAt?.toISOString()).toBe('2024-05-01T09:59:00.000Z');
+    expect(new BridgeCall({ channel_id: 'c' }).createdAt).toBeUndefined();
+    const offer = new OnCallOffer({ offer_id: 'o', expires_at: 1_714_557_600 });
+    expect(Object.values(offer).some((value) => value instanceof Date)).toBe(false);
+    expect(offer.expiresAt.getTime()).toBe(1_714_557_600_000);
+  });
+
   it.each([
     [{ takeover_active: 'true' }, false],
     [{ takeover_active: true, control_mode: 'ai' }, true],

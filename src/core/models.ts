@@ -3,7 +3,7 @@
 
 import { boundedJson } from './bounded_text';
 import { RecordRangeError, RecordTypeError } from './errors';
-import { oldestDate, parseIsoDate } from './iso_date';
+import { oldestDate, oldestTime, parseIsoDate, parseIsoTime } from './iso_date';
 import { recordTexts } from './texts';
 
 export type JsonObject = Record<string, unknown>;
@@ -213,13 +213,18 @@ export class BridgeCall {
   readonly lastLog?: string;
   readonly issue?: string;
   readonly number: string;
-  readonly updatedAt: Date;
+  /**
+   * When the call last changed, in milliseconds since the epoch: what the list sorts by. A
+   * centre holds thousands of calls, so the record keeps its times as numbers and makes a
+   * `Date` only when asked (`updatedAt`, `createdAt`).
+   */
+  readonly updatedTime: number;
   /** The AI agent on the call: the name of its "agent" object. */
   readonly agentName?: string;
   /** Who holds a call under human control, when the call says ("human_agent" object's name). */
   readonly humanAgentName?: string;
-  /** When the call began; none when "created_at" is absent or unreadable. */
-  readonly createdAt?: Date;
+  /** When the call began (milliseconds since the epoch); none when "created_at" is absent or unreadable. */
+  readonly createdTime?: number;
 
   constructor(json: JsonObject) {
     this.channelId = plainText(json.channel_id);
@@ -239,10 +244,20 @@ export class BridgeCall {
       ) ?? unknownParty;
     // An "updated_at" that is present but unreadable does not fall back to "created_at".
     const raw = absent(json.updated_at) ? json.created_at : json.updated_at;
-    this.updatedAt = parseIsoDate(plainText(raw)) ?? oldestDate();
+    this.updatedTime = parseIsoTime(plainText(raw)) ?? oldestTime();
     this.agentName = readName(json.agent);
     this.humanAgentName = readName(json.human_agent);
-    this.createdAt = optionalDate(json.created_at);
+    this.createdTime = absent(json.created_at) ? undefined : parseIsoTime(plainText(json.created_at));
+  }
+
+  /** When the call last changed ("updated_at", else "created_at"; year 0 when unreadable); a new `Date` each time. */
+  get updatedAt(): Date {
+    return new Date(this.updatedTime);
+  }
+
+  /** When the call began; none when "created_at" is absent or unreadable. A new `Date` each time. */
+  get createdAt(): Date | undefined {
+    return this.createdTime === undefined ? undefined : new Date(this.createdTime);
   }
 
   get isActive(): boolean {
@@ -267,7 +282,8 @@ const maxEpochMillis = 8.64e15;
 
 export class OnCallOffer {
   readonly offerId: string;
-  readonly expiresAt: Date;
+  /** When the offer lapses, in milliseconds since the epoch. */
+  readonly expiresTime: number;
   readonly channelId: string;
   readonly callerNumber: string;
   readonly organizationName?: string;
@@ -275,14 +291,19 @@ export class OnCallOffer {
 
   constructor(json: JsonObject) {
     this.offerId = plainText(json.offer_id);
-    this.expiresAt = OnCallOffer._expiry(json);
+    this.expiresTime = OnCallOffer._expiry(json);
     this.channelId = plainText(json.channel_id);
     this.callerNumber = readText(json.caller_number) ?? unknownParty;
     this.organizationName = readText(json.organization_name);
     this.summary = readText(json.summary);
   }
 
-  private static _expiry(json: JsonObject): Date {
+  /** When the offer lapses; a new `Date` each time. */
+  get expiresAt(): Date {
+    return new Date(this.expiresTime);
+  }
+
+  private static _expiry(json: JsonObject): number {
     const at = json.expires_at;
     let millis: number;
     if (typeof at === 'number') {
@@ -295,7 +316,7 @@ export class OnCallOffer {
     if (!Number.isFinite(millis) || Math.abs(millis) > maxEpochMillis) {
       throw new RecordRangeError('offer expiry out of range');
     }
-    return new Date(millis);
+    return millis;
   }
 }
 
