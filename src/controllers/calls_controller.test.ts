@@ -5,7 +5,13 @@ import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
 import { RecordingHost as Host } from '../testing/recording_host';
-import { CallsController, canTakeOver, newestLine, speakerLabel } from './calls_controller';
+import {
+  CallsController,
+  canTakeOver,
+  endedRefreshGapMs,
+  newestLine,
+  speakerLabel,
+} from './calls_controller';
 import { controllerTexts } from './texts';
 
 const {
@@ -81,9 +87,9 @@ describe('history', () => {
     expect(host.notices).toEqual([recentErrorText]);
   });
 
-  it('reloads every 30 s and after every ended call', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  it('reloads every 30 s, and after ended calls at most once in 5 s', async () => {
     await connected();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     controller = opened(new CallsController(session, new Host()));
     await vi.waitFor(() => expect(peer.count('live-calls')).toBe(1));
 
@@ -92,8 +98,21 @@ describe('history', () => {
     vi.advanceTimersByTime(1);
     await vi.waitFor(() => expect(peer.count('live-calls')).toBe(2));
 
-    peer.push({ type: 'call.ended', call: callJson('c1') });
+    // Three calls end within the 5 s after that load: one load, once the 5 s are over.
+    let ended = 0;
+    const heard = session.socket.endedCalls.listen(() => ended++);
+    for (const id of ['c1', 'c2', 'c3']) peer.push({ type: 'call.ended', call: callJson(id) });
+    await until(() => ended === 3, 'the three ends');
+    heard.cancel();
+    vi.advanceTimersByTime(endedRefreshGapMs - 1);
+    expect(peer.count('live-calls')).toBe(2);
+    vi.advanceTimersByTime(1);
     await vi.waitFor(() => expect(peer.count('live-calls')).toBe(3));
+
+    // A call that ends after a quiet spell reloads at once.
+    vi.advanceTimersByTime(endedRefreshGapMs);
+    peer.push({ type: 'call.ended', call: callJson('c4') });
+    await vi.waitFor(() => expect(peer.count('live-calls')).toBe(4));
   });
 
   it('after dispose nothing reloads and a late load notifies nobody', async () => {

@@ -12,6 +12,11 @@ import { controllerTexts } from './texts';
 const log = logger('calls');
 
 export const historyRefreshMs = 30_000;
+/**
+ * Ended calls reload the history at most once in this long: a busy centre ends calls every
+ * second, and each reload fetches every live call with the history.
+ */
+export const endedRefreshGapMs = 5_000;
 
 /** What the tabs of the home screen ask of it besides a screen's usual. */
 export interface TabHost extends ScreenHost {
@@ -30,6 +35,10 @@ export class CallsController extends ScreenController {
   private _recent: readonly RecentCall[] | undefined;
   private _recentError: string | undefined;
   private _busyChannelId: string | undefined;
+  /** Date.now() when the last reload began. */
+  private _refreshedAt = -Infinity;
+  /** A reload for ended calls, due once the gap since the last one is over. */
+  private _endedTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(session: Session, host: TabHost) {
     super();
@@ -38,14 +47,31 @@ export class CallsController extends ScreenController {
     this.live = new LiveCalls(session.socket);
   }
 
-  /** Loads the history now, every 30 s and after every ended call. */
+  /**
+   * Loads the history now, every 30 s and after ended calls: at once when the last load is 5 s
+   * ago, else once those 5 s are over (one load for every call that ended meanwhile).
+   */
   start(): void {
     this.disposables.add(this.live);
     this.live.start();
     const timer = setInterval(() => void this.refresh(), historyRefreshMs);
     this.disposables.add(() => clearInterval(timer));
-    this.disposables.add(this.session.socket.endedCalls.listen(() => void this.refresh()));
+    this.disposables.add(this.session.socket.endedCalls.listen(() => this._callEnded()));
+    this.disposables.add(() => clearTimeout(this._endedTimer));
     void this.refresh();
+  }
+
+  private _callEnded(): void {
+    if (this._endedTimer !== undefined) return;
+    const wait = this._refreshedAt + endedRefreshGapMs - Date.now();
+    if (wait <= 0) {
+      void this.refresh();
+      return;
+    }
+    this._endedTimer = setTimeout(() => {
+      this._endedTimer = undefined;
+      void this.refresh();
+    }, wait);
   }
 
   /** The last history loaded; undefined until a load has succeeded. */
@@ -63,6 +89,7 @@ export class CallsController extends ScreenController {
 
   /** Reloads the history; never fails. Overlapping loads are allowed: the last to finish wins. */
   async refresh(): Promise<void> {
+    this._refreshedAt = Date.now();
     try {
       this._recent = await this.session.api.recentCalls();
       this._recentError = undefined;
