@@ -44,9 +44,17 @@ export function LevelMeter({ label, read }: LevelMeterProps): ReactNode {
       if (bar.current) bar.current.style.transform = `scaleX(${shown / 100})`;
       meter.current?.setAttribute('aria-valuenow', String(shown));
     };
-    draw();
-    const timer = setInterval(draw, 1000 / meterRate);
-    return () => clearInterval(timer);
+    // Every meter draws on the same beat of the page's clock, so that the meters of a screen
+    // change in one frame rather than each in one of its own.
+    const period = 1000 / meterRate;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = (): void => {
+      draw();
+      const now = performance.now();
+      timer = setTimeout(tick, Math.ceil((now + 1) / period) * period - now);
+    };
+    tick();
+    return () => clearTimeout(timer);
   }, []);
 
   return (
@@ -70,6 +78,8 @@ export function LevelMeter({ label, read }: LevelMeterProps): ReactNode {
             backgroundColor: 'success.main',
             transform: 'scaleX(0)',
             transformOrigin: 'left',
+            // Its own layer: a new level only moves it, nothing is painted again.
+            willChange: 'transform',
           }}
         />
       </Box>
