@@ -1,8 +1,9 @@
-// JS heap per live call: the app, signed in on the live calls tab, takes 5,000 calls that arrive
-// over the bridge; its heap after a forced collection, less its heap before them, per call. The
-// reference is a plain page that holds the same calls as the server sends them (the bridge's
-// JSON of each, parsed), measured the same way in the same browser. Target: at most 0.6 KB a
-// call.
+// JS heap per live call: the app, signed in on the live calls tab, holds 1,000 live calls and
+// then takes 5,000 more that arrive over the bridge; its heap after a forced collection grows by
+// this much per call (from the first thousand on, so that code compiled for the work and the
+// rows on screen, which do not grow with the calls, are not counted). The reference is a plain
+// page that holds the same calls as the server sends them (the bridge's JSON of each, parsed),
+// measured the same way in the same browser. Target: at most 0.6 KB a call.
 //   npx tsx bench/memory.ts        (ROUNDS=3 for three rounds; builds dist/ first when missing)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { launchChromium } from '../e2e/browser';
 import { signIn, startServer, type TestServer } from '../e2e/harness';
 import { formatPhone } from '../src/base/phone_format';
 
+const FIRST = 1000;
 const CALLS = 5000;
 const ROUNDS = Number(process.env.ROUNDS ?? 1);
 const TARGET_KB = 0.6;
@@ -27,7 +29,7 @@ function newCall(n: number): Record<string, unknown> {
   return {
     status: 'active',
     direction: n % 3 === 0 ? 'outbound' : 'inbound',
-    caller_number: `+90555${String(1_000_000 + n).slice(1)}`,
+    caller_number: `+90555${String(1_000_000 + n)}`,
     organization_id: 1 + (n % 2),
     ai_state: ['listening', 'thinking', 'speaking'][n % 3],
     transcript: [{ speaker: n % 2 ? 'customer' : 'agent', text: lines[n % lines.length] }],
@@ -56,23 +58,30 @@ async function appPerCall(browser: Browser, server: TestServer): Promise<number>
   try {
     const page = await context.newPage();
     await signIn(page, server);
-    await new Promise((r) => setTimeout(r, 1000));
+    const add = async (from: number, to: number): Promise<void> => {
+      const made: Promise<unknown>[] = [];
+      for (let n = from; n < to - 1; n++) {
+        made.push(server.control('/calls', newCall(n)));
+        if (made.length >= 50) await Promise.all(made.splice(0));
+      }
+      await Promise.all(made);
+      // The last one alone, a moment later: the newest of all.
+      await new Promise((r) => setTimeout(r, 20));
+      await server.control('/calls', newCall(to - 1));
+      // The bridge keeps the order: once the newest call heads the list, every call is in.
+      const newest = formatPhone(String(newCall(to - 1).caller_number));
+      await page
+        .getByRole('list', { name: 'Canlı' })
+        .getByRole('listitem')
+        .first()
+        .filter({ hasText: newest })
+        .waitFor({ timeout: 60_000 });
+      // The search texts are made a few at a time after the calls come.
+      await new Promise((r) => setTimeout(r, 3000));
+    };
+    await add(0, FIRST);
     const before = await heapAfterCollection(page);
-    const made: Promise<unknown>[] = [];
-    for (let n = 0; n < CALLS; n++) {
-      made.push(server.control('/calls', newCall(n)));
-      if (made.length >= 50) await Promise.all(made.splice(0));
-    }
-    await Promise.all(made);
-    // The bridge keeps the order: once the newest call heads the list, every call is in.
-    const newest = formatPhone(String(newCall(CALLS - 1).caller_number));
-    await page
-      .getByRole('list', { name: 'Canlı' })
-      .getByRole('listitem')
-      .first()
-      .filter({ hasText: newest })
-      .waitFor({ timeout: 60_000 });
-    await new Promise((r) => setTimeout(r, 3000));
+    await add(FIRST, FIRST + CALLS);
     const after = await heapAfterCollection(page);
     return (after - before) / CALLS;
   } finally {
@@ -129,7 +138,7 @@ async function main(): Promise<void> {
       app.push((await appPerCall(browser, server)) / 1024);
       plain.push((await plainPerCall(browser, server)) / 1024);
     }
-    console.log(`JS heap per live call, ${CALLS} calls (${ROUNDS} round(s))`);
+    console.log(`JS heap per live call, from ${FIRST} to ${FIRST + CALLS} calls (${ROUNDS} round(s))`);
     console.log(`  app: ${spread(app)} KB; plain page holding the same calls: ${spread(plain)} KB`);
     const ratios = app.map((a, i) => a / plain[i]!);
     const worst = Math.max(...app);

@@ -5,8 +5,11 @@
 // listeners. Target: flat after warm-up, under 5 % growth from minute 5 to the end (for a run of
 // under 15 minutes, from the end of its first third).
 //   SOAK_MINUTES=30 npx tsx bench/soak.ts     (30 by default; builds dist/ first when it is missing)
+//   SOAK_SNAPSHOTS=3,10 also writes heap snapshots after those minutes' samples (soak-N.heapsnapshot
+//   in the system's temporary folder), to compare what grew.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
@@ -127,6 +130,28 @@ interface Sample {
   elements: number;
   listeners: number;
   rows: number;
+}
+
+const SNAPSHOT_MINUTES = new Set(
+  (process.env.SOAK_SNAPSHOTS ?? '')
+    .split(',')
+    .filter((m) => m.trim() !== '')
+    .map(Number),
+);
+
+/** Writes a heap snapshot of the page; gives its path. */
+async function snapshot(cdp: CDPSession, minute: number): Promise<string> {
+  const path = resolve(tmpdir(), `soak-${minute}.heapsnapshot`);
+  const out = createWriteStream(path);
+  const write = ({ chunk }: { chunk: string }): void => void out.write(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', write);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', write);
+    await new Promise<void>((done) => out.end(done));
+  }
+  return path;
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
@@ -250,6 +275,7 @@ async function main(): Promise<void> {
       if (wait > 0) await sleep(wait);
       const s = await sample(cdp, page, minute);
       samples.push(s);
+      if (SNAPSHOT_MINUTES.has(minute)) console.log(`  heap snapshot: ${await snapshot(cdp, minute)}`);
       console.log(
         `  minute ${String(minute).padStart(2)}  heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, elements ${s.elements}, listeners ${s.listeners}, rows drawn ${s.rows}; takeover frames at the server ${frames}`,
       );

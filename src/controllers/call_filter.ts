@@ -56,7 +56,13 @@ function haystackOf(call: BridgeCall): Haystack {
     for (const part of call.transcript) parts.push(part.text);
     found = {
       digits: call.number.replace(nonDigits, ''),
-      text: foldForSearch(parts.filter((p) => p !== undefined).join('\n')),
+      // Folded part by part and joined last: the join makes one flat text, where the folding's
+      // replacements would leave a tree of pieces holding the unfolded text too (the search
+      // text of thousands of calls is kept).
+      text: parts
+        .filter((p) => p !== undefined)
+        .map(foldForSearch)
+        .join('\n'),
     };
     haystacks.set(call, found);
   }

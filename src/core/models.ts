@@ -69,11 +69,28 @@ export function parseList<T>(value: unknown, build: (json: JsonObject) => T): T[
   if (Array.isArray(value)) items = value;
   else if (isJsonObject(value)) items = Object.values(value);
   else return [];
-  const records: T[] = [];
-  for (const item of items) {
-    if (isJsonObject(item)) records.push(build({ ...item }));
-  }
-  return records;
+  // Made by `map`, the list is as long as its records: grown by `push` from empty, a list of one
+  // transcript line would keep room for seventeen, and thousands of live calls keep theirs.
+  return items.filter(isJsonObject).map((item) => build({ ...item }));
+}
+
+/**
+ * The words records repeat (states, speakers), each held once: JSON.parse makes a new copy of
+ * them for every record, and thousands of live calls would keep thousands of copies.
+ */
+const sharedWords = new Map(
+  [
+    ...Object.keys(recordTexts.statuses),
+    ...Object.keys(recordTexts.aiStates),
+    'agent',
+    'customer',
+    'human_agent',
+  ].map((word) => [word, word]),
+);
+
+/** `text`, or the one copy of it when it is one of the words records repeat. */
+function shared(text: string): string {
+  return sharedWords.get(text) ?? text;
 }
 
 const statusLabels = recordTexts.statuses;
@@ -182,7 +199,7 @@ export class TranscriptPart {
   readonly text: string;
 
   constructor(json: JsonObject) {
-    this.speaker = absent(json.speaker) ? 'agent' : plainText(json.speaker);
+    this.speaker = absent(json.speaker) ? 'agent' : shared(plainText(json.speaker));
     this.text = plainText(json.text);
   }
 }
@@ -228,11 +245,12 @@ export class BridgeCall {
 
   constructor(json: JsonObject) {
     this.channelId = plainText(json.channel_id);
-    this.status = plainText(json.status);
+    this.status = shared(plainText(json.status));
     this.isInbound = json.direction === 'inbound';
     this.humanControl = json.takeover_active === true || json.control_mode === 'human';
     this.transcript = parseList(json.transcript, (j) => new TranscriptPart(j));
-    this.aiState = readText(json.ai_state);
+    const aiState = readText(json.ai_state);
+    this.aiState = aiState === undefined ? undefined : shared(aiState);
     this.organizationName = readName(json.organization);
     this.lastLog = readText(json.last_log);
     const issue = json.issue;
