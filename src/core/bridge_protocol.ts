@@ -86,7 +86,8 @@ export type ServerMessage =
 
 export type ServerMessageType = ServerMessage['type'];
 
-const serverMessageTypes: ReadonlySet<string> = new Set<ServerMessageType>([
+/** Every type of message the server sends that the client knows. */
+export const serverMessageTypes = [
   'ready',
   'call.updated',
   'call.ended',
@@ -96,11 +97,16 @@ const serverMessageTypes: ReadonlySet<string> = new Set<ServerMessageType>([
   'error',
   'ok',
   'ping',
-] satisfies readonly ServerMessageType[]);
+] as const satisfies readonly ServerMessageType[];
+
+// Every member of the union is listed: a type added to it and not here fails to compile.
+true satisfies ServerMessageType extends (typeof serverMessageTypes)[number] ? true : false;
+
+const knownTypes: ReadonlySet<string> = new Set(serverMessageTypes);
 
 /** The message as one of the known types, or undefined for a type it only matches replies of. */
 export function serverMessage(json: JsonObject): (ServerMessage & { request_id?: unknown }) | undefined {
-  return typeof json.type === 'string' && serverMessageTypes.has(json.type)
+  return typeof json.type === 'string' && knownTypes.has(json.type)
     ? (json as ServerMessage & JsonObject)
     : undefined;
 }

@@ -2,6 +2,7 @@
 // prototype keys; a handshake that never completes; and the reconnection spread.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
+import { serverMessageTypes } from './bridge_protocol';
 import { BridgeSocket } from './bridge_socket';
 import { maxFrameBytes } from './frame_guard';
 import type { OnCallOffer } from './models';
@@ -224,19 +225,9 @@ describe('hostile frames', () => {
 });
 
 describe('random frames', () => {
-  const types = [
-    'ready',
-    'call.updated',
-    'call.ended',
-    'call.audio',
-    'oncall.offer',
-    'oncall.closed',
-    'error',
-    'ok',
-  ];
   const message = fc.record(
     {
-      type: fc.oneof(fc.constantFrom(...types), fc.jsonValue()),
+      type: fc.oneof(fc.constantFrom(...serverMessageTypes), fc.jsonValue()),
       call: fc.jsonValue(),
       calls: fc.jsonValue(),
       channel_id: fc.jsonValue(),
