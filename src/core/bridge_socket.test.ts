@@ -192,8 +192,15 @@ describe('on the wire', () => {
   });
 
   it('when the server vanishes: reconnecting, no error to anyone, back as soon as a server is there', async () => {
+    let refused = 0;
+    installMemoryPlatform((url) => {
+      const ws = new WebSocket(url);
+      ws.on('error', () => refused++);
+      return ws as unknown as WebSocketLike;
+    });
     let target = server.url;
-    bridge = new BridgeSocket(() => Promise.resolve(`${target}/ws`));
+    // No spread: the steps are the shortest ones, 1.4 s and 2.2 s.
+    bridge = new BridgeSocket(() => Promise.resolve(`${target}/ws`), { random: () => 0 });
     await bridge.connect();
     const b = bridge;
     const pending = failure(b.stopTakeover('c1'));
@@ -202,7 +209,7 @@ describe('on the wire', () => {
     expect(b.connection.value).toBe('reconnecting');
     expect(await failure(b.hangup('c1'))).toBe('Bridge bağlantısı yok.');
     // the next attempt is refused at the TCP level; the one after finds a new server
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await until(() => refused === 1, 'the refused attempt', 4_000);
     expect(b.connection.value).toBe('reconnecting');
     server = await new BridgeServer().start();
     target = server.url;

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { ApiClient, ApiException } from './api_client';
+import { BridgeSocket } from './bridge_socket';
 import { Session } from './session';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { WebSocketLike } from '../platform/platform';
@@ -295,9 +296,12 @@ describe('answer requests and close', () => {
   });
 
   it('closed before the first bootstrap answer: no bridge connection is made', async () => {
+    // The session's one attempt, followed to its end: after it nothing else can connect.
+    const connect = vi.spyOn(BridgeSocket.prototype, 'connect');
     const s = open();
     await s.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => connect.mock.results.length === 1, 'the connection attempt');
+    await connect.mock.results[0]!.value;
     expect(server.bridged).toHaveLength(0);
   });
 });
