@@ -124,9 +124,12 @@ describe('history', () => {
     await vi.waitFor(() => expect(peer.count('live-calls')).toBe(1));
     // The first load was under way; it still stores its result.
     await vi.waitFor(() => expect(controller!.recent).toEqual([]));
+    // A reload would ask the client at once; the request reaches the peer later.
+    const reloads = vi.spyOn(session.api, 'recentCalls');
     vi.advanceTimersByTime(60_000);
     peer.push({ type: 'call.ended', call: callJson('c1') });
-    await new Promise((r) => setTimeout(r, 50));
+    await peer.roundTrip(session);
+    expect(reloads).not.toHaveBeenCalled();
     expect(peer.count('live-calls')).toBe(1);
     expect(seen.count).toBe(0);
   });

@@ -64,10 +64,12 @@ describe('ringing and lapsing', () => {
     expect(host.notices).toEqual([missedPrefix + '0555 000 11 22']);
   });
 
-  it('an expiry beyond the timer range does not close at once', async () => {
+  it('an expiry beyond the timer range does not close at once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const host = new Host();
     controller = started(new OnCallController(session, offer({ expires_at: 4_102_444_800 }), false, host));
-    await new Promise((r) => setTimeout(r, 30));
+    // A delay past the timer range would fire as if it were none.
+    vi.advanceTimersByTime(1_000);
     expect(host.closes).toBe(0);
   });
 
@@ -116,7 +118,7 @@ describe('answering', () => {
     const answering = controller.answer(true);
     await until(() => peer.sent('oncall.answer').length === 1, 'answer');
     peer.push({ type: 'oncall.closed', offer_id: 'o1', outcome: 'accepted' });
-    await new Promise((r) => setTimeout(r, 30));
+    await peer.roundTrip(session);
     expect(host.closes).toBe(0);
     refusals[0]!();
     await answering;
@@ -128,7 +130,7 @@ describe('answering', () => {
     const host = new Host();
     controller = started(new OnCallController(session, offer(), false, host));
     session.requestAnswer('other');
-    await new Promise((r) => setTimeout(r, 30));
+    await peer.roundTrip(session);
     expect(peer.sent('oncall.answer')).toEqual([]);
     session.requestAnswer('o1');
     session.requestAnswer('o1');
@@ -148,7 +150,7 @@ describe('answering', () => {
     const host = new Host();
     controller = started(new OnCallController(session, offer(), false, host));
     session.requestDecline('other');
-    await new Promise((r) => setTimeout(r, 30));
+    await peer.roundTrip(session);
     expect(peer.sent('oncall.answer')).toEqual([]);
     session.requestDecline('o1');
     session.requestAnswer('o1');

@@ -73,6 +73,11 @@ async function readBody(req: IncomingMessage): Promise<Json> {
   return text === '' ? {} : (JSON.parse(text) as Json);
 }
 
+// Taken at load, before a test fakes the timers.
+const realSetImmediate = globalThis.setImmediate;
+// A request only tests send, to learn that what went before it has arrived both ways.
+const roundTripType = 'test.round-trip';
+
 export class LoopbackPeer {
   /** Every REST request, in order of arrival. */
   readonly requests: RecordedRequest[] = [];
@@ -195,6 +200,19 @@ export class LoopbackPeer {
     return this._clients.size;
   }
 
+  /**
+   * Resolves once `session` has handled everything the peer pushed before and the peer has
+   * received every frame the session sent before: one request and its reply travel behind them
+   * on the same connection, answered at once whatever the replier holds and kept out of
+   * `frames`. What a test then finds missing did not happen.
+   */
+  async roundTrip(session: Session): Promise<void> {
+    // What the session does in reply to the test's last step (a few promise steps, then a frame)
+    // is done first, so that its frames go ahead of this one.
+    await new Promise((resolve) => realSetImmediate(resolve));
+    await session.socket.request({ type: roundTripType });
+  }
+
   /** Sends a message to every connected client. */
   push(message: Json): void {
     const text = JSON.stringify(message);
@@ -272,6 +290,10 @@ export class LoopbackPeer {
     });
     ws.on('message', (data: Buffer) => {
       const message = JSON.parse(data.toString('utf8')) as Json;
+      if (message.type === roundTripType) {
+        ws.send(JSON.stringify({ type: 'ok', request_id: message.request_id }));
+        return;
+      }
       this.frames.push(message);
       if (typeof message.request_id === 'string') {
         void Promise.resolve(this.replier(message)).then((reply) => {
