@@ -76,7 +76,39 @@ void test('the server goes away during a takeover: audio resumes when it is back
   );
 });
 
-void test('away longer than the server waits: the call went back to the AI, the screen ends with its notice', async () => {
+void test('ten short drops in a row: the takeover survives each and the audio comes back after each', async () => {
+  await openApp();
+  const id = await createCall(suite.server, { caller_number: '+905551240004' });
+  await liveRow('0555 124 00 04').getByRole('button', { name: 'Devral' }).click();
+  const heading = page.getByRole('heading', { name: '0555 124 00 04' });
+  await heading.waitFor();
+  await waitUntil(async () => (await framesOf(id)) > 10, 'frames at the server');
+
+  // Spread so that the fourth and the eighth drop are under way when a wait the server began at
+  // an earlier drop would end: each drop's own wait must be the only one that counts.
+  const slot = (HAND_BACK_MS - 500) / 4;
+  const firstAt = Date.now();
+  for (let drop = 0; drop < 10; drop++) {
+    await sleep(Math.max(0, firstAt + drop * slot - Date.now()));
+    const before = await framesOf(id);
+    const { dropped } = (await suite.server.control('/bridge/drop', {})) as { dropped: number };
+    assert.equal(dropped, 1, `drop ${drop + 1}`);
+    await waitUntil(async () => (await framesOf(id)) > before + 20, `frames after drop ${drop + 1}`, 15_000);
+    assert.equal(await heading.isVisible(), true, `the takeover after drop ${drop + 1}`);
+  }
+  const { calls } = (await suite.server.control('/calls', undefined, 'GET')) as {
+    calls: { channel_id: string; control_mode: string }[];
+  };
+  const call = calls.find((c) => c.channel_id === id);
+  assert.equal(call?.control_mode, 'human');
+  assert.equal(await page.getByText('Çağrı yapay zekâya geri döndü.').count(), 0);
+  // The server kept the call each time: nothing had to be asked again.
+  assert.equal((await requestsOf(suite.server, 'takeover.start')).length, 1);
+  assert.deepEqual(await requestsOf(suite.server, 'takeover.stop'), []);
+  await oneBridgeSocket();
+});
+
+void test('away longer than the server waits: the screen asks for the call once more; refused, it ends with its notice', async () => {
   await openApp();
   const id = await createCall(suite.server, { caller_number: '+905551240003' });
   await liveRow('0555 124 00 03').getByRole('button', { name: 'Devral' }).click();
@@ -84,7 +116,20 @@ void test('away longer than the server waits: the call went back to the AI, the 
   await heading.waitFor();
   await waitUntil(async () => (await framesOf(id)) > 10, 'frames at the server');
 
+  // The server gave the call to the AI meanwhile; nobody else holds it, so it is the user's again.
   await outage(HAND_BACK_MS + 2000);
+  await waitUntil(
+    async () => (await requestsOf(suite.server, 'takeover.start')).length === 2,
+    'takeover.start asked once more',
+  );
+  const resumedFrom = await framesOf(id);
+  await waitUntil(async () => (await framesOf(id)) > resumedFrom + 20, 'frames after the reconnection');
+  assert.equal(await heading.isVisible(), true);
+
+  // The second time the server refuses it: the call stays the AI's and the screen ends.
+  await outage(HAND_BACK_MS + 2000, async () => {
+    await suite.server.control('/bridge/fail', { type: 'takeover.start', message: 'Devralınamadı.' });
+  });
   await page.getByText('Çağrı yapay zekâya geri döndü.').waitFor({ timeout: 20_000 });
   await heading.waitFor({ state: 'detached' });
   await waitForMicrophoneReleased(page);

@@ -79,7 +79,7 @@ export interface DemoServer {
 
 export const SECOND_USER_EMAIL = 'ikinci@zarnel.local';
 /** How long a taken-over call waits for its user to come back before the AI takes it again. */
-const HAND_BACK_MS = 30_000;
+const HAND_BACK_MS = 20_000;
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -56,6 +56,8 @@ export class BridgeHub {
     MAX_BUFFERED_BYTES,
   );
   onMessage: MessageHandler = () => {};
+  /** Called once for every connection accepted, before its "ready" is sent. */
+  onConnect: (conn: Connection) => void = () => {};
   /** Called once for every connection that ends, however it ends. */
   onDisconnect: (conn: Connection) => void = () => {};
 
@@ -207,6 +209,7 @@ export class BridgeHub {
     ws.on('close', () => this._forget(conn));
     // Oversized frames and protocol errors end up here; ws closes the socket itself.
     ws.on('error', () => this._forget(conn));
+    this.onConnect(conn);
     this._sendReady(conn);
   }
 

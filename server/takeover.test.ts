@@ -217,4 +217,28 @@ describe('takeover', () => {
     await sleep(300);
     expect(await mode('k2')).toBe('human');
   });
+
+  it('starts the wait afresh at every drop: one begun by an earlier drop does not run out during a later one', async () => {
+    await server.close();
+    server = await startTestServer({ handBackMs: 300 });
+    await control(server, '/calls', { channel_id: 'k3' });
+    const mode = async () =>
+      (
+        (await control(server, '/calls', undefined, 'GET')).calls as {
+          channel_id: string;
+          control_mode: string;
+        }[]
+      ).find((c) => c.channel_id === 'k3')?.control_mode;
+    const demo = await signIn();
+    await demo.request({ type: 'takeover.start', channel_id: 'k3' });
+    await control(server, '/bridge/drop');
+    await signIn();
+    await sleep(200);
+    // Away again across the moment the first wait would have ended, back well within the second.
+    await control(server, '/bridge/drop');
+    await sleep(200);
+    await signIn();
+    await sleep(400);
+    expect(await mode()).toBe('human');
+  });
 });

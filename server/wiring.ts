@@ -76,14 +76,21 @@ export function wireServices(ctx: ServerContext, handBackMs: number): () => void
 
 /**
  * A user whose every connection is gone for a while gives their calls back to the AI, so a
- * closed tab does not leave a caller waiting on nobody.
+ * closed tab does not leave a caller waiting on nobody. The wait starts afresh at each loss and
+ * ends when the user is back: a wait begun by an earlier drop must not run out during a later one.
  */
 function handBackWhenAway(ctx: ServerContext, hub: BridgeHub, delayMs: number): () => void {
   const { calls, simulation } = ctx;
   const absent = new Map<string, NodeJS.Timeout>();
+  const back = (email: string): void => {
+    clearTimeout(absent.get(email));
+    absent.delete(email);
+  };
+  hub.onConnect = (conn) => back(conn.user.email);
   hub.onDisconnect = (conn) => {
     const email = conn.user.email;
-    if (absent.has(email)) return;
+    if (hub.forUser(email).length > 0) return;
+    back(email);
     absent.set(
       email,
       setTimeout(
@@ -105,6 +112,7 @@ function handBackWhenAway(ctx: ServerContext, hub: BridgeHub, delayMs: number): 
     );
   };
   return () => {
+    hub.onConnect = () => {};
     hub.onDisconnect = () => {};
     for (const timer of absent.values()) clearTimeout(timer);
     absent.clear();

@@ -203,6 +203,44 @@ describe('closing', () => {
     expect(device.recorder.last!.disposed).toBe(true);
   });
 
+  describe('after a reconnection', () => {
+    const human = { control_mode: 'human', takeover_active: true };
+    const ai = { control_mode: 'ai', takeover_active: false };
+
+    it.each([
+      ["still the user's: nothing is asked again", human, undefined, 1, []],
+      ['back under the AI: "takeover.start" is asked once more and the screen stays', ai, undefined, 2, []],
+      [
+        'back under the AI and refused again: the screen ends with its notice',
+        ai,
+        'Çağrı başka bir kullanıcının kontrolünde.',
+        2,
+        [controllerTexts.handedBack],
+      ],
+    ])('%s', async (_case, afterDrop, refusal, starts, notices) => {
+      const host = new Host();
+      controller = await takenOver(host);
+      await pushCall('c1', human);
+      if (refusal !== undefined) peer.replier = errorReply(refusal);
+      peer.readyCalls = [callJson('c1', afterDrop)];
+      peer.drop();
+      await vi.waitFor(() => expect(session.socket.connection.value).toBe('reconnecting'));
+      await vi.waitFor(() => expect(session.socket.call('c1')?.humanControl).toBe(afterDrop === human), {
+        timeout: 5000,
+      });
+      await vi.waitFor(() => expect(peer.sent('takeover.start')).toHaveLength(starts));
+      if (notices.length > 0) await vi.waitFor(() => expect(host.closes).toBe(1));
+      // Granted, the server's next update has the user in control again.
+      else if (starts === 2) await pushCall('c1', human);
+      expect(host.notices).toEqual(notices);
+      expect(peer.sent('takeover.start')).toHaveLength(starts);
+      if (notices.length === 0) {
+        expect(host.closes).toBe(0);
+        expect(controller.started).toBe(true);
+      }
+    });
+  });
+
   it('a call under the AI before the takeover is confirmed does not end the screen', async () => {
     await pushCall('c1', { control_mode: 'human' });
     const host = new Host();

@@ -2,6 +2,7 @@
 // talk time and gives the call back when the user ends it or the call ends by itself.
 import { logger } from '../base/log';
 import { canChooseOutput, chooseOutput, listOutputs, selectedOutput } from '../core/audio_output';
+import { BridgeException } from '../core/bridge_socket';
 import { CallAudioService } from '../core/call_audio_service';
 import { noticeText } from '../core/errors';
 import type { BridgeCall, TranscriptPart } from '../core/models';
@@ -47,6 +48,10 @@ export class CallController extends ScreenController {
   private _record: BridgeCall | undefined;
   private readonly _personal: boolean;
   private _handingBack = false;
+  /** The bridge was lost; the next list of calls tells who holds the call. */
+  private _wasAway = false;
+  /** "takeover.start" is asked again after a reconnection. */
+  private _retaking = false;
   private _underruns = 0;
   private _lastUnderrunAt = -Infinity;
   private _cushionMs = 0;
@@ -67,18 +72,29 @@ export class CallController extends ScreenController {
       queueMicrotask(() => void this._close(false, controllerTexts.callGone));
       return;
     }
+    // The first list after a loss of the bridge is the new connection's "ready" (a dropped
+    // socket's frames are not read): the server's word on who holds the call now.
+    const afterReconnect = this._wasAway;
+    this._wasAway = false;
     // Back under the AI while this screen holds it: the user's voice would go nowhere. Unless the
     // user is handing it back right now: that hand-back closes the screen with its own notice.
     if (
       this._started &&
       !this._handingBack &&
-      previous?.humanControl === true &&
+      !this._retaking &&
+      (previous?.humanControl === true || afterReconnect) &&
       record?.humanControl === false
     ) {
-      void this._close(false, controllerTexts.handedBack);
+      // Found under the AI just after the bridge came back: the server may have let the call go
+      // while it could not see the user; nobody else holds it, so ask for it once more.
+      if (afterReconnect) void this._retake();
+      else void this._close(false, controllerTexts.handedBack);
       return;
     }
     this.notifyListeners();
+  };
+  private readonly _onConnection = (): void => {
+    if (this.session.socket.connection.value === 'reconnecting') this._wasAway = true;
   };
 
   /** `personal`: an outbound call the user placed in person, with no AI to hand it back to. */
@@ -107,6 +123,8 @@ export class CallController extends ScreenController {
     );
     socket.calls.addListener(this._onCalls);
     this.disposables.add(() => socket.calls.removeListener(this._onCalls));
+    socket.connection.addListener(this._onConnection);
+    this.disposables.add(() => socket.connection.removeListener(this._onConnection));
     // The screen stays lit while shown; a headset's buttons and the lock screen reach the call.
     const wakeLock = platform.wakeLock.acquire();
     this.disposables.add(() => wakeLock.release());
@@ -290,6 +308,35 @@ export class CallController extends ScreenController {
     this._started = true;
     this.notifyListeners();
     void this.refreshOutputs().catch(() => undefined);
+  }
+
+  /**
+   * Asks for the call once more after a reconnection found it under the AI. Refused, the call
+   * stays the AI's and the screen closes; lost with the bridge again, the next reconnection
+   * decides anew.
+   */
+  private async _retake(): Promise<void> {
+    this._retaking = true;
+    this.notifyListeners();
+    try {
+      // The "ready" may be read before the handshake's end is.
+      await this.session.socket.ready();
+      if (this._tornDown) return;
+      await this.session.socket.startTakeover(this.channelId);
+    } catch (error) {
+      this._retaking = false;
+      if (this._tornDown) return;
+      const lost =
+        error instanceof BridgeException &&
+        (error.kind === 'bridgeLost' ||
+          error.kind === 'bridgeNoConnection' ||
+          error.kind === 'bridgeNotEstablished');
+      if (lost) return;
+      void this._close(false, controllerTexts.handedBack);
+      return;
+    }
+    this._retaking = false;
+    if (!this._tornDown) this.notifyListeners();
   }
 
   /** Takes the player's counts once a tick; true when what the screen shows of them changed. */

@@ -88,6 +88,8 @@ export class LoopbackPeer {
   /** The update query's answer; none gives 404. */
   release: Json | undefined;
   replier: Replier = okReply;
+  /** The calls the "ready" of each new bridge connection carries. */
+  readyCalls: Json[] = [];
   /** Bearer tokens the peer accepts; signing out removes one. */
   readonly tokens = new Set<string>();
   /** One-time login tokens the token sign-in accepts, once each. */
@@ -301,7 +303,7 @@ export class LoopbackPeer {
         });
       }
     });
-    ws.send(JSON.stringify({ type: 'ready', calls: [] }));
+    ws.send(JSON.stringify({ type: 'ready', calls: this.readyCalls }));
   }
 }
 
