@@ -153,9 +153,57 @@ void test('the rows hold still while the pointer moves over them; the chip puts 
   assert.deepEqual(await shownNumbers(), ['0532 000 00 02', '0532 000 00 01']);
   await chip.click();
   assert.deepEqual(await shownNumbers(), ['0532 000 00 03', '0532 000 00 01', '0532 000 00 02']);
-  // A pointer at rest lets the next ones in after 1.5 s.
+  // A pointer at rest over the list holds it too; once it has left, the next ones come in 1.5 s on.
+  await page.mouse.move(box.x + 140, box.y + 24);
   await createCall(suite.server, { caller_number: '+905320000004', status: 'ringing' });
+  await page.getByRole('button', { name: '1 yeni güncelleme' }).waitFor();
+  await sleep(2000);
+  assert.deepEqual(await shownNumbers(), ['0532 000 00 03', '0532 000 00 01', '0532 000 00 02']);
+  await page.mouse.move(box.x + 140, 5);
   await liveRow('0532 000 00 04').waitFor({ timeout: 4000 });
+});
+
+void test('a pointer at rest on "Devral" holds the order: its click takes over the call it came to', async () => {
+  page = await suite.signedInPage({ viewport: DESK });
+  const older = await createCall(suite.server, { caller_number: '+905320000031' });
+  await createCall(suite.server, { caller_number: '+905320000032' });
+  await liveRow('0532 000 00 31').waitFor();
+  assert.deepEqual(await shownNumbers(), ['0532 000 00 32', '0532 000 00 31']);
+  const devral = (await liveRow('0532 000 00 32').getByRole('button', { name: 'Devral' }).boundingBox())!;
+  await page.mouse.move(devral.x + devral.width / 2, devral.y + devral.height / 2);
+  // The other call would move into the top row; a second after the hold of a movement would
+  // have ended, the pointer has not moved and still aims at the call it came to.
+  await suite.server.control(`/calls/${older}`, { last_log: 'Güncellendi' });
+  await page.getByRole('button', { name: '1 yeni güncelleme' }).waitFor();
+  await sleep(2500);
+  await page.mouse.down();
+  await page.mouse.up();
+  await page.getByRole('heading', { name: '0532 000 00 32' }).waitFor();
+});
+
+void test('a call that takes the place of the one under a resting pointer is not taken over by its click', async () => {
+  page = await suite.signedInPage({ viewport: DESK });
+  await createCall(suite.server, { caller_number: '+905320000041' });
+  await createCall(suite.server, { caller_number: '+905320000042' });
+  const third = await createCall(suite.server, { caller_number: '+905320000043' });
+  await liveRow('0532 000 00 41').waitFor();
+  assert.deepEqual(await shownNumbers(), ['0532 000 00 43', '0532 000 00 42', '0532 000 00 41']);
+  const devral = (await liveRow('0532 000 00 43').getByRole('button', { name: 'Devral' }).boundingBox())!;
+  await page.mouse.move(devral.x + devral.width / 2, devral.y + devral.height / 2);
+  // The call under the pointer ends: the next one moves up into its row, under the pointer.
+  await suite.server.control(`/calls/${third}/end`, {});
+  await waitUntil(async () => (await shownNumbers())[0] === '0532 000 00 42', 'the row below moved up');
+  await sleep(1000);
+  await page.mouse.down();
+  await page.mouse.up();
+  // The next row's "Devral", reached by a movement, works: had the click above gone through,
+  // the takeover screen would cover the list by now.
+  const next = (await liveRow('0532 000 00 41').getByRole('button', { name: 'Devral' }).boundingBox())!;
+  await page.mouse.move(next.x + next.width / 2, next.y + next.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+  await page.getByRole('heading', { name: '0532 000 00 41' }).waitFor();
+  assert.equal(await page.getByRole('heading', { name: '0532 000 00 42' }).count(), 0);
 });
 
 void test('keyboard: row buttons 48 px apart with a visible focus ring; focus on a row holds the order', async () => {

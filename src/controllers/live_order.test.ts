@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BridgeCall } from '../core/models';
 import { callJson } from '../testing/fixtures';
 import { FakeClock } from '../testing/fake_clock';
-import { interactionHoldMs, LiveOrder, MoveGuard, movedTapGuardMs } from './live_order';
+import { AimGuard, interactionHoldMs, LiveOrder, MoveGuard, movedTapGuardMs } from './live_order';
 
 /** Calls newest first as the socket orders them; `second` is the update time within a minute. */
 function call(id: string, second: number, fields: Record<string, unknown> = {}): BridgeCall {
@@ -84,6 +84,27 @@ describe('LiveOrder', () => {
     expect(clock.armed).toBe(0);
   });
 
+  it.each([
+    ['the pointer at rest over the list', (o: LiveOrder, on: boolean) => o.setPointerOver(on)],
+    ['a finger down on the list', (o: LiveOrder, on: boolean) => o.setPressed(on)],
+  ])('%s holds however long, and for 1.5 s after it ends', (_case, set) => {
+    const clock = new FakeClock();
+    const order = new LiveOrder(clock);
+    order.setCalls([call('b', 2), call('a', 1)]);
+    set(order, true);
+    // A movement's own hold runs out meanwhile; the resting pointer still holds.
+    order.pointerActivity();
+    order.setCalls([call('a', 3), call('b', 2)]);
+    clock.advance(60_000);
+    expect(ids(order)).toEqual(['b', 'a']);
+    set(order, false);
+    clock.advance(interactionHoldMs - 1);
+    expect(ids(order)).toEqual(['b', 'a']);
+    clock.advance(1);
+    expect(ids(order)).toEqual(['a', 'b']);
+    expect(clock.armed).toBe(0);
+  });
+
   it('keyboard focus on a row holds until it leaves, however long', () => {
     const clock = new FakeClock();
     const order = new LiveOrder(clock);
@@ -159,5 +180,29 @@ describe('MoveGuard', () => {
     // A row above that grows moves the rows below it, though their index stays.
     guard.note(['c', 'a', 'b'], [0, 92, 164]);
     expect(['c', 'a', 'b'].map((id) => guard.recentlyMoved(id))).toEqual([false, true, true]);
+  });
+});
+
+describe('AimGuard', () => {
+  it('drops a click on a row whose call changed under a pointer at rest or a finger that is down', () => {
+    const aim = new AimGuard();
+    // Nothing aimed (a key press): every click goes through.
+    expect(aim.accepts(0, 'a')).toBe(true);
+    aim.pointerAt(0, 'a', 10, 10);
+    expect(aim.accepts(0, 'a')).toBe(true);
+    // "b" came into the row under the resting pointer: however long ago, the click is not for it,
+    // also when the browser reports the pointer over the changed row without a movement.
+    aim.pointerAt(0, 'b', 10, 10);
+    expect(aim.accepts(0, 'b')).toBe(false);
+    // A movement over the row aims at what it shows; so does coming onto another row.
+    aim.pointerAt(0, 'b', 12, 10);
+    expect(aim.accepts(0, 'b')).toBe(true);
+    aim.pointerAt(1, 'c', 12, 80);
+    expect([aim.accepts(1, 'c'), aim.accepts(0, 'b')]).toEqual([true, true]);
+    // A finger aims where it goes down.
+    aim.press(0, 'd');
+    expect([aim.accepts(0, 'd'), aim.accepts(0, 'b')]).toEqual([true, false]);
+    aim.leave();
+    expect(aim.accepts(0, 'b')).toBe(true);
   });
 });

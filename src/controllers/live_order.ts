@@ -2,11 +2,13 @@
 // update first, so at a busy centre rows trade places many times a minute; a row that moves under
 // a finger or a pointer turns a tap meant for one call into an action on another. While the user
 // is interacting with the list its rows keep their places: updates change rows in place, and the
-// calls that arrive or would move to the top wait until the user asks for them or stops.
+// calls that arrive or would move to the top wait until the user asks for them or stops. The
+// user works on the list while the pointer is over it or a finger is down on it (a pointer at
+// rest on a button aims at the call under it as much as a moving one), and for a moment after.
 import type { BridgeCall } from '../core/models';
 import { ChangeNotifier } from '../core/observable';
 
-/** A pointer movement or a touch holds the order this long. */
+/** A pointer movement or a touch, or the pointer leaving the list, holds the order this long. */
 export const interactionHoldMs = 1500;
 /** Taps on a row this soon after it moved are ignored: they were aimed at what was there before. */
 export const movedTapGuardMs = 500;
@@ -38,6 +40,8 @@ export class LiveOrder extends ChangeNotifier {
   /** While held: the shown order, and each shown call's update time when it took its place. */
   private _held: { order: string[]; stamps: Map<string, number> } | undefined;
   private _pointerUntil = Number.NEGATIVE_INFINITY;
+  private _pointerOver = false;
+  private _pressed = false;
   private _focused = false;
   private _scrolledAway = false;
   private _timer: unknown;
@@ -86,6 +90,20 @@ export class LiveOrder extends ChangeNotifier {
     this._armTimer();
   }
 
+  /** Whether the pointer is over the list; it holds the order however long it rests there. */
+  setPointerOver(over: boolean): void {
+    if (this.isDisposed || over === this._pointerOver) return;
+    this._pointerOver = over;
+    this._holdWhile(over);
+  }
+
+  /** Whether a finger (or a pen, or a pressed button) is down on the list. */
+  setPressed(pressed: boolean): void {
+    if (this.isDisposed || pressed === this._pressed) return;
+    this._pressed = pressed;
+    this._holdWhile(pressed);
+  }
+
   /** Whether a row of the list has keyboard-visible focus. */
   setFocused(focused: boolean): void {
     if (this.isDisposed || focused === this._focused) return;
@@ -119,6 +137,16 @@ export class LiveOrder extends ChangeNotifier {
     super.dispose();
   }
 
+  /** Holds while `on`; once off, for `interactionHoldMs` more. */
+  private _holdWhile(on: boolean): void {
+    if (on) {
+      if (!this._held) this._hold();
+      return;
+    }
+    this._pointerUntil = Math.max(this._pointerUntil, this._clock.now() + interactionHoldMs);
+    this._armTimer();
+  }
+
   private _hold(): void {
     const stamps = new Map<string, number>();
     for (const call of this._live) stamps.set(call.channelId, call.updatedTime);
@@ -136,7 +164,15 @@ export class LiveOrder extends ChangeNotifier {
   }
 
   private _endIfIdle(): void {
-    if (!this._held || this._focused || this._scrolledAway || this._clock.now() < this._pointerUntil) return;
+    if (
+      !this._held ||
+      this._pointerOver ||
+      this._pressed ||
+      this._focused ||
+      this._scrolledAway ||
+      this._clock.now() < this._pointerUntil
+    )
+      return;
     this._held = undefined;
     this._show();
   }
@@ -206,5 +242,51 @@ export class MoveGuard {
   recentlyMoved(id: string): boolean {
     const at = this._movedAt.get(id);
     return at !== undefined && this._clock.now() - at < movedTapGuardMs;
+  }
+}
+
+/**
+ * Remembers which call a row showed when the pointer came onto it or last moved over it, or a
+ * finger went down on it: a click on that row once another call has taken its place under a
+ * pointer at rest was aimed at the call before, however long ago it moved. Rows are known by
+ * their place in the list.
+ */
+export class AimGuard {
+  private _place: number | undefined;
+  private _channelId: string | undefined;
+  private _x = Number.NaN;
+  private _y = Number.NaN;
+
+  /**
+   * The pointer is over the row at `place`, which shows `channelId` now, at (`x`, `y`). The
+   * browser also reports the pointer over a row when the row changes under a pointer at rest:
+   * only coming onto another row, or a real movement, aims anew.
+   */
+  pointerAt(place: number, channelId: string, x: number, y: number): void {
+    const moved = x !== this._x || y !== this._y;
+    this._x = x;
+    this._y = y;
+    if (place === this._place && !moved) return;
+    this._place = place;
+    this._channelId = channelId;
+  }
+
+  /** A finger (or pen) went down on the row at `place`: the aim is what it shows now. */
+  press(place: number, channelId: string): void {
+    this._place = place;
+    this._channelId = channelId;
+  }
+
+  /** The pointer left the list. */
+  leave(): void {
+    this._place = undefined;
+    this._channelId = undefined;
+    this._x = Number.NaN;
+    this._y = Number.NaN;
+  }
+
+  /** Whether a click on the row at `place`, which shows `channelId` now, goes through. */
+  accepts(place: number, channelId: string): boolean {
+    return place !== this._place || channelId === this._channelId;
   }
 }

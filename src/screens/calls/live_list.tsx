@@ -4,9 +4,10 @@
 // scrolls as if complete.
 //
 // While the user works on the list its order holds (live_order.ts): pointer movements, touches,
-// wheel turns and keyboard focus on a row are reported to it, and a chip at the top says how
-// many calls wait. A tap on a row that moved within the last half second is dropped before it
-// reaches the row.
+// wheel turns, the pointer over the list, a finger down on it and keyboard focus on a row are
+// reported to it, and a chip at the top says how many calls wait. A tap on a row that moved
+// within the last half second, or whose call changed since the pointer came onto it, is dropped
+// before it reaches the row.
 import {
   memo,
   useEffect,
@@ -21,7 +22,7 @@ import {
 } from 'react';
 import type { BridgeCall } from '../../core/models';
 import { TickerGate, type SecondTicker } from '../../controllers/call_duration';
-import { MoveGuard, type LiveOrder } from '../../controllers/live_order';
+import { AimGuard, MoveGuard, type LiveOrder } from '../../controllers/live_order';
 import { Chip } from '../../ui/chip';
 import { useTooltipHost } from '../../ui/tooltip';
 import { geometry, type Geometry } from '../../ui/virtual_geometry';
@@ -55,6 +56,15 @@ function serialOf(call: BridgeCall): number {
 function rowOf(target: EventTarget | null): string | undefined {
   if (!(target instanceof Element)) return undefined;
   return target.closest<HTMLElement>('li[data-channel]')?.dataset.channel;
+}
+
+/** The place in the list and the call of the row that holds `target`. */
+function aimOf(target: EventTarget | null): { place: number; channelId: string } | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const row = target.closest<HTMLElement>('li[data-channel]');
+  const channelId = row?.dataset.channel;
+  const place = Number(row?.dataset.row);
+  return channelId === undefined || !Number.isInteger(place) ? undefined : { place, channelId };
 }
 
 /** Says how many calls wait while the order holds; pressing it puts them in place. */
@@ -139,6 +149,7 @@ export const LiveList = memo(function LiveList(props: {
   const calls = order.rows;
   const g = geometryOf(calls);
   const [guard] = useState(() => new MoveGuard());
+  const [aim] = useState(() => new AimGuard());
   const range = list.range(g);
   const { start, end } = range;
   const box = list.box(g, range);
@@ -152,13 +163,42 @@ export const LiveList = memo(function LiveList(props: {
   const { handlers, tooltip } = useTooltipHost();
 
   const interacting = (): void => order.pointerActivity();
+  const released = (event: PointerEvent<HTMLElement>, up: (event: PointerEvent<HTMLElement>) => void) => {
+    order.setPressed(false);
+    up(event);
+  };
+  const pointerAt = (event: PointerEvent<HTMLElement>): void => {
+    const row = aimOf(event.target);
+    if (row) aim.pointerAt(row.place, row.channelId, event.clientX, event.clientY);
+  };
   const listHandlers = {
     ...handlers,
-    onPointerMove: interacting,
+    onPointerEnter: () => order.setPointerOver(true),
+    onPointerLeave: () => {
+      order.setPointerOver(false);
+      aim.leave();
+    },
+    onPointerOver: (event: PointerEvent<HTMLElement>) => {
+      pointerAt(event);
+      handlers.onPointerOver(event);
+    },
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      interacting();
+      pointerAt(event);
+    },
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
       interacting();
+      // A mouse aims when it comes onto the row (and is over the list while down); a finger
+      // where it goes down, and its up comes back to the list (touch pointers are captured).
+      if (event.pointerType !== 'mouse') {
+        order.setPressed(true);
+        const row = aimOf(event.target);
+        if (row) aim.press(row.place, row.channelId);
+      }
       handlers.onPointerDown(event);
     },
+    onPointerUp: (event: PointerEvent<HTMLElement>) => released(event, handlers.onPointerUp),
+    onPointerCancel: (event: PointerEvent<HTMLElement>) => released(event, handlers.onPointerCancel),
     onTouchStart: interacting,
     onTouchMove: interacting,
     onWheel: interacting,
@@ -173,8 +213,10 @@ export const LiveList = memo(function LiveList(props: {
     },
     onClickCapture: (event: MouseEvent<HTMLElement>) => {
       const id = rowOf(event.target);
-      // Aimed at whatever was under the finger a moment ago, not at this call.
-      if (id !== undefined && guard.recentlyMoved(id)) {
+      const row = aimOf(event.target);
+      // Aimed at whatever was under the finger a moment ago, or when the pointer came onto the
+      // row, not at this call.
+      if ((id !== undefined && guard.recentlyMoved(id)) || (row && !aim.accepts(row.place, row.channelId))) {
         event.stopPropagation();
         event.preventDefault();
       }
@@ -193,6 +235,7 @@ export const LiveList = memo(function LiveList(props: {
         key={i}
         role="listitem"
         data-channel={call.channelId}
+        data-row={i}
         aria-setsize={partial ? calls.length : undefined}
         aria-posinset={partial ? i + 1 : undefined}
         aria-current={call.channelId === selectedId ? 'true' : undefined}
