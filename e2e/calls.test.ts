@@ -119,6 +119,37 @@ void test('"Aktar" sends the typed number with its digits run together', async (
   await page.getByText('Çağrı aktarıldı: 0532 111 22 33').waitFor();
 });
 
+void test('"Aktar" checks the target first and keeps the dialog, its text and the reason when the server refuses', async () => {
+  await openCalls();
+  const id = await createCall(suite.server, { caller_number: '+905321110004' });
+  await liveRow('0532 111 00 04').getByRole('button', { name: 'Aktar' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Aktar' });
+  const field = dialog.getByLabel('Dahili veya numara');
+  await field.fill('abc');
+  await dialog.getByRole('button', { name: 'Aktar' }).click();
+  await dialog.getByText('Geçersiz aktarım hedefi.').waitFor();
+  assert.deepEqual(await requestsOf(suite.server, 'transfer'), []);
+
+  await suite.server.control('/bridge/fail', { type: 'transfer', message: 'Hedef şu an meşgul.' });
+  await field.fill('0532-111-22-44');
+  await dialog.getByRole('button', { name: 'Aktar' }).click();
+  await dialog.getByText('Hedef şu an meşgul.').waitFor();
+  assert.equal(await field.inputValue(), '0532-111-22-44');
+  assert.equal((await requestsOf(suite.server, 'transfer'))[0]?.to_phone_number, '05321112244');
+
+  await dialog.getByRole('button', { name: 'Aktar' }).click();
+  await page.getByText('Çağrı aktarıldı: 0532 111 22 44').waitFor();
+  await dialog.waitFor({ state: 'detached' });
+  const transfers = await requestsOf(suite.server, 'transfer');
+  assert.deepEqual(
+    transfers.map((t) => [t.channel_id, t.to_phone_number]),
+    [
+      [id, '05321112244'],
+      [id, '05321112244'],
+    ],
+  );
+});
+
 void test('"Kapat" ends the call', async () => {
   await openCalls();
   const id = await createCall(suite.server, { caller_number: '+905321110004', status: 'ringing' });

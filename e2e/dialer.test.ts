@@ -67,6 +67,25 @@ void test('a typed number with blanks goes out run together and opens the takeov
   await endCall(d.page);
 });
 
+void test('"Ara" without a number asks for one at the field; dashes and brackets are taken out before it goes', async () => {
+  const d = await openDialer();
+  const before = (await dials()).length;
+  await d.call.click();
+  // At the field, named by it for assistive technology, and no notice besides.
+  await d.page.getByText('Aranacak numarayı girin.').waitFor();
+  assert.equal(await d.number.getAttribute('aria-invalid'), 'true');
+  assert.equal(await d.page.getByRole('alert').filter({ hasText: 'Aranacak numarayı girin.' }).count(), 0);
+  await d.number.fill('abc');
+  await d.call.click();
+  await d.page.getByText('Geçerli bir telefon numarası girin.').waitFor();
+  await d.number.fill('(0532) 123-45-67');
+  assert.equal(await d.page.getByText('Geçerli bir telefon numarası girin.').count(), 0);
+  await d.call.click();
+  await d.page.getByRole('button', { name: 'Bitir', exact: true }).waitFor();
+  assert.equal((await nextDial(before)).phone_number, '05321234567');
+  await endCall(d.page);
+});
+
 void test('AI mode: the agent picker, the narrowed lines, the notice and the calls tab; choices survive a reload', async () => {
   const d = await openDialer();
   assert.equal(await picker(d.panel, 'Temsilci').count(), 0);

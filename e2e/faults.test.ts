@@ -130,6 +130,11 @@ void test('away longer than the server waits: the screen asks for the call once 
   await outage(HAND_BACK_MS + 2000, async () => {
     await suite.server.control('/bridge/fail', { type: 'takeover.start', message: 'Devralınamadı.' });
   });
+  await waitUntil(
+    async () => (await requestsOf(suite.server, 'takeover.start')).length === 3,
+    'takeover.start asked once more again',
+    20_000,
+  );
   await page.getByText('Çağrı yapay zekâya geri döndü.').waitFor({ timeout: 20_000 });
   await heading.waitFor({ state: 'detached' });
   await waitForMicrophoneReleased(page);

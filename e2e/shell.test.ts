@@ -62,11 +62,21 @@ void test('the login form reports an empty field and the server message of a wro
   await fillLogin(page, '   ', DEMO_PASSWORD);
   await page.getByText('Tüm alanları doldurun.', { exact: true }).waitFor();
   assert.deepEqual(await places(), before);
+  // The first field left empty takes the focus, ready to type.
+  await waitUntil(
+    () => page.getByLabel('E-posta', { exact: true }).evaluate((field) => field === document.activeElement),
+    'the focus on the empty e-mail field',
+  );
+  // Another scheme is no server address; none at all is read as the server's (http:// on this machine).
+  await submitLogin(page, suite.server.url.replace('http://', 'ftp://'), DEMO_EMAIL, DEMO_PASSWORD);
+  await page.getByText('Sunucu adresi geçersiz.', { exact: true }).waitFor();
   await fillLogin(page, DEMO_EMAIL, 'yanlış');
   await page.getByText('E-posta veya şifre hatalı.', { exact: true }).waitFor();
   assert.deepEqual(await places(), before);
   assert.equal(await page.getByLabel('Şifre', { exact: true }).inputValue(), 'yanlış');
   assert.equal(await page.getByRole('button', { name: 'Giriş yap', exact: true }).isEnabled(), true);
+  await submitLogin(page, suite.server.url.replace('http://', ''), DEMO_EMAIL, DEMO_PASSWORD);
+  await waitForHome(page);
 });
 
 void test('a sign-in survives a reload, connects, and the shift switch reaches the server', async () => {

@@ -7,6 +7,7 @@ import type { Session } from '../core/session';
 import { platform, type Preferences } from '../platform/platform';
 import type { TabHost } from './calls_controller';
 import { logger } from '../base/log';
+import { isDialable, withoutSeparators } from '../base/phone_input';
 import { ScreenController } from './screen_host';
 import { ControllerError, controllerTexts } from './texts';
 
@@ -30,11 +31,6 @@ export function foldForSearch(text: string): string {
     .replace(/i\u0307/g, 'i')
     .replace(/ı/g, 'i');
 }
-
-// Any run of Unicode white space (blank, tab, line breaks, no-break space, other spaces).
-const whiteSpace = /\s+/gu;
-// What a typed number may hold: digits, blanks and the signs people write numbers with.
-const dialable = /^[0-9\s+()-]*$/u;
 
 async function readQuietly<T>(
   read: (preferences: Preferences) => Promise<T | undefined>,
@@ -62,6 +58,7 @@ export class DialerController extends ScreenController {
   private _loading = true;
   private _reloading = false;
   private _error: string | undefined = undefined;
+  private _numberError: string | undefined = undefined;
 
   /**
    * `link`: the quick-call link that opened the app; its number starts in the number field.
@@ -116,6 +113,10 @@ export class DialerController extends ScreenController {
   /** A reload runs. */
   get reloading(): boolean {
     return this._reloading;
+  }
+  /** What is wrong with the typed number, shown at the field; none once it is edited. */
+  get numberError(): string | undefined {
+    return this._numberError;
   }
   /** Failure text of the last reload. */
   get error(): string | undefined {
@@ -183,6 +184,7 @@ export class DialerController extends ScreenController {
 
   setNumber(text: string): void {
     this._number = text;
+    this._numberError = undefined;
     this._notify();
   }
 
@@ -240,14 +242,16 @@ export class DialerController extends ScreenController {
     loginTokenUsed = false,
     reference?: string,
   ): Promise<string | undefined> {
-    // A typed number the server could never call is refused here, before any request.
-    if (contact === undefined && !dialable.test(number)) throw new ControllerError('invalidNumber');
+    // The separators people type between digit groups go; a typed number the server could
+    // never call is refused here, before any request.
+    const typed = withoutSeparators(number);
+    if (contact === undefined && !isDialable(typed)) throw new ControllerError('invalidNumber');
     const line = this.line;
     if (line === undefined) throw new ControllerError('noLine');
     const human = this._human || contact !== undefined;
     const agent = human ? undefined : this.agent;
     const request = new DialRequest({
-      phoneNumber: contact !== undefined ? contact.number : number.replace(whiteSpace, ''),
+      phoneNumber: contact !== undefined ? contact.number : typed,
       human,
       lineId: line.id,
       contactId: contact?.id,
@@ -272,6 +276,11 @@ export class DialerController extends ScreenController {
    */
   async placeCall(contact?: Contact): Promise<void> {
     const dialled = contact !== undefined ? contact.number : this._number.trim();
+    if (dialled === '' && contact === undefined) {
+      this._numberError = controllerTexts.emptyNumber;
+      this._notify();
+      return;
+    }
     if (dialled === '' || !this.canDial) return;
     const link = this._link;
     const applying = link !== undefined && link.phone === dialled ? link : undefined;
@@ -279,7 +288,11 @@ export class DialerController extends ScreenController {
     try {
       channelId = await this.dial(dialled, contact, applying?.loginToken !== undefined, applying?.reference);
     } catch (error) {
-      this._host.notify(error);
+      // What is wrong with the number is said at the field; anything else is a notice.
+      if (error instanceof ControllerError && error.kind === 'invalidNumber') {
+        this._numberError = error.message;
+        this._notify();
+      } else this._host.notify(error);
       return;
     }
     if (this.isDisposed) return;

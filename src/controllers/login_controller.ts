@@ -5,6 +5,8 @@ import { ApiClient } from '../core/api_client';
 import { BackgroundService } from '../core/device';
 import { Session } from '../core/session';
 import { noticeText } from '../core/errors';
+import { serverAddress } from '../core/server_address';
+import { coreTexts } from '../core/texts';
 import { platform } from '../platform/platform';
 import { prepareHome, ScreenController, type ScreenHost } from './screen_host';
 import { controllerTexts } from './texts';
@@ -13,6 +15,8 @@ import { controllerTexts } from './texts';
 export const lastEmailKey = 'login.email';
 
 const log = logger('login');
+
+export type LoginField = 'server' | 'email' | 'password';
 
 export interface LoginHost extends ScreenHost {
   /** Puts the home screen of `session` in the login screen's place. */
@@ -27,6 +31,7 @@ export class LoginController extends ScreenController {
   private _busy = false;
   private _email = '';
   private _emailTouched = false;
+  private _emptyField: LoginField | undefined;
 
   /** `message`: why the user is here (an expired session, say); shown until the first attempt. */
   constructor(message: string | undefined, host: LoginHost) {
@@ -65,12 +70,31 @@ export class LoginController extends ScreenController {
     return this._busy;
   }
 
-  /** The address is used trimmed and without trailing slashes, the e-mail trimmed. */
+  /** After "Tüm alanları doldurun.": the first field left empty, for the focus to go to. */
+  get emptyField(): LoginField | undefined {
+    return this._emptyField;
+  }
+
+  /**
+   * The address is used trimmed, without trailing slashes and with the scheme it implies
+   * (`serverAddress`), the e-mail trimmed.
+   */
   async login(server: string, email: string, password: string): Promise<void> {
-    const address = server.trim().replace(/\/+$/, '');
     const user = email.trim();
-    if (address === '' || user === '' || password === '') {
+    const filled: [LoginField, boolean][] = [
+      ['server', server.trim().replace(/\/+$/, '') !== ''],
+      ['email', user !== ''],
+      ['password', password !== ''],
+    ];
+    this._emptyField = filled.find(([, full]) => !full)?.[0];
+    if (this._emptyField !== undefined) {
       this._error = controllerTexts.fillAll;
+      this.notifyListeners();
+      return;
+    }
+    const address = serverAddress(server);
+    if (address === undefined) {
+      this._error = coreTexts.badAddress;
       this.notifyListeners();
       return;
     }

@@ -37,6 +37,7 @@ export const controllerTexts = {
   // The dialer has a "Yenile" button besides the pull, so the advice works with a mouse too.
   reloadFailed: 'Hesaplar yüklenemedi. Yenileyin.',
   invalidNumber: 'Geçerli bir telefon numarası girin.',
+  emptyNumber: 'Aranacak numarayı girin.',
   noLine: 'Arama için aktif bir hesap yok.',
   aiCallStarted: 'Yapay zeka araması başlatıldı.',
   // Home, sign-in, quick-call link

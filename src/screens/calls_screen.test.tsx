@@ -6,7 +6,7 @@ import { formatPhone } from '../base/phone_format';
 import type { Session } from '../core/session';
 import { withAppTheme } from '../testing/app_theme';
 import { callJson } from '../testing/fixtures';
-import { errorReply, LoopbackPeer } from '../testing/loopback_peer';
+import { errorReply, LoopbackPeer, okReply } from '../testing/loopback_peer';
 import { until, untilConnected } from '../testing/wait';
 import { CallsController } from '../controllers/calls_controller';
 import { controllerTexts } from '../controllers/texts';
@@ -244,6 +244,32 @@ describe('live calls', () => {
       // The notice groups the number for reading; the server got it as typed, blanks removed.
       expect(await screen.findByText(`${transferredText}${shown}`)).toBeTruthy();
     }
+  });
+
+  it('"Aktar" checks the target before sending and keeps the dialog, its text and the reason when the server refuses', async () => {
+    const user = userEvent.setup();
+    await mount();
+    await pushCalls(callJson('a', { caller_number: '5550001' }));
+    await user.click(within(row('5550001')).getByRole('button', { name: 'Aktar' }));
+    const field = await screen.findByLabelText('Dahili veya numara');
+    await user.type(field, 'abc');
+    await user.click(screen.getByRole('button', { name: 'Aktar' }));
+    expect(await screen.findByText('Geçersiz aktarım hedefi.')).toBeTruthy();
+    expect(peer.sent('transfer')).toEqual([]);
+
+    peer.replier = errorReply('Hedef meşgul.');
+    await user.clear(field);
+    await user.type(field, '0532-123-45-67');
+    await user.click(screen.getByRole('button', { name: 'Aktar' }));
+    expect(await screen.findByText('Hedef meşgul.')).toBeTruthy();
+    expect(peer.sent('transfer')[0]).toMatchObject({ to_phone_number: '05321234567' });
+    expect(screen.getByRole('dialog', { name: 'Aktar' })).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Dahili veya numara').value).toBe('0532-123-45-67');
+
+    peer.replier = okReply;
+    await user.click(screen.getByRole('button', { name: 'Aktar' }));
+    expect(await screen.findByText(`${transferredText}0532 123 45 67`)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Aktar' })).toBeNull());
   });
 
   it("groups a Turkish number for reading in the row and the details; a long organisation is the row's description", async () => {

@@ -74,8 +74,10 @@ function rowActions(ctx: RouteContext, controller: CallsController, isDesk: () =
       report(
         transferDialog
           .load()
-          .then((askTransferTarget) => askTransferTarget(ctx, call.number))
-          .then((target) => (ctx.isShown() ? controller.transfer(call, target) : undefined)),
+          .then((askTransferTarget) =>
+            askTransferTarget(ctx, call.number, (target) => controller.transfer(call, target)),
+          )
+          .then(() => undefined),
       );
     },
     hangup(call: BridgeCall) {

@@ -59,6 +59,13 @@ async function mount(link?: QuickCallLink): Promise<void> {
 }
 
 const numberField = (): HTMLInputElement => screen.getByRole('textbox', { name: 'Numara' });
+/** The texts that describe a field (its helper line), as assistive technology reads them. */
+const accessibleDescription = (field: HTMLElement): string =>
+  (field.getAttribute('aria-describedby') ?? '')
+    .split(' ')
+    .map((id) => document.getElementById(id)?.textContent ?? '')
+    .join(' ')
+    .trim();
 /** The main call button: the only "Ara" button that is a form submit. */
 function mainCall(): HTMLButtonElement {
   const found = screen
@@ -131,7 +138,7 @@ describe('DialerScreen', () => {
   });
 
   it.each(['abc', '0532 111 22 33a', '0532*111', '112#', '٠٥٣٢١١١٢٢٣٣', '0532.111'])(
-    'refuses %j at once with a notice and sends nothing',
+    'refuses %j at once at the field and sends nothing',
     async (typed) => {
       const user = userEvent.setup();
       await mount();
@@ -140,6 +147,8 @@ describe('DialerScreen', () => {
       await user.paste(typed);
       await user.click(mainCall());
       expect(await screen.findByText('Geçerli bir telefon numarası girin.')).toBeTruthy();
+      expect(numberField().getAttribute('aria-invalid')).toBe('true');
+      expect(accessibleDescription(numberField())).toBe('Geçerli bir telefon numarası girin.');
       expect(numberField().value).toBe(typed);
       expect(mainCall().disabled).toBe(false);
       expect(peer.count('calls/dial')).toBe(0);
@@ -154,7 +163,7 @@ describe('DialerScreen', () => {
     await user.paste('+90 (532) 111-22-33');
     await user.click(mainCall());
     await waitFor(() => expect(peer.count('calls/dial')).toBe(1));
-    expect(peer.bodies('calls/dial')[0]).toMatchObject({ phone_number: '+90(532)111-22-33' });
+    expect(peer.bodies('calls/dial')[0]).toMatchObject({ phone_number: '+905321112233' });
     expect(screen.queryByText('Geçerli bir telefon numarası girin.')).toBeNull();
   });
 
@@ -180,13 +189,17 @@ describe('DialerScreen', () => {
     ]);
   });
 
-  it("dials from the keyboard's submit key, and does nothing for an empty or blank number", async () => {
+  it("dials from the keyboard's submit key; an empty or blank number asks for one at the field", async () => {
     const user = userEvent.setup();
     await mount();
     await user.click(mainCall());
-    await user.type(numberField(), '   {Enter}');
+    expect(accessibleDescription(numberField())).toBe('Aranacak numarayı girin.');
+    await user.type(numberField(), '   ');
+    // Editing the number takes the request away until the next try.
+    expect(screen.queryByText('Aranacak numarayı girin.')).toBeNull();
+    await user.type(numberField(), '{Enter}');
+    expect(await screen.findByText('Aranacak numarayı girin.')).toBeTruthy();
     await user.click(mainCall());
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(peer.bodies('calls/dial')).toEqual([]);
     await user.clear(numberField());
     await user.type(numberField(), '444 1 444{Enter}');

@@ -106,6 +106,8 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
             type="tel"
             largeText
             value={number}
+            error={controller.numberError !== undefined}
+            helperText={controller.numberError}
             onChange={setNumber}
             htmlInput={{ inputMode: 'tel', autoComplete: 'tel' }}
             end={

@@ -97,16 +97,35 @@ describe('LoginScreen', () => {
     expect(navigatorKey.current?.depth).toBe(1);
   });
 
+  it('reads a loopback address without a scheme as http://', async () => {
+    render(<AppNavigator initial={loginRoute()} />);
+    const bare = peer.url.replace('http://', '');
+    const user = await fill(bare, peerEmail, peerPassword);
+    await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
+    await signedIn();
+    expect(memory.preferences.values.get('server_url')).toBe(peer.url);
+  });
+
   it.each([
-    ['an empty address', '', peerEmail, peerPassword],
-    ['an e-mail of blanks', 'http://127.0.0.1:1', '   ', peerPassword],
-    ['an empty password', 'http://127.0.0.1:1', peerEmail, ''],
-  ])('refuses %s without a request', async (_case, server, email, password) => {
+    ['an empty address', '', peerEmail, peerPassword, 'Tüm alanları doldurun.', 'Sunucu'],
+    ['an e-mail of blanks', 'http://127.0.0.1:1', '   ', peerPassword, 'Tüm alanları doldurun.', 'E-posta'],
+    ['an empty password', 'http://127.0.0.1:1', peerEmail, '', 'Tüm alanları doldurun.', 'Şifre'],
+    [
+      'an address of another scheme',
+      'ftp://127.0.0.1:1',
+      peerEmail,
+      peerPassword,
+      'Sunucu adresi geçersiz.',
+      '',
+    ],
+  ])('refuses %s without a request', async (_case, server, email, password, message, focused) => {
     render(<AppNavigator initial={loginRoute()} />);
     const user = await fill(server, email, password);
     await user.click(screen.getByRole('button', { name: 'Giriş yap' }));
-    expect(screen.getByRole('alert').textContent).toBe('Tüm alanları doldurun.');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
     expect(peer.bodies('login')).toEqual([]);
+    // The first field left empty takes the focus, ready to type.
+    if (focused !== '') await waitFor(() => expect(document.activeElement).toBe(field(focused)));
   });
 
   it('shows and hides the password with a toggle named for what it does next', async () => {

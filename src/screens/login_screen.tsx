@@ -32,7 +32,12 @@ export function LoginScreen({ controller }: { controller: LoginController }): Re
   const email = controller.email;
   const error = controller.error;
   const busy = controller.busy;
-  const login = (): Promise<void> => controller.login(server, email, password);
+  const login = async (): Promise<void> => {
+    await controller.login(server, email, password);
+    // Sent back for a field left empty: the focus goes there, ready to type.
+    const empty = controller.emptyField;
+    if (empty !== undefined) document.querySelector<HTMLInputElement>(`.zn-login [name="${empty}"]`)?.focus();
+  };
   // Named for what a press does next.
   const toggleLabel = passwordShown ? 'Şifreyi gizle' : 'Şifreyi göster';
   const version = useVersionLabel();

@@ -6,32 +6,52 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useState, type ReactNode } from 'react';
 import { formatPhone } from '../base/phone_format';
+import { isTransferTarget, withoutSeparators } from '../base/phone_input';
+import { noticeText } from '../core/errors';
 import type { RouteContext } from './navigation_stack';
 import { Field } from '../ui/field';
 import { Button } from '../ui/button';
 
 export const transferredCallPrefix = 'Aktarılan çağrı: ';
 export const emptyTargetText = 'Aktarılacak numarayı girin.';
+export const invalidTargetText = 'Geçersiz aktarım hedefi.';
 
-const whiteSpace = /\s+/g;
+/** Transfers to the target; a failure is shown in the dialog, which stays. */
+export type SendTransfer = (target: string) => Promise<unknown>;
 
 function TransferDialog(props: {
   callNumber: string | undefined;
+  send: SendTransfer | undefined;
   close: (value: string | undefined) => void;
 }): ReactNode {
-  const { callNumber, close } = props;
+  const { callNumber, send, close } = props;
   const [text, setText] = useState('');
-  const [empty, setEmpty] = useState(false);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [sending, setSending] = useState(false);
+  const submit = async (): Promise<void> => {
+    const target = withoutSeparators(text);
+    // Nothing, or nothing the server could transfer to: the dialog stays and says so.
+    if (target === '') return setProblem(emptyTargetText);
+    if (!isTransferTarget(target)) return setProblem(invalidTargetText);
+    if (send === undefined) return close(target);
+    setSending(true);
+    try {
+      await send(target);
+    } catch (error) {
+      // Refused: the text stays for the user to mend, and the reason under it.
+      setSending(false);
+      setProblem(noticeText(error));
+      return;
+    }
+    close(target);
+  };
   return (
     <Dialog open onClose={() => close(undefined)} fullWidth maxWidth="xs">
       <form
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          const target = text.replace(whiteSpace, '');
-          // Nothing to transfer to: the dialog stays and says so instead of closing silently.
-          if (target === '') setEmpty(true);
-          else close(target);
+          if (!sending) void submit();
         }}
       >
         <DialogTitle>Aktar</DialogTitle>
@@ -47,11 +67,11 @@ function TransferDialog(props: {
             label="Dahili veya numara"
             type="tel"
             value={text}
-            error={empty}
-            helperText={empty ? emptyTargetText : undefined}
+            error={problem !== undefined}
+            helperText={problem}
             onChange={(value) => {
               setText(value);
-              setEmpty(false);
+              setProblem(undefined);
             }}
             htmlInput={{ inputMode: 'tel', autoComplete: 'off' }}
           />
@@ -60,7 +80,9 @@ function TransferDialog(props: {
           <Button type="button" onClick={() => close(undefined)}>
             Vazgeç
           </Button>
-          <Button type="submit">Aktar</Button>
+          <Button type="submit" disabled={sending}>
+            Aktar
+          </Button>
         </DialogActions>
       </form>
     </Dialog>
@@ -69,11 +91,18 @@ function TransferDialog(props: {
 
 /**
  * Asks for the target of a transfer of the call to `callNumber` (named in the dialog); the answer
- * comes back without white space and never empty, none when cancelled or when the screen goes
- * away first.
+ * comes back without separators, never empty and only digits (with a leading plus, and the
+ * keypad's * and #), none when cancelled or when the screen goes away first. With `send` the
+ * dialog transfers itself and closes only once that has succeeded.
  */
-export async function askTransferTarget(ctx: RouteContext, callNumber?: string): Promise<string | undefined> {
-  return ctx.showDialog<string>((close) => <TransferDialog callNumber={callNumber} close={close} />);
+export async function askTransferTarget(
+  ctx: RouteContext,
+  callNumber?: string,
+  send?: SendTransfer,
+): Promise<string | undefined> {
+  return ctx.showDialog<string>((close) => (
+    <TransferDialog callNumber={callNumber} send={send} close={close} />
+  ));
 }
 
 /** The shared control's established name for the same dialog. */

@@ -76,10 +76,15 @@ describe('while the user works on the list', () => {
     expect(screen.queryByText(/yeni güncelleme/)).toBeNull();
   });
 
-  it('a pointer resting over the list holds the order for 1.5 s after it last moved', () => {
+  it('a pointer resting over the list holds the order however long, and for 1.5 s after it leaves', () => {
     mount([call('b', 2), call('a', 1)]);
     fireEvent.pointerMove(list());
     update([call('a', 3), call('b', 2)]);
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(shownNumbers()).toEqual(['555000b', '555000a']);
+    fireEvent.pointerLeave(list());
     act(() => {
       vi.advanceTimersByTime(interactionHoldMs - 10);
     });

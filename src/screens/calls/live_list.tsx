@@ -173,7 +173,6 @@ export const LiveList = memo(function LiveList(props: {
   };
   const listHandlers = {
     ...handlers,
-    onPointerEnter: () => order.setPointerOver(true),
     onPointerLeave: () => {
       order.setPointerOver(false);
       aim.leave();
@@ -182,8 +181,11 @@ export const LiveList = memo(function LiveList(props: {
       pointerAt(event);
       handlers.onPointerOver(event);
     },
+    // Over the list once it has moved there: the browser also reports a pointer parked where
+    // the list grows to as having come onto it, and that pointer aims at nothing.
     onPointerMove: (event: PointerEvent<HTMLElement>) => {
       interacting();
+      order.setPointerOver(true);
       pointerAt(event);
     },
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
