@@ -26,6 +26,13 @@ const shownNumbers = (): Promise<string[]> =>
       items.map((item) => /0\d{3} \d{3} \d{2} \d{2}/.exec(item.textContent ?? '')?.[0] ?? ''),
     );
 
+/** The calls made so far, all in the list, newest first (they arrive a few at a time). */
+const shownInOrder = (numbers: string[]): Promise<void> =>
+  waitUntil(
+    async () => JSON.stringify(await shownNumbers()) === JSON.stringify(numbers),
+    `the rows ${numbers.join(', ')}`,
+  );
+
 /** Rows that have just moved ignore taps for 500 ms; a person's tap comes after they settle. */
 const settle = (): Promise<void> => sleep(600);
 
@@ -140,8 +147,7 @@ void test('the rows hold still while the pointer moves over them; the chip puts 
   page = await suite.signedInPage({ viewport: DESK });
   const old = await createCall(suite.server, { caller_number: '+905320000001', status: 'ringing' });
   await createCall(suite.server, { caller_number: '+905320000002', status: 'ringing' });
-  await liveRow('0532 000 00 01').waitFor();
-  assert.deepEqual(await shownNumbers(), ['0532 000 00 02', '0532 000 00 01']);
+  await shownInOrder(['0532 000 00 02', '0532 000 00 01']);
   const box = (await liveRow('0532 000 00 02').boundingBox())!;
   await page.mouse.move(box.x + 100, box.y + 20);
   await page.mouse.move(box.x + 140, box.y + 24);
@@ -167,8 +173,7 @@ void test('a pointer at rest on "Devral" holds the order: its click takes over t
   page = await suite.signedInPage({ viewport: DESK });
   const older = await createCall(suite.server, { caller_number: '+905320000031' });
   await createCall(suite.server, { caller_number: '+905320000032' });
-  await liveRow('0532 000 00 31').waitFor();
-  assert.deepEqual(await shownNumbers(), ['0532 000 00 32', '0532 000 00 31']);
+  await shownInOrder(['0532 000 00 32', '0532 000 00 31']);
   const devral = (await liveRow('0532 000 00 32').getByRole('button', { name: 'Devral' }).boundingBox())!;
   await page.mouse.move(devral.x + devral.width / 2, devral.y + devral.height / 2);
   // The other call would move into the top row; a second after the hold of a movement would
@@ -186,8 +191,7 @@ void test('a call that takes the place of the one under a resting pointer is not
   await createCall(suite.server, { caller_number: '+905320000041' });
   await createCall(suite.server, { caller_number: '+905320000042' });
   const third = await createCall(suite.server, { caller_number: '+905320000043' });
-  await liveRow('0532 000 00 41').waitFor();
-  assert.deepEqual(await shownNumbers(), ['0532 000 00 43', '0532 000 00 42', '0532 000 00 41']);
+  await shownInOrder(['0532 000 00 43', '0532 000 00 42', '0532 000 00 41']);
   const devral = (await liveRow('0532 000 00 43').getByRole('button', { name: 'Devral' }).boundingBox())!;
   await page.mouse.move(devral.x + devral.width / 2, devral.y + devral.height / 2);
   // The call under the pointer ends: the next one moves up into its row, under the pointer.
