@@ -17,7 +17,7 @@ import { screenTexts } from './texts';
  * The address the server field starts with: the operator's (config.json), else the build
  * setting, else the page's own origin.
  */
-export function defaultServerUrl(): string {
+function defaultServerUrl(): string {
   const configured =
     platform.siteConfig.defaultServerUrl ??
     (import.meta.env.VITE_DEFAULT_SERVER_URL as string | undefined)?.trim();
