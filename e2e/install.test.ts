@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from './browser';
-import { browserSuite, pollFor } from './fixtures';
-import { waitForHome } from './harness';
+import { browserSuite, pollFor, waitUntil } from './fixtures';
+import { startServer, waitForHome } from './harness';
 
 const suite = browserSuite();
 
@@ -110,4 +110,37 @@ void test('a stored session opens the home screen offline, not connected, and co
     'a bootstrap request',
   );
   assert.deepEqual(answered, { status: 200, fromWorker: false });
+});
+
+void test("the operator's config.json comes from the host at every start, its last copy kept only for one without a network", async () => {
+  // A server that names another address than the page's own, so the file's effect shows.
+  const named = 'https://santral.example.org';
+  const server = await startServer({ publicUrl: named });
+  try {
+    const page = await suite.newPage();
+    const field = page.getByLabel('Sunucu', { exact: true });
+    await page.goto(server.url);
+    await waitUntil(async () => (await field.inputValue()) === named, 'the address config.json names');
+    await workerServes(page);
+    // Served by the worker now: it asks the host and keeps what came.
+    await page.reload();
+    await waitUntil(async () => (await field.inputValue()) === named, 'the address, through the worker');
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
+    await waitUntil(async () => (await field.inputValue()) === named, 'the kept address, offline');
+    // Never among the release's files, which are kept by revision and would go stale.
+    const where = await page.evaluate(async () => {
+      const found: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          if (new URL(request.url).pathname === '/config.json') found.push(name);
+      }
+      return found;
+    });
+    assert.deepEqual(where, ['zarnel-site-config']);
+  } finally {
+    await server.close();
+  }
 });
