@@ -225,7 +225,7 @@ function portOf(url: string): number {
 }
 
 /** For a bind beyond this machine: a warning and the addresses to open on a phone. */
-function networkLines(server: DemoServer, host: string): string[] {
+function networkLines(server: DemoServer, host: string, tlsGiven: boolean): string[] {
   const lines = [
     `Uyarı: sunucu ağa açık (--host ${host}). Demo girişinin şifresi herkesçe bilinir; yalnız güvendiğiniz bir ağda kullanın.`,
   ];
@@ -239,12 +239,17 @@ function networkLines(server: DemoServer, host: string): string[] {
     lines.push(`  ${listenerOrigin('http', address, portOf(server.url))}`);
     if (server.httpsUrl) lines.push(`  ${listenerOrigin('https', address, portOf(server.httpsUrl))}`);
   }
-  lines.push(
-    server.httpsUrl
-      ? 'Mikrofon, bildirimler ve çevrimdışı açılış telefonda HTTPS adresiyle çalışır.'
-      : 'Mikrofon, bildirimler ve çevrimdışı açılış telefonda HTTPS ister: --https ekleyin.',
-  );
+  lines.push(phoneHttpsAdvice(server, tlsGiven));
   return lines;
+}
+
+/** What a phone needs for the microphone, notifications and an offline start: trusted HTTPS. */
+function phoneHttpsAdvice(server: DemoServer, tlsGiven: boolean): string {
+  if (!server.httpsUrl)
+    return 'Mikrofon, bildirimler ve çevrimdışı açılış telefonda HTTPS ister: --https ile --cert ve --key ekleyin.';
+  if (!tlsGiven)
+    return 'Telefon kendinden imzalı sertifikaya uyarı verir ve çevrimdışı açılışı kurmaz; güvendiği bir sertifika için --cert ve --key verin.';
+  return 'Mikrofon, bildirimler ve çevrimdışı açılış telefonda HTTPS adresiyle çalışır.';
 }
 
 export function describe(server: DemoServer, options: DemoServerOptions): string {
@@ -254,7 +259,7 @@ export function describe(server: DemoServer, options: DemoServerOptions): string
       `HTTPS (${options.tls ? 'verilen sertifika' : 'kendinden imzalı sertifika'}): ${server.httpsUrl}`,
     );
   const host = options.host ?? '127.0.0.1';
-  if (!isLoopbackHost(host)) lines.push(...networkLines(server, host));
+  if (!isLoopbackHost(host)) lines.push(...networkLines(server, host, options.tls !== undefined));
   lines.push(
     `Demo girişi: ${options.demoEmail ?? 'demo@zarnel.local'} / ${options.demoPassword ? '(DEMO_PASSWORD)' : 'demo1234'}`,
   );
