@@ -87,3 +87,25 @@ describe('bound to every address', () => {
     },
   );
 });
+
+describe('CORS for the app on another origin', () => {
+  it.each([
+    ['a listed origin', 'https://cdn.example.net', 'https://cdn.example.net'],
+    ['a loopback origin', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['any other origin', 'http://127.0.0.2:8080', null],
+  ])('answers %s', async (_case, origin, allowed) => {
+    server = await startTestServer({ corsOrigins: ['https://cdn.example.net'] });
+    const preflight = await fetch(`${server.url}${API}/login`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
+    const signIn = await fetch(`${server.url}${API}/login`, {
+      method: 'POST',
+      headers: { Origin: origin, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: DEMO, password: PASSWORD }),
+    });
+    expect(signIn.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
