@@ -213,6 +213,10 @@ describe('HomeScreen session', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('switch', { name: 'Mesaide' }));
     await waitFor(() => expect(peer.sent('presence').at(-1)?.on_shift).toBe(true));
+    // Its tooltip names the installed build, for whoever reports a fault.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Çıkış' }).dataset.tip).toBe('Çıkış · Sürüm 1.0.0 (1)'),
+    );
     await user.click(screen.getByRole('button', { name: 'Çıkış' }));
     await screen.findByRole('button', { name: 'Giriş yap' });
     expect(memory.preferences.values.get('on_shift')).toBe(false);
