@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { reactRefresh } from 'eslint-plugin-react-refresh';
 import globals from 'globals';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
@@ -194,6 +195,14 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // A screen module exports components only: the dev server's fast refresh then redraws an
+    // edited screen in place, its state and typed input kept (an edit of a part it imports stops
+    // there too). Routes live in the manifest, screens/routes.tsx.
+    files: ['src/screens/*_screen.tsx'],
+    plugins: { 'react-refresh': reactRefresh.plugin },
+    rules: { 'react-refresh/only-export-components': ['error', { allowConstantExport: true }] },
   },
   {
     // The bottom layer, the protocol layer and the screens' logic know nothing of screens or the

@@ -1,7 +1,7 @@
 // The root: the navigation stack whose first screen is fixed at start, and the deep-link road
 // that replaces whatever is shown with the quick-call screen of a valid link. The page's base
 // styles and the colour mode of the first road are the base sheet's (src/app.css); the component
-// library's theme comes with the screens that use it (screens/routes.tsx, AppFrame).
+// library's theme comes with the screens that use it (widgets/route_frame.tsx).
 import { useEffect, useState, type ReactNode } from 'react';
 import { logger } from './base/log';
 import { ApiClient } from './core/api_client';
@@ -9,8 +9,9 @@ import { BackgroundService } from './core/device';
 import { QuickCallLink } from './core/quick_call_link';
 import { Session } from './core/session';
 import { platform } from './platform/platform';
-import { AppFrame, homeRoute, loadHomeRoute, loginRoute, quickCallRoute } from './screens/routes';
+import { homeRoute, loadHomeRoute, loginRoute, quickCallRoute } from './screens/routes';
 import { AppNavigator, navigatorKey } from './widgets/navigator';
+import { AppFrame } from './widgets/route_frame';
 
 const log = logger('app');
 

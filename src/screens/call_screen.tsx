@@ -22,9 +22,9 @@ import { RoundButton } from '../widgets/round_button';
 import { CallTranscript } from './call_transcript';
 import { screenTexts } from './texts';
 
-export const handBackCaption = 'Yapay zekâya devret';
-export const shortcutsLabel = 'Klavye kısayolları';
-export const shortcutsText = screenTexts.shortcuts;
+const handBackCaption = 'Yapay zekâya devret';
+const shortcutsLabel = 'Klavye kısayolları';
+const shortcutsText = screenTexts.shortcuts;
 
 export interface CallScreenProps {
   controller: CallController;

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import type { TranscriptPart } from '../core/models';
 import { TranscriptLine } from './transcript_line';
 
-export const transcriptLabel = 'Konuşma dökümü';
+const transcriptLabel = 'Konuşma dökümü';
 
 export function CallTranscript({ parts }: { parts: readonly TranscriptPart[] }): ReactNode {
   const list = useRef<HTMLUListElement>(null);

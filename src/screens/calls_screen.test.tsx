@@ -15,6 +15,7 @@ import * as status from '../widgets/status_color';
 import { CallsScreen } from './calls_screen';
 import { screenTexts } from './texts';
 import { tabHost } from './routes';
+import { loadedPart } from '../widgets/lazy_part';
 import { screenRoute } from './screen_route';
 
 const { hungUp: hungUpText, transferredPrefix: transferredText } = controllerTexts;
@@ -43,6 +44,7 @@ afterEach(async () => {
 function callsRoute(): Route {
   return screenRoute({
     name: 'home',
+    module: loadedPart({}),
     make: (ctx) => new CallsController(session, tabHost(ctx, session)),
     draw: (controller) => <CallsScreen controller={controller} />,
   });

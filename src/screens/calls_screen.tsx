@@ -38,7 +38,7 @@ const transferDialog = lazyPart(() => import('../widgets/transfer_dialog').then(
 const historyDialog = lazyPart(() => import('./calls/history_dialog').then((m) => m.openHistoryDetails));
 
 /** Width from which the tab is a desk of two panes. */
-export const deskMinWidth = 1200;
+const deskMinWidth = 1200;
 
 function rowActions(ctx: RouteContext, controller: CallsController, isDesk: () => boolean): LiveActions {
   const { live, session } = controller;

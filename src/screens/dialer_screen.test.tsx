@@ -14,6 +14,7 @@ import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { DialerController } from '../controllers/dialer_controller';
 import { DialerScreen } from './dialer_screen';
 import { tabHost } from './routes';
+import { loadedPart } from '../widgets/lazy_part';
 import { screenRoute } from './screen_route';
 
 let peer: LoopbackPeer;
@@ -46,6 +47,7 @@ function linkFor(phone: string, extra = ''): QuickCallLink {
 function show(link?: QuickCallLink): void {
   const route = screenRoute({
     name: 'home',
+    module: loadedPart({}),
     make: (ctx) => new DialerController(session, link, tabHost(ctx, session), () => aiStarted++),
     draw: (controller) => <DialerScreen controller={controller} />,
   });

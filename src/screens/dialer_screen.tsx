@@ -26,8 +26,8 @@ import { PullToRefresh } from './calls/pull_to_refresh';
 import { DialerPicker } from './dialer_picker';
 import { screenTexts } from './texts';
 
-export const eraseTooltip = 'Sil';
-export const reloadLabel = 'Yenile';
+const eraseTooltip = 'Sil';
+const reloadLabel = 'Yenile';
 
 export function DialerScreen({ controller }: { controller: DialerController }): ReactNode {
   useListenable(controller);

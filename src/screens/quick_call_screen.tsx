@@ -12,7 +12,7 @@ import { Button } from '../ui/button';
 import { Hint } from '../widgets/hint';
 import { screenTexts } from './texts';
 
-export const switchServerQuestion = screenTexts.switchServerQuestion;
+const switchServerQuestion = screenTexts.switchServerQuestion;
 
 /** The server's host, and its ASCII form beneath when the two read differently. */
 function HostLine({ host }: { host: ServerHost }): ReactNode {

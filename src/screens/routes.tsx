@@ -1,60 +1,36 @@
-// Every route of the app, in one module: each makes its screen's controller, wires what the
-// controller asks of its screen to the navigation stack, and draws the screen. Screens import no
-// routes, so that no two screens import each other through them.
-// Only the login and quick-call routes are on the first road; the others are in modules loaded
-// when their route is first made, and fetched ahead once the home screen shows. The first road
-// is drawn from plain elements; every other route is drawn in the component library's frame
-// (its theme and portals), which comes with the first module that needs it.
-import { Suspense, use, type ReactNode } from 'react';
+// The route manifest: every route of the app, each stated once with its name, title, back rule,
+// the code it loads, how it makes its screen's controller (wiring what the controller asks of its
+// screen to the navigation stack) and how it draws the screen. Screens import no routes, so no
+// two screens import each other through them, and a screen module exports components only.
+// Only the login and quick-call screens are on the first road, drawn from plain elements; every
+// other route loads its screen's and its controller's code when it is first made (fetched ahead
+// once the home screen shows), and is drawn in the component library's frame, which comes with it.
+import type { ReactNode } from 'react';
+import { noticeText } from '../core/errors';
 import type { OnCallOffer } from '../core/models';
 import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import type { TabHost } from '../controllers/calls_controller';
 import { LoginController } from '../controllers/login_controller';
 import { QuickCallController } from '../controllers/quick_call_controller';
-import { deferredRoute, lazyPart, PartFallback, type LazyPart } from '../widgets/lazy_part';
-import type { Route, RouteContext, RouteFrame, RouteFrameProps } from '../widgets/navigator';
+import { lazyPart, loadedPart, type LazyPart } from '../widgets/lazy_part';
+import { toastQueueOf, type Route, type RouteContext } from '../widgets/navigator';
+import { loadFrame } from '../widgets/route_frame';
 import { LoginScreen } from './login_screen';
 import { QuickCallScreen } from './quick_call_screen';
-import type { Roads } from './roads';
 import { hostOf, screenRoute } from './screen_route';
 
-const framePart = lazyPart(() => import('../widgets/mui_frame').then((m): RouteFrame => m.MuiFrame));
-// A module counts as loaded only with the frame its screens are drawn in.
-const withFrame = <M,>(module: Promise<M>): Promise<M> =>
-  Promise.all([module, framePart.load()]).then(([loaded]) => loaded);
-const homeModule = lazyPart(() => withFrame(import('./home_route')));
-const callModule = lazyPart(() => withFrame(import('./call_routes')));
-
-// Settles once: with the frame, or with none when it could not be fetched (the route inside then
-// shows its own failure, a plain note). `use` needs the same promise on every pass.
-let frameArrival: Promise<RouteFrame | undefined> | undefined;
-function frameLoaded(): Promise<RouteFrame | undefined> {
-  frameArrival ??= framePart.load().catch(() => undefined);
-  return frameArrival;
+// A route's code off the first road counts as loaded only with the frame its screen is drawn in.
+function routeCode<M extends object>(load: () => Promise<M>): LazyPart<M> {
+  return lazyPart(() => Promise.all([load(), loadFrame()]).then(([module]) => module));
 }
 
-function LoadedFrame(props: RouteFrameProps): ReactNode {
-  const Frame = framePart.peek() ?? use(frameLoaded());
-  return Frame ? <Frame {...props} /> : props.children;
-}
-
-/**
- * The navigator's frame for every route but the first road's. The screens inside mount only once
- * it is there (a sign-in and a stored one load it before the home screen), so its arrival never
- * remounts them.
- */
-export function AppFrame(props: RouteFrameProps): ReactNode {
-  return (
-    <Suspense fallback={<PartFallback />}>
-      <LoadedFrame {...props} />
-    </Suspense>
-  );
-}
+const homeCode = routeCode(() => import('./home_code'));
+const callCode = routeCode(() => import('./call_code'));
 
 /** Loads the signed-in hub's code; a start with a stored sign-in waits for it before drawing. */
 export function loadHomeRoute(): Promise<void> {
-  return homeModule.load().then(() => undefined);
+  return homeCode.load().then(() => undefined);
 }
 
 /** Starts loading `part` at the user's first sign of intent on the screen inside. */
@@ -73,18 +49,39 @@ export function loginRoute(message?: string): Route {
     name: 'login',
     title: 'ZarNel – Giriş',
     plain: true,
-    make: (ctx) =>
-      new LoginController(message, {
+    module: loadedPart({ LoginController, LoginScreen }),
+    make: (ctx, m) =>
+      new m.LoginController(message, {
         ...hostOf(ctx),
         openHome: (session) => void ctx.navigator.replace(homeRoute(session)),
         prepareHome: loadHomeRoute,
       }),
     // The home screen's code comes while the user types, not after the sign-in.
-    draw: (controller) => (
-      <FetchOnIntent part={homeModule}>
-        <LoginScreen controller={controller} />
+    draw: (controller, m) => (
+      <FetchOnIntent part={homeCode}>
+        <m.LoginScreen controller={controller} />
       </FetchOnIntent>
     ),
+  });
+}
+
+/** The screen a quick-call link opens; it signs in and hands over to the home screen. */
+export function quickCallRoute(link: QuickCallLink): Route {
+  // It always ends on the home screen.
+  void homeCode.load().catch(() => undefined);
+  return screenRoute({
+    name: 'quickCall',
+    title: 'ZarNel – Hızlı arama',
+    plain: true,
+    module: loadedPart({ QuickCallController, QuickCallScreen }),
+    make: (ctx, m) =>
+      new m.QuickCallController(link, {
+        ...hostOf(ctx),
+        openHome: (session, opened) => void ctx.navigator.replace(homeRoute(session, opened)),
+        prepareHome: loadHomeRoute,
+        openLogin: () => void ctx.navigator.replace(loginRoute()),
+      }),
+    draw: (controller, m) => <m.QuickCallScreen controller={controller} />,
   });
 }
 
@@ -97,41 +94,28 @@ export function tabHost(ctx: RouteContext, session: Session): TabHost {
   };
 }
 
-const roads: Roads = { loginRoute, tabHost, callRoute, onCallRoute };
-
 /** The signed-in hub; with `link` it opens on the dialer with the link's number. */
 export function homeRoute(session: Session, link?: QuickCallLink): Route {
-  return deferredRoute({
+  return screenRoute({
     name: 'home',
-    part: homeModule,
-    route: (module) => module.homeRoute(session, link, roads),
+    module: homeCode,
+    make: (ctx, m) =>
+      new m.HomeController(session, link, {
+        ...tabHost(ctx, session),
+        openOffer: (offer, answer) => ctx.navigator.push(onCallRoute(session, offer, answer)),
+        openLogin: (message) => void ctx.navigator.replaceAll(loginRoute(message)),
+      }),
+    draw: (controller, m) => <m.HomeScreen controller={controller} />,
+    title: (controller) => (controller.tab === 0 ? 'ZarNel – Çağrılar' : 'ZarNel – Arama'),
     // The home screen owns the session; one that never came owns it no more.
     dropped: () => void session.close(),
   });
 }
 
-/** The screen a quick-call link opens; it signs in and hands over to the home screen. */
-export function quickCallRoute(link: QuickCallLink): Route {
-  // It always ends on the home screen.
-  void homeModule.load().catch(() => undefined);
-  return screenRoute({
-    name: 'quickCall',
-    title: 'ZarNel – Hızlı arama',
-    plain: true,
-    make: (ctx) =>
-      new QuickCallController(link, {
-        ...hostOf(ctx),
-        openHome: (session, opened) => void ctx.navigator.replace(homeRoute(session, opened)),
-        prepareHome: loadHomeRoute,
-        openLogin: () => void ctx.navigator.replace(loginRoute()),
-      }),
-    draw: (controller) => <QuickCallScreen controller={controller} />,
-  });
-}
-
 /**
  * The takeover screen for `channelId`. Only "Bitir", the call's end or removal by others take it
- * off the stack; the back action is refused.
+ * off the stack; the back action is refused. `personal`: an outbound call the user placed in
+ * person, with no AI to hand it back to.
  */
 export function callRoute(
   session: Session,
@@ -140,21 +124,46 @@ export function callRoute(
   summary?: string,
   personal = false,
 ): Route {
-  return deferredRoute({
+  return screenRoute({
     name: 'call',
     title: 'ZarNel – Görüşme',
     canPop: () => false,
-    part: callModule,
-    route: (module) => module.callRoute(session, channelId, title, summary, personal),
+    module: callCode,
+    // Its notices tell why it closed, so they show on the screen the user returns to.
+    make: (ctx, m) =>
+      new m.CallController(
+        session,
+        channelId,
+        { ...hostOf(ctx), notify: (notice) => closingNotice(ctx, notice) },
+        personal,
+      ),
+    draw: (controller, m) => <m.CallScreen controller={controller} title={title} summary={summary} />,
   });
 }
 
 /** The prompt of an on-call offer; `answer`: answer at once, the user chose so on the device. */
 export function onCallRoute(session: Session, offer: OnCallOffer, answer: boolean): Route {
-  return deferredRoute({
+  return screenRoute({
     name: 'onCall',
     canPop: () => false,
-    part: callModule,
-    route: (module) => module.onCallRoute(session, offer, answer),
+    module: callCode,
+    make: (ctx, m) =>
+      new m.OnCallController(session, offer, answer, {
+        ...hostOf(ctx),
+        notify: (notice) => closingNotice(ctx, notice),
+        openTakeover: () =>
+          void ctx.navigator.replace(callRoute(session, offer.channelId, offer.callerNumber, offer.summary)),
+      }),
+    draw: (controller, m) => <m.OnCallScreen controller={controller} />,
+    // While it rings the page's title names it, so a tab in the background shows it too.
+    title: (controller) => controller.pageTitle ?? 'ZarNel – Acil durum',
   });
+}
+
+// Every notice of the offer and takeover screens is shown as the screen closes, so it must
+// outlive the screen's route instead of being taken down with it as notices of other screens are.
+const forever = new AbortController().signal;
+function closingNotice(ctx: RouteContext, notice: unknown): void {
+  if (!ctx.isShown()) return;
+  toastQueueOf(ctx)?.show(noticeText(notice), { isShown: () => true, signal: forever });
 }

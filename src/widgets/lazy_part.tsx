@@ -1,8 +1,6 @@
 // Parts of the app that the first screen does not need are loaded on demand, and fetched ahead
 // once the home screen shows, in idle time, so that no tap waits on the network.
-import { lazy, use, type ComponentType, type ReactNode } from 'react';
-import { Hint } from './hint';
-import type { Route } from './navigation_stack';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 
 /** A module part loaded at most once, on the first `load()`. */
 export interface LazyPart<T> {
@@ -36,6 +34,12 @@ export function lazyPart<T>(load: () => Promise<T>, options: { fetchAhead?: bool
   };
   if (options.fetchAhead ?? true) ahead.add(part);
   return part;
+}
+
+/** A part that is already there: the code of a screen on the first road. */
+export function loadedPart<T>(value: T): LazyPart<T> {
+  const loading = Promise.resolve(value);
+  return { load: () => loading, peek: () => value };
 }
 
 /**
@@ -105,48 +109,3 @@ export function PartFallback(): ReactNode {
 }
 
 export const partFailedText = 'Sayfa yüklenemedi. Bağlantınızı kontrol edip uygulamayı yeniden açın.';
-
-function Awaited({ node }: { node: Promise<ReactNode> }): ReactNode {
-  return use(node);
-}
-
-/**
- * A route whose module is loaded on demand. Once the module is there the route is drawn at once
- * (a start with a stored sign-in loads it before the first frame); until then the stack holds an
- * empty page, and the route's own logic is made when its code arrives, if it is still on the
- * stack then. `dropped` runs when it left before that.
- */
-export function deferredRoute<M>(spec: {
-  name: string;
-  title?: string;
-  canPop?: () => boolean;
-  part: LazyPart<M>;
-  route: (module: M) => Route;
-  dropped?: () => void;
-}): Route {
-  return {
-    name: spec.name,
-    title: spec.title,
-    canPop: spec.canPop,
-    render: (ctx) => {
-      const loaded = spec.part.peek();
-      if (loaded !== undefined) return spec.route(loaded).render(ctx);
-      const node = spec.part.load().then(
-        (module): ReactNode => {
-          if (ctx.signal.aborted) {
-            spec.dropped?.();
-            return null;
-          }
-          return spec.route(module).render(ctx);
-        },
-        (): ReactNode => {
-          if (ctx.signal.aborted) spec.dropped?.();
-          else ctx.signal.addEventListener('abort', () => spec.dropped?.(), { once: true });
-          return <Hint text={partFailedText} />;
-        },
-      );
-      // The navigator's boundary shows its empty page meanwhile.
-      return <Awaited node={node} />;
-    },
-  };
-}
