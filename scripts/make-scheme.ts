@@ -59,6 +59,8 @@ export interface ModeColors {
   onError: string;
   /** Text in the error colour that can sit on a hovered row (a failed call's status). */
   errorText: string;
+  /** The error colour a step deeper: a button in it stands out on a page in the error colour. */
+  errorDeep: string;
   success: string;
   onSuccess: string;
   warning: string;
@@ -116,6 +118,11 @@ function textOnLight(color: string): string {
   return hex(paletteOf(color).tone(Math.floor(limit)));
 }
 
+/** `color` with 30 % of its light taken away, as Material's dark shade of a palette colour. */
+function deeper(color: string): string {
+  return tinted(color, '#000000', 0.3);
+}
+
 function light(): ModeColors {
   const scheme = Scheme.light(seed);
   return {
@@ -136,6 +143,7 @@ function light(): ModeColors {
     onError: brand.paper,
     // The brand's red falls to 4.4:1 under a hovered row's tint: status text takes a deeper red.
     errorText: textOnLight(brand.danger),
+    errorDeep: deeper(readableOnLight(brand.danger)),
     success: readableOnLight(brand.success),
     onSuccess: brand.paper,
     warning: readableOnLight(brand.warning),
@@ -177,6 +185,7 @@ function dark(): ModeColors {
     error: danger.main,
     onError: danger.on,
     errorText: danger.main,
+    errorDeep: deeper(danger.main),
     success: success.main,
     onSuccess: success.on,
     warning: warning.main,

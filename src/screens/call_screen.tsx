@@ -3,24 +3,22 @@
 // microphone, "Yapay zekâya devret" (where there is an AI to take the call) and "Bitir". Only
 // these, the call's end or removal by others take it off the stack; the back action is refused.
 import { formatPhone } from '../base/phone_format';
-import { useEffect, useId, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, type ReactNode } from 'react';
 import type { CallController } from '../controllers/call_controller';
 import { controllerTexts } from '../controllers/texts';
 import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
-import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/icon_button';
+import { RoundButton } from '../ui/round_button';
+import { Select } from '../ui/select';
+import { Text } from '../ui/text';
+import { useMediaQuery } from '../widgets/media_query';
 import * as icons from '../ui/icons';
 import { useTooltipHost } from '../ui/tooltip';
 import { LevelMeter } from '../widgets/level_meter';
-import { RoundButton } from '../widgets/round_button';
 import { CallTranscript } from './call_transcript';
 import { screenTexts } from './texts';
+import './call_screen.css';
 
 const handBackCaption = 'Yapay zekâya devret';
 const shortcutsLabel = 'Klavye kısayolları';
@@ -36,18 +34,17 @@ export function CallScreen({ controller, title, summary }: CallScreenProps): Rea
   useShortcuts(controller);
   return (
     <CallPage
-      padding={3}
-      footPadding={2}
+      footPadding
       summary={summary}
       middle={<Middle controller={controller} />}
       buttons={<Buttons controller={controller} />}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+      <div className="zn-call__title">
+        <Text as="h1" variant="h4" weight="bold">
           {formatPhone(title)}
-        </Typography>
+        </Text>
         <Shortcuts />
-      </Box>
+      </div>
       <StatusLine controller={controller} />
     </CallPage>
   );
@@ -75,7 +72,7 @@ function useShortcuts(controller: CallController): void {
 
 /** Where there is a keyboard and a pointer, the shortcuts are named in a tooltip. */
 function Shortcuts(): ReactNode {
-  const desktop = useMediaQuery('(pointer: fine)', { noSsr: true });
+  const desktop = useMediaQuery('(pointer: fine)');
   const tips = useTooltipHost();
   if (!desktop) return null;
   return (
@@ -99,13 +96,13 @@ function StatusLine({ controller }: { controller: CallController }): ReactNode {
   const quality = controller.quality;
   return (
     <>
-      <Typography role="status" sx={{ mt: 1, color: status.error ? 'error.main' : 'text.muted' }}>
+      <Text role="status" tone={status.error ? 'error' : 'muted'} className="zn-call__status">
         {status.text}
-      </Typography>
+      </Text>
       {controller.started && quality.choppy && (
-        <Typography role="alert" variant="body2" sx={{ color: 'warning.main', fontWeight: 600 }}>
+        <Text role="alert" variant="body2" tone="warning" weight="strong">
           {controllerTexts.choppyAudio}
-        </Typography>
+        </Text>
       )}
     </>
   );
@@ -116,22 +113,21 @@ function Middle({ controller }: { controller: CallController }): ReactNode {
   return (
     <>
       <CallTranscript parts={controller.transcript} />
-      <Box sx={{ width: '100%', maxWidth: 560, alignSelf: 'center', mt: 2, display: 'grid', gap: 1 }}>
+      <div className="zn-call__meters">
         <LevelMeter label="Mikrofon seviyesi" read={() => controller.microphoneLevel} />
         <LevelMeter label="Arayan seviyesi" read={() => controller.callerLevel} />
         {controller.started && (
-          <Typography variant="caption" sx={{ color: 'text.muted', textAlign: 'left' }}>
+          <Text variant="caption" tone="muted" className="zn-call__cushion">
             {`Ses tamponu: ${controller.quality.cushionMs} ms`}
-          </Typography>
+          </Text>
         )}
         <OutputPicker controller={controller} />
-      </Box>
+      </div>
     </>
   );
 }
 
 function OutputPicker({ controller }: { controller: CallController }): ReactNode {
-  const id = useId();
   if (!controller.canChooseOutput) return null;
   const outputs = controller.outputs;
   const selected = controller.selectedOutput;
@@ -139,24 +135,16 @@ function OutputPicker({ controller }: { controller: CallController }): ReactNode
   const options =
     outputs.length > 0 ? outputs : [{ id: selected, label: selected === '' ? 'Varsayılan' : selected }];
   return (
-    <TextField
-      id={id}
-      select
+    <Select
       size="small"
+      spaced
       label="Hoparlör"
       value={options.some((o) => o.id === selected) ? selected : ''}
-      onChange={(event) => void controller.chooseOutput(event.target.value)}
-      error={controller.outputError !== undefined}
-      helperText={controller.outputError}
-      slotProps={{ select: { onOpen: () => void controller.refreshOutputs() } }}
-      sx={{ mt: 1, textAlign: 'left' }}
-    >
-      {options.map((output) => (
-        <MenuItem key={output.id} value={output.id}>
-          {output.label}
-        </MenuItem>
-      ))}
-    </TextField>
+      options={options.map((output) => ({ value: output.id, label: output.label }))}
+      onChange={(value) => void controller.chooseOutput(value)}
+      onOpen={() => void controller.refreshOutputs()}
+      errorText={controller.outputError}
+    />
   );
 }
 
@@ -167,23 +155,23 @@ function Buttons({ controller }: { controller: CallController }): ReactNode {
   return (
     <>
       <RoundButton
-        icon={muted ? <Icon icon={icons.micOff} /> : <Icon icon={icons.mic} />}
+        icon={muted ? icons.micOff : icons.mic}
         caption={muted ? 'Sessiz' : 'Mikrofon'}
-        color="neutral.main"
+        tone="neutral"
         onPressed={controller.started && !waiting ? () => controller.toggleMute() : undefined}
       />
       {controller.canHandBack && (
         <RoundButton
-          icon={<Icon icon={icons.smartToy} />}
+          icon={icons.smartToy}
           caption={handBackCaption}
-          color="primary.main"
+          tone="primary"
           onPressed={controller.started && !waiting ? () => void controller.handBack() : undefined}
         />
       )}
       <RoundButton
-        icon={<Icon icon={icons.callEnd} />}
+        icon={icons.callEnd}
         caption="Bitir"
-        color="error.main"
+        tone="error"
         onPressed={() => void controller.finish()}
       />
     </>

@@ -201,7 +201,7 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
     <PullToRefresh onRefresh={reload}>
       {onShift && <Hint text={screenTexts.onShiftHint} />}
       <FilterBar live={controller.live} />
-      <SectionTitle text="Canlı" inset={16} />
+      <SectionTitle text="Canlı" inset />
       <LiveSection
         session={session}
         live={controller.live}
@@ -214,7 +214,7 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
       {/* Plain elements (calls_screen.css): drawn as the tab first shows. */}
       <div className="zn-calls-history-head">
         <div className="zn-calls-history-head__title">
-          <SectionTitle text="Son çağrılar" inset={16} />
+          <SectionTitle text="Son çağrılar" inset />
         </div>
         <IconButton
           label="Yenile"

@@ -2,8 +2,7 @@
 // choice that changed without the user (a new bootstrap, a fallback to the first entry) is drawn
 // afresh instead of lingering in the field.
 import type { ReactNode } from 'react';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
+import { Select } from '../ui/select';
 
 export interface DialerPickerProps<T extends string | number> {
   label: string;
@@ -25,32 +24,15 @@ function PickerField<T extends string | number>(props: DialerPickerProps<T>): Re
   // Values travel through the field as their position, so texts and integers are treated alike.
   const index = value === undefined ? -1 : items.findIndex(([v]) => v === value);
   return (
-    <TextField
-      select
-      fullWidth
+    <Select
       label={label}
       value={index < 0 ? '' : String(index)}
-      error={errorText !== undefined}
-      helperText={errorText}
-      onChange={(event) => {
-        const item = items[Number(event.target.value)];
+      options={items.map(([, text], at) => ({ value: String(at), label: text }))}
+      errorText={errorText}
+      onChange={(chosen) => {
+        const item = items[Number(chosen)];
         if (item) onChange(item[0]);
       }}
-      slotProps={{
-        select: {
-          renderValue: (selected) => {
-            const item = items[Number(selected)];
-            return item ? item[1] : '';
-          },
-        },
-      }}
-      sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
-    >
-      {items.map(([itemValue, text], at) => (
-        <MenuItem key={String(itemValue)} value={String(at)} sx={{ maxWidth: '100vw' }}>
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text}</span>
-        </MenuItem>
-      ))}
-    </TextField>
+    />
   );
 }

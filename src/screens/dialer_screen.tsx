@@ -130,7 +130,7 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
           {controller.busy ? screenTexts.dialling : 'Ara'}
         </Button>
         <Box>
-          <SectionTitle text="Rehber" inset={0} />
+          <SectionTitle text="Rehber" inset={false} />
           <Field
             label="Kişi ara"
             placeholderLabel

@@ -3,13 +3,13 @@
 // declines, another device takes the offer, or the offer lapses; the back action is refused.
 import { formatPhone } from '../base/phone_format';
 import type { ReactNode } from 'react';
-import Typography from '@mui/material/Typography';
 import type { OnCallController } from '../controllers/on_call_controller';
 import { CallPage } from '../widgets/call_page';
 import { useListenable } from '../widgets/hooks';
-import { Icon } from '../ui/icon';
 import * as icons from '../ui/icons';
-import { RoundButton } from '../widgets/round_button';
+import { RoundButton } from '../ui/round_button';
+import { Text } from '../ui/text';
+import './on_call_screen.css';
 
 export function OnCallScreen({ controller }: { controller: OnCallController }): ReactNode {
   useListenable(controller);
@@ -17,36 +17,36 @@ export function OnCallScreen({ controller }: { controller: OnCallController }): 
   const answer = controller.busy ? undefined : (accept: boolean) => void controller.answer(accept);
   return (
     <CallPage
-      padding={4}
+      roomy
       emergency
       summary={offer.summary}
       buttons={
         <>
           <RoundButton
-            icon={<Icon icon={icons.callEnd} />}
+            icon={icons.callEnd}
             caption="Reddet"
-            color="error.dark"
+            tone="errorDeep"
             onPressed={answer && (() => answer(false))}
           />
           <RoundButton
-            icon={<Icon icon={icons.call} />}
+            icon={icons.call}
             caption="Yanıtla"
-            color="success.main"
+            tone="success"
             onPressed={answer && (() => answer(true))}
           />
         </>
       }
     >
-      <Typography variant="h6" component="h1">
+      <Text as="h1" variant="h6">
         Acil durum
-      </Typography>
-      <Typography variant="h4" component="h2" sx={{ mt: 1, fontWeight: 700 }}>
+      </Text>
+      <Text as="h2" variant="h4" weight="bold" className="zn-on-call__number">
         {formatPhone(offer.callerNumber)}
-      </Typography>
-      {offer.organizationName !== undefined && <Typography>{offer.organizationName}</Typography>}
-      <Typography role="timer" sx={{ mt: 2, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
+      </Text>
+      {offer.organizationName !== undefined && <Text>{offer.organizationName}</Text>}
+      <Text role="timer" weight="strong" figures className="zn-on-call__timer">
         {controller.remainingText}
-      </Typography>
+      </Text>
     </CallPage>
   );
 }

@@ -1,25 +1,27 @@
 // One line of what was said on a call: who said it, in the speaker's colour, then the words.
 // The takeover console and a live call's details show lines alike.
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { TranscriptPart } from '../core/models';
 import { speakerLabel } from '../controllers/calls_controller';
-
-const customerSx = { fontWeight: 600, whiteSpace: 'pre-wrap', color: 'transcript.customer' } as const;
-const otherSx = { fontWeight: 600, whiteSpace: 'pre-wrap', color: 'transcript.agent' } as const;
-const lineSx = { mb: 1 } as const;
+import './transcript_line.css';
 
 /** `item`: an entry of a list of lines (a paragraph otherwise); `small`: the denser type. */
 export function TranscriptLine(props: { part: TranscriptPart; item?: boolean; small?: boolean }): ReactNode {
   const { part } = props;
+  const Line = props.item ? 'li' : 'p';
   return (
-    <Typography component={props.item ? 'li' : 'p'} variant={props.small ? 'body2' : 'body1'} sx={lineSx}>
-      <Box component="span" sx={part.speaker === 'customer' ? customerSx : otherSx}>
+    <Line className={props.small ? 'zn-transcript-line zn-transcript-line--small' : 'zn-transcript-line'}>
+      <span
+        className={
+          part.speaker === 'customer'
+            ? 'zn-transcript-line__speaker zn-transcript-line__speaker--customer'
+            : 'zn-transcript-line__speaker'
+        }
+      >
         {speakerLabel(part.speaker)}
         {'  '}
-      </Box>
+      </span>
       {part.text}
-    </Typography>
+    </Line>
   );
 }

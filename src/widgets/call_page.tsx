@@ -2,15 +2,13 @@
 // the party in the middle of the screen, an optional summary under it, the round buttons at the
 // foot; everything inside the phone's safe area (notches, rounded corners, the gesture bar).
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import type { Theme } from '@mui/material/styles';
+import './call_page.css';
 
 export interface CallPageProps {
-  /** Space around the page inside the safe area, in theme spacing units. */
-  padding: number;
-  /** Space under the buttons, in theme spacing units. */
-  footPadding?: number;
+  /** Space around the page inside the safe area: 24 px, or 32 px for a page with little on it. */
+  roomy?: boolean;
+  /** 16 px under the buttons. */
+  footPadding?: boolean;
   /** The heading and the lines under it. */
   children: ReactNode;
   summary?: string;
@@ -22,57 +20,28 @@ export interface CallPageProps {
   emergency?: boolean;
 }
 
-function insetPadding(theme: Theme, units: number, side: 'top' | 'right' | 'bottom' | 'left'): string {
-  return `calc(${theme.spacing(units)} + env(safe-area-inset-${side}, 0px))`;
-}
-
-export function CallPage({
-  padding,
-  footPadding = 0,
-  children,
-  summary,
-  middle,
-  buttons,
-  emergency = false,
-}: CallPageProps): ReactNode {
+export function CallPage(props: CallPageProps): ReactNode {
+  const { children, summary, middle, buttons } = props;
+  let classes = 'zn-call-page';
+  if (props.roomy) classes += ' zn-call-page--roomy';
+  // With a middle part the page keeps to the window and the middle part scrolls.
+  if (middle !== undefined) classes += ' zn-call-page--fixed';
+  if (props.emergency) classes += ' zn-call-page--emergency';
   return (
-    <Box
-      component="main"
-      sx={(theme) => ({
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        // With a middle part the page keeps to the window and the middle part scrolls.
-        ...(middle === undefined ? { minHeight: '100dvh' } : { height: '100dvh' }),
-        paddingTop: insetPadding(theme, padding, 'top'),
-        paddingRight: insetPadding(theme, padding, 'right'),
-        paddingBottom: insetPadding(theme, padding, 'bottom'),
-        paddingLeft: insetPadding(theme, padding, 'left'),
-        boxSizing: 'border-box',
-        ...(emergency
-          ? { backgroundColor: theme.palette.error.main, color: theme.palette.error.contrastText }
-          : {}),
-      })}
-    >
-      <Box sx={{ flex: middle === undefined ? 1 : 0, minHeight: middle === undefined ? 0 : 8 }} />
+    <main className={classes}>
+      <div className="zn-call-page__lead" />
       {children}
-      {summary !== undefined && (
-        <Typography variant="body1" sx={{ mt: 3 }}>
-          {summary}
-        </Typography>
-      )}
+      {summary !== undefined && <p className="zn-call-page__summary">{summary}</p>}
       {middle === undefined ? (
-        <Box sx={{ flex: 1 }} />
+        <div className="zn-call-page__space" />
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', flexDirection: 'column', my: 2 }}>
-          {middle}
-        </Box>
+        <div className="zn-call-page__middle">{middle}</div>
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', pb: footPadding }}>
+      <div
+        className={props.footPadding ? 'zn-call-page__foot zn-call-page__foot--padded' : 'zn-call-page__foot'}
+      >
         {buttons}
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 }

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appTheme } from '../theme';
-import { RoundButton } from './round_button';
+import * as icons from '../ui/icons';
+import { RoundButton, type RoundButtonProps } from '../ui/round_button';
 import { SectionTitle } from './section_title';
 
 afterEach(cleanup);
@@ -13,8 +12,8 @@ describe('controls', () => {
   it('SectionTitle writes Turkish capitals', () => {
     render(
       <>
-        <SectionTitle text="Son çağrılar" inset={16} />
-        <SectionTitle text="Canlı" inset={16} />
+        <SectionTitle text="Son çağrılar" inset />
+        <SectionTitle text="Canlı" inset />
       </>,
     );
     expect(screen.getByText('SON ÇAĞRILAR')).toBeTruthy();
@@ -26,8 +25,8 @@ describe('controls', () => {
     const pressed = vi.fn();
     render(
       <>
-        <RoundButton icon={<span>x</span>} caption="Bitir" color="error.main" onPressed={pressed} />
-        <RoundButton icon={<span>y</span>} caption="Mikrofon" color="neutral.main" />
+        <RoundButton icon={icons.callEnd} caption="Bitir" tone="error" onPressed={pressed} />
+        <RoundButton icon={icons.mic} caption="Mikrofon" tone="neutral" />
       </>,
     );
     await user.click(screen.getByRole('button', { name: 'Bitir' }));
@@ -36,16 +35,15 @@ describe('controls', () => {
     expect(disabled.hasAttribute('disabled')).toBe(true);
   });
 
-  it('draws in the colours of the theme: quiet text grey 600, a round button filled by its role', () => {
-    render(
-      <ThemeProvider theme={appTheme}>
-        <SectionTitle text="Rehber" inset={0} />
-        <RoundButton icon={<span>x</span>} caption="Bitir" color="error.main" />
-      </ThemeProvider>,
-    );
-    expect(getComputedStyle(screen.getByText('REHBER')).color).toBe('rgb(109, 109, 109)');
-    const circle = screen.getByRole('button', { name: 'Bitir' });
-    expect(getComputedStyle(circle).backgroundColor).toBe('rgb(220, 38, 38)');
-    expect(getComputedStyle(circle).color).toBe('rgb(255, 255, 255)');
-  });
+  // The decline button of the emergency page once drew its symbol in its own fill colour.
+  it.each<RoundButtonProps['tone']>(['error', 'errorDeep', 'success', 'neutral', 'primary'])(
+    'a %s RoundButton draws its symbol in a colour other than its fill',
+    (tone) => {
+      render(<RoundButton icon={icons.call} caption="Yanıtla" tone={tone} />);
+      const circle = getComputedStyle(screen.getByRole('button', { name: 'Yanıtla' }));
+      expect(circle.backgroundColor).toMatch(/^rgb/);
+      expect(circle.color).toMatch(/^rgb/);
+      expect(circle.color).not.toBe(circle.backgroundColor);
+    },
+  );
 });

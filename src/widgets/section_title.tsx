@@ -1,23 +1,11 @@
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import './section_title.css';
 
-/** A section heading in Turkish capitals ("Son çağrılar" → "SON ÇAĞRILAR"). */
-export function SectionTitle({ text, inset }: { text: string; inset: number }): ReactNode {
+/** A section heading in Turkish capitals ("Son çağrılar" → "SON ÇAĞRILAR"), inset from the edge or not. */
+export function SectionTitle({ text, inset }: { text: string; inset: boolean }): ReactNode {
   return (
-    <Typography
-      component="h2"
-      sx={{
-        fontSize: 12,
-        fontWeight: 500,
-        lineHeight: '16px',
-        letterSpacing: '0.6px',
-        color: 'text.muted',
-        px: `${inset}px`,
-        pt: 2,
-        pb: 1,
-      }}
-    >
+    <h2 className={inset ? 'zn-section-title zn-section-title--inset' : 'zn-section-title'}>
       {text.toLocaleUpperCase('tr-TR')}
-    </Typography>
+    </h2>
   );
 }

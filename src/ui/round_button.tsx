@@ -1,0 +1,35 @@
+// A large filled circle with a symbol in the fill's contrast colour and a caption under it, for
+// the call pages' actions.
+import { useId, type ReactNode } from 'react';
+import { Icon } from './icon';
+import './round_button.css';
+
+export interface RoundButtonProps {
+  /** An entry of the icon table. */
+  icon: string;
+  caption: string;
+  /** The fill: the colour role of what the button does. */
+  tone: 'error' | 'errorDeep' | 'success' | 'neutral' | 'primary';
+  onPressed?: () => void;
+}
+
+/** Named by its caption; without `onPressed` it is drawn disabled and ignores taps. */
+export function RoundButton({ icon, caption, tone, onPressed }: RoundButtonProps): ReactNode {
+  const captionId = useId();
+  return (
+    <div className="zn-round-button">
+      <button
+        type="button"
+        aria-labelledby={captionId}
+        disabled={onPressed === undefined}
+        onClick={onPressed}
+        className={`zn-round-button__circle zn-round-button__circle--${tone}`}
+      >
+        <Icon icon={icon} />
+      </button>
+      <p id={captionId} className="zn-round-button__caption">
+        {caption}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+// A labelled drop-down choice: the component library's select field and menu (an accessible
+// list box with its focus handling), behind the kit's door. Only screens that are drawn in the
+// library's frame show one, and they load it with them.
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import type { ReactNode } from 'react';
+
+export interface SelectOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+export interface SelectProps {
+  label: string;
+  /** The chosen option's value; '' for none. */
+  value: string;
+  options: readonly SelectOption[];
+  onChange: (value: string) => void;
+  /** Told when the menu opens (to read the choices afresh, say). */
+  onOpen?: () => void;
+  /** A line under the field in the error colour. */
+  errorText?: string | undefined;
+  size?: 'small' | 'medium';
+  /** Space above the field. */
+  spaced?: boolean;
+}
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+export function Select(props: SelectProps): ReactNode {
+  const { label, value, options, onChange, errorText } = props;
+  return (
+    <TextField
+      select
+      fullWidth
+      size={props.size}
+      label={label}
+      value={value}
+      error={errorText !== undefined}
+      helperText={errorText}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        select: {
+          onOpen: props.onOpen,
+          renderValue: (chosen) => options.find((option) => option.value === chosen)?.label ?? '',
+        },
+      }}
+      sx={{ textAlign: 'left', ...(props.spaced ? { mt: 1 } : {}), '& .MuiSelect-select': oneLine }}
+    >
+      {options.map((option) => (
+        <MenuItem key={option.value} value={option.value} sx={{ maxWidth: '100vw' }}>
+          <span style={oneLine}>{option.label}</span>
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
