@@ -261,3 +261,49 @@ void test('a real restart of the demo server forgets the sign-in: the app signs 
     await server.close();
   }
 });
+
+void test('a big centre: a "ready" of 5,000 calls is drawn; a call of 2 MB is updated and ended', async () => {
+  const lines = Array.from({ length: 8 }, (_, i) => ({
+    speaker: i % 2 ? 'agent' : 'customer',
+    text: `Satır ${i}: kargom hâlâ gelmedi, ne zaman gelir?`,
+  }));
+  for (let first = 0; first < 5000; first += 100) {
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        createCall(suite.server, {
+          caller_number: `+90555${String(3_000_000 + first + i)}`,
+          transcript: lines,
+        }),
+      ),
+    );
+  }
+  await openApp();
+  // The newest first; the list holds every one of them.
+  await liveRow('0555 300 49 99').waitFor();
+  const rows = await page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[aria-label="Canlı"]');
+    return list
+      ? Math.round(
+          parseFloat(list.style.height) / (list.firstElementChild?.getBoundingClientRect().height ?? 1),
+        )
+      : 0;
+  });
+  assert.ok(rows >= 4900, `the list is ${rows} rows high`);
+
+  // 50 lines of 40 KB: every frame of this call is about 2 MB.
+  const long = Array.from({ length: 50 }, (_, i) => ({
+    speaker: 'customer',
+    text: `${i} ${'ş'.repeat(20_000)}`,
+  }));
+  const id = await createCall(suite.server, {
+    caller_number: '+905551270001',
+    status: 'ringing',
+    transcript: long,
+  });
+  const row = liveRow('0555 127 00 01');
+  await row.getByText('Çalıyor').waitFor();
+  await suite.server.control(`/calls/${id}`, { status: 'active' });
+  await row.getByText('Aktif').first().waitFor();
+  await suite.server.control(`/calls/${id}/end`, {});
+  await row.waitFor({ state: 'detached' });
+});

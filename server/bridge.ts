@@ -13,8 +13,9 @@ export const BRIDGE_PATH = `${API_PREFIX}/bridge`;
 export const MAX_FRAME_BYTES = 64 * 1024;
 export const KEEP_ALIVE_MS = 15_000;
 /**
- * A connection whose unsent frames pass this is closed (1013): a client that stops reading
- * must not make the server hold its backlog without limit.
+ * A connection whose unsent frames are past this when another comes is closed (1013): a client
+ * that stops reading must not make the server hold its backlog without limit. One frame larger
+ * than this (a "ready" of thousands of calls) still goes out.
  */
 export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** How long a connection closed for its backlog gets to take the close frame. */

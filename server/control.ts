@@ -8,6 +8,8 @@ import { API_PREFIX, HttpError, idText, isObject, readJsonObject, sendJson, type
 import { DEFAULT_OFFER_SECONDS } from './offers';
 
 export const CONTROL_PREFIX = '/_control';
+/** Tests shape big calls (a long transcript) through it; the API itself asks for its token. */
+const CONTROL_BODY_BYTES = 8 * 1024 * 1024;
 
 /** Keys the server derives itself; a control body cannot set them directly. */
 const DERIVED = new Set([
@@ -155,7 +157,7 @@ export async function handleControl(
   base: string,
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  const body = method === 'POST' || method === 'PUT' ? await readJsonObject(req) : {};
+  const body = method === 'POST' || method === 'PUT' ? await readJsonObject(req, CONTROL_BODY_BYTES) : {};
   const send = (value: Json) => sendJson(res, 200, value);
   const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
   const [head, id, action] = segments;

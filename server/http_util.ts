@@ -108,8 +108,8 @@ export function nestsDeeperThan(text: string, limit = MAX_JSON_DEPTH): boolean {
 }
 
 /** The body as a JSON object; an empty body counts as an empty object. */
-export async function readJsonObject(req: IncomingMessage): Promise<Json> {
-  const text = await readBody(req);
+export async function readJsonObject(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Json> {
+  const text = await readBody(req, limit);
   if (text.trim() === '') return {};
   if (nestsDeeperThan(text)) throw new HttpError(400, 'İstek gövdesi okunamadı.');
   let value: unknown;

@@ -34,12 +34,12 @@ describe('bridge outbox', () => {
     expect(overflowed).toEqual([]);
   });
 
-  it('gives up on a connection whose waiting and unsent frames pass the limit', async () => {
+  it('gives up on a connection whose waiting and unsent frames are past the limit as more comes', async () => {
     const overflowed: unknown[] = [];
     const outbox = new Outbox<ReturnType<typeof connection>>((c) => overflowed.push(c), 1000, 0);
     const [slow, fine] = [connection('slow'), connection('fine')];
     outbox.put(fine, 'first');
-    slow.raw.bufferedAmount = 900;
+    slow.raw.bufferedAmount = 990;
     outbox.put(slow, 'x'.repeat(50));
     outbox.put(fine, 'second');
     expect(overflowed).toEqual([]);

@@ -48,25 +48,30 @@ export class Outbox<C extends { readonly ws: WebSocket }> {
       return;
     }
     const waiting = queue ?? { frames: [], bytes: 0 };
+    if (this._behind(conn, waiting.bytes)) return;
     if (queue === undefined) this._queues.set(conn, waiting);
     waiting.frames.push(frame);
     waiting.bytes += frameBytes(frame);
-    if (waiting.bytes + conn.ws.bufferedAmount > this._maxBytes) {
-      this._queues.delete(conn);
-      this._overflow(conn);
-      return;
-    }
     this._schedule();
   }
 
   /** Writes at once, ahead of any waiting frame: for frames whose place in the order means nothing. */
   now(conn: C, frame: Frame): void {
+    if (this._behind(conn, this._queues.get(conn)?.bytes ?? 0)) return;
     if (typeof frame === 'string') conn.ws.send(frame);
     else conn.ws.send(frame, { binary: false });
-    if (conn.ws.bufferedAmount > this._maxBytes) {
-      this._queues.delete(conn);
-      this._overflow(conn);
-    }
+  }
+
+  /**
+   * Whether what the connection has not yet taken (unsent and `waiting` bytes) is past the limit
+   * as another frame comes: then it is given up. One large frame (a "ready" of thousands of calls)
+   * always goes out; a peer that does not read it is given up at the next one.
+   */
+  private _behind(conn: C, waiting: number): boolean {
+    if (conn.ws.bufferedAmount + waiting <= this._maxBytes) return false;
+    this._queues.delete(conn);
+    this._overflow(conn);
+    return true;
   }
 
   forget(conn: C): void {
@@ -105,6 +110,10 @@ export class Outbox<C extends { readonly ws: WebSocket }> {
       // To the back of the line, so every connection gets its batch in turn.
       this._queues.delete(conn);
       if (conn.ws.readyState !== WebSocket.OPEN) continue;
+      if (conn.ws.bufferedAmount > this._maxBytes) {
+        this._overflow(conn);
+        continue;
+      }
       const socket = (conn.ws as unknown as { _socket?: Socket })._socket;
       socket?.cork();
       let written = 0;
@@ -119,10 +128,6 @@ export class Outbox<C extends { readonly ws: WebSocket }> {
       }
       queue.frames.splice(0, count);
       socket?.uncork();
-      if (conn.ws.bufferedAmount + queue.bytes > this._maxBytes) {
-        this._overflow(conn);
-        continue;
-      }
       if (queue.frames.length > 0) this._queues.set(conn, queue);
     }
     if (this._queues.size > 0) this._schedule();

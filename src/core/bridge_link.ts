@@ -105,7 +105,7 @@ export class BridgeLink {
         clearTimeout(limit);
         resolve();
       };
-      socket.onmessage = (event) => this._onFrame(socket, event.data);
+      socket.onmessage = (event) => this._onFrame(socket, event.data, event.checked === true);
       // Before the handshake an error or end is the attempt's failure (handled once, by
       // `connect`); after it, a drop of this socket.
       socket.onerror = () => {
@@ -251,12 +251,13 @@ export class BridgeLink {
     this._silenceTimer = undefined;
   }
 
-  private _onFrame(socket: WebSocketLike, data: unknown): void {
+  /** `checked`: the socket has held the frame to the limits already (its worker did). */
+  private _onFrame(socket: WebSocketLike, data: unknown, checked: boolean): void {
     // Frames of a dropped socket, or after close, must not touch the state or re-arm anything.
     if (this._closed || socket !== this._socket) return;
     this._lastFrameAt = performance.now();
     if (typeof data !== 'string') return;
-    const refusal = frameRefusal(data);
+    const refusal = checked ? undefined : frameRefusal(data);
     if (refusal !== undefined) {
       log.warn(`frame of ${data.length} characters dropped unread: ${refusal}`);
       return;

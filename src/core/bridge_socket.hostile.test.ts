@@ -115,7 +115,7 @@ describe('hostile frames', () => {
       unchanged,
     ],
     [
-      'one byte above 1 MiB',
+      'one byte above 16 MiB',
       () => {
         const head = '{"type":"ready","calls":[],"pad":"';
         return `${head}${'x'.repeat(maxFrameBytes - head.length - 1)}"}`;
@@ -123,7 +123,7 @@ describe('hostile frames', () => {
       unchanged,
     ],
     [
-      'exactly 1 MiB is read',
+      'exactly 16 MiB is read',
       () => {
         const head = '{"type":"ready","calls":[{"channel_id":"big"}],"pad":"';
         return `${head}${'x'.repeat(maxFrameBytes - head.length - 2)}"}`;
@@ -131,8 +131,8 @@ describe('hostile frames', () => {
       (bridge) => expect(bridge.calls.value.map((c) => c.channelId)).toEqual(['big']),
     ],
     [
-      '600,000 two-byte letters (1.2 MB as UTF-8)',
-      () => `{"type":"ready","calls":[],"pad":"${'ş'.repeat(600_000)}"}`,
+      '8,400,000 two-byte letters (16.8 MB as UTF-8)',
+      () => `{"type":"ready","calls":[],"pad":"${'ş'.repeat(8_400_000)}"}`,
       unchanged,
     ],
     ['nested 65 deep', () => call(`"channel_id":${deep(63)}`), unchanged],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { boundedJson, textFormDepth, textFormLimit } from './bounded_text';
+import { typeOfFrame } from '../base/frame_scan';
 import { exceedsUtf8Bytes, nestsDeeperThan } from './frame_guard';
 
 function depthOf(value: unknown): number {
@@ -24,6 +25,43 @@ describe('frame scans', () => {
         expect(nestsDeeperThan(JSON.stringify(value), limit)).toBe(depthOf(value) > limit);
       }),
     );
+  });
+});
+
+describe('typeOfFrame', () => {
+  const parsedType = (text: string): string | undefined => {
+    const value = JSON.parse(text) as unknown;
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    const type = (value as { type?: unknown }).type;
+    return typeof type === 'string' ? type : undefined;
+  };
+
+  it('reads what JSON.parse reads, for any JSON text', () => {
+    fc.assert(
+      fc.property(
+        fc.jsonValue(),
+        fc.dictionary(fc.string(), fc.jsonValue()),
+        fc.oneof(fc.string(), fc.jsonValue()),
+        (any, members, type) => {
+          for (const text of [
+            JSON.stringify(any),
+            JSON.stringify({ ...members, type }),
+            JSON.stringify({ type, ...members }, null, 2),
+          ])
+            expect(typeOfFrame(text)).toBe(parsedType(text));
+        },
+      ),
+    );
+  });
+
+  it.each([
+    ['the last "type" counts', '{"type":"a","x":[1,{"type":"b"}],"type":"c"}', 'c'],
+    ['escapes in the type', '{"type":"call\\u002eupdated"}', 'call.updated'],
+    ['brackets and quotes inside texts', '{"x":"}\\"{[","type":"ok"}', 'ok'],
+    ['a nested "type" only', '{"call":{"type":"ready"}}', undefined],
+    ['cut short', '{"type":"call.upd', undefined],
+  ])('%s', (_case, text, type) => {
+    expect(typeOfFrame(text)).toBe(type);
   });
 });
 

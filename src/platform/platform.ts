@@ -22,7 +22,11 @@ export interface SecureStore {
 export interface WebSocketLike {
   readonly readyState: number;
   onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
+  /**
+   * `checked` is true for a frame the socket has already held to the bridge's frame limits
+   * (src/base/frame_scan.ts): its worker refuses the others before they reach the page.
+   */
+  onmessage: ((event: { data: unknown; checked?: boolean }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;
   send(data: string): void;

@@ -1,7 +1,9 @@
 // The worker's side of a socket kept off the page's thread. The worker owns the real WebSocket and
 // hands its messages to the page in batches: a stream of list updates at a hundred a second then
 // costs the page a few tasks a second instead of one task per message. Free of the worker scope,
-// so it runs over any message port.
+// so it runs over any message port. Every frame is held to the bridge's frame limits here, so the
+// page is never handed one it would refuse.
+import { frameRefusal, maxFrameBytes, typeOfFrame } from '../../base/frame_scan';
 import type { WebSocketLike } from '../platform';
 
 /** What the page asks of the worker. */
@@ -14,6 +16,7 @@ export type RelayRequest =
 export type RelayEvent =
   | { ev: 'open' }
   | { ev: 'messages'; data: unknown[] }
+  | { ev: 'refused'; reason: FrameRefusal; length: number }
   | { ev: 'error' }
   | { ev: 'close'; code: number; reason: string; wasClean: boolean };
 
@@ -28,14 +31,26 @@ export const gatherLimitMs = 250;
 /** The `type` of a JSON object message, read only when the text can hold one of `types`. */
 function typeOf(data: string, types: readonly string[]): string | undefined {
   if (!types.some((type) => data.includes(type))) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(data);
-    if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const type = (parsed as { type?: unknown }).type;
-    return typeof type === 'string' ? type : undefined;
-  } catch {
-    return undefined;
-  }
+  return typeOfFrame(data);
+}
+
+export type FrameRefusal = 'too large' | 'too deep';
+
+/** The size of a binary frame (an ArrayBuffer's bytes or a Blob's size), or the text's length. */
+function lengthOf(data: unknown): number {
+  if (typeof data === 'string') return data.length;
+  const { byteLength, size } = (data ?? {}) as { byteLength?: unknown; size?: unknown };
+  return typeof byteLength === 'number' ? byteLength : typeof size === 'number' ? size : 0;
+}
+
+/**
+ * Why a frame must not reach the page, or undefined when it may. Checked here, before the frame
+ * is copied to the page: a frame of hundreds of megabytes would otherwise cost the page seconds
+ * and gigabytes before the page could refuse it.
+ */
+export function relayRefusal(data: unknown): FrameRefusal | undefined {
+  if (typeof data === 'string') return frameRefusal(data);
+  return lengthOf(data) > maxFrameBytes ? 'too large' : undefined;
 }
 
 /**
@@ -111,7 +126,11 @@ export function relaySocket(port: RelayPort, openSocket: (url: string) => WebSoc
         return;
       }
       socket.onopen = () => post({ ev: 'open' });
-      socket.onmessage = (message) => gatherer?.add(message.data);
+      socket.onmessage = (message) => {
+        const refusal = relayRefusal(message.data);
+        if (refusal === undefined) gatherer?.add(message.data);
+        else post({ ev: 'refused', reason: refusal, length: lengthOf(message.data) });
+      };
       socket.onerror = () => {
         gatherer?.flush();
         if (!ended) post({ ev: 'error' });

@@ -7,6 +7,7 @@ import type { WebSocketLike } from '../platform';
 import { MessageGatherer, relaySocket, type RelayPort } from './socket_relay';
 import { WorkerSockets, type RelayWorker } from './worker_socket';
 import { until } from '../../testing/wait';
+import { maxFrameBytes } from '../../base/frame_scan';
 
 const update = (id: string): string => JSON.stringify({ type: 'call.updated', call: { channel_id: id } });
 const reply = JSON.stringify({ type: 'ok', request_id: 'm1' });
@@ -190,6 +191,32 @@ describe('a socket kept in a worker', () => {
     page.socket.close();
     next.socket.close();
     await until(() => page.socket.readyState === 3 && next.socket.readyState === 3, 'both closed');
+  });
+});
+
+describe('frames past the limits', () => {
+  it('are refused in the worker before they reach the page; those within pass, marked as checked', async () => {
+    const relay = channelWorker();
+    const page = watch(new WorkerSockets(() => relay.worker, openWs).open(url, options));
+    const checked: unknown[] = [];
+    const onmessage = page.socket.onmessage;
+    page.socket.onmessage = (event) => {
+      checked.push(event.checked);
+      onmessage?.call(page.socket, event);
+    };
+    await until(() => page.events.includes('open') && peers.length === 1, 'the socket open');
+    const huge = `{"type":"ready","calls":[],"pad":"${'x'.repeat(maxFrameBytes)}"}`;
+    const deep = `{"type":"call.updated","call":${'['.repeat(65)}${']'.repeat(65)}}`;
+    const big = JSON.stringify({
+      type: 'call.updated',
+      call: { channel_id: 'a', text: 'ş'.repeat(1_000_000) },
+    });
+    for (const frame of [huge, deep, big, reply]) peers[0]!.send(frame);
+    await until(() => page.messages.length === 2, 'the frames within the limits');
+    expect(page.messages).toEqual([big, reply]);
+    expect(checked).toEqual([true, true]);
+    // Nothing of the refused ones was copied over.
+    expect(relay.batches.flat()).toEqual([big, reply]);
   });
 });
 

@@ -2,7 +2,10 @@
 // the bridge and hands over the worker's batches one message at a time. Where no worker can run,
 // the same object drives a WebSocket of the page's own.
 import type { SocketOptions, WebSocketLike } from '../platform';
+import { logger } from '../../base/log';
 import type { RelayEvent, RelayPort, RelayRequest } from './socket_relay';
+
+const log = logger('socket-worker');
 
 export interface RelayWorker extends RelayPort {
   onerror?: ((event: { preventDefault?: () => void }) => void) | null;
@@ -105,8 +108,12 @@ export class WorkerSocket implements WebSocketLike {
         for (const data of event.data) {
           // As a WebSocket does, nothing is handed over once a close is asked for.
           if (this._state !== open) break;
-          this._deliver(data);
+          this._deliver(data, true);
         }
+        break;
+      case 'refused':
+        // Nothing reaches the bridge, as for a frame it would have dropped itself.
+        log.warn(`frame of ${event.length} characters refused unread: ${event.reason}`);
         break;
       case 'error':
         this._fire(this.onerror, { type: 'error' });
@@ -123,8 +130,9 @@ export class WorkerSocket implements WebSocketLike {
     this._fire(this.onopen, { type: 'open' });
   }
 
-  private _deliver(data: unknown): void {
-    this._fire(this.onmessage, { type: 'message', data });
+  /** `checked`: the worker has held the frame to the bridge's frame limits. */
+  private _deliver(data: unknown, checked: boolean): void {
+    this._fire(this.onmessage, { type: 'message', data, checked });
   }
 
   private _ended(event: { code: number; reason: string; wasClean: boolean }): void {
@@ -167,7 +175,7 @@ export class WorkerSocket implements WebSocketLike {
     this._direct = direct;
     direct.onopen = () => this._opened();
     direct.onmessage = (event) => {
-      if (this._state === open) this._deliver(event.data);
+      if (this._state === open) this._deliver(event.data, false);
     };
     direct.onerror = () => {
       if (this._state !== closed) this._fire(this.onerror, { type: 'error' });
