@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { unicodeHost } from './host_name';
+import { isDeceptiveHost, unicodeHost } from './host_name';
 
 describe('unicodeHost', () => {
   it.each([
@@ -25,5 +25,20 @@ describe('unicodeHost', () => {
       expect(ascii).not.toBe(name);
       expect(unicodeHost(ascii)).toBe(name);
     }
+  });
+});
+
+describe('isDeceptiveHost', () => {
+  it.each([
+    ['аррӏе.com', true],
+    ['pаypal.com', true],
+    ['gοogle.example', true],
+    ['çağrı.zarnel.örnek', false],
+    ['münchen.de', false],
+    ['пример.рф', false],
+    ['calls.example.com:8443', false],
+    ['[::1]:9000', false],
+  ])('%s: %s', (host, deceptive) => {
+    expect(isDeceptiveHost(host)).toBe(deceptive);
   });
 });

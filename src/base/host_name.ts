@@ -78,3 +78,40 @@ export function unicodeHost(host: string): string {
     });
   return labels.join('.') + port;
 }
+
+// Scripts whose letters pass for Latin ones in a host name. A label that mixes scripts, or that is
+// written wholly in one of these with letters that all have a Latin twin ("аррӏе" in Cyrillic),
+// reads as another host than it is.
+const scriptsOfLetters: readonly [string, RegExp][] = [
+  ['Latin', /\p{Script=Latin}/u],
+  ['Cyrillic', /\p{Script=Cyrillic}/u],
+  ['Greek', /\p{Script=Greek}/u],
+  ['Armenian', /\p{Script=Armenian}/u],
+  ['Cherokee', /\p{Script=Cherokee}/u],
+  ['Han', /\p{Script=Han}/u],
+  ['Arabic', /\p{Script=Arabic}/u],
+  ['Hebrew', /\p{Script=Hebrew}/u],
+];
+const latinTwins = new Set('асԁеһіјӏорԛѕԝхуᴢοαϲνρτυԌՕսօᏢᎪᎬᎻᏒᎢᎳ'.split('').concat(['ɡ', 'ɩ', 'ƅ', 'ᴠ', 'ʏ']));
+const letter = /\p{L}/u;
+
+function scriptOf(char: string): string {
+  for (const [name, pattern] of scriptsOfLetters) if (pattern.test(char)) return name;
+  return 'Other';
+}
+
+/**
+ * Whether a host (its Unicode form) may pass for another: a label mixes the letters of several
+ * scripts, or imitates a Latin word with letters of another script.
+ */
+export function isDeceptiveHost(host: string): boolean {
+  const name = host.startsWith('[') ? '' : host.replace(/:\d+$/, '');
+  for (const label of name.split('.')) {
+    const letters = [...label].filter((char) => letter.test(char));
+    const scripts = new Set(letters.map(scriptOf));
+    if (scripts.size > 1) return true;
+    if (!scripts.has('Latin') && letters.length > 0 && letters.every((char) => latinTwins.has(char)))
+      return true;
+  }
+  return false;
+}

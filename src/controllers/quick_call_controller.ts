@@ -1,9 +1,10 @@
 // The quick-call link's sign-in: with the link's one-time token, or with the stored sign-in when
 // it is for exactly the link's server; then the home screen opened on the dialer. A link whose
-// token would replace a sign-in to another server asks first, and on consent signs the old one
-// out properly, so that no token stays live behind the user's back.
+// token would replace the stored sign-in (to any server, the same one too: the token may be
+// another user's) asks first, and on consent signs the old one out properly, so that no account
+// is switched and no token stays live behind the user's back.
 import { logger } from '../base/log';
-import { unicodeHost } from '../base/host_name';
+import { isDeceptiveHost, unicodeHost } from '../base/host_name';
 import { ApiClient, ApiException } from '../core/api_client';
 import { CoreError, noticeText } from '../core/errors';
 import { serverAllowed } from '../core/server_policy';
@@ -29,12 +30,25 @@ export interface QuickCallHost extends ScreenHost {
   prepareHome?(): Promise<void>;
 }
 
-/** The link's server as the screen names it. */
+/** A server as the screen names it. */
 export interface ServerHost {
   /** The host (and port) with its international labels decoded. */
   readonly unicode: string;
   /** The host as the address carries it, when that reads differently. */
   readonly ascii: string | undefined;
+  /**
+   * The Unicode form mixes scripts or uses letters that pass for Latin ones: the ASCII form is
+   * shown first, as the one to trust.
+   */
+  readonly asciiFirst: boolean;
+}
+
+/** How a server's address is named on the screen. */
+export function serverHost(origin: string): ServerHost {
+  const ascii = new URL(origin).host;
+  const unicode = unicodeHost(ascii);
+  const differs = unicode !== ascii;
+  return { unicode, ascii: differs ? ascii : undefined, asciiFirst: differs && isDeceptiveHost(unicode) };
 }
 
 export type QuickCallPhase = 'working' | 'confirm' | 'failed';
@@ -46,16 +60,19 @@ export class QuickCallController extends ScreenController {
   private _phase: QuickCallPhase = 'working';
   private _error: string | undefined;
   private _retryable = true;
-  /** The sign-in to another server that the link's token would replace. */
+  /** The stored sign-in that the link's token would replace. */
   private _other: ApiClient | undefined;
 
   constructor(link: QuickCallLink, host: QuickCallHost) {
     super();
     this.link = link;
     this._host = host;
-    const ascii = new URL(link.origin).host;
-    const unicode = unicodeHost(ascii);
-    this.host = { unicode, ascii: unicode === ascii ? undefined : ascii };
+    this.host = serverHost(link.origin);
+  }
+
+  /** The server of the sign-in the link would replace, while the screen asks. */
+  get current(): ServerHost | undefined {
+    return this._other === undefined ? undefined : serverHost(this._other.baseUrl);
   }
 
   /** Signs in at once, unless the link would replace a sign-in to another server. */
@@ -89,7 +106,7 @@ export class QuickCallController extends ScreenController {
         log.warn('the stored sign-in could not be read', error);
       }
       if (this.isDisposed) return;
-      if (stored !== undefined && stored.baseUrl !== this.link.origin) {
+      if (stored !== undefined) {
         this._other = stored;
         this._phase = 'confirm';
         this.notifyListeners();
@@ -99,7 +116,7 @@ export class QuickCallController extends ScreenController {
     await this.open();
   }
 
-  /** "Devam": the other server's sign-in ends properly, then the link's token signs in. */
+  /** "Devam": the current sign-in ends properly (its token revoked), then the link's token signs in. */
   async proceed(): Promise<void> {
     if (this._phase !== 'confirm') return;
     await this._replaceOther();

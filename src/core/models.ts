@@ -154,9 +154,12 @@ export class SoftphoneBootstrap {
   readonly contacts: Contact[];
   /** The server's Web Push key (VAPID, base64url), when it sends offers to closed apps. */
   readonly webPushPublicKey?: string;
+  /** The signed-in account's e-mail ("user" → "email"), when the server names it. */
+  readonly userEmail?: string;
 
   constructor(json: JsonObject) {
     this.controlWsUrl = plainText(json.control_ws_url);
+    this.userEmail = isJsonObject(json.user) ? readText(json.user.email) : undefined;
     this.webPushPublicKey = readText(json.web_push_public_key);
     this.agents = parseList(json.agents, (j) => new SoftphoneAgent(j));
     this.lines = parseList(json.lines, (j) => new SoftphoneLine(j));

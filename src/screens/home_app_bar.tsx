@@ -12,6 +12,7 @@ import { Button } from '../ui/button';
 import * as icons from '../ui/icons';
 import { IconButton } from '../ui/icon_button';
 import { Switch } from '../ui/switch';
+import { AccountLine } from './account_line';
 import { screenTexts } from './texts';
 import { useVersionLabel } from './version_label';
 import '../ui/tooltip.css';
@@ -64,9 +65,12 @@ export function HomeAppBar(props: {
     <header className="zn-home-bar">
       <div className="zn-home-bar__row">
         <div className="zn-home-bar__brand">
-          <h1 className="zn-home-bar__title" tabIndex={-1} ref={heading}>
-            ZarNel
-          </h1>
+          <div className="zn-home-bar__names">
+            <h1 className="zn-home-bar__title" tabIndex={-1} ref={heading}>
+              ZarNel
+            </h1>
+            <AccountLine session={home.session} />
+          </div>
           {controlsShown && <ConnectionDot session={home.session} />}
         </div>
         {controlsShown && <ShiftSwitch home={home} />}

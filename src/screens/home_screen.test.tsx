@@ -115,6 +115,15 @@ describe('HomeScreen layout', () => {
   });
 });
 
+describe('HomeScreen account', () => {
+  it('names the signed-in account under the title once the bootstrap says who it is', async () => {
+    peer.bootstrap = { user: { email: 'ikinci@zarnel.local', name: 'İkinci Kullanıcı' } };
+    await showHome();
+    const banner = screen.getByRole('banner');
+    expect(await within(banner).findByText('ikinci@zarnel.local')).toBeTruthy();
+  });
+});
+
 describe('HomeScreen bootstrap failure', () => {
   it('a mistyped id in the bootstrap is said in the banner and the dialer, and a later back-off step connects once it is fixed', async () => {
     // An agent's id given as text where the server sends a number.

@@ -191,8 +191,9 @@ describe('QuickCallScreen with a sign-in to another server', () => {
   function hostOf(origin: string): string {
     return new URL(origin).host;
   }
+  const question = 'Bu bağlantı şu anki oturumu kapatıp yeni bir oturum açacak. Devam edilsin mi?';
 
-  it('names the server and asks before anything is sent; "Devam" signs the old one out first', async () => {
+  it('names both servers and asks before anything is sent; "Devam" signs the old one out first', async () => {
     const user = userEvent.setup();
     const oldToken = other.issue();
     storeSignIn(other.url, oldToken);
@@ -200,9 +201,9 @@ describe('QuickCallScreen with a sign-in to another server', () => {
     peer.loginTokens.add('new');
     await mount(link(peer.url, 'phone=0532%20111&login_token=new'));
 
-    const question = `Bu bağlantı sizi şu sunucuya bağlayacak: ${hostOf(peer.url)}. Devam edilsin mi?`;
     expect(await screen.findByText(question)).toBeTruthy();
-    expect(screen.getByText(hostOf(peer.url))).toBeTruthy();
+    expect(screen.getByText('Bağlantının sunucusu').nextElementSibling?.textContent).toBe(hostOf(peer.url));
+    expect(screen.getByText('Şu anki sunucu').nextElementSibling?.textContent).toBe(hostOf(other.url));
     expect(screen.queryByRole('button', { name: 'Tekrar dene' })).toBeNull();
     expect(peer.count('login-token')).toBe(0);
     expect(other.count('logout')).toBe(0);
@@ -239,12 +240,32 @@ describe('QuickCallScreen with a sign-in to another server', () => {
     expect(platform.secureStore.values.get('api_token')).toBe(oldToken);
   });
 
-  it('signs in without asking when the stored sign-in is for the same server', async () => {
-    storeSignIn(peer.url);
+  it('asks too when the stored sign-in is for the same server; "Devam" revokes the old token there first', async () => {
+    const user = userEvent.setup();
+    const oldToken = peer.issue();
+    storeSignIn(peer.url, oldToken);
     peer.loginTokens.add('same');
     await mount(link(peer.url, 'phone=1&login_token=same'));
+    expect(await screen.findByText(question)).toBeTruthy();
+    expect(peer.count('login-token')).toBe(0);
+    const release = peer.hold('login-token');
+    await user.click(screen.getByRole('button', { name: 'Devam' }));
+    await waitFor(() => expect(peer.count('login-token')).toBe(1));
+    expect(peer.count('logout')).toBe(1);
+    expect(peer.tokens.has(oldToken)).toBe(false);
+    release();
     await dialerOpened('1');
-    expect(peer.count('logout')).toBe(0);
+    expect(platform.secureStore.values.get('api_token')).toBe('bearer-same');
+  });
+
+  it('names a host that may pass for another by its ASCII form first', async () => {
+    storeSignIn(other.url);
+    const lookAlike = new URL('https://аррӏе.example/').host;
+    await mount(link(`https://${lookAlike}`, 'phone=1&login_token=x'));
+    expect(await screen.findByText(question)).toBeTruthy();
+    const linkLabel = screen.getByText('Bağlantının sunucusu');
+    expect(linkLabel.nextElementSibling?.textContent).toBe(lookAlike);
+    expect(linkLabel.nextElementSibling?.nextElementSibling?.textContent).toBe('аррӏе.example');
   });
 
   it('shows an international host in its Unicode and its ASCII form', async () => {

@@ -12,14 +12,17 @@ import { Button } from '../ui/button';
 import { Hint } from '../widgets/hint';
 import { screenTexts } from './texts';
 
-const switchServerQuestion = screenTexts.switchServerQuestion;
-
-/** The server's host, and its ASCII form beneath when the two read differently. */
-function HostLine({ host }: { host: ServerHost }): ReactNode {
+/**
+ * A server's host, and its other form beneath when the two read differently: the ASCII form
+ * first when the Unicode one may pass for another host.
+ */
+function HostLine({ host, label }: { host: ServerHost; label?: string }): ReactNode {
+  const [first, second] = host.asciiFirst ? [host.ascii, host.unicode] : [host.unicode, host.ascii];
   return (
     <div className="zn-muted zn-text">
-      <p className="zn-text">{host.unicode}</p>
-      {host.ascii !== undefined && <p className="zn-code">{host.ascii}</p>}
+      {label !== undefined && <p className="zn-text">{label}</p>}
+      <p className="zn-text">{first}</p>
+      {second !== undefined && <p className="zn-code">{second}</p>}
     </div>
   );
 }
@@ -31,13 +34,15 @@ function TextButton({ text, onClick }: { text: string; onClick: () => void }): R
 export function QuickCallScreen({ controller }: { controller: QuickCallController }): ReactNode {
   useListenable(controller);
   const { link, host, phase, error } = controller;
+  const current = phase === 'confirm' ? controller.current : undefined;
   return (
     <main className="zn-page zn-centre">
       <h1 className="zn-headline">{formatPhone(link.phone)}</h1>
-      <HostLine host={host} />
+      <HostLine host={host} {...(current ? { label: screenTexts.linkServer } : {})} />
+      {current !== undefined && <HostLine host={current} label={screenTexts.currentServer} />}
       {phase === 'confirm' ? (
         <>
-          <p className="zn-text">{switchServerQuestion(host.unicode)}</p>
+          <p className="zn-text">{screenTexts.switchSessionQuestion}</p>
           <div className="zn-actions">
             <TextButton text="Vazgeç" onClick={() => controller.cancel()} />
             <Button variant="contained" onClick={() => void controller.proceed()}>

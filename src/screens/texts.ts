@@ -25,8 +25,9 @@ export const screenTexts = {
   // Takeover
   shortcuts: 'M: mikrofonu kapatır ya da açar · Shift+E: Bitir',
   // Sign-in and quick-call link
-  switchServerQuestion: (host: string): string =>
-    `Bu bağlantı sizi şu sunucuya bağlayacak: ${host}. Devam edilsin mi?`,
+  switchSessionQuestion: 'Bu bağlantı şu anki oturumu kapatıp yeni bir oturum açacak. Devam edilsin mi?',
+  currentServer: 'Şu anki sunucu',
+  linkServer: 'Bağlantının sunucusu',
   signingIn: 'Giriş yapılıyor…',
   openingSession: 'Oturum açılıyor…',
   // Update
