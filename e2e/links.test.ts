@@ -8,6 +8,7 @@ import { browserSuite, dialerOf as dialer, dials as dialsOf, nextDial as nextDia
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  SECOND_EMAIL,
   quickCallAppUrl,
   quickCallPageUrl,
   signIn,
@@ -22,6 +23,7 @@ const suite = browserSuite({
   args: ['--ignore-certificate-errors'],
 });
 
+const switchQuestion = 'Bu bağlantı şu anki oturumu kapatıp yeni bir oturum açacak. Devam edilsin mi?';
 const signInFirst = 'Önce bu sunucuda giriş yapın, ardından bağlantıyı yeniden açın.';
 const handedOver = 'Bağlantı açık olan ZarNel penceresine iletildi. Bu sekmeyi kapatabilirsiniz.';
 
@@ -158,6 +160,9 @@ void test('a link opened in another tab goes to the running app and replaces wha
       assert.equal(other.isClosed(), true);
     });
 
+  // The running app is signed in: the link's token would end that sign-in, so it asks.
+  await page.getByText(switchQuestion, { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Devam', exact: true }).click();
   await d.number.waitFor({ timeout: 15_000 });
   assert.equal(await d.number.inputValue(), '0216 000 11 22');
   await d.panel.getByText('Referans: R-77', { exact: true }).waitFor();
@@ -188,9 +193,10 @@ void test('a link to another server asks first, and "Devam" revokes the old sign
     await page.goto(
       quickCallAppUrl(second, { phone: '0532 700 00 01', loginToken: login_token }, httpsUrl()),
     );
-    await page
-      .getByText(`Bu bağlantı sizi şu sunucuya bağlayacak: ${host}. Devam edilsin mi?`, { exact: true })
-      .waitFor({ timeout: 15_000 });
+    await page.getByText(switchQuestion, { exact: true }).waitFor({ timeout: 15_000 });
+    // Both servers are named: where the link goes, and the sign-in it would end.
+    await page.getByText(host, { exact: true }).waitFor();
+    await page.getByText(new URL(httpsUrl()).host, { exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Vazgeç', exact: true }).isVisible(), true);
     assert.equal(((await second.control('/stats', undefined, 'GET')) as { tokens: number }).tokens, 0);
 
@@ -243,4 +249,32 @@ void test('"Vazgeç" on a link to another server keeps the sign-in and sends the
   } finally {
     await second.close();
   }
+});
+
+void test('a link for another user of the same server asks too; every token the tab held is dead after "Çıkış"', async () => {
+  const page = await fresh();
+  await signIn(page, { url: httpsUrl() });
+  const tokens = async (): Promise<number> =>
+    ((await suite.server.control('/stats', undefined, 'GET')) as { tokens: number }).tokens;
+  const before = await tokens();
+  for (const [email, phone] of [
+    [SECOND_EMAIL, '0532 700 00 03'],
+    [DEMO_EMAIL, '0532 700 00 04'],
+  ] as const) {
+    const { login_token } = (await suite.server.control('/login-tokens', { email })) as {
+      login_token: string;
+    };
+    await page.goto(quickCallAppUrl(suite.server, { phone, loginToken: login_token }));
+    await page.getByText(switchQuestion, { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Devam', exact: true }).click();
+    const d = dialer(page);
+    await d.number.waitFor({ timeout: 15_000 });
+    assert.equal(await d.number.inputValue(), phone);
+    // The sign-in it replaced was revoked at the server: one token for this tab, never more.
+    assert.equal(await tokens(), before);
+    await page.getByText(email, { exact: true }).waitFor();
+  }
+  await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
+  assert.equal(await tokens(), before - 1);
 });
