@@ -9,6 +9,9 @@
 // Then the search: 1,000 live calls, still 100 updates a second, while a user types three
 // searches into "Çağrılarda ara" key by key; prints the longest task of that stretch against
 // one frame (each keystroke filters every call and redraws the list).
+// Last, "Pano" beside the list on a 1366 px desk, 500 live calls at 100 updates a second: the main
+// thread's busy share with Pano shown against the same list beside a call's details that do not
+// change, in turns in the same run; Pano may add at most one point.
 //   npx tsx bench/calls-list.ts            (builds dist/ first when it is missing)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -34,6 +37,9 @@ const QUIET_SECONDS = 10;
 /** Calls ended before the scrolled-away stretch, so that the history fills the screen. */
 const HISTORY_CALLS = 15;
 const FRAME_TARGET_MS = 16.7;
+const PANO_SECONDS = 10;
+const PANO_ROUNDS = 2;
+const PANO_TARGET_POINTS = 1;
 // The page's clock is coarsened to 0.1 ms, so a frame of exactly one 60 Hz vsync (16.67 ms)
 // reads as 16.6 to 16.8 ms; a p95 within that reading is one vsync, i.e. no frame was late.
 const CLOCK_STEP_MS = 0.1;
@@ -296,7 +302,7 @@ function filterAlone(): { filterMs: number; prepareMs: number; firstMs: number }
 // A tap on a row's text, timed in the page from the click to the first frame that shows the
 // details sheet.
 const TAP_ROW = `(async () => {
-  const rows = document.querySelectorAll('ul[aria-label="Canlı"] li .row-main');
+  const rows = document.querySelectorAll('ul[aria-label="Canlı"] li .zn-live-row__main');
   const row = rows[Math.min(3, rows.length - 1)];
   const started = performance.now();
   row.click();
@@ -379,6 +385,87 @@ async function quietPhases(
   return ok;
 }
 
+/** The page's main-thread and script time so far, and the renderers' CPU. */
+async function busyProbe(page: Page, browser: Browser): Promise<() => Promise<Busy>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
+    return {
+      task: value('TaskDuration'),
+      script: value('ScriptDuration'),
+      cpu: await rendererCpu(browser),
+    };
+  };
+}
+
+const mean = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
+
+/**
+ * Pano beside 500 live calls on a desk, against the same list beside a call whose details do not
+ * change (a call of its own, which the updates leave alone), in turns: what Pano adds to the
+ * list's share of the main thread.
+ */
+async function panoPhase(server: TestServer, browser: Browser): Promise<boolean> {
+  await server.control('/reset');
+  const ids: string[] = [];
+  for (let i = 0; i < CALLS; i++) {
+    const reply = (await server.control('/calls', seedCall(i))) as { call: Json };
+    ids.push(String(reply.call.channel_id));
+  }
+  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+  await signIn(page, server);
+  const list = page.getByRole('list', { name: 'Canlı' });
+  await list.getByRole('listitem').first().waitFor({ timeout: 20_000 });
+  const pane = page.getByRole('complementary');
+  await pane.getByRole('heading', { name: 'PANO', exact: true }).waitFor();
+  await pane.getByRole('img', { name: /^Son / }).first().locator('canvas').waitFor();
+  const busy = await busyProbe(page, browser);
+  const withPano: number[] = [];
+  const beside: number[] = [];
+  let still: string | undefined;
+  for (let round = 0; round < PANO_ROUNDS; round++) {
+    if (still !== undefined) {
+      await server.control(`/calls/${still}/end`, {});
+      await pane.getByRole('button', { name: 'Pano', exact: true }).click();
+      await pane.getByRole('heading', { name: 'PANO', exact: true }).waitFor();
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    withPano.push((await busyWhile(busy, () => drive(server, ids, PANO_SECONDS))).share);
+    // A new call comes in at the top of the list; its details stay as they are.
+    const number = `+9053299900${String(round).padStart(2, '0')}`;
+    const reply = (await server.control('/calls', { ...seedCall(round), caller_number: number })) as {
+      call: Json;
+    };
+    still = String(reply.call.channel_id);
+    const shown = `0532 999 00 ${String(round).padStart(2, '0')}`;
+    const row = list.getByRole('listitem').filter({ hasText: shown });
+    await row.waitFor();
+    // Rows that have just moved ignore taps for a moment.
+    await new Promise((r) => setTimeout(r, 600));
+    await row.getByText(shown).click();
+    await pane.getByRole('heading', { name: shown }).waitFor();
+    await new Promise((r) => setTimeout(r, 500));
+    beside.push((await busyWhile(busy, () => drive(server, ids, PANO_SECONDS))).share);
+  }
+  await page.close();
+  const shown = mean(withPano);
+  const alone = mean(beside);
+  const added = shown - alone;
+  const ok = added <= PANO_TARGET_POINTS;
+  console.log(
+    `calls-list with Pano: ${CALLS} live calls on a 1366 px desk, ${UPDATES_PER_SECOND} updates a second, ${PANO_ROUNDS} turns of ${PANO_SECONDS} s each`,
+  );
+  console.log(
+    `  main thread busy with Pano beside the list: ${shown.toFixed(1)} % (${withPano.map((v) => v.toFixed(1)).join(', ')}); beside a call's unchanging details instead: ${alone.toFixed(1)} % (${beside.map((v) => v.toFixed(1)).join(', ')})`,
+  );
+  console.log(
+    `  Pano adds ${added.toFixed(2)} points (target ≤ ${PANO_TARGET_POINTS}, ratio ${(added / PANO_TARGET_POINTS).toFixed(2)}); ${ok ? 'within' : 'OUTSIDE'} target`,
+  );
+  return ok;
+}
+
 async function main(): Promise<void> {
   if (!existsSync(resolve(dist, 'index.html'))) {
     execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
@@ -403,17 +490,7 @@ async function main(): Promise<void> {
     const shownMs = performance.now() - first;
     const rendered = await page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').count();
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const busy = async (): Promise<Busy> => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
-      return {
-        task: value('TaskDuration'),
-        script: value('ScriptDuration'),
-        cpu: await rendererCpu(browser),
-      };
-    };
+    const busy = await busyProbe(page, browser);
     // What a user feels: the busy share with nothing recording, not even a frame callback (a
     // callback every frame makes the page draw frames it would not draw otherwise).
     const quiet = await busyWhile(busy, () => drive(server, ids));
@@ -459,7 +536,10 @@ async function main(): Promise<void> {
     const tapOk = await tapPhase(page);
     const quietOk = await quietPhases(server, page, ids, busy);
     const searchOk = await searchPhase(server, page, browser, ids);
-    process.exitCode = ok && tapOk && quietOk && searchOk ? 0 : 1;
+    // Alone in the browser: another page's list would share the main thread being measured.
+    await page.close();
+    const panoOk = await panoPhase(server, browser);
+    process.exitCode = ok && tapOk && quietOk && searchOk && panoOk ? 0 : 1;
   } finally {
     await browser.close();
     await server.close();

@@ -2,46 +2,13 @@
 // screen and dialog a user meets, at a phone's and a desktop's width, in the light and the dark
 // mode; and the keyboard's road: the focus on the home heading after sign-in, a skip link to the
 // live calls, a visible ring on the focused control.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import { expectClean } from './axe';
 import { browserSuite, createCall, goOnShift } from './fixtures';
 import { signIn } from './harness';
 
 const suite = browserSuite({ microphone: 'fake', resetEachTest: true });
-
-const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[]; summary: string }[];
-}
-
-/**
- * axe's violations on the page as it is now. The page's CSP allows no inline script, so axe is
- * evaluated through the DevTools protocol (which the CSP does not govern) instead of a tag.
- */
-async function violations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(await axeSource);
-  return page.evaluate<Violation[]>(`(async () => {
-    const result = await window.axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target, summary: n.failureSummary })),
-    }));
-  })()`);
-}
-
-async function expectClean(page: Page, where: string): Promise<void> {
-  const found = await violations(page);
-  assert.deepEqual(found, [], `${where}: ${JSON.stringify(found, null, 2)}`);
-}
 
 const sizes = [
   { name: '390 px', viewport: { width: 390, height: 844 } },

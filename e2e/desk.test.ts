@@ -87,11 +87,13 @@ void test("desk at 1366 px: the list in columns beside the selected call's live 
     .getByRole('button', { name: 'Zarnel Lojistik', exact: true })
     .waitFor();
 
-  const details = page.getByRole('complementary', { name: 'ÇAĞRI AYRINTILARI' });
-  await details.getByText('Ayrıntılarını görmek için bir çağrı seçin.').waitFor();
+  // While no call is chosen the pane shows "Pano" (e2e/dashboard.test.ts).
+  const details = page.getByRole('complementary');
+  await details.getByRole('heading', { name: 'PANO', exact: true }).waitFor();
   // The last call arrived above this one a moment ago.
   await settle();
   await row.getByText('0532 111 00 01').click();
+  await details.getByRole('heading', { name: 'ÇAĞRI AYRINTILARI' }).waitFor();
   await details.getByRole('heading', { name: '0532 111 00 01' }).waitFor();
   await details.getByText('Babam nefes almakta zorlanıyor.').waitFor();
   assert.equal(await page.getByRole('dialog').count(), 0, 'no sheet on a desk');

@@ -5,6 +5,7 @@ import { formatPhone } from '../base/phone_format';
 import { logger } from '../base/log';
 import type { BridgeCall, RecentCall } from '../core/models';
 import type { Session } from '../core/session';
+import { DashboardController } from './dashboard_controller';
 import { LiveCalls } from './live_calls';
 import { ScreenController, type ScreenHost } from './screen_host';
 import { controllerTexts } from './texts';
@@ -31,6 +32,8 @@ export class CallsController extends ScreenController {
   readonly session: Session;
   /** The live list: search, filter, held order, running times and the open details. */
   readonly live: LiveCalls;
+  /** "Pano": the live calls and this history at a glance. */
+  readonly dashboard: DashboardController;
   private readonly _host: TabHost;
   private _recent: readonly RecentCall[] | undefined;
   private _recentError: string | undefined;
@@ -45,6 +48,9 @@ export class CallsController extends ScreenController {
     this.session = session;
     this._host = host;
     this.live = new LiveCalls(session.socket);
+    this.dashboard = new DashboardController(session.socket, this);
+    // It follows the calls whenever it is shown, which may be before the tab's logic starts.
+    this.disposables.add(this.dashboard);
   }
 
   /**

@@ -23,7 +23,8 @@ export interface HomeHost extends TabHost {
   openLogin(message?: string): void;
 }
 
-export type HomeTab = 0 | 1;
+/** 0 "Çağrılar", 1 "Ara", 2 "Pano" (a tab of its own below the desk's width). */
+export type HomeTab = 0 | 1 | 2;
 
 /** How long what lies below the banner waits for the first device check at most. */
 const bannerWaitMs = 1000;

@@ -1,10 +1,9 @@
 // The live calls tab: the calls running now, as the bridge reports them, searched and filtered,
 // with their actions and details, and the recent call history. From 1,200 px it is a desk: the
-// list in columns beside the selected call's live details; narrower it is one column whose
-// details open in a bottom sheet.
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+// list in columns beside a pane with "Pano" or the selected call's live details; narrower it is
+// one column whose details open in a bottom sheet.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { formatPhone } from '../base/phone_format';
 import type { BridgeCall, RecentCall } from '../core/models';
@@ -20,6 +19,7 @@ import { useStaged } from '../widgets/staging';
 import { toast } from '../widgets/toast';
 import { IconButton } from '../ui/icon_button';
 import * as icons from '../ui/icons';
+import { DeskPane } from './calls/desk_pane';
 import { FilterBar } from './calls/filter_bar';
 import { LiveDetails } from './calls/live_details';
 import { LiveList } from './calls/live_list';
@@ -40,7 +40,11 @@ const historyDialog = lazyPart(() => import('./calls/history_dialog').then((m) =
 /** Width from which the tab is a desk of two panes. */
 const deskMinWidth = 1200;
 
-function rowActions(ctx: RouteContext, controller: CallsController, isDesk: () => boolean): LiveActions {
+export function rowActions(
+  ctx: RouteContext,
+  controller: CallsController,
+  isDesk: () => boolean,
+): LiveActions {
   const { live, session } = controller;
   const report = (action: Promise<void>): void => {
     // The notice shows the failure only while the tab is still there (toast checks it).
@@ -145,18 +149,8 @@ function LiveSection(props: {
   );
 }
 
-const paneTitleSx = { fontSize: 12, color: 'text.muted', mb: 1 } as const;
 const deskSx = { display: 'flex', height: '100%', minHeight: 0 } as const;
 const deskListSx = { flex: 1, minWidth: 0, overflowY: 'auto' } as const;
-const deskDetailsSx = {
-  width: 400,
-  flexShrink: 0,
-  borderLeft: 1,
-  borderColor: 'divider',
-  overflowY: 'auto',
-  px: 3,
-  py: 2,
-} as const;
 
 /** `shown`: its tab is the one on screen (a hidden tab's list does not redraw). */
 export function CallsScreen(props: { controller: CallsController; shown?: boolean }): ReactNode {
@@ -170,7 +164,6 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
   deskRef.current = desk;
   const actions = useMemo(() => rowActions(ctx, controller, () => deskRef.current), [ctx, controller]);
   const [reloading, setReloading] = useState(false);
-  const detailsId = useId();
 
   const reload = (): Promise<void> => controller.reload();
   const reloadByButton = (): void => {
@@ -232,17 +225,7 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
   return (
     <Box sx={deskSx}>
       <Box sx={deskListSx}>{list}</Box>
-      <Box component="aside" aria-labelledby={detailsId} sx={deskDetailsSx}>
-        <Typography id={detailsId} component="h2" sx={paneTitleSx}>
-          {'Çağrı ayrıntıları'.toLocaleUpperCase('tr-TR')}
-        </Typography>
-        <LiveDetails
-          live={controller.live}
-          socket={session.socket}
-          controller={controller}
-          actions={actions}
-        />
-      </Box>
+      <DeskPane controller={controller} actions={actions} shown={shown} />
     </Box>
   );
 }

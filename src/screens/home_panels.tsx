@@ -1,12 +1,16 @@
-// The home screen's two tabs' panels: the calls, and the dialer from its first visit on. Each
-// scrolls on its own and keeps its place while the other is shown: the hidden one stays laid
+// The home screen's tabs' panels: the calls, and the dialer and "Pano" from their first visit
+// on. Each scrolls on its own and keeps its place while the other is shown: the hidden one stays laid
 // out (invisible and inert) instead of being taken out of layout, which would lose its scroll
 // position. The calls tab uses the whole width; the dialer, a form, stays narrow.
 import { Suspense, useMemo, useState, type ReactNode } from 'react';
+import type { BridgeCall } from '../core/models';
 import type { HomeController } from '../controllers/home_controller';
 import { lazyComponent, lazyPart, PartFallback } from '../widgets/lazy_part';
-import { CallsScreen } from './calls_screen';
-import { homeTabs } from './home_tab_bar';
+import { useRoute } from '../widgets/navigator';
+import { SectionTitle } from '../widgets/section_title';
+import { CallsScreen, rowActions } from './calls_screen';
+import { DashboardPane } from './dashboard/dashboard_part';
+import { dashboardTab, homeTabs, shownTab, useDesk } from './home_tab_bar';
 
 // Off the first road: loaded when first wanted, and fetched ahead once the home shows.
 const DialerScreen = lazyComponent(lazyPart(() => import('./dialer_screen').then((m) => m.DialerScreen)));
@@ -17,11 +21,20 @@ export const liveCallsId = 'canli-cagrilar';
 const hiddenPanel = { visibility: 'hidden' } as const;
 
 export function HomePanels({ home }: { home: HomeController }): ReactNode {
+  const ctx = useRoute();
+  const tab = shownTab(home.tab, useDesk());
   // The dialer is drawn from its first visit on, and then kept alive beside the calls.
   const [dialerShown, setDialerShown] = useState(home.tab === 1);
   if (home.tab === 1 && !dialerShown) setDialerShown(true);
+  const [dashboardDrawn, setDashboardDrawn] = useState(false);
+  if (tab === 2 && !dashboardDrawn) setDashboardDrawn(true);
+  // "En uzun çağrı" opens the call's details in a sheet over the tab, as the list does.
+  const openCall = useMemo(() => {
+    const actions = rowActions(ctx, home.calls, () => false);
+    return (call: BridgeCall) => actions.details(call);
+  }, [ctx, home.calls]);
   // The calls tab redraws only as its own state changes.
-  const callsShown = home.tab === 0;
+  const callsShown = tab === 0;
   const calls = useMemo(
     () => <CallsScreen controller={home.calls} shown={callsShown} />,
     [home.calls, callsShown],
@@ -33,8 +46,8 @@ export function HomePanels({ home }: { home: HomeController }): ReactNode {
         tabIndex={-1}
         role="tabpanel"
         aria-label={homeTabs[0].label}
-        inert={home.tab !== 0}
-        style={home.tab === 0 ? undefined : hiddenPanel}
+        inert={tab !== 0}
+        style={tab === 0 ? undefined : hiddenPanel}
         className="zn-home-panel"
       >
         {calls}
@@ -54,6 +67,22 @@ export function HomePanels({ home }: { home: HomeController }): ReactNode {
           )}
         </div>
       </div>
+      {dashboardDrawn && (
+        <div
+          role="tabpanel"
+          aria-label={dashboardTab.label}
+          inert={tab !== 2}
+          style={tab === 2 ? undefined : hiddenPanel}
+          className="zn-home-panel"
+        >
+          <div className="zn-home-dashboard">
+            <SectionTitle text={dashboardTab.label} inset={0} />
+            <Suspense fallback={<PartFallback />}>
+              <DashboardPane dashboard={home.calls.dashboard} shown={tab === 2} onOpenCall={openCall} />
+            </Suspense>
+          </div>
+        </div>
+      )}
     </>
   );
 }

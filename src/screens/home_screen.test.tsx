@@ -113,6 +113,40 @@ describe('HomeScreen layout', () => {
     await user.click(within(screen.getByTestId(shown)).getByText('Ara'));
     expect(screen.getByRole('tabpanel', { name: 'Ara' })).toBeTruthy();
   });
+
+  it.each([
+    [390, ['Çağrılar', 'Pano', 'Ara']],
+    [1199, ['Çağrılar', 'Pano', 'Ara']],
+    [1200, ['Çağrılar', 'Ara']],
+  ])(
+    'at %i px the tabs are %j; Pano is a tab, or on a desk the pane beside the list',
+    async (width, labels) => {
+      setWidth(width);
+      // The charts follow their box; the test document has no resize observer.
+      window.ResizeObserver = class {
+        observe(): void {}
+        disconnect(): void {}
+      } as unknown as typeof ResizeObserver;
+      try {
+        await showHome();
+        const bar = screen.getByTestId(width >= 760 ? 'navigation-rail' : 'navigation-bar');
+        const tabs = within(bar).getAllByRole(width >= 760 ? 'tab' : 'button');
+        expect(tabs.map((tab) => tab.textContent)).toEqual(labels);
+        if (width >= 1200) {
+          const pane = screen.getByRole('complementary', { name: 'PANO' });
+          await within(pane).findByText('Aktif');
+          return;
+        }
+        expect(screen.queryByRole('complementary')).toBeNull();
+        await userEvent.setup().click(within(bar).getByText('Pano'));
+        const panel = screen.getByRole('tabpanel', { name: 'Pano' });
+        await within(panel).findByText('Aktif');
+        expect(screen.queryByRole('tabpanel', { name: 'Çağrılar' })).toBeNull();
+      } finally {
+        Reflect.deleteProperty(window, 'ResizeObserver');
+      }
+    },
+  );
 });
 
 describe('HomeScreen account', () => {

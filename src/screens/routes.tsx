@@ -94,6 +94,8 @@ export function tabHost(ctx: RouteContext, session: Session): TabHost {
   };
 }
 
+const homeTitles = ['ZarNel – Çağrılar', 'ZarNel – Arama', 'ZarNel – Pano'] as const;
+
 /** The signed-in hub; with `link` it opens on the dialer with the link's number. */
 export function homeRoute(session: Session, link?: QuickCallLink): Route {
   return screenRoute({
@@ -106,7 +108,7 @@ export function homeRoute(session: Session, link?: QuickCallLink): Route {
         openLogin: (message) => void ctx.navigator.replaceAll(loginRoute(message)),
       }),
     draw: (controller, m) => <m.HomeScreen controller={controller} />,
-    title: (controller) => (controller.tab === 0 ? 'ZarNel – Çağrılar' : 'ZarNel – Arama'),
+    title: (controller) => homeTitles[controller.tab],
     // The home screen owns the session; one that never came owns it no more.
     dropped: () => void session.close(),
   });

@@ -95,6 +95,7 @@ export function BarChart(props: BarChartProps): ReactNode {
           ticks: { stroke: line },
           incrs: [1, 2, 3, 4, 6, 12],
           space: 44,
+          size: 32,
           values: (_u, splits) => splits.map((at) => latest.current.categories[at] ?? ''),
         },
         {

@@ -206,8 +206,12 @@ it.each([
 ])('shows the history not loaded (%s, %s) in place of the charts', (recent, error, text) => {
   history.set(recent, error);
   draw();
-  expect(screen.getByText(text)).toBeTruthy();
+  // Each chart waits in its place, and its table with it.
+  expect(screen.getAllByText(text)).toHaveLength(4);
   expect(screen.queryByRole('img')).toBeNull();
+  for (const toggle of screen.getAllByRole('button', { name: 'Tablo olarak göster' })) {
+    expect((toggle as HTMLButtonElement).disabled).toBe(true);
+  }
   expect(figure('Aktif')).toBe('2');
 });
 

@@ -142,8 +142,10 @@ const ChartSection = memo(function ChartSection(props: {
   title: string;
   chart: Chart;
   summary: string;
+  /** Why the history is not in the chart yet ("Yükleniyor…"); the chart waits in its place. */
+  missing?: string;
 }): ReactNode {
-  const { title, chart, summary } = props;
+  const { title, chart, summary, missing } = props;
   const [asTable, setAsTable] = useState(false);
   const headingId = useId();
   const coverage = coverageText(chart.coverage);
@@ -153,8 +155,9 @@ const ChartSection = memo(function ChartSection(props: {
     [chart],
   );
   const categories = useMemo(() => chart.starts.map(stepTime), [chart]);
-  // The chart's place holds its height while its code loads: nothing below it moves.
+  // The chart's place holds its height while its code or the history loads: nothing moves.
   const placeholder = <div role="img" aria-label={summary} style={{ height: chartHeight }} />;
+  const shown = missing === undefined;
   return (
     <section className="zn-pano-chart" aria-labelledby={headingId}>
       <div className="zn-pano-chart__head">
@@ -162,22 +165,28 @@ const ChartSection = memo(function ChartSection(props: {
           <h3 id={headingId} className="zn-pano-chart__title">
             {title}
           </h3>
-          <p className="zn-pano-chart__coverage">{coverage}</p>
+          <p className="zn-pano-chart__coverage">{missing ?? coverage}</p>
         </div>
-        <Button pressed={asTable} onClick={() => setAsTable(!asTable)}>
+        <Button pressed={shown && asTable} disabled={!shown} onClick={() => setAsTable(!asTable)}>
           {texts.showTable}
         </Button>
       </div>
-      {asTable ? (
+      {shown && asTable ? (
         // Eight columns do not fit a narrow pane: the table scrolls, and takes the keyboard to.
         <div className="zn-pano-table-wrap" role="region" aria-label={`${title} · ${coverage}`} tabIndex={0}>
           <ChartTable chart={chart} caption={`${title} · ${coverage}`} />
         </div>
       ) : (
         <>
-          <Suspense fallback={placeholder}>
-            <BarChart label={summary} categories={categories} series={series} height={chartHeight} />
-          </Suspense>
+          {shown ? (
+            <Suspense fallback={placeholder}>
+              <BarChart label={summary} categories={categories} series={series} height={chartHeight} />
+            </Suspense>
+          ) : (
+            <div className="zn-pano-chart__waiting" style={{ height: chartHeight }}>
+              <Hint text={missing} />
+            </div>
+          )}
           <Legend series={series} />
         </>
       )}
@@ -186,10 +195,12 @@ const ChartSection = memo(function ChartSection(props: {
 });
 
 function Charts({ snapshot }: { snapshot: DashboardSnapshot }): ReactNode {
-  if (snapshot.history !== 'loaded') {
-    const text = snapshot.history === 'failed' ? controllerTexts.recentFailed : screenTexts.loading;
-    return <Hint text={text} />;
-  }
+  const missing =
+    snapshot.history === 'loaded'
+      ? undefined
+      : snapshot.history === 'failed'
+        ? controllerTexts.recentFailed
+        : screenTexts.loading;
   const { outcomes, handlers } = snapshot.charts;
   return (
     <>
@@ -197,6 +208,7 @@ function Charts({ snapshot }: { snapshot: DashboardSnapshot }): ReactNode {
         title={texts.outcomesTitle}
         chart={outcomes}
         summary={outcomesSummary(outcomes.coverage, outcomes.total, seriesTotal(outcomes, 'completed'))}
+        missing={missing}
       />
       <ChartSection
         title={texts.handlersTitle}
@@ -206,6 +218,7 @@ function Charts({ snapshot }: { snapshot: DashboardSnapshot }): ReactNode {
           seriesTotal(handlers, 'ai'),
           seriesTotal(handlers, 'human'),
         )}
+        missing={missing}
       />
     </>
   );
@@ -233,8 +246,9 @@ export function DashboardPane(props: {
       <FigureList figures={snapshot.figures}>
         <Longest call={snapshot.longest} now={snapshot.now} onOpen={onOpenCall} />
       </FigureList>
-      <Organizations snapshot={snapshot} />
       <Charts snapshot={snapshot} />
+      {/* Below the charts: an organisation that comes or goes moves nothing above it. */}
+      <Organizations snapshot={snapshot} />
     </div>
   );
 }
