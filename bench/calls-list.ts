@@ -37,8 +37,10 @@ const QUIET_SECONDS = 10;
 /** Calls ended before the scrolled-away stretch, so that the history fills the screen. */
 const HISTORY_CALLS = 15;
 const FRAME_TARGET_MS = 16.7;
-const PANO_SECONDS = 10;
-const PANO_ROUNDS = 2;
+const PANO_SECONDS = 8;
+/** In turns that start and end alike, so that a drift of the machine's load weighs on both. */
+const PANO_TURNS = ['pano', 'beside', 'beside', 'pano', 'pano', 'beside'] as const;
+const PANO_WARM_UP_SECONDS = 3;
 const PANO_TARGET_POINTS = 1;
 // The page's clock is coarsened to 0.1 ms, so a frame of exactly one 60 Hz vsync (16.67 ms)
 // reads as 16.6 to 16.8 ms; a p95 within that reading is one vsync, i.e. no frame was late.
@@ -425,29 +427,34 @@ async function panoPhase(server: TestServer, browser: Browser): Promise<boolean>
   const withPano: number[] = [];
   const beside: number[] = [];
   let still: string | undefined;
-  for (let round = 0; round < PANO_ROUNDS; round++) {
-    if (still !== undefined) {
+  let mode: 'pano' | 'beside' = 'pano';
+  // The page's code warmed up on this load before anything is measured.
+  await drive(server, ids, PANO_WARM_UP_SECONDS);
+  for (const [turn, next] of PANO_TURNS.entries()) {
+    if (next !== mode && next === 'pano') {
       await server.control(`/calls/${still}/end`, {});
       await pane.getByRole('button', { name: 'Pano', exact: true }).click();
       await pane.getByRole('heading', { name: 'PANO', exact: true }).waitFor();
+    } else if (next !== mode) {
+      // A new call comes in at the top of the list; its details stay as they are.
+      const digits = String(turn).padStart(2, '0');
+      const reply = (await server.control('/calls', {
+        ...seedCall(turn),
+        caller_number: `+9053299900${digits}`,
+      })) as { call: Json };
+      still = String(reply.call.channel_id);
+      const number = `0532 999 00 ${digits}`;
+      const row = list.getByRole('listitem').filter({ hasText: number });
+      await row.waitFor();
+      // Rows that have just moved ignore taps for a moment.
+      await new Promise((r) => setTimeout(r, 600));
+      await row.getByText(number).click();
+      await pane.getByRole('heading', { name: number }).waitFor();
     }
+    mode = next;
     await new Promise((r) => setTimeout(r, 500));
-    withPano.push((await busyWhile(busy, () => drive(server, ids, PANO_SECONDS))).share);
-    // A new call comes in at the top of the list; its details stay as they are.
-    const number = `+9053299900${String(round).padStart(2, '0')}`;
-    const reply = (await server.control('/calls', { ...seedCall(round), caller_number: number })) as {
-      call: Json;
-    };
-    still = String(reply.call.channel_id);
-    const shown = `0532 999 00 ${String(round).padStart(2, '0')}`;
-    const row = list.getByRole('listitem').filter({ hasText: shown });
-    await row.waitFor();
-    // Rows that have just moved ignore taps for a moment.
-    await new Promise((r) => setTimeout(r, 600));
-    await row.getByText(shown).click();
-    await pane.getByRole('heading', { name: shown }).waitFor();
-    await new Promise((r) => setTimeout(r, 500));
-    beside.push((await busyWhile(busy, () => drive(server, ids, PANO_SECONDS))).share);
+    const { share } = await busyWhile(busy, () => drive(server, ids, PANO_SECONDS));
+    (mode === 'pano' ? withPano : beside).push(share);
   }
   await page.close();
   const shown = mean(withPano);
@@ -455,7 +462,7 @@ async function panoPhase(server: TestServer, browser: Browser): Promise<boolean>
   const added = shown - alone;
   const ok = added <= PANO_TARGET_POINTS;
   console.log(
-    `calls-list with Pano: ${CALLS} live calls on a 1366 px desk, ${UPDATES_PER_SECOND} updates a second, ${PANO_ROUNDS} turns of ${PANO_SECONDS} s each`,
+    `calls-list with Pano: ${CALLS} live calls on a 1366 px desk, ${UPDATES_PER_SECOND} updates a second, ${PANO_TURNS.length} turns of ${PANO_SECONDS} s (${PANO_TURNS.join(', ')})`,
   );
   console.log(
     `  main thread busy with Pano beside the list: ${shown.toFixed(1)} % (${withPano.map((v) => v.toFixed(1)).join(', ')}); beside a call's unchanging details instead: ${alone.toFixed(1)} % (${beside.map((v) => v.toFixed(1)).join(', ')})`,

@@ -214,11 +214,15 @@ describe('foldDashboard', () => {
     expect(foldDashboard([], history, now).history).toBe('loaded');
   });
 
-  it('keeps the charts of the last snapshot while their numbers are the same', () => {
+  it('keeps the figures and charts of the last snapshot while their numbers are the same', () => {
     const history = new History([past(3)]);
     const first = foldDashboard([live('a')], history, now);
     const same = foldDashboard([live('a', { status: 'ringing' })], history, now + 1000, first);
     expect(same.charts).toBe(first.charts);
+    const again = foldDashboard([live('a', { ai_state: 'thinking' })], history, now + 1500, first);
+    expect([again.figures, again.organizations]).toEqual([first.figures, first.organizations]);
+    expect(again.figures).toBe(first.figures);
+    expect(again.organizations).toBe(first.organizations);
     const moved = foldDashboard([live('a'), live('b')], history, now + 2000, same);
     expect(moved.charts.outcomes).not.toBe(first.charts.outcomes);
   });

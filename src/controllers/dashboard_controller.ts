@@ -50,6 +50,27 @@ const systemTimers: TickerTimers = {
 
 const noHistory: readonly RecentCall[] = [];
 
+function equalFigures(a: Figures, b: Figures): boolean {
+  return a.active === b.active && a.ringing === b.ringing && a.human === b.human && a.ai === b.ai;
+}
+
+// What did not change keeps its object, so that its drawing is skipped: a hundred updates a
+// second mostly change what the AI is doing, which no figure counts.
+function sameFigures(previous: Figures | undefined, next: Figures): Figures {
+  return previous && equalFigures(previous, next) ? previous : next;
+}
+
+function sameOrganizations(
+  previous: readonly OrganizationFigures[] | undefined,
+  next: readonly OrganizationFigures[],
+): readonly OrganizationFigures[] {
+  const same =
+    previous !== undefined &&
+    previous.length === next.length &&
+    previous.every((org, i) => org.name === next[i]!.name && equalFigures(org, next[i]!));
+  return same ? previous : next;
+}
+
 /** The whole snapshot from the calls and the history as they are at `now`. */
 export function foldDashboard(
   calls: readonly BridgeCall[],
@@ -62,8 +83,8 @@ export function foldDashboard(
     recent !== undefined ? 'loaded' : history.recentError !== undefined ? 'failed' : 'loading';
   return {
     now,
-    figures: figuresOf(calls),
-    organizations: organizationFiguresOf(calls),
+    figures: sameFigures(previous?.figures, figuresOf(calls)),
+    organizations: sameOrganizations(previous?.organizations, organizationFiguresOf(calls)),
     longest: longestCall(calls),
     history: state,
     charts: keepUnchanged(previous?.charts, chartsOf(calls, recent ?? noHistory, now)),

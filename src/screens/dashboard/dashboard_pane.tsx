@@ -7,7 +7,13 @@ import { formatPhone } from '../../base/phone_format';
 import type { BridgeCall } from '../../core/models';
 import { runningTime } from '../../controllers/call_duration';
 import type { DashboardController, DashboardSnapshot } from '../../controllers/dashboard_controller';
-import { seriesTotal, type Chart, type Figures, type SeriesKey } from '../../controllers/dashboard_fold';
+import {
+  seriesTotal,
+  type Chart,
+  type Figures,
+  type OrganizationFigures,
+  type SeriesKey,
+} from '../../controllers/dashboard_fold';
 import {
   coverageText,
   dashboardTexts as texts,
@@ -42,21 +48,27 @@ const seriesRoles: Readonly<Record<SeriesKey, ChartRole>> = {
   human: 'success',
 };
 
-function FigureList({ figures, children }: { figures: Figures; children?: ReactNode }): ReactNode {
+// A hundred updates a second mostly change what the AI is doing, which no figure counts: the
+// counts keep their object then and are not drawn again; the longest call's time is, each second.
+const FigureRows = memo(function FigureRows({ figures }: { figures: Figures }): ReactNode {
   const rows: [string, number][] = [
     [texts.active, figures.active],
     [texts.ringing, figures.ringing],
     [texts.withHuman, figures.human],
     [texts.withAi, figures.ai],
   ];
+  return rows.map(([name, value]) => (
+    <div key={name} className="zn-pano-figure">
+      <dt className="zn-pano-figure__name">{name}</dt>
+      <dd className="zn-pano-figure__value">{formatCount(value)}</dd>
+    </div>
+  ));
+});
+
+function FigureList({ figures, children }: { figures: Figures; children?: ReactNode }): ReactNode {
   return (
     <dl className="zn-pano-figures">
-      {rows.map(([name, value]) => (
-        <div key={name} className="zn-pano-figure">
-          <dt className="zn-pano-figure__name">{name}</dt>
-          <dd className="zn-pano-figure__value">{formatCount(value)}</dd>
-        </div>
-      ))}
+      <FigureRows figures={figures} />
       {children}
     </dl>
   );
@@ -84,14 +96,16 @@ function Longest(props: {
   );
 }
 
-function Organizations({ snapshot }: { snapshot: DashboardSnapshot }): ReactNode {
-  return snapshot.organizations.map((org) => (
+const Organizations = memo(function Organizations(props: {
+  organizations: readonly OrganizationFigures[];
+}): ReactNode {
+  return props.organizations.map((org) => (
     <section key={org.name} className="zn-pano-org" aria-label={org.name}>
       <h3 className="zn-pano-org__name">{org.name}</h3>
       <FigureList figures={org} />
     </section>
   ));
-}
+});
 
 function ChartTable({ chart, caption }: { chart: Chart; caption: string }): ReactNode {
   return (
@@ -248,7 +262,7 @@ export function DashboardPane(props: {
       </FigureList>
       <Charts snapshot={snapshot} />
       {/* Below the charts: an organisation that comes or goes moves nothing above it. */}
-      <Organizations snapshot={snapshot} />
+      <Organizations organizations={snapshot.organizations} />
     </div>
   );
 }
