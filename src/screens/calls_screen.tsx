@@ -5,26 +5,26 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { formatPhone } from '../base/phone_format';
-import type { BridgeCall, RecentCall } from '../core/models';
+import type { RecentCall } from '../core/models';
 import type { Session } from '../core/session';
 import type { CallsController } from '../controllers/calls_controller';
 import type { LiveCalls } from '../controllers/live_calls';
 import { useListenable, useValue } from '../widgets/hooks';
 import { lazyPart } from '../widgets/lazy_part';
-import { useRoute, type RouteContext } from '../widgets/navigator';
+import { useRoute } from '../widgets/navigator';
 import { Hint } from '../widgets/hint';
 import { SectionTitle } from '../widgets/section_title';
 import { useStaged } from '../widgets/staging';
 import { toast } from '../widgets/toast';
 import { IconButton } from '../ui/icon_button';
 import * as icons from '../ui/icons';
+import { deskMinWidth } from './calls/desk';
 import { DeskPane } from './calls/desk_pane';
 import { FilterBar } from './calls/filter_bar';
-import { LiveDetails } from './calls/live_details';
 import { LiveList } from './calls/live_list';
 import type { LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
+import { rowActions } from './calls/row_actions';
 import { useCalmListenable } from './calls/use_calm_listenable';
 import { useTransitionListenable } from './calls/use_transition_listenable';
 import { RecentList } from './calls/recent_list';
@@ -32,69 +32,7 @@ import { screenTexts } from './texts';
 import './calls_screen.css';
 
 // What opens over the tab is loaded when first wanted, and fetched ahead once the home shows.
-const detailsSheet = lazyPart(() => import('./calls/details_sheet').then((m) => m.CallDetailsSheet));
-const hangupDialog = lazyPart(() => import('./calls/hangup_dialog').then((m) => m.confirmHangup));
-const transferDialog = lazyPart(() => import('../widgets/transfer_dialog').then((m) => m.askTransferTarget));
 const historyDialog = lazyPart(() => import('./calls/history_dialog').then((m) => m.openHistoryDetails));
-
-/** Width from which the tab is a desk of two panes. */
-const deskMinWidth = 1200;
-
-export function rowActions(
-  ctx: RouteContext,
-  controller: CallsController,
-  isDesk: () => boolean,
-): LiveActions {
-  const { live, session } = controller;
-  const report = (action: Promise<void>): void => {
-    // The notice shows the failure only while the tab is still there (toast checks it).
-    action.catch((error: unknown) => toast(ctx, error));
-  };
-  const actions: LiveActions = {
-    details(call: BridgeCall) {
-      live.select(call);
-      if (isDesk()) return;
-      report(
-        detailsSheet.load().then((CallDetailsSheet) => {
-          if (!ctx.isShown()) return;
-          void ctx.showDialog<void>((close) => (
-            <CallDetailsSheet
-              label={formatPhone(call.number)}
-              onClosed={() => {
-                if (live.selectedId === call.channelId) live.select(undefined);
-                close(undefined);
-              }}
-            >
-              <LiveDetails live={live} socket={session.socket} controller={controller} actions={actions} />
-            </CallDetailsSheet>
-          ));
-        }),
-      );
-    },
-    takeOver(call: BridgeCall) {
-      controller.takeOver(call);
-    },
-    transfer(call: BridgeCall) {
-      report(
-        transferDialog
-          .load()
-          .then((askTransferTarget) =>
-            askTransferTarget(ctx, call.number, (target) => controller.transfer(call, target)),
-          )
-          .then(() => undefined),
-      );
-    },
-    hangup(call: BridgeCall) {
-      report(
-        hangupDialog
-          .load()
-          .then((confirmHangup) => confirmHangup(ctx, call))
-          .then((confirmed) => (confirmed && ctx.isShown() ? controller.hangup(call) : undefined)),
-      );
-    },
-  };
-  return actions;
-}
 
 /** The column names above the desk rows; the rows name their own cells for assistive technology. */
 function DeskHeading(): ReactNode {

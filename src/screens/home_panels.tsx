@@ -8,7 +8,8 @@ import type { HomeController } from '../controllers/home_controller';
 import { lazyComponent, lazyPart, PartFallback } from '../widgets/lazy_part';
 import { useRoute } from '../widgets/navigator';
 import { SectionTitle } from '../widgets/section_title';
-import { CallsScreen, rowActions } from './calls_screen';
+import { rowActions } from './calls/row_actions';
+import { CallsScreen } from './calls_screen';
 import { DashboardPane } from './dashboard/dashboard_part';
 import { dashboardTab, homeTabs, shownTab, useDesk } from './home_tab_bar';
 

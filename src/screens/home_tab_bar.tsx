@@ -6,7 +6,7 @@ import type { HomeController, HomeTab } from '../controllers/home_controller';
 import * as icons from '../ui/icons';
 import { Tabs, type TabSpec } from '../ui/tabs';
 import { useMediaQuery } from '../widgets/media_query';
-import { deskMinWidth } from './calls_screen';
+import { deskMinWidth } from './calls/desk';
 import './home_tab_bar.css';
 
 /** Width from which the tabs move from the bottom bar to a side rail. */
