@@ -117,7 +117,7 @@ describe('audio', () => {
     controller.toggleMute();
     recorder.emit(frameOfPcm());
     await until(() => peer.sent('takeover.audio').length === 2, 'frame after unmute');
-    await new Promise((r) => setTimeout(r, 30));
+    await peer.roundTrip(session);
     expect(peer.sent('takeover.audio')).toHaveLength(2);
 
     peer.push({ type: 'call.audio', channel_id: 'other', data: '/////w==' });
@@ -268,7 +268,7 @@ describe('closing', () => {
     await vi.waitFor(() => expect(device.recorder.last!.disposed).toBe(true));
     peer.push({ type: 'call.audio', channel_id: 'c1', data: '/////w==' });
     peer.push({ type: 'call.ended', call: callJson('c1') });
-    await new Promise((r) => setTimeout(r, 50));
+    await peer.roundTrip(session);
     expect(peer.sent('takeover.stop')).toEqual([]);
     expect(device.player.fed).toEqual([]);
     expect(device.player.releaseCount).toBe(1);
@@ -284,7 +284,7 @@ describe('closing', () => {
     peer.push({ type: 'call.ended', call: callJson('c1') });
     await vi.waitFor(() => expect(host.closes).toBe(1));
     confirmations[0]!();
-    await new Promise((r) => setTimeout(r, 50));
+    await peer.roundTrip(session);
     expect(vi.getTimerCount()).toBe(0);
     expect(controller.started).toBe(false);
   });
@@ -300,7 +300,7 @@ describe('closing', () => {
     peer.push({ type: 'call.ended', call: callJson('c1') });
     await vi.waitFor(() => expect(host.closes).toBe(1));
     permit(true);
-    await new Promise((r) => setTimeout(r, 50));
+    await peer.roundTrip(session);
     expect(peer.sent('takeover.start')).toEqual([]);
     expect(device.recorder.last!.listening).toBe(false);
     expect(device.player.ready).toBe(false);

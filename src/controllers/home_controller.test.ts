@@ -30,7 +30,8 @@ it('an expiry whose sign-out fails keeps the screen, tells why and rejects nothi
   home.start();
 
   session.expired.value = true;
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // A failed sign-out tells why and stops there.
+  await until(() => host.notices.length === 1, 'the notice');
 
   expect(memory.backgroundChannel.names()).toContain('stop');
   expect(host.logins).toEqual([]);

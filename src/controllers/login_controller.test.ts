@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/api_client';
 import type { Session } from '../core/session';
 import { LoopbackPeer, peerEmail, peerPassword } from '../testing/loopback_peer';
+import { settled, until } from '../testing/wait';
 import { LoginController, type LoginHost } from './login_controller';
 
 let peer: LoopbackPeer;
@@ -35,15 +37,20 @@ function host(prepareHome: () => Promise<void>): LoginHost & { opened: Session[]
 
 describe('LoginController hand-over', () => {
   it('starts no session (and so no bridge) before the home screen can listen to it', async () => {
-    let loaded!: () => void;
+    // A session's first step is its bootstrap, asked for a few promise steps after it is made.
+    const bootstraps = vi.spyOn(ApiClient.prototype, 'bootstrap');
+    let loaded: (() => void) | undefined;
     const screen = host(() => new Promise<void>((resolve) => (loaded = resolve)));
     const controller = new LoginController(undefined, screen);
     controller.start();
     const signingIn = controller.login(peer.url, peerEmail, peerPassword);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Signed in, and now waiting for the home screen's code: nothing else can start meanwhile.
+    await until(() => loaded !== undefined, 'the home screen being loaded');
+    await settled();
+    expect(bootstraps).not.toHaveBeenCalled();
     expect(screen.opened).toEqual([]);
     expect(peer.connections).toBe(0);
-    loaded();
+    loaded!();
     await signingIn;
     expect(screen.opened).toHaveLength(1);
     controller.dispose();

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { LoopbackPeer } from '../testing/loopback_peer';
-import { until } from '../testing/wait';
+import { settled, until } from '../testing/wait';
 import { missingBannerText, notificationsRefusedText, ShiftDuty } from './shift_duty';
 
 const serverKey = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
@@ -98,16 +98,19 @@ describe('ShiftDuty', () => {
     const started = duty.start();
     await until(() => pushRequests().length === 1, 'the quiet registration');
     expect(memory.permissions.requests).toEqual([]);
-    // A later record under the same key registers nothing more.
+    // A later record under the same key registers nothing more. A registration would be asked
+    // of the client once the device's subscription is made (no network before it).
+    const registrations = vi.spyOn(session.api, 'registerPushSubscription');
     session.bootstrap.value = await session.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(pushRequests()).toHaveLength(1);
+    await settled();
+    expect(registrations).not.toHaveBeenCalled();
     started.cancel();
 
     memory.permissions.statuses.set('notification', 'denied');
     const again = new ShiftDuty(session, () => {});
     const second = again.start();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await settled();
+    expect(registrations).not.toHaveBeenCalled();
     expect(pushRequests()).toHaveLength(1);
     second.cancel();
   });

@@ -13,7 +13,7 @@ import { Session } from '../core/session';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { WebSocketLike } from '../platform/platform';
 import { selfSignedCertificate } from '../../server/tls';
-import { untilConnected } from './wait';
+import { settled, untilConnected } from './wait';
 
 export type Json = Record<string, unknown>;
 
@@ -73,8 +73,6 @@ async function readBody(req: IncomingMessage): Promise<Json> {
   return text === '' ? {} : (JSON.parse(text) as Json);
 }
 
-// Taken at load, before a test fakes the timers.
-const realSetImmediate = globalThis.setImmediate;
 // A request only tests send, to learn that what went before it has arrived both ways.
 const roundTripType = 'test.round-trip';
 
@@ -209,10 +207,13 @@ export class LoopbackPeer {
    * `frames`. What a test then finds missing did not happen.
    */
   async roundTrip(session: Session): Promise<void> {
-    // What the session does in reply to the test's last step (a few promise steps, then a frame)
-    // is done first, so that its frames go ahead of this one.
-    await new Promise((resolve) => realSetImmediate(resolve));
-    await session.socket.request({ type: roundTripType });
+    // Twice: the first reply follows what the peer pushed before, the second what the session
+    // sent in answer to that. Before each, what the session does in reply to the last step (a
+    // few promise steps, then a frame) is done, so that its frames go ahead of the request.
+    for (let i = 0; i < 2; i++) {
+      await settled();
+      await session.socket.request({ type: roundTripType });
+    }
   }
 
   /** Sends a message to every connected client. */

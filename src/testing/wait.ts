@@ -48,3 +48,14 @@ export function untilConnected(
 ): Promise<void> {
   return until(() => session.socket.connection.value === 'connected', what, connectionLimitMs);
 }
+
+const realSetImmediate = globalThis.setImmediate;
+
+/**
+ * Resolves once the promise steps already under way have run (one turn of the event loop, no
+ * fixed time): what code does in reply to a test's step without waiting for the network or a
+ * timer is then done.
+ */
+export function settled(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(resolve));
+}
