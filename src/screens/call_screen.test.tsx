@@ -6,7 +6,7 @@ import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { callJson } from '../testing/fixtures';
 import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
-import { mountRoute, pushRoute } from '../testing/navigation';
+import { goBack, mountRoute, pushRoute } from '../testing/navigation';
 import { navigatorKey, type RouteContext } from '../widgets/navigator';
 import { callRoute } from './routes';
 
@@ -59,7 +59,7 @@ describe('takeover screen', () => {
     const ctx = await home();
     act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001')));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
-    await new Promise((r) => setTimeout(r, 50));
+    await peer.roundTrip(session);
     expect(peer.sent('takeover.start')).toHaveLength(1);
     expect(device.recorder.created).toHaveLength(1);
   });
@@ -85,8 +85,7 @@ describe('takeover screen', () => {
     const ctx = await home();
     act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001')));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
-    act(() => window.history.back());
-    await new Promise((r) => setTimeout(r, 50));
+    await goBack();
     expect(screen.getByRole('heading', { name: '5550001' })).toBeTruthy();
     peer.push({ type: 'call.ended', call: callJson('c1') });
     expect(await screen.findByRole('heading', { name: 'ana sayfa' })).toBeTruthy();

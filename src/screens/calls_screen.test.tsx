@@ -7,7 +7,7 @@ import type { Session } from '../core/session';
 import { withAppTheme } from '../testing/app_theme';
 import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer, okReply } from '../testing/loopback_peer';
-import { until, untilConnected } from '../testing/wait';
+import { settled, until, untilConnected } from '../testing/wait';
 import { CallsController } from '../controllers/calls_controller';
 import { controllerTexts } from '../controllers/texts';
 import { AppNavigator, type Route } from '../widgets/navigator';
@@ -173,7 +173,7 @@ describe('live calls', () => {
     expect(within(dialog).getByText('5550001 · İtfaiye')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Vazgeç' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await new Promise((r) => setTimeout(r, 30));
+    await peer.roundTrip(session);
     expect(peer.sent('hangup')).toEqual([]);
 
     await user.click(within(row('5550001')).getByRole('button', { name: 'Kapat' }));
@@ -238,7 +238,7 @@ describe('live calls', () => {
       // Blanks keep the dialog open with its request for a number; nothing goes out.
       expect(await screen.findByText('Aktarılacak numarayı girin.')).toBeTruthy();
       expect(screen.getByRole('dialog', { name: 'Aktar' })).toBeTruthy();
-      await new Promise((r) => setTimeout(r, 50));
+      await peer.roundTrip(session);
       expect(peer.sent('transfer')).toEqual([]);
     } else {
       await until(() => peer.sent('transfer').length === 1, 'transfer');
@@ -424,10 +424,14 @@ describe('history', () => {
     expect(within(history).getByText('5559999')).toBeTruthy();
     expect(within(history).getByText('Ayşe · Zarnel')).toBeTruthy();
     peer.answer('live-calls', { status: 500, body: {} });
-    // An ended call reloads the history in the background.
+    // An ended call reloads the history in the background; its failure is followed to the end.
+    const reload = vi.spyOn(session.api, 'recentCalls');
     peer.push({ type: 'call.ended', call: callJson('x') });
     await waitFor(() => expect(peer.count('live-calls')).toBe(3));
-    await new Promise((r) => setTimeout(r, 30));
+    await act(async () => {
+      await (reload.mock.results[0]!.value as Promise<unknown>).catch(() => undefined);
+      await settled();
+    });
     expect(screen.queryByText('Çağrı geçmişi alınamadı.')).toBeNull();
     expect(within(screen.getByRole('list', { name: 'Son çağrılar' })).getByText('5559999')).toBeTruthy();
   });

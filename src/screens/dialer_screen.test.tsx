@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/api_client';
 import { noticeLimit } from '../core/errors';
 import { SoftphoneBootstrap } from '../core/models';
 import { QuickCallLink } from '../core/quick_call_link';
@@ -9,7 +10,7 @@ import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { dialerBootstrap } from '../testing/dialer_fixture';
 import { LoopbackPeer } from '../testing/loopback_peer';
-import { untilConnected } from '../testing/wait';
+import { settled, untilConnected } from '../testing/wait';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { DialerController } from '../controllers/dialer_controller';
 import { DialerScreen } from './dialer_screen';
@@ -91,11 +92,14 @@ const takeoverTitle = (title: string): Promise<HTMLElement> =>
 
 describe('DialerScreen', () => {
   it('mounted under StrictMode, it loads the bootstrap once besides the bridge connection', async () => {
+    // The session's own load (for the bridge) was asked before the screen was drawn.
+    const loads = vi.spyOn(ApiClient.prototype, 'bootstrap');
     await mount();
     await untilConnected(session);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // One load opens the bridge, one is the dialer's own first reload.
-    expect(peer.count('bootstrap')).toBe(2);
+    // One load opens the bridge, one is the dialer's own first reload, asked as it starts.
+    await waitFor(() => expect(peer.count('bootstrap')).toBe(2));
+    await settled();
+    expect(loads).toHaveBeenCalledOnce();
   });
 
   it('shows "Yükleniyor…" while loading, the reload failure under the line picker and its reason in the contacts, and retries on a pull', async () => {
@@ -193,6 +197,7 @@ describe('DialerScreen', () => {
 
   it("dials from the keyboard's submit key; an empty or blank number asks for one at the field", async () => {
     const user = userEvent.setup();
+    const dials = vi.spyOn(ApiClient.prototype, 'dial');
     await mount();
     await user.click(mainCall());
     expect(accessibleDescription(numberField())).toBe('Aranacak numarayı girin.');
@@ -202,6 +207,8 @@ describe('DialerScreen', () => {
     await user.type(numberField(), '{Enter}');
     expect(await screen.findByText('Aranacak numarayı girin.')).toBeTruthy();
     await user.click(mainCall());
+    await settled();
+    expect(dials).not.toHaveBeenCalled();
     expect(peer.bodies('calls/dial')).toEqual([]);
     await user.clear(numberField());
     await user.type(numberField(), '444 1 444{Enter}');

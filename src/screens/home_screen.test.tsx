@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundService } from '../core/device';
 import { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
@@ -9,7 +9,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import type { Permission } from '../platform/platform';
 import { dialerBootstrap } from '../testing/dialer_fixture';
 import { LoopbackPeer } from '../testing/loopback_peer';
-import { connectionLimitMs, untilConnected } from '../testing/wait';
+import { connectionLimitMs, settled, untilConnected } from '../testing/wait';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { homeRoute } from './routes';
 
@@ -290,8 +290,10 @@ describe('HomeScreen session', () => {
     await waitFor(() =>
       expect(memory.backgroundChannel.names().filter((n) => n === 'status').length).toBe(before + 1),
     );
+    const attempts = vi.spyOn(session.socket, 'connect');
     act(() => memory.lifecycle.emit('paused'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await act(() => settled());
+    expect(attempts).not.toHaveBeenCalled();
     expect(peer.connections).toBe(1);
     expect(memory.backgroundChannel.names().filter((n) => n === 'status').length).toBe(before + 1);
   });

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { withAppTheme } from '../testing/app_theme';
 import { LoopbackPeer, peerEmail, peerPassword } from '../testing/loopback_peer';
-import { connectionLimitMs } from '../testing/wait';
+import { connectionLimitMs, settled } from '../testing/wait';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { loginRoute } from './routes';
 
@@ -163,7 +163,7 @@ describe('LoginScreen', () => {
     render(<AppNavigator initial={loginRoute()} />);
     fireEvent.change(field('E-posta'), { target: { value: 'yeni@zarnel.local' } });
     answer('eski@zarnel.local');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await act(() => settled());
     expect(field('E-posta').value).toBe('yeni@zarnel.local');
   });
 

@@ -8,7 +8,7 @@ import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { callJson, offerJson } from '../testing/fixtures';
 import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
-import { mountRoute } from '../testing/navigation';
+import { goBack, mountRoute } from '../testing/navigation';
 import { until } from '../testing/wait';
 import { navigatorKey } from '../widgets/navigator';
 import { onCallRoute } from './routes';
@@ -150,8 +150,7 @@ describe('on-call offer screen', () => {
   it('refuses the back action', async () => {
     await showOffer();
     await screen.findByRole('button', { name: 'Yanıtla' });
-    act(() => window.history.back());
-    await new Promise((r) => setTimeout(r, 50));
+    await goBack();
     expect(screen.getByRole('button', { name: 'Yanıtla' })).toBeTruthy();
   });
 });

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/api_client';
 import { QuickCallLink } from '../core/quick_call_link';
 import type { MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/platform';
 import { LoopbackPeer } from '../testing/loopback_peer';
+import { settled } from '../testing/wait';
 import { AppNavigator, navigatorKey, type NavigatorHandle } from '../widgets/navigator';
 import { quickCallRoute } from './routes';
 
@@ -164,11 +166,18 @@ describe('QuickCallScreen', () => {
   it('changes nothing when its result arrives after the screen has gone', async () => {
     peer.loginTokens.add('slow');
     const release = peer.hold('login-token');
+    const signIn = vi.spyOn(ApiClient, 'loginWithToken');
+    const loads = vi.spyOn(ApiClient.prototype, 'bootstrap');
     await mount(link(peer.url, 'phone=1&login_token=slow'));
     await waitFor(() => expect(peer.count('login-token')).toBe(1));
     act(() => void nav().replaceAll({ name: 'other', render: () => <p>other</p> }));
     release();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The sign-in's answer, followed to the end.
+    await act(async () => {
+      await (signIn.mock.results[0]!.value as Promise<unknown>).catch(() => undefined);
+      await settled();
+    });
+    expect(loads).not.toHaveBeenCalled();
     expect(screen.getByText('other')).toBeTruthy();
     expect(screen.queryByRole('tabpanel')).toBeNull();
     expect(nav().depth).toBe(1);

@@ -43,3 +43,15 @@ export function pushRoute(navigator: NavigatorHandle, content: ReactNode, name?:
   if (!ctx) throw new Error('the pushed route was not drawn');
   return ctx;
 }
+
+/**
+ * The browser's back button: resolves once the page has handled the history step (the
+ * navigator's own listener, added first, has run by then) and React has drawn what follows.
+ */
+export async function goBack(): Promise<void> {
+  const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  act(() => window.history.back());
+  await act(async () => {
+    await popped;
+  });
+}
