@@ -48,7 +48,7 @@ export function loginRoute(message?: string): Route {
   return screenRoute({
     name: 'login',
     title: 'ZarNel – Giriş',
-    plain: true,
+    frameless: true,
     module: loadedPart({ LoginController, LoginScreen }),
     make: (ctx, m) =>
       new m.LoginController(message, {
@@ -72,7 +72,7 @@ export function quickCallRoute(link: QuickCallLink): Route {
   return screenRoute({
     name: 'quickCall',
     title: 'ZarNel – Hızlı arama',
-    plain: true,
+    frameless: true,
     module: loadedPart({ QuickCallController, QuickCallScreen }),
     make: (ctx, m) =>
       new m.QuickCallController(link, {

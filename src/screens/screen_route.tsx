@@ -26,7 +26,7 @@ export interface ScreenRouteSpec<M extends object, C extends ScreenLogic> {
   /** Asked when the user presses back; false keeps the route. */
   canPop?: () => boolean;
   /** Drawn without the navigator's frame (the first road's screens, built from plain elements). */
-  plain?: boolean;
+  frameless?: boolean;
   /** The screen's code and its controller's; the route waits for it on an empty page. */
   module: LazyPart<M>;
   /** Makes the controller; its constructor must only keep its inputs. */
@@ -41,7 +41,7 @@ export function screenRoute<M extends object, C extends ScreenLogic>(spec: Scree
   return {
     name: spec.name,
     canPop: spec.canPop,
-    plain: spec.plain,
+    frameless: spec.frameless,
     title: typeof spec.title === 'string' ? spec.title : undefined,
     render: (ctx) => {
       const loaded = spec.module.peek();

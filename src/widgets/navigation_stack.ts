@@ -13,7 +13,7 @@ export interface Route {
   /** The page title while this route is on top, until the route sets another; the app's name without one. */
   title?: string;
   /** Drawn without the navigator's frame: the screen brings its own styles (the first road's). */
-  plain?: boolean;
+  frameless?: boolean;
 }
 
 /** The page title when the top route names none. */

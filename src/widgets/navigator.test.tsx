@@ -138,15 +138,15 @@ describe('AppNavigator', () => {
     expect(screen.getByRole('button', { name: 'Tamam' })).toBeTruthy();
   });
 
-  it('draws every route in the frame but the plain ones', async () => {
+  it('draws every route in the frame but the frameless ones', async () => {
     const Marked = ({ children }: { children: ReactNode }): ReactNode => <div data-framed="">{children}</div>;
-    render(<AppNavigator initial={page('plain', { plain: true })} frame={Marked} />);
+    render(<AppNavigator initial={page('first', { frameless: true })} frame={Marked} />);
     await waitFor(() => expect(navigatorKey.current).toBeDefined());
     act(() => void nav().push(page('framed')));
-    act(() => void nav().push(page('other', { plain: true })));
+    act(() => void nav().push(page('other', { frameless: true })));
     const framed = (name: string): boolean =>
       screen.getByRole('button', { name: `${name} 0`, hidden: true }).closest('[data-framed]') !== null;
-    expect([framed('plain'), framed('framed'), framed('other')]).toEqual([false, true, false]);
+    expect([framed('first'), framed('framed'), framed('other')]).toEqual([false, true, false]);
   });
 
   it('gives useRoute the context of the enclosing route', async () => {

@@ -83,7 +83,7 @@ export interface RouteFrameProps {
 export type RouteFrame = ComponentType<RouteFrameProps>;
 
 /**
- * One route on screen, in `Frame` unless the route is plain, drawn with its layer: what a screen
+ * One route on screen, in `Frame` unless the route is frameless, drawn with its layer: what a screen
  * draws after its first paint is the screen's own staging (widgets/staging.tsx). Its first paint
  * is marked inside the route's boundary, so a screen whose code is still loading has not painted.
  */
@@ -101,7 +101,7 @@ function RouteLayer({
   const hostRef = useRef<HTMLDivElement>(null);
   const host = useCallback(() => hostRef.current, []);
   const hasDialogs = entry.dialogs.length > 0;
-  const framed = Frame !== undefined && !entry.route.plain;
+  const framed = Frame !== undefined && !entry.route.frameless;
   const content = (
     <>
       <div
@@ -140,7 +140,7 @@ function RouteLayer({
 
 /**
  * The app's navigation stack, starting with `initial`; sets `navigatorKey` while mounted. Routes
- * that are not plain are drawn in `frame`.
+ * that are not frameless are drawn in `frame`.
  */
 export function AppNavigator(props: { initial: Route; frame?: RouteFrame }): ReactNode {
   // A route's screen logic is made when the route is pushed, so the first route goes on only
