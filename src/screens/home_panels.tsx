@@ -77,7 +77,7 @@ export function HomePanels({ home }: { home: HomeController }): ReactNode {
           className="zn-home-panel"
         >
           <div className="zn-home-dashboard">
-            <SectionTitle text={dashboardTab.label} inset={0} />
+            <SectionTitle text={dashboardTab.label} inset={false} />
             <Suspense fallback={<PartFallback />}>
               <DashboardPane dashboard={home.calls.dashboard} shown={tab === 2} onOpenCall={openCall} />
             </Suspense>
