@@ -23,7 +23,7 @@ describe('JitterBuffer', () => {
     expect(buffer.stats).toMatchObject({ played: ms(60), underruns: 0, target: ms(60) });
   });
 
-  it('fills a gap with silence and widens the cushion by that gap and a frame, only when audio comes back soon', () => {
+  it('fills a stall with silence and widens the cushion by the stall and a frame, only when audio comes back soon', () => {
     const buffer = new JitterBuffer(RATE);
     buffer.push(ramp(ms(60)));
     pull(buffer, ms(60));
@@ -105,9 +105,10 @@ describe('JitterBuffer', () => {
     jittery.push(ramp(ms(60)));
     pull(jittery, ms(80));
     jittery.push(ramp(ms(80)));
-    expect(jittery.stats.target).toBe(ms(100));
+    // A short gap is jitter: the cushion widens by the gap alone, without a stall's frame more.
+    expect(jittery.stats.target).toBe(ms(80));
     link(jittery, 9);
-    expect(jittery.stats.target).toBe(ms(100));
+    expect(jittery.stats.target).toBe(ms(80));
     link(jittery, 2);
     expect(jittery.stats.target).toBe(ms(40));
   });

@@ -39,6 +39,8 @@ export class JitterBuffer {
   private readonly _trimPeriod: number;
   /** Below this the cushion was all but used up: the target was just enough. */
   private readonly _lowWater: number;
+  /** A gap at least this long was a stall, not jitter. */
+  private readonly _stallGap: number;
   /** The least audio waiting while playing since the last trouble. */
   private _calmMin = Infinity;
   /** Output clock, in samples at the buffer's rate, silence included. */
@@ -60,6 +62,7 @@ export class JitterBuffer {
     this._step = MS(rate, 20);
     this._limit = MS(rate, 400);
     this._lowWater = MS(rate, 20);
+    this._stallGap = MS(rate, 100);
     this._jitterGap = MS(rate, 500);
     this._calmPeriod = MS(rate, 10_000);
     this._trimPeriod = MS(rate, 2_000);
@@ -86,11 +89,13 @@ export class JitterBuffer {
     if (samples.length === 0) return;
     if (this._starvedAt !== undefined) {
       // Audio that comes back soon after running dry was late, not paused: widen the cushion
-      // by the time the output went without it, and a frame more (the next hold-up may begin
-      // just before a frame was due, the last one just after).
+      // by the time the output went without it; after a stall, a frame more (the next one may
+      // begin just before a frame was due, this one just after), where jitter's short gaps
+      // would only add delay with it.
       const starved = this._clock - this._starvedAt + 1;
       if (starved < this._jitterGap) {
-        this._target = Math.min(this._target + starved + this._step, this._maxTarget);
+        const margin = starved >= this._stallGap ? this._step : 0;
+        this._target = Math.min(this._target + starved + margin, this._maxTarget);
       }
       this._starvedAt = undefined;
     }
