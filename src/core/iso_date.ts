@@ -18,8 +18,47 @@ export function parseIsoDate(text: string): Date | undefined {
   return time === undefined ? undefined : new Date(time);
 }
 
+/** The number written in `count` ASCII digits from `from`, or -1. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form servers write ("2024-05-01T10:00:00Z", or with milliseconds) read without the
+ * pattern: every call update carries two times. Anything else, or a value out of range, is left
+ * to the pattern (undefined here).
+ */
+function canonicalUtc(text: string): number | undefined {
+  const length = text.length;
+  if ((length !== 20 && length !== 24) || text.charCodeAt(length - 1) !== 90 /* Z */) return undefined;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') {
+    return undefined;
+  }
+  if (length === 24 && text[19] !== '.') return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millis = length === 24 ? digitsAt(text, 20, 3) : 0;
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || millis < 0) {
+    return undefined;
+  }
+  return Date.UTC(year, month - 1, day, hour, minute, second, millis);
+}
+
 /** `parseIsoDate` as milliseconds since the epoch, for records that keep times as numbers. */
 export function parseIsoTime(text: string): number | undefined {
+  const canonical = canonicalUtc(text);
+  if (canonical !== undefined) return canonical;
   const m = isoPattern.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);

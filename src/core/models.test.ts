@@ -344,6 +344,23 @@ describe('parseIsoDate', () => {
     expect(parseIsoDate(text)?.getTime()).toBe(millis);
   });
 
+  it('reads every instant in the form servers write it, with and without milliseconds', () => {
+    const instants = fc.date({
+      min: new Date('0100-01-01T00:00:00Z'),
+      max: new Date('9999-12-31T23:59:59Z'),
+      noInvalidDate: true,
+    });
+    fc.assert(
+      fc.property(instants, (date) => {
+        const text = date.toISOString();
+        expect(parseIsoDate(text)?.getTime()).toBe(date.getTime());
+        expect(parseIsoDate(text.slice(0, 19) + 'Z')?.getTime()).toBe(
+          date.getTime() - date.getUTCMilliseconds(),
+        );
+      }),
+    );
+  });
+
   it('reads a text without zone as local time, years below 100 included', () => {
     expect(parseIsoDate('2024-05-01 10:20:30')).toEqual(new Date(2024, 4, 1, 10, 20, 30));
     expect(parseIsoDate('2024-05-01')).toEqual(new Date(2024, 4, 1));
@@ -358,6 +375,9 @@ describe('parseIsoDate', () => {
     '1900-02-29T00:00:00Z',
     '2024-04-31',
     '2024-05-01T25:00',
+    '2024-05-01T24:00:00Z',
+    '2024-05-01T10:60:00.000Z',
+    '2024-05-01T10:00:00.1x3Z',
     '2024-05-01T10:00:00Q',
     '2024/05/01',
     '1714557600',
