@@ -212,6 +212,40 @@ for (const path of PATHS) {
   });
 }
 
+/** Live AudioWorkletNode objects in the page after a forced collection. */
+async function liveWorkletNodes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { result: prototype } = await cdp.send('Runtime.evaluate', {
+      expression: 'AudioWorkletNode.prototype',
+    });
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.objectId! });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId!,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    return result.value as number;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+void test('a stopped takeover leaves no worklet node behind, nor its context', async () => {
+  const page = await openPage();
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(() => window.audioPage.start());
+    await sleep(300);
+    assert.equal(await liveWorkletNodes(page), 2, 'the capture and playback nodes while running');
+    await page.evaluate(() => window.audioPage.stop());
+  }
+  await assertAllReleased(page);
+  // A node whose processor never ended stays busy in the browser, and keeps its context.
+  assert.equal(await liveWorkletNodes(page), 0);
+  await closePage(page);
+});
+
 for (const path of PATHS) {
   void test(`where 8 kHz contexts are refused (${path}), the worklets convert rates and the tone still arrives`, async () => {
     const page = await openPage({ refuseSampleRate: true }, path);

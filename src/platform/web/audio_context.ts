@@ -54,6 +54,31 @@ export function keepRunning(context: AudioContext): () => void {
   return () => releases.dispose();
 }
 
+/**
+ * Asks the node's processor to end and waits until it says it has, or `limitMs` (a context that
+ * does not render, a suspended one say, never runs it). A node whose processor has not ended
+ * counts as busy in the browser: it keeps itself and its context, closed or not, for the life of
+ * the page (two contexts for every takeover). The node must still be connected: one that is no
+ * longer pulled is not run either.
+ */
+export function stopWorklet(node: AudioWorkletNode, limitMs = 250): Promise<void> {
+  return new Promise((resolve) => {
+    const port = node.port;
+    const done = (): void => {
+      clearTimeout(timer);
+      port.removeEventListener('message', onMessage);
+      resolve();
+    };
+    const onMessage = (event: MessageEvent): void => {
+      if (event.data === 'stopped') done();
+    };
+    const timer = setTimeout(done, limitMs);
+    port.addEventListener('message', onMessage);
+    port.start();
+    port.postMessage('stop');
+  });
+}
+
 /** Closes `context`, whatever its state; a context that is already closed is fine. */
 export async function closeQuietly(context: AudioContext): Promise<void> {
   if (context.state === 'closed') return;

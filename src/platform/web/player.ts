@@ -5,7 +5,7 @@ import { logger } from '../../base/log';
 import type { AudioOutput, AudioOutputs, PcmPlayer, PlaybackQuality } from '../platform';
 import { DeviceError, webTexts } from './texts';
 import { audioDebugEnabled, exposeAudioDebug } from './audio_debug';
-import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
+import { closeQuietly, createAudioContext, keepRunning, stopWorklet } from './audio_context';
 import playbackProcessorUrl from './worklets/playback_processor.ts?worker&url';
 import type { PlaybackOptions, PlaybackReport } from './worklets/playback_processor';
 import { canShareAudioMemory, SampleRing } from './worklets/shared_rings';
@@ -195,7 +195,7 @@ export class WebPlayer implements PcmPlayer {
       this._last = undefined;
       output.stopResuming();
       output.node.port.onmessage = null;
-      output.node.port.postMessage('stop');
+      await stopWorklet(output.node);
       output.node.disconnect();
       output.node.port.close();
       await closeQuietly(output.context);

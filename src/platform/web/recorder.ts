@@ -7,7 +7,7 @@ import { DisposableStore } from '../../base/disposable';
 import { logger } from '../../base/log';
 import type { PcmRecorder, RecorderFactory, RecorderOptions } from '../platform';
 import { DeviceError } from './texts';
-import { closeQuietly, createAudioContext, keepRunning } from './audio_context';
+import { closeQuietly, createAudioContext, keepRunning, stopWorklet } from './audio_context';
 import captureProcessorUrl from './worklets/capture_processor.ts?worker&url';
 import type { CaptureChunk, CaptureOptions } from './worklets/capture_processor';
 import { canShareAudioMemory, FrameRing, watchFrames } from './worklets/shared_rings';
@@ -95,6 +95,8 @@ function stopTracks(media: MediaStream | undefined): void {
 
 interface Capture {
   context: AudioContext;
+  source: MediaStreamAudioSourceNode;
+  node: AudioWorkletNode;
   /** Everything else the capture holds, released newest first before the context closes. */
   releases: DisposableStore;
 }
@@ -194,7 +196,6 @@ export class WebRecorder implements PcmRecorder {
       });
       source.connect(node);
       releases.add(() => {
-        node.port.postMessage('stop');
         source.disconnect();
         node.disconnect();
         node.port.close();
@@ -203,11 +204,14 @@ export class WebRecorder implements PcmRecorder {
       if (ring) {
         releases.add(watchFrames(ring, (pcm, capturedAt) => this._deliver(pcm, capturedAt)));
       } else {
-        node.port.onmessage = (event: MessageEvent<CaptureChunk>) =>
+        node.port.onmessage = (event: MessageEvent<CaptureChunk | 'stopped'>) => {
+          // The processor's last word, for `stopWorklet`.
+          if (event.data === 'stopped') return;
           this._deliver(new Uint8Array(event.data.pcm), event.data.capturedAt);
+        };
         releases.add(() => (node.port.onmessage = null));
       }
-      this._capture = { context, releases };
+      this._capture = { context, source, node, releases };
       return this._chunks.stream;
     } catch (error) {
       releases.dispose();
@@ -231,6 +235,10 @@ export class WebRecorder implements PcmRecorder {
     const capture = this._capture;
     this._capture = undefined;
     if (!capture) return;
+    // The microphone first: a processor that still has input does not count as ended in the
+    // browser, even once it has returned false, and would keep its node and context.
+    capture.source.disconnect();
+    await stopWorklet(capture.node);
     capture.releases.dispose();
     await closeQuietly(capture.context);
   }

@@ -31,6 +31,15 @@ export interface CaptureChunk {
   capturedAt: number;
 }
 
+/**
+ * Says so and ends the processor. The node counts as busy (and is kept, with its context) until
+ * its processor has returned false once, so the page waits for this before closing the context.
+ */
+function stopped(port: MessagePort): false {
+  port.postMessage('stopped');
+  return false;
+}
+
 class CaptureProcessor extends AudioWorkletProcessor {
   private readonly _frameSamples: number;
   private readonly _downsampler: Downsampler | undefined;
@@ -60,7 +69,7 @@ class CaptureProcessor extends AudioWorkletProcessor {
 
   process(inputs: Float32Array[][]): boolean {
     const samples = inputs[0]?.[0];
-    if (!this._running) return false;
+    if (!this._running) return stopped(this.port);
     if (samples === undefined) return true;
     this._now = Date.now();
     if (this._downsampler) {

@@ -61,7 +61,12 @@ class PlaybackProcessor extends AudioWorkletProcessor {
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
-    if (!this._running) return false;
+    if (!this._running) {
+      // The node counts as busy (and is kept, with its context) until its processor has returned
+      // false once, so the page waits for this before closing the context.
+      this.port.postMessage('stopped');
+      return false;
+    }
     const channels = outputs[0];
     const out = channels?.[0];
     if (channels === undefined || out === undefined) return true;
