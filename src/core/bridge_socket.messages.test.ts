@@ -92,6 +92,36 @@ describe('calls', () => {
     expect(publications).toHaveBeenCalledTimes(2);
   });
 
+  it('"call.updated" builds on the record it replaces: the lines said before are shared with it', () => {
+    const line = { speaker: 'customer', text: 'Merhaba' };
+    socket.receive({
+      type: 'call.updated',
+      call: { channel_id: 'a', transcript: [line], last_log: 'Bağlandı' },
+    });
+    const first = bridge.call('a')!;
+    socket.receive({
+      type: 'call.updated',
+      call: {
+        channel_id: 'a',
+        transcript: [line, { speaker: 'agent', text: 'Buyurun' }],
+        last_log: 'Bağlandı',
+      },
+    });
+    const second = bridge.call('a')!;
+    expect(second.transcript[0]).toBe(first.transcript[0]);
+    expect(second.transcript.map((p) => p.text)).toEqual(['Merhaba', 'Buyurun']);
+    socket.receive({
+      type: 'call.updated',
+      call: {
+        channel_id: 'a',
+        transcript: [line, { speaker: 'agent', text: 'Buyurun' }],
+        ai_state: 'thinking',
+      },
+    });
+    expect(bridge.call('a')!.transcript).toBe(second.transcript);
+    expect(bridge.call('a')!.lastLog).toBeUndefined();
+  });
+
   it('"call.ended" removes the call, republishes, then emits the record of the message', () => {
     socket.receive({ type: 'ready', calls: [{ channel_id: 'a' }, { channel_id: 'b' }] });
     const seen: string[] = [];

@@ -153,7 +153,11 @@ export class BridgeSocket {
   private _handle(json: JsonObject): void {
     const message = serverMessage(json);
     if (message === undefined) return;
-    const call = 'call' in message && isJsonObject(message.call) ? new BridgeCall(message.call) : undefined;
+    // An update is built on the record it replaces: what did not change is shared with it.
+    const call =
+      'call' in message && isJsonObject(message.call)
+        ? new BridgeCall(message.call, this._list.get(plainText(message.call.channel_id)))
+        : undefined;
     switch (message.type) {
       case 'ready':
         this._list.replaceAll(parseList(message.calls, (json) => new BridgeCall(json)));

@@ -88,6 +88,24 @@ const sharedWords = new Map(
   ].map((word) => [word, word]),
 );
 
+/** `text`, or the earlier record's copy of it when they are equal (the new copy is dropped young). */
+function kept<T extends string | undefined>(text: T, earlier: string | undefined): T {
+  return text === earlier ? (earlier as T) : text;
+}
+
+/** The transcript, sharing the lines (and the whole list) that `earlier` already holds. */
+function transcriptOf(value: unknown, earlier: readonly TranscriptPart[] | undefined): TranscriptPart[] {
+  const parts = parseList(value, (json) => new TranscriptPart(json));
+  if (earlier === undefined) return parts;
+  let all = parts.length === earlier.length;
+  for (let i = 0; i < parts.length; i++) {
+    const old = earlier[i];
+    if (old !== undefined && old.speaker === parts[i]!.speaker && old.text === parts[i]!.text) parts[i] = old;
+    else all = false;
+  }
+  return all ? (earlier as TranscriptPart[]) : parts;
+}
+
 /** `text`, or the one copy of it when it is one of the words records repeat. */
 function shared(text: string): string {
   return sharedWords.get(text) ?? text;
@@ -246,23 +264,32 @@ export class BridgeCall {
   /** When the call began (milliseconds since the epoch); none when "created_at" is absent or unreadable. */
   readonly createdTime?: number;
 
-  constructor(json: JsonObject) {
-    this.channelId = plainText(json.channel_id);
+  /**
+   * `previous`: the record of the same call that this one replaces. What did not change is
+   * taken from it (its transcript lines, its texts): a busy centre sends many updates of each
+   * call, and otherwise every one of them would keep a new copy of the whole call.
+   */
+  constructor(json: JsonObject, previous?: BridgeCall) {
+    const same =
+      previous !== undefined && previous.channelId === plainText(json.channel_id) ? previous : undefined;
+    this.channelId = same?.channelId ?? plainText(json.channel_id);
     this.status = shared(plainText(json.status));
     this.isInbound = json.direction === 'inbound';
     this.humanControl = json.takeover_active === true || json.control_mode === 'human';
-    this.transcript = parseList(json.transcript, (j) => new TranscriptPart(j));
+    this.transcript = transcriptOf(json.transcript, same?.transcript);
     const aiState = readText(json.ai_state);
     this.aiState = aiState === undefined ? undefined : shared(aiState);
-    this.organizationName = readName(json.organization);
-    this.lastLog = readText(json.last_log);
+    this.organizationName = kept(readName(json.organization), same?.organizationName);
+    this.lastLog = kept(readText(json.last_log), same?.lastLog);
     const issue = json.issue;
     this.issue = isJsonObject(issue) ? (readText(issue.title) ?? readText(issue.summary)) : undefined;
-    this.number =
+    this.number = kept(
       firstText(
         json,
         this.isInbound ? ['caller_number', 'phone_number'] : ['phone_number', 'called_number', 'dial_number'],
-      ) ?? unknownParty;
+      ) ?? unknownParty,
+      same?.number,
+    );
     // An "updated_at" that is present but unreadable does not fall back to "created_at".
     const raw = absent(json.updated_at) ? json.created_at : json.updated_at;
     this.updatedTime = parseIsoTime(plainText(raw)) ?? oldestTime();
