@@ -5,7 +5,7 @@
 import { beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import assert from 'node:assert/strict';
-import { createCall, dialerOf, dials, sleep, waitUntil } from './fixtures';
+import { createCall, dialerOf, dials, waitUntil } from './fixtures';
 import { faultSuite, UNREACHABLE } from './fault_suite';
 import { liveSockets, readSocketProbe } from './socket_probe';
 
@@ -28,9 +28,14 @@ void test('a black-holed bridge is dropped at the silence limit and the app reco
   const made = (await readSocketProbe(page)).made;
   const began = Date.now();
   proxy.blackHole();
-  // Nothing reaches the page now: a new call shows only after the reconnection.
+  // Nothing reaches the page now: a new call shows only after the reconnection. The server's
+  // frame of it goes into the black hole (had it gone through, that would never come true).
+  const swallowed = proxy.swallowedBytes;
   await createCall(suite.server, { caller_number: '+905551250001' });
-  await sleep(3000);
+  await waitUntil(
+    () => Promise.resolve(proxy.swallowedBytes > swallowed),
+    'the new call going into the black hole',
+  );
   assert.equal(await liveRow('0555 125 00 01').count(), 0, 'the black hole holds');
 
   await liveRow('0555 125 00 01').waitFor({ timeout: SILENCE_LIMIT_MS + 15_000 });

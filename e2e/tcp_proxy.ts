@@ -32,6 +32,8 @@ export interface TcpProxy {
   onRequest: ((request: ProxiedRequest) => { forward: boolean } | void) | undefined;
   /** From now on the WebSocket connections open now forward nothing either way, and stay open. */
   blackHole(): void;
+  /** Bytes a server sent into a black hole: what the browser would have had without it. */
+  readonly swallowedBytes: number;
   /**
    * While on, a new WebSocket connection is black-holed as its upgrade request arrives: the peer
    * accepts the connection and never answers the handshake.
@@ -80,6 +82,7 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
   let port = 0;
   let delayMs = 0;
   let down = false;
+  let swallowed = 0;
 
   const release = (link: Link): void => {
     if (link.timer !== undefined) clearTimeout(link.timer);
@@ -143,7 +146,10 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
       if (forward && !link.blackHoled && links.has(link)) upstream.write(chunk);
     });
     upstream.on('data', (chunk: Buffer) => {
-      if (link.blackHoled) return;
+      if (link.blackHoled) {
+        swallowed += chunk.length;
+        return;
+      }
       const now = Date.now();
       const wait = link.upgrade ? (proxy.shapeWebSockets?.(now) ?? 0) : delayMs;
       if (wait <= 0 && link.held.length === 0) {
@@ -210,6 +216,9 @@ export async function startTcpProxy(targetPort = 0): Promise<TcpProxy> {
     shapeWebSockets: undefined,
     blackHole() {
       for (const link of links) if (link.upgrade) link.blackHoled = true;
+    },
+    get swallowedBytes() {
+      return swallowed;
     },
     delayHttpReplies(ms) {
       delayMs = ms;
