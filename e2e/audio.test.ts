@@ -143,7 +143,11 @@ for (const path of PATHS) {
 
     await page.evaluate(() => window.audioPage.setMuted(true));
     await page.evaluate(() => window.audioPage.takeFrames());
-    await sleep(500);
+    // Muted while the microphone delivers half a second more (25 chunks of one frame each):
+    // every one of them would have become a frame.
+    const chunks = async (): Promise<number> => (await page.evaluate(() => window.audioPage.meter())).chunks;
+    const mutedFrom = await chunks();
+    await pollFor(chunks, (n) => n >= mutedFrom + 25, 'the microphone capturing while muted');
     assert.deepEqual(await page.evaluate(() => window.audioPage.takeFrames()), []);
     await page.evaluate(() => window.audioPage.setMuted(false));
     await sleep(300);
