@@ -29,6 +29,24 @@ const benches: readonly Bench[] = [
   },
   { name: 'audio', file: 'audio.ts', what: 'two-way takeover audio in Chromium', needsDist: false },
   {
+    name: 'playback',
+    file: 'playback.ts',
+    what: "the caller's audio over a stalling and a jittery link, against the browser's jitter buffer",
+    needsDist: false,
+  },
+  {
+    name: 'takeover',
+    file: 'takeover.ts',
+    what: 'CPU of a takeover in the app, against an Opus call between two peer connections',
+    needsDist: true,
+  },
+  {
+    name: 'memory',
+    file: 'memory.ts',
+    what: 'JS heap per live call, against a plain page holding the same calls',
+    needsDist: true,
+  },
+  {
     name: 'calls-list',
     file: 'calls-list.ts',
     what: 'live calls list under load in Chromium',
