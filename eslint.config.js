@@ -197,6 +197,25 @@ export default tseslint.config(
     },
   },
   {
+    // One way to draw each control: the component library and its style engine are the kit's
+    // (src/ui/), behind its door, and the theme's; screens and widgets draw with the kit.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**', 'src/theme.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@mui/*', '@emotion/*'],
+              message: 'draw with the kit (src/ui/); the component library is only behind its door',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A screen module exports components only: the dev server's fast refresh then redraws an
     // edited screen in place, its state and typed input kept (an edit of a part it imports stops
     // there too). Routes live in the manifest, screens/routes.tsx.

@@ -3,13 +3,12 @@
 // list in columns beside a pane with "Pano" or the selected call's live details; narrower it is
 // one column whose details open in a bottom sheet.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import type { RecentCall } from '../core/models';
 import type { Session } from '../core/session';
 import type { CallsController } from '../controllers/calls_controller';
 import type { LiveCalls } from '../controllers/live_calls';
 import { useListenable, useValue } from '../widgets/hooks';
+import { useMediaQuery } from '../widgets/media_query';
 import { lazyPart } from '../widgets/lazy_part';
 import { useRoute } from '../widgets/navigator';
 import { Hint } from '../widgets/hint';
@@ -87,9 +86,6 @@ function LiveSection(props: {
   );
 }
 
-const deskSx = { display: 'flex', height: '100%', minHeight: 0 } as const;
-const deskListSx = { flex: 1, minWidth: 0, overflowY: 'auto' } as const;
-
 /** `shown`: its tab is the one on screen (a hidden tab's list does not redraw). */
 export function CallsScreen(props: { controller: CallsController; shown?: boolean }): ReactNode {
   const { controller, shown = true } = props;
@@ -97,7 +93,7 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
   const session = controller.session;
   useListenable(controller);
   const onShift = useValue(session.onShift);
-  const desk = useMediaQuery(`(min-width:${deskMinWidth}px)`, { noSsr: true });
+  const desk = useMediaQuery(`(min-width:${deskMinWidth}px)`);
   const deskRef = useRef(desk);
   deskRef.current = desk;
   const actions = useMemo(() => rowActions(ctx, controller, () => deskRef.current), [ctx, controller]);
@@ -161,9 +157,9 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
   );
   if (!desk) return list;
   return (
-    <Box sx={deskSx}>
-      <Box sx={deskListSx}>{list}</Box>
+    <div className="zn-calls-desk">
+      <div className="zn-calls-desk__list">{list}</div>
       <DeskPane controller={controller} actions={actions} shown={shown} />
-    </Box>
+    </div>
   );
 }

@@ -2,14 +2,6 @@
 // the enabling rules come from the controller; this screen draws them and carries out what
 // follows a dial (a notice for an AI call, the takeover screen for a personal one).
 import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Typography from '@mui/material/Typography';
 import { formatPhone } from '../base/phone_format';
 import type { Contact } from '../core/models';
 import type { DialerController } from '../controllers/dialer_controller';
@@ -17,6 +9,8 @@ import { useListenable } from '../widgets/hooks';
 import { Button } from '../ui/button';
 import { Field } from '../ui/field';
 import { Icon } from '../ui/icon';
+import { Segmented } from '../ui/segmented';
+import { Text } from '../ui/text';
 import { IconButton } from '../ui/icon_button';
 import * as icons from '../ui/icons';
 import { useTooltipHost } from '../ui/tooltip';
@@ -25,9 +19,15 @@ import { SectionTitle } from '../widgets/section_title';
 import { PullToRefresh } from './calls/pull_to_refresh';
 import { DialerPicker } from './dialer_picker';
 import { screenTexts } from './texts';
+import './dialer_screen.css';
 
 const eraseTooltip = 'Sil';
 const reloadLabel = 'Yenile';
+
+const whoSpeaks = [
+  { value: true, label: 'Ben konuşayım' },
+  { value: false, label: 'Yapay zeka' },
+] as const;
 
 export function DialerScreen({ controller }: { controller: DialerController }): ReactNode {
   useListenable(controller);
@@ -48,28 +48,20 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
 
   return (
     <PullToRefresh onRefresh={() => controller.reload()}>
-      <Box
-        component="form"
+      <form
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void dial();
         }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
+        className="zn-dialer"
         {...tips.handlers}
       >
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          color="primary"
+        <Segmented
+          options={whoSpeaks}
           value={controller.human}
-          onChange={(_event, value: boolean | null) => {
-            if (value !== null) void controller.setHuman(value);
-          }}
-        >
-          <ToggleButton value={true}>Ben konuşayım</ToggleButton>
-          <ToggleButton value={false}>Yapay zeka</ToggleButton>
-        </ToggleButtonGroup>
+          onChange={(human) => void controller.setHuman(human)}
+        />
         {!controller.human && (
           <DialerPicker<number>
             label="Temsilci"
@@ -78,8 +70,8 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
             onChange={(id) => void controller.selectAgent(id)}
           />
         )}
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        <div className="zn-dialer__line">
+          <div className="zn-dialer__picker">
             <DialerPicker<string>
               label="Arayan hesap"
               value={line?.id}
@@ -87,9 +79,9 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
               onChange={(id) => void controller.selectLine(id)}
               errorText={lineError}
             />
-          </Box>
+          </div>
           {/* The pull's twin for a mouse or a keyboard: the lines, agents and contacts again. */}
-          <Box sx={{ mt: 1 }}>
+          <div className="zn-dialer__reload">
             <IconButton
               label={reloadLabel}
               icon={icons.refresh}
@@ -97,9 +89,9 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
               disabled={controller.reloading}
               onClick={() => void controller.reload()}
             />
-          </Box>
-        </Box>
-        <Box>
+          </div>
+        </div>
+        <div>
           <Field
             label="Numara"
             placeholderLabel
@@ -121,15 +113,15 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
             }
           />
           {reference !== undefined && (
-            <Typography variant="body2" sx={{ color: 'text.muted', mt: 0.5, px: 1.5 }}>
+            <Text variant="body2" tone="muted" className="zn-dialer__reference">
               {screenTexts.referencePrefix + reference}
-            </Typography>
+            </Text>
           )}
-        </Box>
+        </div>
         <Button type="submit" variant="contained" size="large" disabled={!controller.canDial}>
           {controller.busy ? screenTexts.dialling : 'Ara'}
         </Button>
-        <Box>
+        <div>
           <SectionTitle text="Rehber" inset={false} />
           <Field
             label="Kişi ara"
@@ -152,9 +144,9 @@ export function DialerScreen({ controller }: { controller: DialerController }): 
             onFill={(contact) => setNumber(contact.number)}
             onDial={(contact) => void dial(contact)}
           />
-        </Box>
+        </div>
         {tips.tooltip}
-      </Box>
+      </form>
     </PullToRefresh>
   );
 }
@@ -170,12 +162,14 @@ function ContactList(props: {
   if (contacts.length === 0) return <Hint text={controller.failure ?? screenTexts.noContacts} />;
   const callable = !controller.busy && controller.line !== undefined;
   return (
-    <List aria-label="Rehber">
+    <ul aria-label="Rehber" className="zn-contacts">
       {contacts.map((contact) => (
-        <ListItem
-          key={contact.id}
-          disablePadding
-          secondaryAction={
+        <li key={contact.id} className="zn-contacts__item">
+          <button type="button" className="zn-contacts__row zn-ring-inside" onClick={() => onFill(contact)}>
+            <span className="zn-contacts__name">{contact.name}</span>
+            <span className="zn-contacts__number">{formatPhone(contact.number)}</span>
+          </button>
+          <span className="zn-contacts__action">
             <IconButton
               label="Ara"
               icon={icons.call}
@@ -185,13 +179,9 @@ function ContactList(props: {
               disabled={!callable}
               onClick={() => onDial(contact)}
             />
-          }
-        >
-          <ListItemButton onClick={() => onFill(contact)}>
-            <ListItemText primary={contact.name} secondary={formatPhone(contact.number)} />
-          </ListItemButton>
-        </ListItem>
+          </span>
+        </li>
       ))}
-    </List>
+    </ul>
   );
 }

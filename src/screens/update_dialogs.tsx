@@ -1,11 +1,7 @@
 // The update flow: a confirmation, then a progress dialog that follows the installer's events
 // and cannot be dismissed until the flow ends or fails.
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress from '@mui/material/LinearProgress';
+import { Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '../ui/dialog';
+import { ProgressBar } from '../ui/progress';
 import { useEffect, type ReactNode } from 'react';
 import type { AppRelease } from '../core/device';
 import { ValueNotifier } from '../core/observable';
@@ -75,7 +71,7 @@ function ProgressDialog({
         {isFailed ? (
           <DialogContentText>{screenTexts.updateFailed}</DialogContentText>
         ) : (
-          <LinearProgress
+          <ProgressBar
             variant="determinate"
             value={progressFraction(state.latest) * 100}
             aria-label="Güncelleniyor"

@@ -3,7 +3,7 @@
 import { act, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { withAppTheme } from './app_theme';
-import { MuiFrame } from '../widgets/mui_frame';
+import { MuiFrame } from '../ui/library_frame';
 import { AppNavigator, navigatorKey, type NavigatorHandle, type RouteContext } from '../widgets/navigator';
 
 /** Mounts a navigator whose first route shows `content`; resolves with that route's context once drawn. */

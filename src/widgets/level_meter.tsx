@@ -2,8 +2,7 @@
 // bar, outside React: a redraw of the screen at every frame, or even a callback at every frame,
 // would cost the renderer more than the audio itself, and the eye reads a level bar no better.
 import { useEffect, useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import './level_meter.css';
 
 export interface LevelMeterProps {
   /** The meter's name ("Mikrofon seviyesi"). */
@@ -58,31 +57,19 @@ export function LevelMeter({ label, read }: LevelMeterProps): ReactNode {
   }, []);
 
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%' }}>
-      <Typography variant="caption" sx={{ width: 120, textAlign: 'left', flexShrink: 0 }}>
-        {label}
-      </Typography>
-      <Box
+    <div className="zn-level">
+      <span className="zn-level__label">{label}</span>
+      <div
         ref={meter}
         role="meter"
         aria-label={label}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={0}
-        sx={{ flex: 1, height: 8, borderRadius: 4, overflow: 'hidden', backgroundColor: 'surface.field' }}
+        className="zn-level__track"
       >
-        <Box
-          ref={bar}
-          sx={{
-            height: '100%',
-            backgroundColor: 'success.main',
-            transform: 'scaleX(0)',
-            transformOrigin: 'left',
-            // Its own layer: a new level only moves it, nothing is painted again.
-            willChange: 'transform',
-          }}
-        />
-      </Box>
-    </Box>
+        <div ref={bar} className="zn-level__bar" />
+      </div>
+    </div>
   );
 }

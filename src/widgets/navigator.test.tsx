@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import Dialog from '@mui/material/Dialog';
+import { Dialog } from '../ui/dialog';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MuiFrame } from './mui_frame';
+import { MuiFrame } from '../ui/library_frame';
 import { AppNavigator, navigatorKey, useRoute, type Route, type RouteContext } from './navigator';
 
 afterEach(cleanup);

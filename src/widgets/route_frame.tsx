@@ -1,10 +1,10 @@
 // The navigator's frame for every route but the first road's: the component library's theme and
-// portals (widgets/mui_frame.tsx), loaded with the first screen that is drawn in it.
+// portals (ui/library_frame.tsx), loaded with the first screen that is drawn in it.
 import { Suspense, use, type ReactNode } from 'react';
 import { lazyPart, PartFallback } from './lazy_part';
 import type { RouteFrame, RouteFrameProps } from './navigator';
 
-const framePart = lazyPart(() => import('./mui_frame').then((m): RouteFrame => m.MuiFrame));
+const framePart = lazyPart(() => import('../ui/library_frame').then((m): RouteFrame => m.MuiFrame));
 
 /** Loads the frame; a route's code counts as loaded only with the frame its screen is drawn in. */
 export function loadFrame(): Promise<RouteFrame> {

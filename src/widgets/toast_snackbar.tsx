@@ -1,9 +1,7 @@
 // The notice on screen, loaded with the first notice (or fetched ahead once the home screen
-// shows): the snackbar and its transitions are not needed to draw the first page. It sits above
-// every route, outside their frames, so it brings the theme itself.
-import Snackbar from '@mui/material/Snackbar';
+// shows): the notice bar and its transitions are not needed to draw the first page.
 import type { ReactNode } from 'react';
-import { AppThemeProvider } from './mui_frame';
+import { NoticeBar } from '../ui/notice_bar';
 import type { ToastQueue } from './toast_queue';
 
 export function ToastSnackbar(props: {
@@ -11,17 +9,5 @@ export function ToastSnackbar(props: {
   current: { id: number; text: string } | undefined;
 }): ReactNode {
   const { queue, current } = props;
-  return (
-    <AppThemeProvider>
-      <Snackbar
-        key={current?.id}
-        open={current !== undefined}
-        message={current?.text}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway' && current) queue.dismiss(current.id);
-        }}
-      />
-    </AppThemeProvider>
-  );
+  return <NoticeBar notice={current} onDismiss={(id) => queue.dismiss(id)} />;
 }

@@ -1,9 +1,5 @@
 // The dialog that asks for the extension or number a call is transferred to.
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '../ui/dialog';
 import { useState, type ReactNode } from 'react';
 import { formatPhone } from '../base/phone_format';
 import { isTransferTarget, withoutSeparators } from '../base/phone_input';

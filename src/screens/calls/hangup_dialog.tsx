@@ -1,9 +1,5 @@
 // "Kapat" asks first: ending the wrong caller's call cannot be undone.
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '../../ui/dialog';
 import { useId, type ReactNode } from 'react';
 import { formatPhone } from '../../base/phone_format';
 import type { BridgeCall } from '../../core/models';

@@ -1,24 +1,21 @@
 // The details of a past call, in a dialog: a module of its own, loaded when first opened.
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
+import { Dialog, DialogActions, DialogContent, DialogTitle } from '../../ui/dialog';
 import { useId, type ReactNode } from 'react';
 import { formatPhone } from '../../base/phone_format';
 import { statusLabel, type RecentCall } from '../../core/models';
 import { callTime, formatDuration } from '../../controllers/call_duration';
 import type { RouteContext } from '../../widgets/navigator';
 import { Button } from '../../ui/button';
+import { Text } from '../../ui/text';
+import './history_dialog.css';
 
 function Fact({ name, value }: { name: string; value: string | undefined }): ReactNode {
   if (value === undefined || value === '') return null;
   return (
-    <Typography sx={{ mb: 0.5 }}>
-      <Box component="span" sx={{ color: 'text.muted' }}>{`${name}: `}</Box>
+    <Text className="zn-history-fact">
+      <Text as="span" tone="muted">{`${name}: `}</Text>
       {value}
-    </Typography>
+    </Text>
   );
 }
 

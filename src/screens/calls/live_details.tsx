@@ -1,8 +1,6 @@
 // A live call's details: the record as the bridge reports it now (the transcript grows and the
 // state changes while it is open), with the row's actions. Shown beside the list on a desk and
 // in a bottom sheet on a phone.
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { formatPhone } from '../../base/phone_format';
 import type { ReactNode } from 'react';
 import type { BridgeCall } from '../../core/models';
@@ -15,22 +13,19 @@ import { agentLabel, LiveButtons, type LiveActions } from './live_tile';
 import { screenTexts } from '../texts';
 import { RunningTime } from './running_time';
 import { TranscriptLine } from '../transcript_line';
+import { Text } from '../../ui/text';
+import './live_details.css';
 
 export const callEndedText = screenTexts.callEnded;
 export const pickCallText = screenTexts.pickCall;
 
-// Long names (an organisation's, say) wrap here in full, even without blanks to break at.
-const mutedSx = { color: 'text.muted', overflowWrap: 'anywhere' } as const;
-const headSx = { display: 'flex', alignItems: 'baseline', gap: 1.5 } as const;
-const timeSx = { color: 'text.muted', fontVariantNumeric: 'tabular-nums' } as const;
-
 function Transcript({ call }: { call: BridgeCall }): ReactNode {
   return (
-    <Box sx={{ mt: 2 }}>
+    <div className="zn-live-details__transcript">
       {call.transcript.map((part, index) => (
         <TranscriptLine key={index} part={part} />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -68,29 +63,36 @@ export function LiveDetails(props: {
   if (!call) return <Hint text={pickCallText} />;
   const agent = agentLabel(call);
   return (
-    <Box>
-      <Box sx={headSx}>
-        <Typography id={headingId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+    <div>
+      <div className="zn-live-details__head">
+        <Text id={headingId} as="h2" variant="h6" weight="bold">
           {formatPhone(call.number)}
-        </Typography>
+        </Text>
         {call.createdAt && !live.selectedEnded && (
-          <Typography sx={timeSx}>
+          <Text tone="muted" figures>
             <RunningTime since={call.createdAt} ticker={live.ticker} />
-          </Typography>
+          </Text>
         )}
-      </Box>
-      <Typography sx={mutedSx}>{call.summary}</Typography>
-      {agent !== undefined && <Typography sx={mutedSx}>{agent}</Typography>}
+      </div>
+      {/* Long names (an organisation's, say) wrap here in full. */}
+      <Text tone="muted" wrap>
+        {call.summary}
+      </Text>
+      {agent !== undefined && (
+        <Text tone="muted" wrap>
+          {agent}
+        </Text>
+      )}
       {live.selectedEnded ? (
-        <Typography role="status" sx={{ my: 1.5, fontWeight: 600 }}>
+        <Text role="status" weight="strong" className="zn-live-details__ended">
           {callEndedText}
-        </Typography>
+        </Text>
       ) : (
         <Actions call={call} socket={socket} controller={controller} actions={actions} />
       )}
-      {call.issue && <Typography sx={{ mt: 1.5 }}>{call.issue}</Typography>}
-      {call.lastLog && <Typography sx={{ mt: 1.5 }}>{call.lastLog}</Typography>}
+      {call.issue && <Text className="zn-live-details__note">{call.issue}</Text>}
+      {call.lastLog && <Text className="zn-live-details__note">{call.lastLog}</Text>}
       <Transcript call={call} />
-    </Box>
+    </div>
   );
 }

@@ -1,15 +1,13 @@
 // Pull-to-refresh for touch screens: pulling down while the page is scrolled to the top shows a
 // spinner and runs `onRefresh` once the pull passes a threshold.
 import { Suspense, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import Box from '@mui/material/Box';
 import { logger } from '../../base/log';
 import { lazyComponent, lazyPart } from '../../widgets/lazy_part';
+import './pull_to_refresh.css';
 
 // The spinner is only wanted once a pull starts: it is not on the home's first road, and is
 // fetched ahead with the other parts once the home shows.
-const CircularProgress = lazyComponent(
-  lazyPart(() => import('@mui/material/CircularProgress').then((m) => m.default)),
-);
+const Spinner = lazyComponent(lazyPart(() => import('../../ui/progress').then((m) => m.Spinner)));
 
 const log = logger('pull-to-refresh');
 
@@ -70,7 +68,8 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children:
 
   const shown = refreshing ? triggerPx : pull;
   return (
-    <Box
+    <div
+      className="zn-pull"
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -78,26 +77,26 @@ export function PullToRefresh(props: { onRefresh: () => Promise<void>; children:
         origin.current = undefined;
         showPull(0);
       }}
-      sx={{ position: 'relative' }}
     >
       {shown > 0 && (
-        <Box
+        <div
           role={refreshing ? 'progressbar' : undefined}
           aria-label={refreshing ? 'Yenileniyor' : undefined}
-          sx={{ display: 'flex', justifyContent: 'center', height: shown, overflow: 'hidden' }}
+          className="zn-pull__spinner"
+          style={{ height: shown }}
         >
           <Suspense fallback={null}>
-            <CircularProgress
+            <Spinner
               size={24}
-              sx={{ mt: 1 }}
+              className="zn-pull__circle"
               variant={refreshing ? 'indeterminate' : 'determinate'}
               value={Math.min(100, (pull / triggerPx) * 100)}
               aria-hidden
             />
           </Suspense>
-        </Box>
+        </div>
       )}
       {children}
-    </Box>
+    </div>
   );
 }

@@ -10,7 +10,7 @@ import { LiveDetails } from './live_details';
 import type { LiveActions } from './live_tile';
 
 // What opens over the tab is loaded when first wanted, and fetched ahead once the home shows.
-const detailsSheet = lazyPart(() => import('./details_sheet').then((m) => m.CallDetailsSheet));
+const bottomSheet = lazyPart(() => import('../../ui/bottom_sheet').then((m) => m.BottomSheet));
 const hangupDialog = lazyPart(() => import('./hangup_dialog').then((m) => m.confirmHangup));
 const transferDialog = lazyPart(() =>
   import('../../widgets/transfer_dialog').then((m) => m.askTransferTarget),
@@ -32,10 +32,10 @@ export function rowActions(
       live.select(call);
       if (isDesk()) return;
       report(
-        detailsSheet.load().then((CallDetailsSheet) => {
+        bottomSheet.load().then((BottomSheet) => {
           if (!ctx.isShown()) return;
           void ctx.showDialog<void>((close) => (
-            <CallDetailsSheet
+            <BottomSheet
               label={formatPhone(call.number)}
               onClosed={() => {
                 if (live.selectedId === call.channelId) live.select(undefined);
@@ -43,7 +43,7 @@ export function rowActions(
               }}
             >
               <LiveDetails live={live} socket={session.socket} controller={controller} actions={actions} />
-            </CallDetailsSheet>
+            </BottomSheet>
           ));
         }),
       );

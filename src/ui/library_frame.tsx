@@ -1,4 +1,5 @@
-// What the screens built from the component library need around them: the app's theme in the
+// The kit's door to the component library, for the surfaces it draws with it (dialogs, the
+// bottom sheet, selects and menus, the notice bar). What those need around them: the app's theme in the
 // system's colour mode, and modal surfaces (dialogs, sheets, menus) portalled into their route's
 // own layer instead of the page body, so that they hide with the route and go with it. Loaded
 // with the first such screen; the first road's screens are drawn without it.
@@ -6,7 +7,6 @@ import DefaultPropsProvider from '@mui/material/DefaultPropsProvider';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { themeFor, type ColorMode } from '../theme';
-import type { RouteFrameProps } from './navigator';
 
 // Where media queries cannot be asked (a test's document, say) the mode is light.
 const darkQuery =
@@ -33,9 +33,17 @@ export function AppThemeProvider({ children }: { children: ReactNode }): ReactNo
   return <ThemeProvider theme={themeFor(useColorMode())}>{children}</ThemeProvider>;
 }
 
+/** What a route's frame is given (the navigator's LibraryFrameProps). */
+export interface LibraryFrameProps {
+  /** Dialogs, sheets and menus of the route are portalled in here instead of the page body. */
+  host: () => HTMLElement | null;
+  shown: boolean;
+  children: ReactNode;
+}
+
 const portalled = ['MuiDialog', 'MuiModal', 'MuiDrawer', 'MuiPopover'];
 
-function LayerDefaults({ host, shown, children }: RouteFrameProps): ReactNode {
+function LayerDefaults({ host, shown, children }: LibraryFrameProps): ReactNode {
   const theme = themeFor(useColorMode());
   const defaults = useMemo(() => {
     const components = (theme.components ?? {}) as Record<string, { defaultProps?: object } | undefined>;
@@ -58,7 +66,7 @@ function LayerDefaults({ host, shown, children }: RouteFrameProps): ReactNode {
 }
 
 /** The frame of a route whose screen is built from the component library. */
-export function MuiFrame(props: RouteFrameProps): ReactNode {
+export function MuiFrame(props: LibraryFrameProps): ReactNode {
   return (
     <AppThemeProvider>
       <LayerDefaults {...props} />

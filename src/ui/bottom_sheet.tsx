@@ -1,17 +1,17 @@
-// A live call's details in a bottom sheet, following the call as it changes (live_details.tsx).
-// The sheet can be dragged by its handle between a third and nearly all of the screen; dragged
-// lower it closes.
+// A bottom sheet: the component library's drawer from the foot of the window (a modal with
+// its focus trap), behind the kit's door. It can be dragged by its handle between a third and
+// nearly all of the screen; dragged lower it closes.
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
+import './bottom_sheet.css';
 
 const initialShare = 0.6;
 const maxShare = 0.95;
 const minShare = 0.3;
 const closeBelowShare = 0.22;
 
-export function CallDetailsSheet(props: {
-  /** The sheet's name: the call's number. */
+export function BottomSheet(props: {
+  /** The sheet's name. */
   label: string;
   onClosed: () => void;
   children: ReactNode;
@@ -58,18 +58,16 @@ export function CallDetailsSheet(props: {
         transition: { onExited: onClosed },
       }}
     >
-      <Box
+      <div
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
-        sx={{ py: 1.5, cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
+        className="zn-bottom-sheet__handle"
       >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto' }} />
-      </Box>
-      <Box sx={{ overflowY: 'auto', px: 3, pb: 'calc(24px + env(safe-area-inset-bottom))', flex: 1 }}>
-        {children}
-      </Box>
+        <div className="zn-bottom-sheet__grip" />
+      </div>
+      <div className="zn-bottom-sheet__body">{children}</div>
     </Drawer>
   );
 }
