@@ -13,6 +13,8 @@ export type BridgeErrorKind =
   | 'bridgeLost'
   | 'bridgeClosed'
   | 'bridgeNotEstablished'
+  | 'guidanceEmpty'
+  | 'guidanceTooLong'
   | 'commandFailed';
 
 export class BridgeException extends Error implements KindedError {

@@ -10,6 +10,11 @@ export interface BridgeCommands {
   'takeover.start': { channel_id: string };
   'takeover.stop': { channel_id: string };
   'oncall.answer': { offer_id: string; accept: boolean };
+  // The optional supervision features a server announces in its bootstrap.
+  'listen.start': { channel_id: string };
+  'listen.stop': { channel_id: string };
+  'ai.guide': { channel_id: string; text: string };
+  'ai.say': { channel_id: string; text: string };
 }
 
 export type BridgeCommandType = keyof BridgeCommands;
@@ -55,6 +60,24 @@ export const commands = {
     type: 'oncall.answer',
     offer_id: offerId,
     accept,
+  }),
+  listenStart: (channelId: string): BridgeCommand<'listen.start'> => ({
+    type: 'listen.start',
+    channel_id: channelId,
+  }),
+  listenStop: (channelId: string): BridgeCommand<'listen.stop'> => ({
+    type: 'listen.stop',
+    channel_id: channelId,
+  }),
+  aiGuide: (channelId: string, text: string): BridgeCommand<'ai.guide'> => ({
+    type: 'ai.guide',
+    channel_id: channelId,
+    text,
+  }),
+  aiSay: (channelId: string, text: string): BridgeCommand<'ai.say'> => ({
+    type: 'ai.say',
+    channel_id: channelId,
+    text,
   }),
 } as const;
 

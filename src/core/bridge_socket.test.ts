@@ -136,6 +136,54 @@ describe('on the wire', () => {
     expect(await replies[0]).toEqual({ type: 'ok', request_id: 'm1' });
   });
 
+  it('sends the supervision requests; a guidance text is trimmed and refused before sending when empty or too long', async () => {
+    const b = await connectTo('/ws');
+    const long = 'ç'.repeat(501);
+    const refused = await Promise.all(
+      ['', ' \n\t ', long]
+        .flatMap((text) => [b.guideAi('c1', text), b.sayThroughAi('c1', text)])
+        .map(failure),
+    );
+    expect(refused).toEqual([
+      'Yönerge boş olamaz.',
+      'Yönerge boş olamaz.',
+      'Yönerge boş olamaz.',
+      'Yönerge boş olamaz.',
+      'Yönerge en fazla 500 karakter olabilir.',
+      'Yönerge en fazla 500 karakter olabilir.',
+    ]);
+    // 500 characters outside the basic plane are 1000 UTF-16 units and still allowed
+    const wide = '😀'.repeat(500);
+    const replies = [
+      b.startListening('c1'),
+      b.guideAi('c1', '  Kibar ol.  '),
+      b.sayThroughAi('c1', wide),
+      b.stopListening('c1'),
+    ];
+    await until(() => server.last.raw.length === 5, 'the four requests');
+    expect(server.last.raw.slice(1)).toEqual([
+      '{"type":"listen.start","channel_id":"c1","request_id":"m1"}',
+      '{"type":"ai.guide","channel_id":"c1","text":"Kibar ol.","request_id":"m2"}',
+      `{"type":"ai.say","channel_id":"c1","text":"${wide}","request_id":"m3"}`,
+      '{"type":"listen.stop","channel_id":"c1","request_id":"m4"}',
+    ]);
+    const peer = server.last.ws;
+    peer.send(
+      JSON.stringify({
+        type: 'error',
+        request_id: 'm2',
+        message: 'Çağrı başka bir kullanıcının kontrolünde.',
+      }),
+    );
+    for (const id of ['m1', 'm3', 'm4']) peer.send(JSON.stringify({ type: 'ok', request_id: id }));
+    expect(await Promise.all(replies.map(failure))).toEqual([
+      'resolved',
+      'Çağrı başka bir kullanıcının kontrolünde.',
+      'resolved',
+      'resolved',
+    ]);
+  });
+
   it("turns the server's messages into calls, ended calls, audio, offers and closed offers", async () => {
     const b = await connectTo('/ws');
     const events: string[] = [];

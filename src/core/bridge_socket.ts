@@ -4,7 +4,7 @@
 import { logger } from '../base/log';
 import { Broadcast, ValueNotifier, type EventStream } from '../base/observable';
 import { bridgeAddress } from './bridge_address';
-import { bridgeFailure } from './bridge_exception';
+import { BridgeException, bridgeFailure } from './bridge_exception';
 import { BridgeLink, type BridgeConnection } from './bridge_link';
 import {
   commands,
@@ -16,6 +16,8 @@ import {
   type ClientMessage,
 } from './bridge_protocol';
 import { CallList } from './call_list';
+import { checkGuidance } from './guidance_text';
+import { coreTexts } from './texts';
 import { BridgeCall, OnCallOffer, isJsonObject, parseList, plainText, type JsonObject } from './models';
 import { PendingRequests } from './pending_requests';
 
@@ -120,6 +122,34 @@ export class BridgeSocket {
 
   answerOnCall(offerId: string, accept: boolean): Promise<Record<string, unknown>> {
     return this.request(commands.onCallAnswer(offerId, accept));
+  }
+
+  /** Asks for the call's mixed audio on "audioFrames", taking nothing from the AI. */
+  startListening(channelId: string): Promise<Record<string, unknown>> {
+    return this.request(commands.listenStart(channelId));
+  }
+
+  stopListening(channelId: string): Promise<Record<string, unknown>> {
+    return this.request(commands.listenStop(channelId));
+  }
+
+  /** An instruction the AI follows from its next turn; the caller does not hear it. */
+  guideAi(channelId: string, text: string): Promise<Record<string, unknown>> {
+    return this._withGuidance(text, (checked) => commands.aiGuide(channelId, checked));
+  }
+
+  /** A sentence the AI says next, as written. */
+  sayThroughAi(channelId: string, text: string): Promise<Record<string, unknown>> {
+    return this._withGuidance(text, (checked) => commands.aiSay(channelId, checked));
+  }
+
+  private _withGuidance(
+    text: string,
+    command: (checked: string) => BridgeCommand<'ai.guide' | 'ai.say'>,
+  ): Promise<Record<string, unknown>> {
+    const check = checkGuidance(text);
+    if (!check.ok) return Promise.reject(new BridgeException(coreTexts[check.kind], check.kind));
+    return this.request(command(check.text));
   }
 
   /** Writes one audio frame at once; registers nothing and waits for nothing. */

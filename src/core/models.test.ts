@@ -195,6 +195,20 @@ describe('SoftphoneLine and SoftphoneAgent', () => {
     expect(bootstrap.lines.map((l) => l.id)).toEqual(['l1', 'l2']);
     expect(bootstrap.contacts[0]).toMatchObject({ id: 'c1', name: 'Ada', number: '5' });
   });
+
+  it.each<[string, unknown, string[]]>([
+    ['missing', undefined, []],
+    ['both', ['listen', 'guide'], ['listen', 'guide']],
+    ['one, with unknown and non-text entries', ['barge', 7, null, { listen: true }, 'guide'], ['guide']],
+    ['repeated', ['listen', 'listen'], ['listen']],
+    ['a text instead of a list', 'listen', []],
+    ['an object keyed by the names', { listen: 'listen', guide: 'guide' }, []],
+    ['in another case or padded', ['LISTEN', ' guide'], []],
+    ['null', null, []],
+  ])('bridge_features %s switches on %j', (_case, value, features) => {
+    const bootstrap = new SoftphoneBootstrap(value === undefined ? {} : { bridge_features: value });
+    expect([...bootstrap.bridgeFeatures].sort()).toEqual([...features].sort());
+  });
 });
 
 describe('RecentCall', () => {

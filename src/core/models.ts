@@ -174,8 +174,11 @@ export class SoftphoneBootstrap {
   readonly webPushPublicKey?: string;
   /** The signed-in account's e-mail ("user" → "email"), when the server names it. */
   readonly userEmail?: string;
+  /** The optional bridge features the server switches on ("bridge_features"); none unless listed. */
+  readonly bridgeFeatures: ReadonlySet<BridgeFeature>;
 
   constructor(json: JsonObject) {
+    this.bridgeFeatures = readBridgeFeatures(json.bridge_features);
     this.controlWsUrl = plainText(json.control_ws_url);
     this.userEmail = isJsonObject(json.user) ? readText(json.user.email) : undefined;
     this.webPushPublicKey = readText(json.web_push_public_key);
@@ -183,6 +186,17 @@ export class SoftphoneBootstrap {
     this.lines = parseList(json.lines, (j) => new SoftphoneLine(j));
     this.contacts = parseList(json.contacts, (j) => new Contact(j));
   }
+}
+
+/** Listening in on a call ("listen") and guiding its AI ("guide"). */
+export type BridgeFeature = 'listen' | 'guide';
+
+const bridgeFeatureNames: readonly BridgeFeature[] = ['listen', 'guide'];
+
+// A list of texts; unknown entries are a newer server's and are skipped, anything else means none.
+function readBridgeFeatures(value: unknown): ReadonlySet<BridgeFeature> {
+  if (!Array.isArray(value)) return new Set();
+  return new Set(bridgeFeatureNames.filter((name) => value.includes(name)));
 }
 
 export class RecentCall {

@@ -17,6 +17,8 @@ export const coreTexts = {
   bridgeClosed: 'Bridge bağlantısı kapatıldı.',
   bridgeCommandFailed: 'Bridge komutu başarısız.',
   bridgeNotEstablished: 'Bridge bağlantısı kurulamadı.',
+  guidanceEmpty: 'Yönerge boş olamaz.',
+  guidanceTooLong: 'Yönerge en fazla 500 karakter olabilir.',
   // Call audio
   microphoneDenied: 'Mikrofon izni verilmedi.',
 } as const;
