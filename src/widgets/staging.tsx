@@ -50,11 +50,6 @@ export function useStaged(ready = true): boolean {
   return drawn;
 }
 
-/** `children`, drawn once the frame that first shows their place has painted. */
-export function Staged({ children }: { children: ReactNode }): ReactNode {
-  return useStaged() ? children : null;
-}
-
 /**
  * The first paint of one screen. Work that waits for it runs once that frame has painted (at
  * once when it already has), in the order it was asked for, and never after `signal` aborted.
