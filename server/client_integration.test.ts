@@ -89,6 +89,13 @@ describe('API client against the server', () => {
     await expect(api.bootstrap()).rejects.toMatchObject({ statusCode: 401 });
   });
 
+  it('tells the user to wait after five wrong passwords for one e-mail', async () => {
+    for (let i = 0; i < 5; i++) await ApiClient.login(server.url, SECOND, 'yanlış').catch(() => undefined);
+    await expect(ApiClient.login(server.url, SECOND, PASSWORD)).rejects.toEqual(
+      new ApiException('Çok fazla deneme. Bir dakika sonra tekrar deneyin.', 429),
+    );
+  });
+
   it('reports the server’s Turkish refusals as ApiException messages', async () => {
     await expect(ApiClient.login(server.url, DEMO, 'yanlış')).rejects.toEqual(
       new ApiException('E-posta veya şifre hatalı.', 401),

@@ -98,6 +98,12 @@ describe('opening', () => {
     controller.toggleMute();
     expect(controller.muted).toBe(false);
     if (!micAllowed) expect(peer.sent('takeover.start')).toEqual([]);
+    // Refused, the microphone is released and nothing more is sent, while the screen says why.
+    await vi.waitFor(() => expect(device.recorder.last?.listening ?? false).toBe(false));
+    device.recorder.last?.emit(frameOfPcm());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(peer.sent('takeover.audio')).toEqual([]);
+    expect(controller.status).toEqual({ text: message, error: true });
   });
 });
 

@@ -284,7 +284,8 @@ export class CallController extends ScreenController {
   private async _takeOver(): Promise<void> {
     try {
       await this._audio.start((frame) => {
-        this.session.socket.sendTakeoverAudio(this.channelId, frame);
+        // Refused, the call is not the user's: not one more frame of the user's voice goes out.
+        if (this._failure === undefined) this.session.socket.sendTakeoverAudio(this.channelId, frame);
       });
       // Closed while the microphone was starting: asking for the call now would take it from
       // the AI after the user has already given it back.
@@ -294,6 +295,10 @@ export class CallController extends ScreenController {
     } catch (error) {
       if (!this._tornDown) {
         this._failure = noticeText(error);
+        // The screen stays to say why; the microphone and the player are released at once.
+        void this._audio
+          .stop()
+          .catch((failure: unknown) => log.warn('the call audio did not stop cleanly', failure));
         this.notifyListeners();
       }
       return;
