@@ -1,5 +1,6 @@
 import { expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api_client';
+import type { OnCallOffer } from '../core/models';
 import { Session } from '../core/session';
 import { installMemoryPlatform } from '../platform/memory';
 import { startPeerSession } from '../testing/loopback_peer';
@@ -9,7 +10,9 @@ import { HomeController, type HomeHost } from './home_controller';
 
 class HomeRecordingHost extends RecordingHost implements HomeHost {
   readonly logins: (string | undefined)[] = [];
-  openOffer(): Promise<void> {
+  readonly offers: string[] = [];
+  openOffer(offer: OnCallOffer): Promise<void> {
+    this.offers.push(offer.offerId);
     return new Promise<void>(() => {});
   }
   openLogin(message?: string): void {
@@ -84,4 +87,31 @@ it("starts the tabs' logic and the release check once the screen's first frame h
     expect(started.map((spy) => spy.mock.calls.length)).toEqual(leaves ? [0, 0, 0] : [1, 1, 1]);
     home.dispose();
   }
+});
+
+it('an offer the bridge brought while the home screen was loading rings once it starts; one closed meanwhile does not', async () => {
+  const { peer, session } = await startPeerSession();
+  await until(() => session.socket.connection.value === 'connected', 'the bridge');
+  const offer = (id: string) => ({
+    type: 'oncall.offer',
+    offer_id: id,
+    channel_id: 'ch1',
+    caller_number: '+905551',
+    expires_in_sec: 60,
+  });
+  peer.push(offer('early'));
+  peer.push(offer('gone'));
+  peer.push({ type: 'oncall.closed', offer_id: 'gone', outcome: 'accepted' });
+  peer.push({ type: 'ping' });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const host = new HomeRecordingHost();
+  const opened = host.offers;
+  const home = new HomeController(session, undefined, host);
+  home.start();
+  await until(() => opened.length === 1, 'the early offer');
+  peer.push(offer('later'));
+  await until(() => opened.length === 2, 'the later offer');
+  expect(opened).toEqual(['early', 'later']);
+  home.dispose();
+  await peer.close();
 });

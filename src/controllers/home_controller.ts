@@ -115,15 +115,16 @@ export class HomeController extends ScreenController {
     );
     session.expired.addListener(this._onExpired);
     disposables.add(() => session.expired.removeListener(this._onExpired));
-    disposables.add(
-      session.socket.onCallOffers.listen((offer) => {
-        // A hidden app cannot ring by itself; the service layer may surface it on the device.
-        BackgroundService.announceOffer(offer).catch((error: unknown) =>
-          log.warn('the offer could not be announced to the service', error),
-        );
-        void this.showOffer(offer, false);
-      }),
-    );
+    const onBridgeOffer = (offer: OnCallOffer): void => {
+      // A hidden app cannot ring by itself; the service layer may surface it on the device.
+      BackgroundService.announceOffer(offer).catch((error: unknown) =>
+        log.warn('the offer could not be announced to the service', error),
+      );
+      void this.showOffer(offer, false);
+    };
+    disposables.add(session.socket.onCallOffers.listen(onBridgeOffer));
+    // Offers that came over the bridge while this screen's code was loading ring now.
+    for (const offer of session.takeEarlyOffers()) onBridgeOffer(offer);
     disposables.add(
       BackgroundService.onOffer(
         (offer, answer) => void this.showOffer(offer, answer),

@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/api_client';
 import type { Session } from '../core/session';
+import type { MemoryPlatform } from '../platform/memory';
 import { LoopbackPeer, peerEmail, peerPassword } from '../testing/loopback_peer';
 import { settled, until } from '../testing/wait';
 import { LoginController, type LoginHost } from './login_controller';
 
 let peer: LoopbackPeer;
+let memory: MemoryPlatform;
 const sessions: Session[] = [];
 
 beforeEach(async () => {
   peer = await LoopbackPeer.start();
-  LoopbackPeer.installPlatform();
+  memory = LoopbackPeer.installPlatform();
 });
 
 afterEach(async () => {
@@ -18,14 +20,16 @@ afterEach(async () => {
   await peer.close();
 });
 
-function host(prepareHome: () => Promise<void>): LoginHost & { opened: Session[] } {
+function host(prepareHome: () => Promise<void>): LoginHost & { opened: Session[]; notices: string[] } {
   const opened: Session[] = [];
+  const notices: string[] = [];
   return {
     opened,
+    notices,
     signal: new AbortController().signal,
     isShown: () => true,
     close: () => undefined,
-    notify: () => undefined,
+    notify: (text: string) => void notices.push(text),
     afterFirstPaint: (work) => work(),
     openHome: (session) => {
       sessions.push(session);
@@ -63,5 +67,28 @@ describe('LoginController hand-over', () => {
     await controller.login(peer.url, peerEmail, peerPassword);
     expect(screen.opened).toHaveLength(1);
     controller.dispose();
+  });
+});
+
+describe('LoginController and a link that comes meanwhile', () => {
+  it('a sign-in whose screen gave way to a link is revoked when the server answers, never stored', async () => {
+    memory.preferences.values.set('server_url', 'https://link.example');
+    memory.secureStore.values.set('api_token', 'the-link-token');
+    const screen = host(() => Promise.resolve());
+    const controller = new LoginController(undefined, screen);
+    controller.start();
+    const release = peer.hold('login');
+    const signingIn = controller.login(peer.url, peerEmail, peerPassword);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The link's screen takes this one's place (the root replaced the stack).
+    controller.dispose();
+    release();
+    await signingIn;
+    expect(peer.count('logout')).toBe(1);
+    expect(peer.tokens.size).toBe(0);
+    expect(memory.secureStore.values.get('api_token')).toBe('the-link-token');
+    expect(memory.preferences.values.get('server_url')).toBe('https://link.example');
+    expect(screen.opened).toEqual([]);
+    expect(screen.notices).toEqual(['Giriş yarıda bırakıldı: bir hızlı arama bağlantısı açıldı.']);
   });
 });

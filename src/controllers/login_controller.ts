@@ -1,7 +1,7 @@
 // The sign-in: checks the three fields, signs in, hands the sign-in to the background service,
 // and opens the home screen with a new session.
 import { logger } from '../base/log';
-import { ApiClient } from '../core/api_client';
+import { ApiClient, SignInDropped } from '../core/api_client';
 import { BackgroundService } from '../core/device';
 import { Session } from '../core/session';
 import { noticeText } from '../core/errors';
@@ -102,7 +102,9 @@ export class LoginController extends ScreenController {
     this._error = undefined;
     this.notifyListeners();
     try {
-      const client = await ApiClient.login(address, user, password);
+      // A link that opens meanwhile takes the screen's place and wins: this sign-in, once the
+      // server answers, is then revoked there and not stored, so it cannot overwrite the link's.
+      const client = await ApiClient.login(address, user, password, () => !this.isDisposed);
       await platform.preferences
         .setString(lastEmailKey, user)
         .catch((error: unknown) => log.warn('the e-mail could not be kept', error));
@@ -114,6 +116,7 @@ export class LoginController extends ScreenController {
       session.startupMissing.value = missing;
       this._host.openHome(session);
     } catch (failure) {
+      if (failure instanceof SignInDropped) this._host.notify(controllerTexts.signInDropped);
       if (this.isDisposed) return;
       this._busy = false;
       this._error = noticeText(failure);

@@ -4,6 +4,9 @@ import type { KindedError } from '../core/errors';
 import { coreTexts } from '../core/texts';
 
 export const controllerTexts = {
+  // Sign-in
+  /** A quick-call link opened while a sign-in ran: the link's sign-in is the one kept. */
+  signInDropped: 'Giriş yarıda bırakıldı: bir hızlı arama bağlantısı açıldı.',
   // Takeover
   connecting: 'Bağlanıyor…',
   ringing: 'Çalıyor…',

@@ -80,6 +80,14 @@ function fitsInHeader(token: string): boolean {
   return /^[^\r\n\0\u0100-\uffff]*$/.test(token);
 }
 
+/** A sign-in that was no longer wanted when the server answered; its token was revoked. */
+export class SignInDropped extends Error {
+  constructor() {
+    super('sign-in no longer wanted');
+    this.name = 'SignInDropped';
+  }
+}
+
 export class ApiClient {
   readonly baseUrl: string;
   readonly token: string;
@@ -105,8 +113,18 @@ export class ApiClient {
     return baseUrl !== '' && token !== '' ? new ApiClient(baseUrl, token) : undefined;
   }
 
-  static login(baseUrl: string, email: string, password: string): Promise<ApiClient> {
-    return ApiClient._authenticate(baseUrl, '/login', { email, password });
+  /**
+   * Signs in and stores the sign-in. `stillWanted`, asked when the server has answered: a sign-in
+   * no longer wanted (its screen gave way to a link meanwhile) is neither stored nor left live: its
+   * token is revoked at once and the call fails with `SignInDropped`.
+   */
+  static login(
+    baseUrl: string,
+    email: string,
+    password: string,
+    stillWanted?: () => boolean,
+  ): Promise<ApiClient> {
+    return ApiClient._authenticate(baseUrl, '/login', { email, password }, stillWanted);
   }
 
   static loginWithToken(baseUrl: string, loginToken: string): Promise<ApiClient> {
@@ -127,14 +145,19 @@ export class ApiClient {
     }
   }
 
-  /** Tells the server when it can, and always forgets the stored sign-in. */
-  async logout(): Promise<void> {
+  /** Ends this token at the server when it can; the stored sign-in is left as it is. */
+  async revoke(): Promise<void> {
     try {
       await this._request('POST', '/logout', {});
     } catch (error) {
       // Signing out must work offline and with a rejected token.
       log.info('server not told of the sign-out', error);
     }
+  }
+
+  /** Tells the server when it can, and always forgets the stored sign-in. */
+  async logout(): Promise<void> {
+    await this.revoke();
     await platform.preferences.remove(serverUrlKey);
     await platform.secureStore.delete(tokenKey);
     await platform.preferences.remove(tokenKey);
@@ -178,7 +201,12 @@ export class ApiClient {
     return ApiClient._send(url, { method, headers, body: JSON.stringify(body ?? {}) });
   }
 
-  private static async _authenticate(baseUrl: string, path: string, body: JsonObject): Promise<ApiClient> {
+  private static async _authenticate(
+    baseUrl: string,
+    path: string,
+    body: JsonObject,
+    stillWanted: () => boolean = () => true,
+  ): Promise<ApiClient> {
     const url = buildUrl(baseUrl, path);
     // Off the operator's list, the password or token never leaves.
     checkServerAllowed(baseUrl);
@@ -190,6 +218,10 @@ export class ApiClient {
     const token = reply.token;
     if (typeof token !== 'string') throw new RecordTypeError(coreTexts.noToken, 'noToken');
     const client = new ApiClient(baseUrl, token);
+    if (!stillWanted()) {
+      await client.revoke();
+      throw new SignInDropped();
+    }
     await client.persist();
     return client;
   }

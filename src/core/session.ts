@@ -3,14 +3,16 @@
 import { ApiException, type ApiClient } from './api_client';
 import { BridgeSocket } from './bridge_socket';
 import { noticeText } from './errors';
-import type { SoftphoneBootstrap } from './models';
-import { Broadcast, ValueNotifier, type EventStream } from '../base/observable';
+import type { OnCallOffer, SoftphoneBootstrap } from './models';
+import { Broadcast, ValueNotifier, type EventStream, type Subscription } from '../base/observable';
 import { platform } from '../platform/platform';
 import { logger } from '../base/log';
 
 const log = logger('session');
 
 export const shiftKey = 'on_shift';
+/** Offers kept for the home screen while its code loads; more than a few at once is a flood. */
+const earlyOfferLimit = 20;
 
 export class Session {
   readonly api: ApiClient;
@@ -38,12 +40,38 @@ export class Session {
   readonly declineRequests: EventStream<string> = this._declineRequests.stream;
   // Set once `setShift` has been called: the stored flag must not then overwrite the user's choice.
   private _shiftChosen = false;
+  /**
+   * Offers the bridge brought before anyone took them (the home screen's code still loading at a
+   * start with a stored sign-in: the bridge is up first), kept until they close or are taken.
+   */
+  private _early: OnCallOffer[] | undefined = [];
+  private readonly _earlyWatch: Subscription[];
 
   constructor(api: ApiClient) {
     this.api = api;
     // Every connection attempt asks the server afresh, so an expired token shows at the next one.
     this.socket = new BridgeSocket(async () => (await this.refresh()).controlWsUrl);
+    this._earlyWatch = [
+      this.socket.onCallOffers.listen((offer) => {
+        const early = this._early?.filter((kept) => kept.offerId !== offer.offerId);
+        if (early !== undefined) this._early = [...early, offer].slice(-earlyOfferLimit);
+      }),
+      this.socket.closedOffers.listen(({ offerId }) => {
+        this._early = this._early?.filter((kept) => kept.offerId !== offerId);
+      }),
+    ];
     void this._start();
+  }
+
+  /**
+   * The offers that came before this call and are still open, once: whoever takes them listens to
+   * the socket's offers from then on, and nothing more is kept.
+   */
+  takeEarlyOffers(): OnCallOffer[] {
+    const early = this._early ?? [];
+    this._early = undefined;
+    for (const watch of this._earlyWatch) watch.cancel();
+    return early;
   }
 
   private async _start(): Promise<void> {
@@ -101,6 +129,7 @@ export class Session {
   }
 
   async close(): Promise<void> {
+    this.takeEarlyOffers();
     await this._answerRequests.close();
     await this._declineRequests.close();
     await this.socket.close();

@@ -238,9 +238,11 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(peer.bodies('login')).toHaveLength(2));
     open();
     await signedIn();
-    await waitFor(() =>
-      expect(memory.backgroundChannel.names().filter((n) => n === 'configure')).toHaveLength(2),
-    );
+    // The later answer finds its screen gone: its token is revoked, and neither stored nor handed on.
+    await waitFor(() => expect(peer.count('logout')).toBe(1));
+    expect(peer.tokens.size).toBe(1);
+    expect(memory.secureStore.values.get('api_token')).toBe([...peer.tokens][0]);
+    expect(memory.backgroundChannel.names().filter((n) => n === 'configure')).toHaveLength(1);
     expect(navigatorKey.current?.depth).toBe(1);
     expect(screen.getAllByRole('button', { name: 'Çıkış' })).toHaveLength(1);
   });
