@@ -60,6 +60,8 @@ async function history(page: Page): Promise<string[]> {
 void test('a link with a token signs in from the quick-call page, fills the dialer, and its reference goes with one call', async () => {
   const page = await fresh();
   const token = await loginToken();
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
   await page.goto(
     quickCallPageUrl(suite.server, { phone: '0532 444 55 66', loginToken: token, reference: 'Talep 1234' }),
   );
@@ -76,6 +78,12 @@ void test('a link with a token signs in from the quick-call page, fills the dial
   for (const url of [page.url(), ...appEntries]) {
     assert.ok(!url.includes(token) && !url.includes('link='), url);
   }
+  // Nor did any request of the app's, nor do the page's timing entries (its navigation's among them).
+  const appRequests = requested.filter((url) => !new URL(url).pathname.startsWith('/softphone'));
+  assert.ok(appRequests.length > 0);
+  for (const url of appRequests) assert.ok(!url.includes(token), url);
+  const timed = await page.evaluate(() => performance.getEntries().map((entry) => entry.name));
+  for (const name of timed) assert.ok(!name.includes(token) && !name.includes('link='), name);
 
   const before = (await dials()).length;
   await d.call.click();
@@ -277,4 +285,17 @@ void test('a link for another user of the same server asks too; every token the 
   await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
   assert.equal(await tokens(), before - 1);
+});
+
+void test('an address with "?link=" (older quick-call pages) still opens the link', async () => {
+  const page = await fresh();
+  const token = await loginToken();
+  const pageUrl = quickCallPageUrl(suite.server, { phone: '0532 700 00 05', loginToken: token });
+  await page.goto(
+    `${httpsUrl()}/?link=${encodeURIComponent(`zarnel://softphone?url=${encodeURIComponent(pageUrl)}`)}`,
+  );
+  const d = dialer(page);
+  await d.number.waitFor({ timeout: 15_000 });
+  assert.equal(await d.number.inputValue(), '0532 700 00 05');
+  assert.ok(!page.url().includes(token), page.url());
 });

@@ -97,7 +97,7 @@ describe('HTTPS listener', () => {
       '';
     const app = new URL(href);
     expect(app.origin).toBe(base);
-    const link = new URL(app.searchParams.get('link') ?? '');
+    const link = new URL(new URLSearchParams(app.hash.slice(1)).get('link') ?? '');
     expect(link.protocol).toBe('zarnel:');
     expect(link.host).toBe('softphone');
     const inner = new URL(link.searchParams.get('url') ?? '');

@@ -1,5 +1,6 @@
 // The HTTPS quick-call page: it shows the call a link prepares and opens the app on it. The app
-// reads a link from its own address as ?link= followed by the percent-encoded zarnel:// link.
+// reads a link from its own address as #link= (or ?link=) followed by the percent-encoded
+// zarnel:// link.
 import type { ServerResponse } from 'node:http';
 
 export const QUICK_CALL_PATH = '/softphone';
@@ -26,9 +27,12 @@ export function deepLink(pageUrl: string): string {
   return `zarnel://softphone?url=${encodeURIComponent(pageUrl)}`;
 }
 
-/** The app at `appOrigin`, opened on the link. */
+/**
+ * The app at `appOrigin`, opened on the link, handed over in the address's fragment: a fragment
+ * is never sent in a request, so the one-time token reaches no request line or server log.
+ */
 export function appLinkUrl(appOrigin: string, pageUrl: string): string {
-  return `${appOrigin}/?link=${encodeURIComponent(deepLink(pageUrl))}`;
+  return `${appOrigin}/#link=${encodeURIComponent(deepLink(pageUrl))}`;
 }
 
 function page(res: ServerResponse, status: number, body: string): void {

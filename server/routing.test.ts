@@ -113,7 +113,9 @@ describe('addresses handed out', () => {
     const page = await rawRequest(server.url, 'GET', '/softphone?phone=123', hostile);
     const app = appLink(page.text);
     expect(app.origin + app.pathname).toBe('https://arama.example.org/zarnel/');
-    const inner = new URL(new URL(app.searchParams.get('link') ?? '').searchParams.get('url') ?? '');
+    const inner = new URL(
+      new URL(new URLSearchParams(app.hash.slice(1)).get('link') ?? '').searchParams.get('url') ?? '',
+    );
     expect(inner.origin + inner.pathname).toBe('https://arama.example.org/zarnel/softphone');
   });
 

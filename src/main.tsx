@@ -4,11 +4,13 @@ import { createRoot } from 'react-dom/client';
 import './app.css';
 import { restoreSession, ZarnelApp } from './app';
 import { installWebPlatform } from './platform/web';
-import { handedOverText } from './platform/web/deep_links';
+import { handedOverText, relaunchWithoutLink } from './platform/web/deep_links';
 import { Hint } from './widgets/hint';
 import { lazyPart } from './widgets/lazy_part';
 
 async function main(): Promise<void> {
+  // A link in the address (with its one-time token) is moved out of it before anything runs.
+  if (relaunchWithoutLink()) return;
   const web = installWebPlatform();
   // The operator's settings are read while the stored sign-in is: the first screen needs both.
   const configured = web.loadSiteConfig();

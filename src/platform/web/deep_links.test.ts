@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { normaliseLink, takeLinkFromAddress, WebDeepLinks, type DeepLinkEnvironment } from './deep_links';
+import {
+  normaliseLink,
+  relaunchWithoutLink,
+  takeLinkFromAddress,
+  WebDeepLinks,
+  type DeepLinkEnvironment,
+} from './deep_links';
 
 const quickLink = `zarnel://softphone?url=${encodeURIComponent('https://h.example/softphone?phone=1&login_token=T')}`;
 const app = 'https://app.example/';
@@ -111,12 +117,79 @@ describe('takeLinkFromAddress', () => {
     [`${app}?link=${encodeURIComponent(quickLink)}`, quickLink, '/'],
     [`${app}app/?a=1&link=${encodeURIComponent(quickLink)}&b=2#x`, quickLink, '/app/?a=1&b=2#x'],
     [`${app}?link=`, '', '/'],
+    [`${app}#link=${encodeURIComponent(quickLink)}`, quickLink, '/'],
+    [`${app}app/?a=1#x=2&link=${encodeURIComponent(quickLink)}`, quickLink, '/app/?a=1#x=2'],
   ])('%s', (href, link, rest) => {
     expect(takeLinkFromAddress(href)).toEqual({ link, rest });
   });
 
   it('leaves an address without the parameter alone', () => {
     expect(takeLinkFromAddress(`${app}?x=1`)).toBeUndefined();
+  });
+});
+
+describe('relaunchWithoutLink', () => {
+  function memoryStore(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> & {
+    items: Map<string, string>;
+  } {
+    const items = new Map<string, string>();
+    return {
+      items,
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, value) => void items.set(key, value),
+      removeItem: (key) => void items.delete(key),
+    };
+  }
+
+  it('keeps the link in the tab and opens the address without it; the next page reads it once', () => {
+    const store = memoryStore();
+    const replaced: string[] = [];
+    const href = `${app}#link=${encodeURIComponent(quickLink)}`;
+    expect(relaunchWithoutLink({ href, replace: (url) => replaced.push(url) }, store)).toBe(true);
+    expect(replaced).toEqual(['/']);
+    expect([...store.items.values()]).toEqual([quickLink]);
+
+    const win = fakeWindow(app, undefined);
+    const links = new WebDeepLinks({ ...win.env, launchStore: store });
+    const seen = collect(links);
+    return wait(20).then(() => {
+      expect(seen).toEqual([quickLink]);
+      expect(store.items.size).toBe(0);
+      links.close();
+    });
+  });
+
+  it('a link put in the running tab’s fragment is opened and taken out of the address', async () => {
+    const win = fakeWindow(app, undefined);
+    let changed: () => void = () => undefined;
+    const location = { href: app };
+    const links = new WebDeepLinks({
+      ...win.env,
+      location,
+      watchAddress: (listener) => ((changed = listener), () => undefined),
+    });
+    const seen = collect(links);
+    location.href = `${app}#link=${encodeURIComponent(quickLink)}`;
+    changed();
+    await wait(10);
+    expect(seen).toEqual([quickLink]);
+    expect(win.replaced).toEqual(['/']);
+    links.close();
+  });
+
+  it('starts as it is without a link, or where the tab cannot keep one', () => {
+    const replaced: string[] = [];
+    const location = (href: string) => ({ href, replace: (url: string) => void replaced.push(url) });
+    const full = {
+      ...memoryStore(),
+      setItem: () => {
+        throw new Error('quota');
+      },
+    };
+    expect(relaunchWithoutLink(location(`${app}?x=1`), memoryStore())).toBe(false);
+    expect(relaunchWithoutLink(location(launch), undefined)).toBe(false);
+    expect(relaunchWithoutLink(location(launch), full)).toBe(false);
+    expect(replaced).toEqual([]);
   });
 });
 

@@ -1,10 +1,13 @@
 // Deep links in the browser.
 //
-// A link reaches a starting app in its own address, as "?link=" followed by the percent-encoded
-// zarnel://softphone?url=… link (the form the server's quick-call page builds), or as a
-// "web+zarnel:" link that the browser hands to the registered protocol handler in the same
-// parameter. Once read, the parameter is removed from the address and from the history entry,
-// so a one-time login token does not stay in the clear.
+// A link reaches a starting app in its own address, as "#link=" followed by the percent-encoded
+// zarnel://softphone?url=… link (the form the server's quick-call page builds: a fragment is never
+// sent in a request), as "?link=" (older pages), or as a "web+zarnel:" link that the browser hands
+// to the registered protocol handler in that parameter. Before anything else runs, the start-up
+// moves the link into the tab's session storage and opens the address without it in the same
+// history entry (`relaunchWithoutLink`): the new page's address, history and timing entries never
+// hold the one-time login token, and the page that read it is gone. Where session storage cannot
+// be used, the parameter is removed from the address and the history entry in place.
 //
 // One window owns the session: the first one holds a Web Lock for as long as it lives. A window
 // that starts with a link while another one owns the lock hands the link over through a
@@ -48,6 +51,13 @@ export interface DeepLinkEnvironment {
   focusWindow?: (() => void) | undefined;
   /** How long to wait for the owning window to confirm a handed-over link. */
   handoverTimeoutMs?: number;
+  /** Where `relaunchWithoutLink` left the launching link. */
+  launchStore?: LaunchStore | undefined;
+  /**
+   * Calls `changed` when the address changes without a new page (a link put in the running
+   * tab's fragment); returns the function that stops it.
+   */
+  watchAddress?: ((changed: () => void) => () => void) | undefined;
 }
 
 function browserEnvironment(): DeepLinkEnvironment {
@@ -63,6 +73,11 @@ function browserEnvironment(): DeepLinkEnvironment {
         : undefined,
     closeWindow: () => window.close(),
     focusWindow: () => window.focus(),
+    launchStore: sessionStore(),
+    watchAddress: (changed) => {
+      window.addEventListener('hashchange', changed);
+      return () => window.removeEventListener('hashchange', changed);
+    },
   };
 }
 
@@ -90,10 +105,51 @@ export function takeLinkFromAddress(href: string): { link: string; rest: string 
   } catch {
     return undefined;
   }
+  const fragment = new URLSearchParams(url.hash.slice(1));
+  if (fragment.has(linkParameter)) {
+    const link = fragment.get(linkParameter) ?? '';
+    fragment.delete(linkParameter);
+    const hash = fragment.toString();
+    return { link, rest: `${url.pathname}${url.search}${hash === '' ? '' : `#${hash}`}` };
+  }
   if (!url.searchParams.has(linkParameter)) return undefined;
   const link = url.searchParams.get(linkParameter) ?? '';
   url.searchParams.delete(linkParameter);
   return { link, rest: `${url.pathname}${url.search}${url.hash}` };
+}
+
+/** Where the start-up keeps a launching link across the reload that takes it out of the address. */
+export const launchLinkKey = 'zarnel.launch_link';
+
+type LaunchStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+function sessionStore(): LaunchStore | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * When the address carries a link: keeps it in the tab's session storage and opens the address
+ * without it in the same history entry; true then, and the caller starts nothing. Called first
+ * thing at start, before any request of the app's own.
+ */
+export function relaunchWithoutLink(
+  location: { readonly href: string; replace(url: string): void } = window.location,
+  store: LaunchStore | undefined = sessionStore(),
+): boolean {
+  const taken = takeLinkFromAddress(location.href);
+  if (!taken || store === undefined) return false;
+  try {
+    store.setItem(launchLinkKey, taken.link);
+  } catch {
+    // Storage refused (full, disabled): the link is read from the address in place.
+    return false;
+  }
+  location.replace(taken.rest);
+  return true;
 }
 
 interface LinkMessage {
@@ -141,6 +197,7 @@ export class WebDeepLinks implements DeepLinkSource {
   private _pendingLaunch: string | undefined;
   private _closed = false;
   private readonly _acks = new Map<string, () => void>();
+  private readonly _unwatch: (() => void) | undefined;
 
   constructor(env: DeepLinkEnvironment = browserEnvironment()) {
     this._env = env;
@@ -163,19 +220,44 @@ export class WebDeepLinks implements DeepLinkSource {
     const launch = this._readLaunchLink();
     this._registerScheme();
     this._openChannel();
+    this._unwatch = env.watchAddress?.(() => this._onAddressChanged());
     this.handedOver = this._placeLaunchLink(launch);
   }
 
   /** Releases the channel and the ownership; for tests and for a page that is going away. */
   close(): void {
     this._closed = true;
+    this._unwatch?.();
     this._release.abort();
     this._channel?.close();
     this._channel = undefined;
     void this._source.close();
   }
 
+  /** A link put in the running tab's address (its fragment): taken out at once and opened. */
+  private _onAddressChanged(): void {
+    const taken = takeLinkFromAddress(this._env.location.href);
+    if (!taken || this._closed) return;
+    try {
+      this._env.history.replaceState(this._env.history.state, '', taken.rest);
+    } catch {
+      // A page that cannot rewrite its address still handles the link.
+    }
+    const link = this._accept(taken.link);
+    if (link !== undefined) this._source.add(link);
+  }
+
   private _readLaunchLink(): string | undefined {
+    const store = this._env.launchStore;
+    let kept: string | null = null;
+    try {
+      kept = store?.getItem(launchLinkKey) ?? null;
+      // Taken once: a later reload of the tab must not open the link again.
+      store?.removeItem(launchLinkKey);
+    } catch {
+      // An unreadable store holds nothing for us.
+    }
+    if (kept !== null) return this._accept(kept);
     const taken = takeLinkFromAddress(this._env.location.href);
     if (!taken) return undefined;
     try {
