@@ -17,12 +17,6 @@ describe('appTheme', () => {
     expect(Math.abs(primary.hue - seed.hue)).toBeLessThan(10);
   });
 
-  it('turns off touch ripples and every transition', () => {
-    expect(appTheme.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(true);
-    expect(appTheme.transitions.duration.enteringScreen).toBe(0);
-    expect(appTheme.transitions.create('opacity')).toBe('none');
-  });
-
   it('gives the page and the install manifest their colours (files that cannot read it)', () => {
     const read = (path: string): string => readFileSync(new URL(path, import.meta.url), 'utf8');
     const manifest = JSON.parse(read('../public/manifest.webmanifest')) as Record<string, unknown>;

@@ -1,42 +1,11 @@
-// The application's theme in a light and a dark mode, both from the brand seed's tonal scheme
-// (computed at build time into theme_colors.ts). Every colour the screens show comes from here,
-// by role; components name the role (`sx` palette paths such as 'success.main' or 'text.muted'),
-// never a colour, so that the mode swaps the theme and nothing else.
-import { createTheme, type PaletteColor, type Theme } from '@mui/material/styles';
+// The component library's theme, in a light and a dark mode, for the surfaces the kit draws
+// with it (dialogs, the bottom sheet, selects and menus, the notice bar): the roles of the
+// brand seed's tonal scheme (computed at build time into theme_colors.ts), the type scale, no
+// transitions and no ripples. Everything else draws with the kit's sheets, which take the same
+// roles as custom properties (theme_variables.ts).
+import { createTheme, type Theme } from '@mui/material/styles';
 import type { TypographyVariantsOptions } from '@mui/material/styles';
 import { darkColors, lightColors } from './theme_colors';
-
-declare module '@mui/material/styles' {
-  interface TypeText {
-    /** Notes, hints, section headings and other quiet text. */
-    muted: string;
-  }
-  interface Palette {
-    /** Fill of an action that neither accepts nor ends (the microphone). */
-    neutral: PaletteColor;
-    /** A call status that is over or not known. */
-    inactive: PaletteColor;
-    /** The two sides of a transcript. */
-    transcript: { customer: string; agent: string };
-    /** Backgrounds of the warning banner, text fields, the selected destination and tooltips. */
-    surface: { warning: string; field: string; selected: string; tooltip: string };
-    /** The app bar's foreground: its icons and title. */
-    appBarInk: string;
-    /** The ring around the control that has the keyboard focus. */
-    focusRing: string;
-    /** Text in the error colour that stays readable on a hovered row. */
-    errorText: string;
-  }
-  interface PaletteOptions {
-    neutral?: Partial<PaletteColor>;
-    inactive?: Partial<PaletteColor>;
-    transcript?: { customer: string; agent: string };
-    surface?: { warning: string; field: string; selected: string; tooltip: string };
-    appBarInk?: string;
-    focusRing?: string;
-    errorText?: string;
-  }
-}
 
 export type ColorMode = 'light' | 'dark';
 
@@ -78,36 +47,20 @@ const typography: TypographyVariantsOptions = {
 
 function makeTheme(mode: ColorMode): Theme {
   const c = mode === 'light' ? lightColors : darkColors;
-  const ring = { outline: `2px solid ${c.primary}`, outlineOffset: 2 };
   return createTheme({
     palette: {
       mode,
       primary: { main: c.primary, contrastText: c.onPrimary },
       secondary: { main: c.secondary, contrastText: c.onSecondary },
-      // Error text, destructive actions (hang-up, decline) and failed calls.
       error: { main: c.error, contrastText: c.onError },
-      // A live call, an accepted offer, a connected bridge, being on shift.
       success: { main: c.success, contrastText: c.onSuccess },
-      // A ringing or pending call, a bridge that is (re)connecting.
       warning: { main: c.warning, contrastText: c.onWarning },
-      neutral: { main: c.neutral, contrastText: c.onNeutral },
-      inactive: { main: c.inactive, contrastText: c.onInactive },
-      transcript: { customer: c.success, agent: c.neutral },
-      surface: {
-        warning: c.warningSurface,
-        field: c.field,
-        selected: c.selected,
-        tooltip: 'rgba(97, 97, 97, 0.92)',
-      },
-      appBarInk: c.ink,
-      focusRing: c.primary,
-      errorText: c.errorText,
       background: { default: c.paper, paper: c.paper },
-      text: { primary: c.text, secondary: c.textVariant, muted: c.muted },
+      text: { primary: c.text, secondary: c.textVariant },
       divider: c.divider,
     },
     typography,
-    // Screens and dialogs appear at once.
+    // Dialogs, sheets and menus appear at once.
     transitions: {
       create: () => 'none',
       duration: {
@@ -121,66 +74,18 @@ function makeTheme(mode: ColorMode): Theme {
       },
     },
     components: {
-      // With no ripple, MUI draws no focus mark of its own: every button-like control (buttons,
-      // icon buttons, tabs, list rows, chips, switches, navigation items) gets the ring here;
-      // plain elements get the same one from the base sheet (src/app.css), which also does what
-      // the library's baseline would (the page draws no library baseline).
-      MuiButtonBase: {
-        defaultProps: { disableRipple: true },
-        styleOverrides: { root: { '&.Mui-focusVisible': ring } },
-      },
-      MuiSwitch: {
-        styleOverrides: {
-          switchBase: { '&.Mui-focusVisible': { ...ring, outlineOffset: -6 } },
-        },
-      },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: {
-          root: ({ theme }) => ({
-            backgroundColor: theme.palette.background.paper,
-            color: theme.palette.appBarInk,
-            backgroundImage: 'none',
-            // The app bar's title keeps its own heavier size.
-            '& .MuiTypography-h6': { fontSize: rem(20), fontWeight: 700 },
-          }),
-        },
-      },
-      MuiDivider: { styleOverrides: { root: ({ theme }) => ({ borderColor: theme.palette.divider }) } },
+      // No ripples (the menus' items): the focus shows by the app's one ring (src/app.css).
+      MuiButtonBase: { defaultProps: { disableRipple: true } },
+      // The select fields look as the kit's text fields (ui/field.css).
       MuiTextField: { defaultProps: { variant: 'filled' } },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {
-          root: ({ theme }) => ({
+          root: {
             borderRadius: 12,
-            backgroundColor: theme.palette.surface.field,
-            '&:hover, &.Mui-focused, &.Mui-disabled': { backgroundColor: theme.palette.surface.field },
-            // The field has no underline, so the focus needs a mark of its own.
-            '&.Mui-focused': { outline: `2px solid ${theme.palette.focusRing}` },
-          }),
-        },
-      },
-      MuiButton: {
-        defaultProps: { disableElevation: true },
-        styleOverrides: {
-          root: { variants: [{ props: { variant: 'contained' }, style: { borderRadius: 12 } }] },
-        },
-      },
-      MuiBottomNavigation: {
-        styleOverrides: {
-          root: ({ theme }) => ({
-            height: 64,
-            backgroundColor: theme.palette.background.paper,
-            backgroundImage: 'none',
-          }),
-        },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: ({ theme }) => ({
-            '& > .MuiSvgIcon-root': { boxSizing: 'content-box', padding: '4px 20px', borderRadius: 16 },
-            '&.Mui-selected > .MuiSvgIcon-root': { backgroundColor: theme.palette.surface.selected },
-          }),
+            backgroundColor: c.field,
+            '&:hover, &.Mui-focused, &.Mui-disabled': { backgroundColor: c.field },
+          },
         },
       },
     },

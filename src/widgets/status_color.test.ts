@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { appTheme } from '../theme';
 import { lightColors } from '../theme_colors';
-import { statusColor, statusTextColor } from './status_color';
+import { statusColor, statusTextColor, type ColourRole } from './status_color';
 
-/** The colour a palette path ('success.main') stands for in the app's theme. */
-function colourOf(path: string): unknown {
-  return path
-    .split('.')
-    .reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], appTheme.palette);
-}
+const colourOf = (role: ColourRole): string => lightColors[role];
 
 describe('statusColor', () => {
   it.each([

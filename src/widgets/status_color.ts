@@ -1,26 +1,27 @@
-// The colour that stands for a call status, as a palette role of the theme.
+// The colour that stands for a call status, as a colour role of the theme (theme_colors.ts):
+// the sheets draw it through the role's custom property (`success` is `--zn-success`).
+import type { lightColors } from '../theme_colors';
 
-const statusRoles: Readonly<Record<string, string>> = {
-  active: 'success.main',
-  ringing: 'warning.main',
-  pending: 'warning.main',
-  failed: 'error.main',
-  busy: 'error.main',
+export type ColourRole = keyof typeof lightColors;
+
+const statusRoles: Readonly<Record<string, ColourRole>> = {
+  active: 'success',
+  ringing: 'warning',
+  pending: 'warning',
+  failed: 'error',
+  busy: 'error',
 };
 
-/**
- * The colour of a call status as a theme palette path (for `sx`), compared exactly (letter case
- * included); the inactive colour for the rest.
- */
-export function statusColor(status: string): string {
-  return Object.hasOwn(statusRoles, status) ? (statusRoles[status] ?? 'inactive.main') : 'inactive.main';
+/** The colour of a call status, compared exactly (letter case included); the inactive one for the rest. */
+export function statusColor(status: string): ColourRole {
+  return Object.hasOwn(statusRoles, status) ? (statusRoles[status] ?? 'inactive') : 'inactive';
 }
 
 /**
  * The colour of a call status written as text (`statusColor` is for marks such as dots): the
  * error role's text shade, which still reads on a hovered row.
  */
-export function statusTextColor(status: string): string {
+export function statusTextColor(status: string): ColourRole {
   const role = statusColor(status);
-  return role === 'error.main' ? 'errorText' : role;
+  return role === 'error' ? 'errorText' : role;
 }

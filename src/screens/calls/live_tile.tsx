@@ -38,9 +38,9 @@ export function agentLabel(call: BridgeCall): string | undefined {
   return call.humanControl ? (call.humanAgentName ?? recordTexts.human) : call.agentName;
 }
 
-/** The class of a status dot: the palette role's name ('success.main' gives 'success'). */
+/** The class of a status dot: its colour role's ('success' gives zn-live-row__dot--success). */
 function dotClass(role: string): string {
-  return `zn-live-row__dot zn-live-row__dot--${role.slice(0, role.indexOf('.'))}`;
+  return `zn-live-row__dot zn-live-row__dot--${role}`;
 }
 
 /** "Devral" and "Aktar" while the AI holds an active call, "Kapat" always; 48 px apart, the least for a reliable touch. */

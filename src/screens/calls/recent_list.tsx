@@ -23,9 +23,9 @@ export function historyFacts(call: RecentCall, now: Date = new Date()): string {
   return facts.join(' · ');
 }
 
-/** The status's colour role as the sheet's class: `success.main` is `zn-recent__status--success`. */
+/** The status's colour role as the sheet's class: `success` is `zn-recent__status--success`. */
 function statusClass(status: string): string {
-  const role = statusTextColor(status).split('.')[0]!;
+  const role = statusTextColor(status);
   return `zn-recent__status zn-recent__status--${role}`;
 }
 
@@ -33,7 +33,8 @@ function RecentRow({ call, onOpen }: { call: RecentCall; onOpen: (call: RecentCa
   const facts = historyFacts(call);
   return (
     <li role="listitem" className="zn-recent__item">
-      <button type="button" className="zn-recent__row" onClick={() => onOpen(call)}>
+      {/* The ring sits inside the row, which runs from edge to edge. */}
+      <button type="button" className="zn-recent__row zn-ring-inside" onClick={() => onOpen(call)}>
         <Icon
           icon={call.isInbound ? icons.callReceived : icons.callMade}
           size="small"
