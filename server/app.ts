@@ -17,6 +17,7 @@ import { Faults, ReceivedLog } from './received';
 import { ReleaseStore } from './release';
 import { createRouter } from './routes';
 import { SignInLimit } from './sign_in_limit';
+import { ListenerBook } from './listening';
 import { Simulation } from './simulation';
 import { selfSignedCertificate } from './tls';
 import { audioListeners, wireServices } from './wiring';
@@ -47,6 +48,8 @@ export interface DemoServerOptions {
   dialAnswerMs?: number;
   /** Seconds between the simulation's emergency offers. */
   offerSeconds?: [number, number];
+  /** Listening in and guiding the AI ("bridge_features"); default true. */
+  bridgeFeatures?: boolean;
   /** Origins besides loopback ones that may call the API from a browser. */
   corsOrigins?: string[];
   /** How long a user may be away from the bridge before their taken-over calls go back to the AI. */
@@ -127,7 +130,11 @@ function createContext(options: DemoServerOptions): ServerContext {
   const release = new ReleaseStore();
   if (options.release) release.set(options.release.version, options.release.build);
   const hub = new BridgeHub(auth, calls, options.keepAliveMs ?? KEEP_ALIVE_MS);
-  const pump = new AudioPump(audioListeners({ calls, hub }));
+  const listeners = new ListenerBook();
+  const pump = new AudioPump(audioListeners({ calls, hub, listeners }), undefined, (channelId) => {
+    const call = calls.get(channelId);
+    return call?.controller === undefined && call?.data.ai_state === 'speaking';
+  });
   const simulation = new Simulation(calls, offers, hub, {
     arrivalSeconds: options.arrivalSeconds ?? [20, 40],
     dialAnswerMs: options.dialAnswerMs ?? 2000,
@@ -144,6 +151,8 @@ function createContext(options: DemoServerOptions): ServerContext {
     offers,
     hub,
     pump,
+    listeners,
+    bridgeFeatures: options.bridgeFeatures === false ? [] : ['listen', 'guide'],
     received,
     faults,
     simulation,

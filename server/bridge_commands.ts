@@ -30,14 +30,18 @@ export const MESSAGES = {
   offerClosed: 'Bu acil durum çağrısı artık geçerli değil.',
   badAccept: '"accept" alanı true ya da false olmalı.',
   badShift: '"on_shift" alanı true ya da false olmalı.',
+  noGuidance: 'Yönerge boş olamaz.',
+  longGuidance: 'Yönerge en fazla 500 karakter olabilir.',
 } as const;
+
+const GUIDANCE_LIMIT = 500;
 
 type Handler = (conn: Connection, message: Json, requestId: string | undefined) => void;
 
 export function createMessageHandler(
   ctx: ServerContext,
 ): (conn: Connection, data: RawData, isBinary: boolean) => void {
-  const { calls, offers, hub, pump, received, faults, simulation } = ctx;
+  const { calls, offers, hub, pump, received, faults, simulation, listeners } = ctx;
 
   const ok = (conn: Connection, requestId: string | undefined, extra: Json = {}) => {
     if (requestId !== undefined) hub.send(conn, { type: 'ok', ...extra, request_id: requestId });
@@ -90,7 +94,11 @@ export function createMessageHandler(
   };
 
   const takeControl = (conn: Connection, call: LiveCall, patch: Json = {}) => {
-    calls.update(call.channelId, { control_mode: 'human', takeover_active: true, ...patch }, conn.user.email);
+    calls.update(
+      call.channelId,
+      { control_mode: 'human', takeover_active: true, human_agent: { name: conn.user.name }, ...patch },
+      conn.user.email,
+    );
     pump.ensure(call.channelId);
   };
 
@@ -176,6 +184,8 @@ export function createMessageHandler(
         );
         pump.stop(call.channelId);
         simulation.handBack(call.channelId);
+        // Those listening in go on hearing the call, now with the AI.
+        if (listeners.has(call.channelId)) pump.ensure(call.channelId);
       }
       ok(conn, requestId, { channel_id: call.channelId });
     },
@@ -233,6 +243,72 @@ export function createMessageHandler(
       ok(conn, requestId, { offer_id: offerId, channel_id: call.channelId });
     },
   };
+
+  /** The text of "ai.guide"/"ai.say", trimmed; undefined (with the error sent) when it may not be said. */
+  const guidanceText = (
+    conn: Connection,
+    message: Json,
+    requestId: string | undefined,
+  ): string | undefined => {
+    const text = typeof message.text === 'string' ? message.text.trim() : '';
+    if (text === '') fail(conn, requestId, MESSAGES.noGuidance);
+    else if ([...text].length > GUIDANCE_LIMIT) fail(conn, requestId, MESSAGES.longGuidance);
+    else return text;
+    return undefined;
+  };
+
+  /** The AI-held call a supervisor guides: refused while a human holds it, whoever that is. */
+  const guidedCall = (
+    conn: Connection,
+    message: Json,
+    requestId: string | undefined,
+  ): LiveCall | undefined => {
+    const call = liveCall(conn, message, requestId);
+    if (!call) return undefined;
+    if (call.controller === undefined) return call;
+    fail(conn, requestId, MESSAGES.otherController);
+    return undefined;
+  };
+
+  const featureHandlers: Record<string, Record<string, Handler>> = {
+    listen: {
+      'listen.start': (conn, message, requestId) => {
+        const call = liveCall(conn, message, requestId);
+        if (!call) return;
+        listeners.add(call.channelId, conn);
+        pump.ensure(call.channelId);
+        ok(conn, requestId, { channel_id: call.channelId });
+      },
+      'listen.stop': (conn, message, requestId) => {
+        // Stopping is always granted: a call that ended, or one never listened to, is heard no more.
+        const channelId = idText(message.channel_id);
+        if (!channelId) {
+          fail(conn, requestId, MESSAGES.noChannel);
+          return;
+        }
+        listeners.remove(channelId, conn);
+        ok(conn, requestId, { channel_id: channelId });
+      },
+    },
+    guide: {
+      'ai.guide': (conn, message, requestId) => {
+        const call = guidedCall(conn, message, requestId);
+        const text = call && guidanceText(conn, message, requestId);
+        if (!call || text === undefined) return;
+        simulation.interjections.guide(call.channelId, text);
+        ok(conn, requestId, { channel_id: call.channelId });
+      },
+      'ai.say': (conn, message, requestId) => {
+        const call = guidedCall(conn, message, requestId);
+        const text = call && guidanceText(conn, message, requestId);
+        if (!call || text === undefined) return;
+        simulation.interjections.say(call.channelId, text);
+        ok(conn, requestId, { channel_id: call.channelId });
+      },
+    },
+  };
+  // A feature the server does not announce is not there: its messages are unknown types.
+  for (const feature of ctx.bridgeFeatures) Object.assign(handlers, featureHandlers[feature] ?? {});
 
   return (conn, data, isBinary) => {
     if (isBinary) {

@@ -136,9 +136,15 @@ export type AudioRoute = (channelId: string, burst: boolean) => ((data: string) 
 
 interface Stream {
   speech: SpeechSynth;
+  /** The AI agent's voice, mixed in for listeners while the AI speaks. */
+  ai: SpeechSynth;
   burst?: { source: PcmSource; left: number };
   startedAt: number;
   sent: number;
+}
+
+function mix(a: Int16Array, b: Int16Array): Int16Array {
+  return a.map((sample, i) => Math.max(-32768, Math.min(32767, sample + (b[i] ?? 0))));
 }
 
 /** Paces every channel's caller audio at 50 frames a second from one timer. */
@@ -151,6 +157,8 @@ export class AudioPump {
   constructor(
     private readonly _route: AudioRoute,
     private readonly _now: () => number = () => performance.now(),
+    /** Whether the AI speaks on the channel now, heard by those who listen in. */
+    private readonly _aiSpeaks: (channelId: string) => boolean = () => false,
   ) {}
 
   /** Starts the caller's voice on a channel unless it is already streaming. */
@@ -158,6 +166,7 @@ export class AudioPump {
     if (!this._streams.has(channelId)) {
       this._streams.set(channelId, {
         speech: new SpeechSynth(this._seed++),
+        ai: new SpeechSynth(this._seed++),
         startedAt: this._now(),
         sent: 0,
       });
@@ -226,7 +235,11 @@ export class AudioPump {
           this._streams.delete(channelId);
           break;
         }
-        const samples = burst ? burst.source.next() : stream.speech.next();
+        const samples = burst
+          ? burst.source.next()
+          : this._aiSpeaks(channelId)
+            ? mix(stream.speech.next(), stream.ai.next())
+            : stream.speech.next();
         if (burst && --burst.left <= 0) stream.burst = undefined;
         const data = encodeFrame(samples);
         for (const send of senders) send(data);

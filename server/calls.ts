@@ -161,8 +161,10 @@ export class CallRegistry {
     const call = this._calls.get(channelId);
     if (!call) return undefined;
     Object.assign(call.data, patch, { updated_at: this._stamp(call) });
-    if (controller === null) delete call.controller;
-    else if (controller !== undefined) call.controller = controller;
+    if (controller === null) {
+      delete call.controller;
+      delete call.data.human_agent;
+    } else if (controller !== undefined) call.controller = controller;
     this._emit('updated', call);
     return call;
   }
@@ -193,6 +195,7 @@ export class CallRegistry {
       updated_at: this._stamp(call),
     });
     delete call.data.ai_state;
+    delete call.data.human_agent;
     delete call.controller;
     this._calls.delete(channelId);
     this._ended.set(channelId, call);

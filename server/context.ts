@@ -3,6 +3,7 @@ import type { Auth } from './auth';
 import type { BridgeHub } from './bridge';
 import type { AudioPump } from './caller_audio';
 import type { CallRegistry } from './calls';
+import type { ListenerBook } from './listening';
 import type { OfferBook } from './offers';
 import type { PushService } from './push';
 import type { Faults, ReceivedLog } from './received';
@@ -17,6 +18,9 @@ export interface ServerContext {
   readonly offers: OfferBook;
   readonly hub: BridgeHub;
   readonly pump: AudioPump;
+  readonly listeners: ListenerBook;
+  /** The optional bridge features this server announces and serves ("listen", "guide"). */
+  readonly bridgeFeatures: readonly string[];
   readonly received: ReceivedLog;
   readonly faults: Faults;
   readonly simulation: Simulation;

@@ -141,6 +141,7 @@ function openOffer(ctx: ServerContext, body: Json): Json {
 function reset(ctx: ServerContext): void {
   ctx.simulation.reset();
   ctx.pump.stopAll();
+  ctx.listeners.clear();
   ctx.offers.reset();
   ctx.calls.reset();
   ctx.received.clear();
@@ -274,6 +275,7 @@ export async function handleControl(
         push_subscriptions: push.subscriptions,
         pushes_sent: push.sent,
         pushes_failed: push.failed,
+        audio_streams: ctx.pump.active,
       });
     }
     default:

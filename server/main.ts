@@ -26,6 +26,7 @@ Seçenekler:
   --public-url ADRES     istemcilerin sunucuya ulaştığı adres (ters vekil arkasında; PUBLIC_URL)
   --static KLASÖR        sunulan uygulama klasörü (varsayılan dist/)
   --no-simulation        arka planda çağrı ve nöbet teklifi yok
+  --no-bridge-features   dinleme ve yapay zekâya yönerge kapalı (bridge_features yok)
   --control              test denetim arayüzü /_control (yalnız bu bilgisayardan, anahtarla)
   --control-token ANAHTAR
                          denetim arayüzünün anahtarı (CONTROL_TOKEN; yoksa başlarken üretilir)
@@ -149,6 +150,9 @@ export function parseServerArgs(argv: readonly string[], env: NodeJS.ProcessEnv)
         break;
       case '--no-simulation':
         options.simulation = false;
+        break;
+      case '--no-bridge-features':
+        options.bridgeFeatures = false;
         break;
       case '--control':
         options.control = true;

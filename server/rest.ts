@@ -114,6 +114,7 @@ function bootstrap({ ctx, info, res }: Exchange, caller: Caller): void {
     })),
     contacts: CONTACTS.filter((contact) => orgs.includes(contact.organization_id)),
     web_push_public_key: ctx.push.keys.publicKey,
+    ...(ctx.bridgeFeatures.length > 0 ? { bridge_features: ctx.bridgeFeatures } : {}),
   });
 }
 

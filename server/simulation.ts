@@ -14,6 +14,7 @@ import type { BridgeHub } from './bridge';
 import type { CallRegistry } from './calls';
 import type { OfferBook } from './offers';
 import type { Json } from './http_util';
+import { Interjections } from './interjections';
 import { isolated, isolatedCallback } from './isolate';
 
 interface Step {
@@ -112,6 +113,8 @@ export class Simulation {
   private _offerTimer: NodeJS.Timeout | undefined;
   private _enabled = false;
   private readonly _unlisten: () => void;
+  /** Lines a supervisor gave the AI, said before its script's own. */
+  readonly interjections: Interjections;
 
   constructor(
     private readonly _calls: CallRegistry,
@@ -119,9 +122,13 @@ export class Simulation {
     private readonly _hub: BridgeHub,
     private readonly _options: SimulationOptions,
   ) {
+    this.interjections = new Interjections(_calls);
     this._unlisten = _calls.listen({
       updated: () => {},
-      ended: (call) => this._stopRunner(call.channelId),
+      ended: (call) => {
+        this._stopRunner(call.channelId);
+        this.interjections.forget(call.channelId);
+      },
     });
   }
 
@@ -163,7 +170,11 @@ export class Simulation {
       } else {
         steps.push({
           delay: between(1200, 2200),
-          run: () => void this._calls.addTranscript(channelId, line, { ai_state: 'speaking', ...extra }),
+          run: () => {
+            const given = this.interjections.take(channelId);
+            const said = given === undefined ? line : { speaker: line.speaker, text: given };
+            this._calls.addTranscript(channelId, said, { ai_state: 'speaking', ...extra });
+          },
         });
       }
     });
@@ -211,6 +222,7 @@ export class Simulation {
   reset(): void {
     for (const runner of this._runners.values()) runner.cancel();
     this._runners.clear();
+    this.interjections.reset();
   }
 
   close(): void {

@@ -6,20 +6,27 @@ import { callJson } from './calls';
 import type { ServerContext } from './context';
 import { isolatedCallback } from './isolate';
 
-/** The audio pump's question: who hears this call now (senders of one frame each), if anyone. */
+/**
+ * The audio pump's question: who hears this call now (senders of one frame each), if anyone: its
+ * holder, and those listening in on it (each connection once, should it be both).
+ */
 export function audioListeners(
-  ctx: Pick<ServerContext, 'calls' | 'hub'>,
+  ctx: Pick<ServerContext, 'calls' | 'hub' | 'listeners'>,
 ): (channelId: string, burst: boolean) => ((data: string) => void)[] | undefined {
-  const { calls, hub } = ctx;
+  const { calls, hub, listeners: listening } = ctx;
   return (channelId, burst) => {
     const call = calls.get(channelId);
     if (!call) return undefined;
-    const listeners =
+    const holders =
       call.controller !== undefined
         ? hub.forUser(call.controller)
         : burst
           ? hub.forOrganization(call.organizationId)
           : undefined;
+    const listeners =
+      holders === undefined && !listening.has(channelId)
+        ? undefined
+        : [...new Set([...(holders ?? []), ...listening.of(channelId)])];
     if (!listeners) return undefined;
     // The caller speaks only once the call is answered; a test burst plays whatever the status.
     if (!burst && call.data.status !== 'active') return [];
@@ -43,6 +50,7 @@ export function wireServices(ctx: ServerContext, handBackMs: number): () => void
       hub.toOrganization(call.organizationId, { type: 'call.updated', call: callJson(call) }),
     ended: (call) => {
       pump.stop(call.channelId);
+      ctx.listeners.forgetChannel(call.channelId);
       offers.closeForCall(call.channelId, 'ended');
       hub.toOrganization(call.organizationId, { type: 'call.ended', call: callJson(call) });
     },
@@ -88,6 +96,7 @@ function handBackWhenAway(ctx: ServerContext, hub: BridgeHub, delayMs: number): 
   };
   hub.onConnect = (conn) => back(conn.user.email);
   hub.onDisconnect = (conn) => {
+    ctx.listeners.forgetConnection(conn);
     const email = conn.user.email;
     if (hub.forUser(email).length > 0) return;
     back(email);
@@ -105,6 +114,8 @@ function handBackWhenAway(ctx: ServerContext, hub: BridgeHub, delayMs: number): 
               null,
             );
             simulation.handBack(call.channelId);
+            // Those listening in go on hearing the call, now with the AI.
+            if (ctx.listeners.has(call.channelId)) ctx.pump.ensure(call.channelId);
           }
         }),
         delayMs,
