@@ -13,6 +13,7 @@
 // thread's busy share with Pano shown against the same list beside a call's details that do not
 // change, in turns in the same run; Pano may add at most one point.
 //   npx tsx bench/calls-list.ts            (builds dist/ first when it is missing)
+//   npx tsx bench/calls-list.ts pano       (Pano's row alone)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -451,8 +452,11 @@ async function panoPhase(server: TestServer, browser: Browser): Promise<boolean>
       await row.getByText(number).click();
       await pane.getByRole('heading', { name: number }).waitFor();
     }
+    // The pointer leaves the list, which holds its order while the pointer rests on it.
+    const paneBox = (await pane.boundingBox())!;
+    await page.mouse.move(paneBox.x + paneBox.width / 2, paneBox.y + paneBox.height - 20);
+    await new Promise((r) => setTimeout(r, 2000));
     mode = next;
-    await new Promise((r) => setTimeout(r, 500));
     const { share } = await busyWhile(busy, () => drive(server, ids, PANO_SECONDS));
     (mode === 'pano' ? withPano : beside).push(share);
   }
@@ -480,6 +484,10 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchChromium();
   try {
+    if (process.argv[2] === 'pano') {
+      process.exitCode = (await panoPhase(server, browser)) ? 0 : 1;
+      return;
+    }
     await server.control('/reset');
     const ids: string[] = [];
     for (let i = 0; i < CALLS; i++) {
