@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { restoreSession, ZarnelApp } from './app';
-import type { Session } from './core/session';
+import { Session } from './core/session';
 import type { MemoryPlatform } from './platform/memory';
 import { LoopbackPeer } from './testing/loopback_peer';
 import { connectionLimitMs } from './testing/wait';
@@ -28,9 +28,9 @@ function link(phone: string): string {
   return `zarnel://softphone?url=${encodeURIComponent(inner)}`;
 }
 
-async function start(): Promise<Session | undefined> {
+async function start(): Promise<Session | 'standby' | undefined> {
   const session = await restoreSession();
-  if (session) sessions.push(session);
+  if (session instanceof Session) sessions.push(session);
   render(<ZarnelApp session={session} />);
   return session;
 }
@@ -59,7 +59,7 @@ describe('start-up', () => {
     memory.preferences.values.set('server_url', peer.url);
     memory.secureStore.values.set('api_token', token);
     const session = await start();
-    expect(session?.api.baseUrl).toBe(peer.url);
+    expect(session instanceof Session && session.api.baseUrl).toBe(peer.url);
     expect(memory.backgroundChannel.calls[0]).toEqual({
       name: 'configure',
       args: { baseUrl: peer.url, token },
@@ -75,6 +75,36 @@ describe('start-up', () => {
     });
     await start();
     expect(await screen.findByRole('button', { name: 'Çıkış' })).toBeTruthy();
+  });
+});
+
+describe('one live tab', () => {
+  it('with another tab live shows the note and holds no bridge; "Burada kullan" makes this tab live', async () => {
+    memory.preferences.values.set('server_url', peer.url);
+    memory.secureStore.values.set('api_token', peer.issue());
+    const other = memory.tabs.group.tab();
+    await other.tryHold();
+    expect(await start()).toBe('standby');
+    expect(screen.getByText('ZarNel başka bir sekmede açık.')).toBeTruthy();
+    expect(peer.count('bootstrap')).toBe(0);
+    expect(peer.connections).toBe(0);
+
+    act(() => screen.getByRole('button', { name: 'Burada kullan' }).click());
+    await screen.findByRole('button', { name: 'Çıkış' });
+    expect([memory.tabs.held, other.held]).toEqual([true, false]);
+    await waitFor(() => expect(peer.connections).toBe(1), { timeout: connectionLimitMs });
+  });
+
+  it('the live tab going away makes a waiting tab live by itself', async () => {
+    memory.preferences.values.set('server_url', peer.url);
+    memory.secureStore.values.set('api_token', peer.issue());
+    const other = memory.tabs.group.tab();
+    await other.tryHold();
+    await start();
+    screen.getByText('ZarNel başka bir sekmede açık.');
+    act(() => memory.tabs.group.close(other));
+    await screen.findByRole('button', { name: 'Çıkış' });
+    expect(memory.tabs.held).toBe(true);
   });
 });
 

@@ -9,7 +9,7 @@ import { BackgroundService } from './core/device';
 import { QuickCallLink } from './core/quick_call_link';
 import { Session } from './core/session';
 import { platform } from './platform/platform';
-import { homeRoute, loadHomeRoute, loginRoute, quickCallRoute } from './screens/routes';
+import { homeRoute, loadHomeRoute, loginRoute, quickCallRoute, standbyRoute } from './screens/routes';
 import { AppNavigator, navigatorKey } from './widgets/navigator';
 import { AppFrame } from './widgets/route_frame';
 
@@ -19,13 +19,19 @@ const log = logger('app');
  * Start-up after the platform is installed: the stored sign-in, if both of its values are there,
  * gets the background service configured (not awaited, its outcome not observed) and a session.
  */
-export async function restoreSession(): Promise<Session | undefined> {
+export async function restoreSession(): Promise<Session | 'standby' | undefined> {
   // Unreadable storage counts as signed out.
   const client = await ApiClient.restore().catch((error: unknown) => {
     log.warn('the stored sign-in could not be read', error);
     return undefined;
   });
   if (!client) return undefined;
+  // Another tab of the app is the live one: this one holds no session until the user asks.
+  const live = await platform.tabs.tryHold().catch((error: unknown) => {
+    log.warn('the tabs could not agree on a live one', error);
+    return true;
+  });
+  if (!live) return 'standby';
   const session = new Session(client);
   // The check runs while the home screen's code loads: its finding is then the first frame's.
   BackgroundService.configure(client).then(
@@ -51,9 +57,11 @@ export function handleDeepLink(text: string): void {
   void navigator.replaceAll(quickCallRoute(link));
 }
 
-export function ZarnelApp({ session }: { session: Session | undefined }): ReactNode {
+export function ZarnelApp({ session }: { session: Session | 'standby' | undefined }): ReactNode {
   // The first screen is decided once; every later change goes through the stack.
-  const [initial] = useState(() => (session ? homeRoute(session) : loginRoute()));
+  const [initial] = useState(() =>
+    session === 'standby' ? standbyRoute() : session ? homeRoute(session) : loginRoute(),
+  );
   useEffect(() => {
     const subscription = platform.deepLinks.links.listen(handleDeepLink);
     return () => subscription.cancel();

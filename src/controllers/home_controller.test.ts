@@ -18,6 +18,10 @@ class HomeRecordingHost extends RecordingHost implements HomeHost {
   openLogin(message?: string): void {
     this.logins.push(message);
   }
+  standbys = 0;
+  openStandby(): void {
+    this.standbys++;
+  }
 }
 
 it('an expiry whose sign-out fails keeps the screen, tells why and rejects nothing unhandled', async () => {
@@ -113,5 +117,27 @@ it('an offer the bridge brought while the home screen was loading rings once it 
   await until(() => opened.length === 2, 'the later offer');
   expect(opened).toEqual(['early', 'later']);
   home.dispose();
+  await peer.close();
+});
+
+it('one live tab: the home takes the role, steps back when another tab takes it, and signs out with the others', async () => {
+  const { platform: memory, peer, session } = await startPeerSession();
+  const host = new HomeRecordingHost();
+  const home = new HomeController(session, undefined, host);
+  home.start();
+  await until(() => memory.tabs.held, 'the live role');
+  const other = memory.tabs.group.tab();
+  await other.take();
+  expect(host.standbys).toBe(1);
+
+  // A sign-out in another tab signs this one out with its notice; this tab's own tells the others.
+  other.post({ type: 'signedOut' });
+  expect(host.logins).toEqual(['Oturum kapatıldı.']);
+  const received: string[] = [];
+  other.messages.listen((message) => received.push(message.type));
+  await home.logout();
+  expect(received).toEqual(['signedOut']);
+  home.dispose();
+  await session.close();
   await peer.close();
 });

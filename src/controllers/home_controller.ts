@@ -21,6 +21,8 @@ export interface HomeHost extends TabHost {
   openOffer(offer: OnCallOffer, answer: boolean): Promise<void>;
   /** Replaces every screen with the login screen, showing `message` there. */
   openLogin(message?: string): void;
+  /** Replaces every screen with the note that another tab is the live one. */
+  openStandby(): void;
 }
 
 /** 0 "Çağrılar", 1 "Ara", 2 "Pano" (a tab of its own below the desk's width). */
@@ -104,6 +106,7 @@ export class HomeController extends ScreenController {
     const { session, disposables } = this;
     // The session closes with the screen that owns it, after everything that listens to it.
     disposables.add(() => void session.close());
+    this._keepLiveTab();
     disposables.add(this.calls);
     disposables.add(this.dialer);
     disposables.add(
@@ -220,8 +223,34 @@ export class HomeController extends ScreenController {
       this._host.notify(error);
       return;
     }
+    // The other tabs hold the same sign-in, now gone: they sign out too.
+    platform.tabs.post({ type: 'signedOut' });
     if (this.isDisposed) return;
     this._host.openLogin(message);
+  }
+
+  /**
+   * One tab is live. A home screen is where the user is (a start in a tab nobody else uses, a
+   * sign-in, a link, "Burada kullan"), so it makes its tab the live one; when another tab takes
+   * the role, this one steps back and lets its session go. A sign-out in another tab signs this
+   * one out too.
+   */
+  private _keepLiveTab(): void {
+    const tabs = platform.tabs;
+    if (!tabs.held) {
+      tabs.take().catch((error: unknown) => log.warn('the live role could not be taken', error));
+    }
+    this.disposables.add(
+      tabs.changes.listen((held) => {
+        if (!held && !this.isDisposed) this._host.openStandby();
+      }),
+    );
+    this.disposables.add(
+      tabs.messages.listen((message) => {
+        if (message.type === 'signedOut' && !this.isDisposed)
+          this._host.openLogin(controllerTexts.signedOutElsewhere);
+      }),
+    );
   }
 
   /** "Tamamla": asks for what is missing; a failure keeps the banner's last content. */

@@ -46,6 +46,8 @@ export const controllerTexts = {
   // Home, sign-in, quick-call link
   expired: coreTexts.signInExpired,
   fillAll: 'Tüm alanları doldurun.',
+  /** On the sign-in of every other tab, after a sign-out in one of them. */
+  signedOutElsewhere: 'Oturum kapatıldı.',
   signInFirst: 'Önce bu sunucuda giriş yapın, ardından bağlantıyı yeniden açın.',
 } as const;
 

@@ -16,6 +16,7 @@ import { MemoryCallControls } from './memory/call_controls';
 import { MemoryWakeLock } from './memory/wake_lock';
 import { MemoryPushMessaging } from './memory/push_messaging';
 import { MemoryAttention } from './memory/attention';
+import { MemoryTabLock, MemoryTabs } from './memory/tab_lock';
 
 export {
   MemoryPreferences,
@@ -35,6 +36,8 @@ export {
   MemoryWakeLock,
   MemoryPushMessaging,
   MemoryAttention,
+  MemoryTabLock,
+  MemoryTabs,
 };
 
 export interface MemoryPlatform {
@@ -53,6 +56,7 @@ export interface MemoryPlatform {
   wakeLock: MemoryWakeLock;
   pushMessaging: MemoryPushMessaging;
   attention: MemoryAttention;
+  tabs: MemoryTabLock;
 }
 
 /**
@@ -76,6 +80,7 @@ export function installMemoryPlatform(openWebSocket?: (url: string) => WebSocket
     wakeLock: new MemoryWakeLock(),
     pushMessaging: new MemoryPushMessaging(),
     attention: new MemoryAttention(),
+    tabs: new MemoryTabLock(),
   };
   installPlatform({
     ...members,

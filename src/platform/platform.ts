@@ -239,6 +239,32 @@ export interface SiteConfig {
   readonly allowedServers?: readonly string[];
 }
 
+/** What one tab of the app tells the others. */
+export type TabMessage = { type: 'signedOut' };
+
+/**
+ * The app open in several tabs of one browser: one of them at a time is the live one (it holds
+ * the bridge, rings, records and notifies). Where tabs cannot agree on it, every tab is live.
+ */
+export interface TabLock {
+  /** The tabs can agree on a live one here. */
+  readonly supported: boolean;
+  /** This tab is the live one now (always, where not supported). */
+  readonly held: boolean;
+  /** Each change of `held`. */
+  readonly changes: EventStream<boolean>;
+  /** Becomes the live tab if no tab is; yields `held`. */
+  tryHold(): Promise<boolean>;
+  /** Becomes the live tab now, taking the role from the tab that has it. */
+  take(): Promise<void>;
+  /** Becomes the live tab once no other tab is (it closed); false when `signal` stopped the wait. */
+  waitFor(signal: AbortSignal): Promise<boolean>;
+  /** Tells the app's other tabs (nobody, where not supported). */
+  post(message: TabMessage): void;
+  /** What the other tabs tell. */
+  readonly messages: EventStream<TabMessage>;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
@@ -257,6 +283,7 @@ export interface Platform {
   pushMessaging: PushMessaging;
   attention: Attention;
   siteConfig: SiteConfig;
+  tabs: TabLock;
 }
 
 function missing(name: string): never {
@@ -292,6 +319,7 @@ export const platform: Platform = {
   attention: unset as Attention,
   // A site that configures nothing is the common case, not a missing member.
   siteConfig: {},
+  tabs: unset as TabLock,
 };
 
 export function installPlatform(members: Partial<Platform>): void {

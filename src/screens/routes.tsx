@@ -13,11 +13,13 @@ import type { Session } from '../core/session';
 import type { TabHost } from '../controllers/calls_controller';
 import { LoginController } from '../controllers/login_controller';
 import { QuickCallController } from '../controllers/quick_call_controller';
+import { StandbyController } from '../controllers/standby_controller';
 import { lazyPart, loadedPart, type LazyPart } from '../widgets/lazy_part';
 import { toastQueueOf, type Route, type RouteContext } from '../widgets/navigator';
 import { loadFrame } from '../widgets/route_frame';
 import { LoginScreen } from './login_screen';
 import { QuickCallScreen } from './quick_call_screen';
+import { StandbyScreen } from './standby_screen';
 import { hostOf, screenRoute } from './screen_route';
 
 // A route's code off the first road counts as loaded only with the frame its screen is drawn in.
@@ -85,6 +87,24 @@ export function quickCallRoute(link: QuickCallLink): Route {
   });
 }
 
+/** Another tab is the live one: this one says so and offers to become it. */
+export function standbyRoute(): Route {
+  return screenRoute({
+    name: 'standby',
+    title: 'ZarNel',
+    plain: true,
+    module: loadedPart({ StandbyController, StandbyScreen }),
+    make: (ctx, m) =>
+      new m.StandbyController({
+        ...hostOf(ctx),
+        openHome: (session) => void ctx.navigator.replaceAll(homeRoute(session)),
+        openLogin: (message) => void ctx.navigator.replaceAll(loginRoute(message)),
+        prepareHome: loadHomeRoute,
+      }),
+    draw: (controller, m) => <m.StandbyScreen controller={controller} />,
+  });
+}
+
 /** What the home screen's tabs get from the route: the takeover screen over the home screen. */
 export function tabHost(ctx: RouteContext, session: Session): TabHost {
   return {
@@ -106,6 +126,7 @@ export function homeRoute(session: Session, link?: QuickCallLink): Route {
         ...tabHost(ctx, session),
         openOffer: (offer, answer) => ctx.navigator.push(onCallRoute(session, offer, answer)),
         openLogin: (message) => void ctx.navigator.replaceAll(loginRoute(message)),
+        openStandby: () => void ctx.navigator.replaceAll(standbyRoute()),
       }),
     draw: (controller, m) => <m.HomeScreen controller={controller} />,
     title: (controller) => homeTitles[controller.tab],

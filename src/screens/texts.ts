@@ -24,6 +24,8 @@ export const screenTexts = {
   dialling: 'Aranıyor…',
   // Takeover
   shortcuts: 'M: mikrofonu kapatır ya da açar · Shift+E: Bitir',
+  // Another tab is the live one
+  openElsewhere: 'ZarNel başka bir sekmede açık.',
   // Sign-in and quick-call link
   switchSessionQuestion: 'Bu bağlantı şu anki oturumu kapatıp yeni bir oturum açacak. Devam edilsin mi?',
   currentServer: 'Şu anki sunucu',

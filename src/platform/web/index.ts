@@ -14,6 +14,7 @@ import { WebPreferences } from './preferences';
 import { WebPushMessaging } from './push_messaging';
 import { WebSecureStore } from './secure_store';
 import { readSiteConfig, siteConfigFile } from './site_config';
+import { WebTabLock } from './tab_lock';
 import { WebWakeLock } from './wake_lock';
 import { WorkerSockets, type RelayWorker } from './worker_socket';
 
@@ -60,6 +61,7 @@ export function installWebPlatform(): InstalledWebPlatform {
     wakeLock: new WebWakeLock(),
     pushMessaging: new WebPushMessaging(worker),
     attention: new WebAttention(),
+    tabs: new WebTabLock(),
   });
   return {
     deepLinks,
