@@ -56,6 +56,7 @@ void test('a typed number with blanks goes out run together and opens the takeov
     login_token_used: false,
   });
   await endCall(d.page);
+  await d.page.getByText('Görüşme sonlandırıldı.').waitFor();
   assert.equal(await d.page.title(), 'ZarNel – Arama');
   assert.equal(await d.number.inputValue(), '');
 

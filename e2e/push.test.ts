@@ -69,6 +69,8 @@ void test('going on shift subscribes with the bootstrap key and registers the su
   await goOnShift(suite.server, page);
   await pollFor(stats, (now) => now.push_subscriptions === 1, 'subscribed again');
   await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
+  // On shift it asks first.
+  await page.getByRole('button', { name: 'Çıkış yap', exact: true }).click();
   await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
   assert.equal((await stats()).push_subscriptions, 0);
   assert.equal((await pushStub(page)).unsubscribed, 2);

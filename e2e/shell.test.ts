@@ -124,6 +124,34 @@ void test('a revoked token signs the user out with the expiry message', async ()
   assert.ok(!left.secure.includes('api_token'), JSON.stringify(left));
 });
 
+void test('on shift, "Çıkış" asks first; while the server is away "Şimdi dene" tries at once', async () => {
+  const page = await fresh();
+  await signIn(page, suite.server);
+  await goOnShift(suite.server, page);
+  await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
+  const question = page.getByRole('dialog', {
+    name: 'Mesaideyken çıkış yapılsın mı? Acil durum çağrıları size ulaşmaz.',
+  });
+  await question.getByRole('button', { name: 'Vazgeç', exact: true }).click();
+  await question.waitFor({ state: 'detached' });
+  assert.equal(await shiftSwitch(page).isChecked(), true);
+
+  // The first attempt after the drop fails its bootstrap load; the next would wait 2.2 s at least.
+  await suite.server.control('/fail', { path: '/bootstrap', status: 503 });
+  await suite.server.control('/bridge/drop');
+  await page.getByRole('status').filter({ hasText: 'İstek başarısız (503).' }).waitFor();
+  await shiftSwitch(page).click();
+  await page.getByText('Mesai durumu bağlantı yeniden kurulunca sunucuya iletilecek.').waitFor();
+  await page.getByRole('button', { name: 'Şimdi dene', exact: true }).click();
+  // At once, not at the end of the wait.
+  await page.getByRole('img', { name: 'Bağlı', exact: true }).waitFor({ timeout: 1200 });
+
+  await shiftSwitch(page).click();
+  await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
+  await page.getByRole('button', { name: 'Çıkış yap', exact: true }).click();
+  await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
+});
+
 void test('sign-out returns to the login screen with nothing stored and the socket closed', async () => {
   const page = await fresh();
   await signIn(page, suite.server);

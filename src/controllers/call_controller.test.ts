@@ -150,6 +150,7 @@ describe('closing', () => {
     expect(peer.sent('takeover.stop')).toHaveLength(1);
     expect(peer.sent('hangup')).toEqual([expect.objectContaining({ channel_id: 'c1' })]);
     expect(host.closes).toBe(1);
+    expect(host.notices).toEqual(['Görüşme sonlandırıldı.']);
     expect(device.recorder.last!.disposed).toBe(true);
     expect(device.player.releaseCount).toBe(1);
   });

@@ -245,9 +245,9 @@ export class CallController extends ScreenController {
     this.notifyListeners();
   }
 
-  /** "Bitir": give the call back, hang it up, close. */
+  /** "Bitir": give the call back, hang it up, close; says so once the call is hung up. */
   finish(): Promise<void> {
-    return this._close(true);
+    return this._close(true, controllerTexts.finished);
   }
 
   /**
@@ -364,10 +364,16 @@ export class CallController extends ScreenController {
     await socket
       .stopTakeover(this.channelId)
       .catch((error: unknown) => log.warn('takeover.stop failed', error));
-    if (hangup)
-      await socket.hangup(this.channelId).catch((error: unknown) => log.warn('hangup failed', error));
+    // A hang-up that failed is not one to announce: the call may still be going.
+    let told = notice;
+    if (hangup) {
+      await socket.hangup(this.channelId).catch((error: unknown) => {
+        log.warn('hangup failed', error);
+        told = undefined;
+      });
+    }
     if (!this._host.isShown()) return;
-    if (notice !== undefined) this._host.notify(notice);
+    if (told !== undefined) this._host.notify(told);
     this._host.close();
   }
 

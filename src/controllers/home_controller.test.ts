@@ -22,6 +22,9 @@ class HomeRecordingHost extends RecordingHost implements HomeHost {
   openStandby(): void {
     this.standbys++;
   }
+  confirmSignOutOnShift(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
 }
 
 it('an expiry whose sign-out fails keeps the screen, tells why and rejects nothing unhandled', async () => {

@@ -23,6 +23,8 @@ export interface HomeHost extends TabHost {
   openLogin(message?: string): void;
   /** Replaces every screen with the note that another tab is the live one. */
   openStandby(): void;
+  /** Asks whether to sign out while on shift; true to go on. */
+  confirmSignOutOnShift(): Promise<boolean>;
 }
 
 /** 0 "Çağrılar", 1 "Ara", 2 "Pano" (a tab of its own below the desk's width). */
@@ -207,7 +209,26 @@ export class HomeController extends ScreenController {
       await this._shift.setOnShift(onShift);
     } catch (error) {
       this._host.notify(error);
+      return;
     }
+    // The bridge tells the server at the next connection; the user should not think it knows.
+    if (!this.isDisposed && this.session.socket.connection.value !== 'connected') {
+      this._host.notify(controllerTexts.shiftOnReconnect);
+    }
+  }
+
+  /** "Şimdi dene": the next connection attempt now, not at the end of its wait. */
+  reconnectNow(): void {
+    void this.session.socket.connect();
+  }
+
+  /** "Çıkış": on shift it asks first, since a signed-out user receives no emergency calls. */
+  async signOut(): Promise<void> {
+    if (this.session.onShift.value) {
+      const confirmed = await this._host.confirmSignOutOnShift();
+      if (!confirmed || this.isDisposed) return;
+    }
+    await this.logout();
   }
 
   /**

@@ -12,6 +12,8 @@ export const controllerTexts = {
   ringing: 'Çalıyor…',
   /** On the screen the user returns to when the other party ended the call. */
   callerHungUp: 'Arayan çağrıyı sonlandırdı.',
+  /** On the screen the user returns to after "Bitir" hung the call up. */
+  finished: 'Görüşme sonlandırıldı.',
   /** The server no longer knows the call (a reconnection's "ready" left it out). */
   callGone: 'Çağrı sona erdi.',
   /** The server gave the call back to the AI (the user was away from the bridge too long). */
@@ -27,6 +29,8 @@ export const controllerTexts = {
   ringingTitlePrefix: 'Acil durum – ',
   remainingPrefix: 'Kalan süre: ',
   // Shift
+  /** The shift switch changed while the bridge is away. */
+  shiftOnReconnect: 'Mesai durumu bağlantı yeniden kurulunca sunucuya iletilecek.',
   notificationsRefused: 'Bildirim izni olmadan mesai çağrıları uygulama kapalıyken ulaşmaz.',
   missingPrefix: 'Eksik izin: ',
   // Calls tab

@@ -90,7 +90,7 @@ export function HomeAppBar(props: {
             icon={icons.logout}
             tip="end"
             edge="end"
-            onClick={() => void home.logout()}
+            onClick={() => void home.signOut()}
           />
         )}
       </div>

@@ -2,3 +2,4 @@
 // (the route itself is stated in routes.tsx).
 export { HomeController } from '../controllers/home_controller';
 export { HomeScreen } from './home_screen';
+export { confirmSignOutOnShift } from './sign_out_dialog';

@@ -185,6 +185,28 @@ describe('HomeScreen bootstrap failure', () => {
   });
 });
 
+describe('HomeScreen while the server is away', () => {
+  it('"Şimdi dene" tries at once; the shift switch says it goes out on reconnection', async () => {
+    await showHome();
+    const user = userEvent.setup();
+    peer.answer('bootstrap', { status: 503, body: { message: 'Bakımda.' } });
+    peer.drop();
+    await screen.findByText('Bakımda.', {}, { timeout: connectionLimitMs });
+    await user.click(screen.getByRole('switch', { name: 'Mesaide' }));
+    expect(
+      await screen.findByText('Mesai durumu bağlantı yeniden kurulunca sunucuya iletilecek.'),
+    ).toBeTruthy();
+
+    // The next attempt waits 2.2 s at least; the button makes it now.
+    const loads = peer.count('bootstrap');
+    peer.answer('bootstrap', undefined);
+    await user.click(screen.getByRole('button', { name: 'Şimdi dene' }));
+    await waitFor(() => expect(peer.count('bootstrap')).toBe(loads + 1), { timeout: 1000 });
+    await screen.findByRole('img', { name: 'Bağlı' });
+    await waitFor(() => expect(peer.sent('presence').at(-1)?.on_shift).toBe(true));
+  });
+});
+
 describe('HomeScreen offers', () => {
   it('opens one screen per offer id from the service, asks the open one to answer, and reopens after it left', async () => {
     await showHome();
@@ -260,7 +282,17 @@ describe('HomeScreen session', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Çıkış' }).dataset.tip).toBe('Çıkış · Sürüm 1.0.0 (1)'),
     );
+    // On shift it asks first; "Vazgeç" keeps the user signed in and on shift.
     await user.click(screen.getByRole('button', { name: 'Çıkış' }));
+    const question = await screen.findByRole('dialog', {
+      name: 'Mesaideyken çıkış yapılsın mı? Acil durum çağrıları size ulaşmaz.',
+    });
+    await user.click(within(question).getByRole('button', { name: 'Vazgeç' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(peer.count('logout')).toBe(0);
+    expect(memory.preferences.values.get('on_shift')).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Çıkış' }));
+    await user.click(await screen.findByRole('button', { name: 'Çıkış yap' }));
     await screen.findByRole('button', { name: 'Giriş yap' });
     expect(memory.preferences.values.get('on_shift')).toBe(false);
     expect(memory.backgroundChannel.names()).toContain('stop');

@@ -56,7 +56,7 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
     <div className={wide ? 'zn-home zn-home--wide' : 'zn-home'}>
       <SkipLink target={liveCallsId} text="Canlı çağrılara geç" onActivate={() => state.selectTab(0)} />
       <HomeAppBar home={state} controlsShown={controlsShown} heading={heading} />
-      <ConnectionBanner session={state.session} />
+      <ConnectionBanner session={state.session} onRetry={() => state.reconnectNow()} />
       <Banner state={state} />
       {tabBarShown && (
         <div className={wide ? 'zn-home-body zn-home-body--wide' : 'zn-home-body'}>

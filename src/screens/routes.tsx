@@ -92,7 +92,7 @@ export function standbyRoute(): Route {
   return screenRoute({
     name: 'standby',
     title: 'ZarNel',
-    plain: true,
+    frameless: true,
     module: loadedPart({ StandbyController, StandbyScreen }),
     make: (ctx, m) =>
       new m.StandbyController({
@@ -127,6 +127,7 @@ export function homeRoute(session: Session, link?: QuickCallLink): Route {
         openOffer: (offer, answer) => ctx.navigator.push(onCallRoute(session, offer, answer)),
         openLogin: (message) => void ctx.navigator.replaceAll(loginRoute(message)),
         openStandby: () => void ctx.navigator.replaceAll(standbyRoute()),
+        confirmSignOutOnShift: () => m.confirmSignOutOnShift(ctx),
       }),
     draw: (controller, m) => <m.HomeScreen controller={controller} />,
     title: (controller) => homeTitles[controller.tab],

@@ -24,6 +24,7 @@ export const screenTexts = {
   dialling: 'Aranıyor…',
   // Takeover
   shortcuts: 'M: mikrofonu kapatır ya da açar · Shift+E: Bitir',
+  signOutOnShiftQuestion: 'Mesaideyken çıkış yapılsın mı? Acil durum çağrıları size ulaşmaz.',
   // Another tab is the live one
   openElsewhere: 'ZarNel başka bir sekmede açık.',
   // Sign-in and quick-call link
