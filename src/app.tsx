@@ -27,7 +27,7 @@ export async function restoreSession(): Promise<Session | 'standby' | undefined>
   });
   if (!client) return undefined;
   // Another tab of the app is the live one: this one holds no session until the user asks.
-  const live = await platform.tabs.tryHold().catch((error: unknown) => {
+  const live = await holdLiveRole().catch((error: unknown) => {
     log.warn('the tabs could not agree on a live one', error);
     return true;
   });
@@ -45,6 +45,26 @@ export async function restoreSession(): Promise<Session | 'standby' | undefined>
   // that its logic starts with the session (a failed load is shown by the route itself).
   await loadHomeRoute().catch(() => undefined);
   return session;
+}
+
+/** How long a start waits for a live role that may be on its way out. */
+const heldByLeavingPageMs = 1000;
+
+/**
+ * The live role, if no other tab holds it. After a reload or a move to another address in the
+ * same tab, the page before this one may still be letting its hold go: a moment's wait tells it
+ * from another tab that is live.
+ */
+async function holdLiveRole(): Promise<boolean> {
+  const tabs = platform.tabs;
+  if (await tabs.tryHold()) return true;
+  const wait = new AbortController();
+  const timer = setTimeout(() => wait.abort(), heldByLeavingPageMs);
+  try {
+    return await tabs.waitFor(wait.signal);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Turns one incoming link into the quick-call screen, replacing the whole stack. */
