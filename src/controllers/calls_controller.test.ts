@@ -208,6 +208,7 @@ describe('row texts', () => {
   it.each([
     ['customer', 'Müşteri'],
     ['human_agent', 'İnsan'],
+    ['supervisor', 'Yönetici'],
     ['agent', 'Temsilci'],
     ['Customer', 'Temsilci'],
     ['', 'Temsilci'],

@@ -148,6 +148,7 @@ export class CallsController extends ScreenController {
 export function speakerLabel(speaker: string): string {
   if (speaker === 'customer') return controllerTexts.speakerCustomer;
   if (speaker === 'human_agent') return controllerTexts.speakerHuman;
+  if (speaker === 'supervisor') return controllerTexts.speakerSupervisor;
   return controllerTexts.speakerAgent;
 }
 

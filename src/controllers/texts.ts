@@ -40,6 +40,7 @@ export const controllerTexts = {
   speakerCustomer: 'Müşteri',
   speakerHuman: 'İnsan',
   speakerAgent: 'Temsilci',
+  speakerSupervisor: 'Yönetici',
   // Dialer tab
   // The dialer has a "Yenile" button besides the pull, so the advice works with a mouse too.
   reloadFailed: 'Hesaplar yüklenemedi. Yenileyin.',

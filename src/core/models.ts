@@ -85,6 +85,7 @@ const sharedWords = new Map(
     'agent',
     'customer',
     'human_agent',
+    'supervisor',
   ].map((word) => [word, word]),
 );
 
