@@ -5,7 +5,9 @@ import { formatPhone } from '../base/phone_format';
 import { logger } from '../base/log';
 import type { BridgeCall, RecentCall } from '../core/models';
 import type { Session } from '../core/session';
+import { AiGuidance } from './ai_guidance';
 import { DashboardController } from './dashboard_controller';
+import { ListenController } from './listen_controller';
 import { LiveCalls } from './live_calls';
 import { ScreenController, type ScreenHost } from './screen_host';
 import { controllerTexts } from './texts';
@@ -34,6 +36,10 @@ export class CallsController extends ScreenController {
   readonly live: LiveCalls;
   /** "Pano": the live calls and this history at a glance. */
   readonly dashboard: DashboardController;
+  /** Listening in on one AI-held call, where the server offers it. */
+  readonly listening: ListenController;
+  /** The guidance field of the open details, where the server offers it. */
+  readonly guidance: AiGuidance;
   private readonly _host: TabHost;
   private _recent: readonly RecentCall[] | undefined;
   private _recentError: string | undefined;
@@ -51,6 +57,10 @@ export class CallsController extends ScreenController {
     this.dashboard = new DashboardController(session.socket, this);
     // It follows the calls whenever it is shown, which may be before the tab's logic starts.
     this.disposables.add(this.dashboard);
+    this.listening = new ListenController(session, host);
+    this.disposables.add(this.listening);
+    this.guidance = new AiGuidance(session, host);
+    this.disposables.add(this.guidance);
   }
 
   /**
@@ -113,8 +123,13 @@ export class CallsController extends ScreenController {
     if (this._recentError !== undefined && this._host.isShown()) this._host.notify(this._recentError);
   }
 
-  /** "Devral": the takeover screen for `call`. */
+  /** "Devral": the takeover screen for `call`; listening to it hands over, to another call ends. */
   takeOver(call: BridgeCall): void {
+    if (this.listening.channelId === call.channelId) {
+      this.listening.takeOver();
+      return;
+    }
+    this.listening.stop();
     void this._host.openCall(call.channelId, call.number);
   }
 

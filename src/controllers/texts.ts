@@ -41,6 +41,9 @@ export const controllerTexts = {
   speakerHuman: 'İnsan',
   speakerAgent: 'Temsilci',
   speakerSupervisor: 'Yönetici',
+  listeningPrefix: 'Dinleniyor: ',
+  guidanceSent: 'Yönerge iletildi.',
+  sayQueued: 'Yapay zekâ söyleyecek.',
   // Dialer tab
   // The dialer has a "Yenile" button besides the pull, so the advice works with a mouse too.
   reloadFailed: 'Hesaplar yüklenemedi. Yenileyin.',
