@@ -19,7 +19,9 @@ const DialerScreen = lazyComponent(lazyPart(() => import('./dialer_screen').then
 /** Where the skip link takes the keyboard: the calls tab, which starts with the live calls. */
 export const liveCallsId = 'canli-cagrilar';
 
-const hiddenPanel = { visibility: 'hidden' } as const;
+/** A panel's class: a hidden one stays laid out, invisible. */
+const panelClass = (shown: boolean): string =>
+  shown ? 'zn-home-panel' : 'zn-home-panel zn-home-panel--hidden';
 
 export function HomePanels({ home }: { home: HomeController }): ReactNode {
   const ctx = useRoute();
@@ -48,8 +50,7 @@ export function HomePanels({ home }: { home: HomeController }): ReactNode {
         role="tabpanel"
         aria-label={homeTabs[0].label}
         inert={tab !== 0}
-        style={tab === 0 ? undefined : hiddenPanel}
-        className="zn-home-panel"
+        className={panelClass(tab === 0)}
       >
         {calls}
       </div>
@@ -57,8 +58,7 @@ export function HomePanels({ home }: { home: HomeController }): ReactNode {
         role="tabpanel"
         aria-label={homeTabs[1].label}
         inert={home.tab !== 1}
-        style={home.tab === 1 ? undefined : hiddenPanel}
-        className="zn-home-panel"
+        className={panelClass(home.tab === 1)}
       >
         <div className="zn-home-dialer">
           {dialerShown && (
@@ -73,8 +73,7 @@ export function HomePanels({ home }: { home: HomeController }): ReactNode {
           role="tabpanel"
           aria-label={dashboardTab.label}
           inert={tab !== 2}
-          style={tab === 2 ? undefined : hiddenPanel}
-          className="zn-home-panel"
+          className={panelClass(tab === 2)}
         >
           <div className="zn-home-dashboard">
             <SectionTitle text={dashboardTab.label} inset={false} />

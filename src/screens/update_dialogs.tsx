@@ -9,6 +9,7 @@ import type { InstallEvent, InstallStatus } from '../platform/platform';
 import { useValue } from '../widgets/hooks';
 import type { RouteContext } from '../widgets/navigator';
 import { screenTexts } from './texts';
+import './update_dialogs.css';
 import { Button } from '../ui/button';
 
 interface Progress {
@@ -67,7 +68,7 @@ function ProgressDialog({
   return (
     <Dialog open aria-labelledby="update-progress-title">
       <DialogTitle id="update-progress-title">Güncelleniyor</DialogTitle>
-      <DialogContent sx={{ minWidth: 280 }}>
+      <DialogContent className="zn-update__content">
         {isFailed ? (
           <DialogContentText>{screenTexts.updateFailed}</DialogContentText>
         ) : (

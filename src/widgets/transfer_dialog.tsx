@@ -6,6 +6,7 @@ import { isTransferTarget, withoutSeparators } from '../base/phone_input';
 import { noticeText } from '../core/errors';
 import type { RouteContext } from './navigation_stack';
 import { Field } from '../ui/field';
+import './transfer_dialog.css';
 import { Button } from '../ui/button';
 
 export const transferredCallPrefix = 'Aktarılan çağrı: ';
@@ -53,7 +54,7 @@ function TransferDialog(props: {
         <DialogTitle>Aktar</DialogTitle>
         <DialogContent>
           {callNumber !== undefined && (
-            <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
+            <DialogContentText className="zn-transfer__call">
               {transferredCallPrefix + formatPhone(callNumber)}
             </DialogContentText>
           )}
