@@ -1,7 +1,7 @@
 // The update flow: a confirmation, then a progress dialog that follows the installer's events
 // and cannot be dismissed until the flow ends or fails.
 import { Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '../ui/dialog';
-import { ProgressBar } from '../ui/progress';
+import { ProgressBar } from '../ui/progress_bar';
 import { useEffect, type ReactNode } from 'react';
 import type { AppRelease } from '../core/device';
 import { ValueNotifier } from '../core/observable';

@@ -7,7 +7,7 @@ import './pull_to_refresh.css';
 
 // The spinner is only wanted once a pull starts: it is not on the home's first road, and is
 // fetched ahead with the other parts once the home shows.
-const Spinner = lazyComponent(lazyPart(() => import('../../ui/progress').then((m) => m.Spinner)));
+const Spinner = lazyComponent(lazyPart(() => import('../../ui/spinner').then((m) => m.Spinner)));
 
 const log = logger('pull-to-refresh');
 
