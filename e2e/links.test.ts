@@ -138,6 +138,12 @@ void test('a link without a token and no sign-in for its server asks to sign in 
     await page.getByRole('button', { name: 'Giriş ekranı', exact: true }).click();
     await page.getByRole('button', { name: 'Giriş yap', exact: true }).waitFor();
     assert.equal(await page.getByRole('alert').count(), 0);
+    // The link is kept: the sign-in is for its server, and once there the call is ready.
+    assert.equal(await page.getByLabel('Sunucu', { exact: true }).inputValue(), httpsUrl());
+    await submitLogin(page, httpsUrl(), DEMO_EMAIL, DEMO_PASSWORD);
+    const d = dialer(page);
+    await d.number.waitFor({ timeout: 15_000 });
+    assert.equal(await d.number.inputValue(), '444 1 444');
     // Each case starts from a browser that knows nothing of the other.
     await page.context().close();
   }

@@ -4,6 +4,7 @@ import type { Session } from '../core/session';
 import type { MemoryPlatform } from '../platform/memory';
 import { LoopbackPeer, peerEmail, peerPassword } from '../testing/loopback_peer';
 import { settled, until } from '../testing/wait';
+import type { QuickCallLink } from '../core/quick_call_link';
 import { LoginController, type LoginHost } from './login_controller';
 
 let peer: LoopbackPeer;
@@ -20,20 +21,25 @@ afterEach(async () => {
   await peer.close();
 });
 
-function host(prepareHome: () => Promise<void>): LoginHost & { opened: Session[]; notices: string[] } {
+function host(
+  prepareHome: () => Promise<void>,
+): LoginHost & { opened: Session[]; notices: string[]; links: unknown[] } {
   const opened: Session[] = [];
   const notices: string[] = [];
+  const links: unknown[] = [];
   return {
     opened,
     notices,
+    links,
     signal: new AbortController().signal,
     isShown: () => true,
     close: () => undefined,
     notify: (text: string) => void notices.push(text),
     afterFirstPaint: (work) => work(),
-    openHome: (session) => {
+    openHome: (session, link) => {
       sessions.push(session);
       opened.push(session);
+      links.push(link);
     },
     prepareHome,
   };
@@ -90,5 +96,25 @@ describe('LoginController and a link that comes meanwhile', () => {
     expect(memory.preferences.values.get('server_url')).toBe('https://link.example');
     expect(screen.opened).toEqual([]);
     expect(screen.notices).toEqual(['Giriş yarıda bırakıldı: bir hızlı arama bağlantısı açıldı.']);
+  });
+});
+
+describe('LoginController with a kept quick-call link', () => {
+  // Links are for HTTPS servers; the loopback peer here speaks HTTP, and the sign-in reads only
+  // the link's origin.
+  const linkTo = (origin: string): QuickCallLink => ({ origin, phone: '444 1 444' }) as QuickCallLink;
+
+  it.each([
+    ["the link's own server", true],
+    ['another server', false],
+  ])('a sign-in to %s opens the home screen with the link: %s', async (_case, same) => {
+    const link = linkTo(same ? peer.url : 'https://baska.example');
+    const screen = host(() => Promise.resolve());
+    const controller = new LoginController(undefined, screen, link);
+    controller.start();
+    expect(controller.linkServer).toBe(link.origin);
+    await controller.login(peer.url, peerEmail, peerPassword);
+    expect(screen.links).toEqual([same ? link : undefined]);
+    controller.dispose();
   });
 });

@@ -3,6 +3,7 @@
 import { logger } from '../base/log';
 import { ApiClient, SignInDropped } from '../core/api_client';
 import { BackgroundService } from '../core/device';
+import type { QuickCallLink } from '../core/quick_call_link';
 import { Session } from '../core/session';
 import { noticeText } from '../core/errors';
 import { serverAddress } from '../core/server_address';
@@ -20,7 +21,8 @@ export type LoginField = 'server' | 'email' | 'password';
 
 export interface LoginHost extends ScreenHost {
   /** Puts the home screen of `session` in the login screen's place. */
-  openHome(session: Session): void;
+  /** With `link`, the home screen opens on the dialer with the link's call prepared. */
+  openHome(session: Session, link?: QuickCallLink): void;
   /** Has the home screen's code ready before a session starts (see `prepareHome`). */
   prepareHome?(): Promise<void>;
 }
@@ -33,9 +35,15 @@ export class LoginController extends ScreenController {
   private _emailTouched = false;
   private _emptyField: LoginField | undefined;
 
-  /** `message`: why the user is here (an expired session, say); shown until the first attempt. */
-  constructor(message: string | undefined, host: LoginHost) {
+  private readonly _link: QuickCallLink | undefined;
+
+  /**
+   * `message`: why the user is here (an expired session, say); shown until the first attempt.
+   * `link`: a quick-call link that needs a sign-in to its server first; kept until then.
+   */
+  constructor(message: string | undefined, host: LoginHost, link?: QuickCallLink) {
     super();
+    this._link = link;
     this._error = message;
     this._host = host;
   }
@@ -68,6 +76,11 @@ export class LoginController extends ScreenController {
   /** A sign-in is running. */
   get busy(): boolean {
     return this._busy;
+  }
+
+  /** The server the sign-in is for: the kept link's, else none (the form's own default). */
+  get linkServer(): string | undefined {
+    return this._link?.origin;
   }
 
   /** After "Tüm alanları doldurun.": the first field left empty, for the focus to go to. */
@@ -114,7 +127,9 @@ export class LoginController extends ScreenController {
       if (this.isDisposed) return;
       const session = new Session(client);
       session.startupMissing.value = missing;
-      this._host.openHome(session);
+      // The link's call waits for a sign-in to the link's own server, no other.
+      const link = this._link !== undefined && client.baseUrl === this._link.origin ? this._link : undefined;
+      this._host.openHome(session, link);
     } catch (failure) {
       if (failure instanceof SignInDropped) this._host.notify(controllerTexts.signInDropped);
       if (this.isDisposed) return;

@@ -24,8 +24,8 @@ const refusedTokenStatuses = new Set([401, 403, 410]);
 export interface QuickCallHost extends ScreenHost {
   /** Puts the home screen of `session` in this one's place; with `link`, opened on the dialer. */
   openHome(session: Session, link?: QuickCallLink): void;
-  /** Puts the login screen in this one's place. */
-  openLogin(): void;
+  /** Puts the sign-in in this one's place; with `link`, kept to open once the user signs in to the link's server. */
+  openLogin(link?: QuickCallLink): void;
   /** Has the home screen's code ready before a session starts (see `prepareHome`). */
   prepareHome?(): Promise<void>;
 }
@@ -190,9 +190,12 @@ export class QuickCallController extends ScreenController {
     }
   }
 
-  /** "Giriş ekranı". */
+  /**
+   * "Giriş ekranı". A link without a token is kept for after the sign-in; a token is used once,
+   * so a link that carried one has nothing left to keep.
+   */
   toLogin(): void {
-    this._host.openLogin();
+    this._host.openLogin(this.link.loginToken === undefined ? this.link : undefined);
   }
 
   private _fail(failure: unknown, retryable: boolean): void {

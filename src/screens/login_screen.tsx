@@ -26,7 +26,8 @@ function defaultServerUrl(): string {
 
 export function LoginScreen({ controller }: { controller: LoginController }): ReactNode {
   useListenable(controller);
-  const [server, setServer] = useState(defaultServerUrl);
+  // A kept quick-call link's call waits for its own server.
+  const [server, setServer] = useState(() => controller.linkServer ?? defaultServerUrl());
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const email = controller.email;

@@ -45,19 +45,26 @@ function FetchOnIntent({ part, children }: { part: LazyPart<unknown>; children: 
   );
 }
 
-/** Sign-in; `message` says why the user is here (an expired session, say). */
-export function loginRoute(message?: string): Route {
+/**
+ * Sign-in; `message` says why the user is here (an expired session, say); `link`, a quick-call
+ * link kept for after a sign-in to its server.
+ */
+export function loginRoute(message?: string, link?: QuickCallLink): Route {
   return screenRoute({
     name: 'login',
     title: 'ZarNel – Giriş',
     frameless: true,
     module: loadedPart({ LoginController, LoginScreen }),
     make: (ctx, m) =>
-      new m.LoginController(message, {
-        ...hostOf(ctx),
-        openHome: (session) => void ctx.navigator.replace(homeRoute(session)),
-        prepareHome: loadHomeRoute,
-      }),
+      new m.LoginController(
+        message,
+        {
+          ...hostOf(ctx),
+          openHome: (session, opened) => void ctx.navigator.replace(homeRoute(session, opened)),
+          prepareHome: loadHomeRoute,
+        },
+        link,
+      ),
     // The home screen's code comes while the user types, not after the sign-in.
     draw: (controller, m) => (
       <FetchOnIntent part={homeCode}>
@@ -81,7 +88,7 @@ export function quickCallRoute(link: QuickCallLink): Route {
         ...hostOf(ctx),
         openHome: (session, opened) => void ctx.navigator.replace(homeRoute(session, opened)),
         prepareHome: loadHomeRoute,
-        openLogin: () => void ctx.navigator.replace(loginRoute()),
+        openLogin: (kept) => void ctx.navigator.replace(loginRoute(undefined, kept)),
       }),
     draw: (controller, m) => <m.QuickCallScreen controller={controller} />,
   });
