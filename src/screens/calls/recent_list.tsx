@@ -1,7 +1,6 @@
 // The call history rows: number, agent and organisation, when the call took place, how long it
 // ran and where it was transferred. A row opens the call's details. Rows are plain buttons styled
-// by recent_list.css: the history is drawn as the calls tab first shows, and component-library
-// rows cost a style serialisation each, and a style insertion per look, in that first task.
+// by recent_list.css: the history is drawn as the calls tab first shows.
 import { memo, type ReactNode } from 'react';
 import { formatPhone } from '../../base/phone_format';
 import { statusLabel, type RecentCall } from '../../core/models';
