@@ -1,5 +1,17 @@
 // What the home route loads when it is first made: its screen and its controller, in one chunk
 // (the route itself is stated in routes.tsx).
+import type { RouteContext } from '../widgets/navigator';
+import { lazyPart } from '../widgets/lazy_part';
+
 export { HomeController } from '../controllers/home_controller';
 export { HomeScreen } from './home_screen';
-export { confirmSignOutOnShift } from './sign_out_dialog';
+
+// The question is drawn with the library's dialog: loaded when first asked (and fetched ahead
+// once the home shows), not with the home's first frame.
+const signOutDialog = lazyPart(() => import('./sign_out_dialog').then((m) => m.confirmSignOutOnShift));
+
+/** Asks whether to sign out while on shift; true only when the user says so. */
+export async function confirmSignOutOnShift(ctx: RouteContext): Promise<boolean> {
+  const confirm = await signOutDialog.load();
+  return confirm(ctx);
+}
