@@ -20,6 +20,7 @@ import * as icons from '../ui/icons';
 import { deskMinWidth } from './calls/desk';
 import { DeskPane } from './calls/desk_pane';
 import { FilterBar } from './calls/filter_bar';
+import { ListenBar } from './calls/listen_bar';
 import { LiveList } from './calls/live_list';
 import type { LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
@@ -155,11 +156,20 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
       {historyDrawn && history}
     </PullToRefresh>
   );
-  if (!desk) return list;
+  if (!desk)
+    return (
+      <>
+        <ListenBar controller={controller} />
+        {list}
+      </>
+    );
   return (
-    <div className="zn-calls-desk">
-      <div className="zn-calls-desk__list">{list}</div>
-      <DeskPane controller={controller} actions={actions} shown={shown} />
+    <div className="zn-calls-desk-frame">
+      <ListenBar controller={controller} />
+      <div className="zn-calls-desk">
+        <div className="zn-calls-desk__list">{list}</div>
+        <DeskPane controller={controller} actions={actions} shown={shown} />
+      </div>
     </div>
   );
 }

@@ -5,7 +5,8 @@ import { formatPhone } from '../../base/phone_format';
 import type { ReactNode } from 'react';
 import type { BridgeCall } from '../../core/models';
 import type { BridgeSocket } from '../../core/bridge_socket';
-import type { CallsController } from '../../controllers/calls_controller';
+import { canTakeOver, type CallsController } from '../../controllers/calls_controller';
+import { GuidanceField } from './guidance_field';
 import type { LiveCalls } from '../../controllers/live_calls';
 import { useListenable, useValue } from '../../widgets/hooks';
 import { Hint } from '../../widgets/hint';
@@ -38,14 +39,16 @@ function Actions(props: {
   const { call, socket, controller, actions } = props;
   useListenable(controller);
   const connected = useValue(socket.connection) === 'connected';
+  const disabled = !connected || controller.busyChannelId === call.channelId;
   return (
-    <div className="zn-live-actions">
-      <LiveButtons
-        call={call}
-        disabled={!connected || controller.busyChannelId === call.channelId}
-        actions={actions}
-      />
-    </div>
+    <>
+      <div className="zn-live-actions">
+        <LiveButtons call={call} disabled={disabled} actions={actions} />
+      </div>
+      {controller.guidance.available && canTakeOver(call) && (
+        <GuidanceField call={call} guidance={controller.guidance} disabled={disabled} />
+      )}
+    </>
   );
 }
 

@@ -16,7 +16,14 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   order = new LiveOrder();
   ticker = new SecondTicker();
-  actions = { details: vi.fn(), takeOver: vi.fn(), transfer: vi.fn(), hangup: vi.fn() };
+  actions = {
+    details: vi.fn(),
+    canListen: vi.fn(() => false),
+    listen: vi.fn(),
+    takeOver: vi.fn(),
+    transfer: vi.fn(),
+    hangup: vi.fn(),
+  };
 });
 
 afterEach(() => {

@@ -18,6 +18,9 @@ import './live_tile.css';
 /** The row actions, one stable object for the whole list so that rows need not redraw. */
 export interface LiveActions {
   details(call: BridgeCall): void;
+  /** "Dinle" is offered: the server lets users listen in, and the AI holds the call. */
+  canListen(call: BridgeCall): boolean;
+  listen(call: BridgeCall): void;
   takeOver(call: BridgeCall): void;
   transfer(call: BridgeCall): void;
   hangup(call: BridgeCall): void;
@@ -51,6 +54,17 @@ export function LiveButtons(props: { call: BridgeCall; disabled: boolean; action
     <>
       {canTakeOver(call) && (
         <>
+          {actions.canListen(call) && (
+            <IconButton
+              label="Dinle"
+              icon={icons.headphones}
+              size="large"
+              tip="shared"
+              ringInside
+              disabled={disabled}
+              onClick={() => actions.listen(call)}
+            />
+          )}
           <IconButton
             label="Devral"
             icon={icons.headsetMic}

@@ -2,7 +2,7 @@
 // for "Pano", whose longest call opens its details as a row does.
 import { formatPhone } from '../../base/phone_format';
 import type { BridgeCall } from '../../core/models';
-import type { CallsController } from '../../controllers/calls_controller';
+import { canTakeOver, type CallsController } from '../../controllers/calls_controller';
 import { lazyPart } from '../../widgets/lazy_part';
 import type { RouteContext } from '../../widgets/navigator';
 import { toast } from '../../widgets/toast';
@@ -50,6 +50,12 @@ export function rowActions(
     },
     takeOver(call: BridgeCall) {
       controller.takeOver(call);
+    },
+    canListen(call: BridgeCall) {
+      return controller.listening.available && canTakeOver(call);
+    },
+    listen(call: BridgeCall) {
+      void controller.listening.listen(call);
     },
     transfer(call: BridgeCall) {
       report(
