@@ -35,7 +35,8 @@ void test('live calls appear, follow their updates and leave when they end', asy
   const row = liveRow('0532 111 00 01');
   await row.getByText(/^Gelen · Dinliyor/).waitFor();
   await row.getByText('Müşteri: Evde duman var').waitFor();
-  assert.deepEqual(await actionNames(row), ['Devral', 'Aktar', 'Kapat']);
+  // The demo server lets its users listen in: "Dinle" comes first.
+  assert.deepEqual(await actionNames(row), ['Dinle', 'Devral', 'Aktar', 'Kapat']);
   await row.getByRole('button', { name: 'Aktar' }).hover();
   await page.getByRole('tooltip').getByText('Aktar').waitFor();
 
