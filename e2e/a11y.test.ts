@@ -54,7 +54,7 @@ for (const size of sizes) {
         .click();
 
       // The details: a sheet on a phone, a pane beside the list on a desk.
-      await row.getByText('Annem düştü', { exact: false }).or(row).first().click();
+      await row.getByText('0532 111 00 01').first().click();
       await page.getByText('Ekip yola çıktı', { exact: false }).last().waitFor();
       await expectClean(page, 'details of a live call');
       const sheet = page.getByRole('dialog');
@@ -62,6 +62,13 @@ for (const size of sizes) {
         await page.keyboard.press('Escape');
         await sheet.waitFor({ state: 'detached' });
       }
+
+      await row.getByRole('button', { name: 'Dinle' }).first().click();
+      const listening = page.getByRole('region', { name: 'Dinleniyor: 0532 111 00 01' });
+      await listening.waitFor();
+      await expectClean(page, 'listening bar');
+      await listening.getByRole('button', { name: 'Dinlemeyi bitir' }).click();
+      await listening.waitFor({ state: 'detached' });
 
       await row.getByRole('button', { name: 'Aktar' }).first().click();
       const transfer = page.getByRole('dialog');
