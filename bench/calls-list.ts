@@ -321,6 +321,10 @@ const TAP_ROW = `(async () => {
 async function tapPhase(page: Page): Promise<boolean> {
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
+    // A person's tap comes with the pointer on the row: the order holds under it and the row's
+    // call is the one aimed at, so the tap is not taken for one meant for a row that just moved.
+    await page.locator('ul[aria-label="Canlı"] li .zn-live-row__main').nth(3).hover();
+    await new Promise((r) => setTimeout(r, 700));
     times.push(await page.evaluate<number>(TAP_ROW));
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
