@@ -3,6 +3,8 @@ import { ApiClient } from '../core/api_client';
 import type { OnCallOffer } from '../core/models';
 import { Session } from '../core/session';
 import { installMemoryPlatform } from '../platform/memory';
+import { dialerBootstrap } from '../testing/dialer_fixture';
+import { callJson } from '../testing/fixtures';
 import { startPeerSession } from '../testing/loopback_peer';
 import { RecordingHost } from '../testing/recording_host';
 import { until } from '../testing/wait';
@@ -140,6 +142,29 @@ it('one live tab: the home takes the role, steps back when another tab takes it,
   other.messages.listen((message) => received.push(message.type));
   await home.logout();
   expect(received).toEqual(['signedOut']);
+  home.dispose();
+  await session.close();
+  await peer.close();
+});
+
+it("placing a call of one's own ends listening in on another", async () => {
+  const { peer, session } = await startPeerSession();
+  peer.bootstrap = { ...dialerBootstrap, bridge_features: ['listen'] };
+  await session.refresh();
+  const host = new HomeRecordingHost();
+  const home = new HomeController(session, undefined, host);
+  home.start();
+  peer.push({ type: 'ready', calls: [callJson('a')] });
+  await until(() => session.socket.call('a') !== undefined, 'the call');
+  await home.calls.listening.listen(session.socket.call('a')!);
+  await until(() => home.dialer.line !== undefined, 'the lines');
+  await home.dialer.setHuman(true);
+  home.dialer.setNumber('+905551112233');
+  await home.dialer.placeCall();
+  expect(host.calls).toEqual([['ch-1', '+905551112233']]);
+  expect(home.calls.listening.channelId).toBeUndefined();
+  await peer.roundTrip(session);
+  expect(peer.sent('listen.stop')).toMatchObject([{ channel_id: 'a' }]);
   home.dispose();
   await session.close();
   await peer.close();

@@ -60,7 +60,21 @@ export class HomeController extends ScreenController {
     this._host = host;
     this._tab = link ? 1 : 0;
     this.calls = new CallsController(session, host);
-    this.dialer = new DialerController(session, link, host, () => this.selectTab(0));
+    // A call of one's own is heard alone: placing it ends listening in on another.
+    const dialerHost: TabHost = {
+      get signal() {
+        return host.signal;
+      },
+      isShown: () => host.isShown(),
+      close: () => host.close(),
+      notify: (notice) => host.notify(notice),
+      afterFirstPaint: (work) => host.afterFirstPaint(work),
+      openCall: (channelId, title, personal) => {
+        this.calls.listening.stop();
+        return host.openCall(channelId, title, personal);
+      },
+    };
+    this.dialer = new DialerController(session, link, dialerHost, () => this.selectTab(0));
     this._shift = new ShiftDuty(session, (notice) => this._host.notify(notice));
     // The start-up's check, if it has finished, is the first frame's banner; start() checks again.
     const known = session.startupMissing.value;
