@@ -1,6 +1,7 @@
 // Listening in on a call and guiding its AI, the bridge features the demo server announces.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
+import { AudioPump } from './caller_audio';
 import { GUIDE_ACKNOWLEDGEMENT } from './interjections';
 import {
   API,
@@ -205,5 +206,30 @@ describe('who holds a call', () => {
     await second.request({ type: 'takeover.stop', channel_id: 'c1' });
     const back = await demo.wait((m) => m.type === 'call.updated' && (m.call as Json).control_mode === 'ai');
     expect((back.call as Json).human_agent).toBeUndefined();
+  });
+});
+
+describe("the listener's audio", () => {
+  it("mixes the AI's voice over the caller's while the AI speaks, and only then", async () => {
+    const framesOf = async (aiSpeaks: boolean): Promise<string[]> => {
+      const frames: string[] = [];
+      let now = 0;
+      const pump = new AudioPump(
+        () => [(data: string) => frames.push(data)],
+        () => now,
+        () => aiSpeaks,
+      );
+      pump.ensure('c1');
+      // The pump's own timer paces it; a clock moved ahead makes each tick send what is due.
+      while (frames.length < 25) {
+        now += 20;
+        await sleep(12);
+      }
+      pump.stopAll();
+      return frames.slice(0, 25);
+    };
+    const [caller, callerAgain, mixed] = [await framesOf(false), await framesOf(false), await framesOf(true)];
+    expect(callerAgain).toEqual(caller);
+    expect(mixed).not.toEqual(caller);
   });
 });
