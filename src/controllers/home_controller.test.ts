@@ -147,7 +147,7 @@ it('one live tab: the home takes the role, steps back when another tab takes it,
   await peer.close();
 });
 
-it("placing a call of one's own ends listening in on another", async () => {
+it("placing a call of one's own, or an emergency offer, ends listening in on another call", async () => {
   const { peer, session } = await startPeerSession();
   peer.bootstrap = { ...dialerBootstrap, bridge_features: ['listen'] };
   await session.refresh();
@@ -165,6 +165,17 @@ it("placing a call of one's own ends listening in on another", async () => {
   expect(home.calls.listening.channelId).toBeUndefined();
   await peer.roundTrip(session);
   expect(peer.sent('listen.stop')).toMatchObject([{ channel_id: 'a' }]);
+
+  await home.calls.listening.listen(session.socket.call('a')!);
+  peer.push({
+    type: 'oncall.offer',
+    offer_id: 'o1',
+    channel_id: 'e1',
+    caller_number: '+905551',
+    expires_in_sec: 30,
+  });
+  await until(() => host.offers.length === 1, 'the offer shown');
+  expect(home.calls.listening.channelId).toBeUndefined();
   home.dispose();
   await session.close();
   await peer.close();

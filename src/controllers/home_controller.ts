@@ -190,6 +190,8 @@ export class HomeController extends ScreenController {
       return;
     }
     this._shownOffers.add(id);
+    // An emergency rings over everything and may become a takeover: one call's audio at a time.
+    this.calls.listening.stop();
     try {
       await this._host.openOffer(offer, answer);
     } finally {
