@@ -8,7 +8,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import WebSocket from 'ws';
 
 const CLIENTS = 300;
 const CALLS = 1_000;
@@ -96,42 +95,68 @@ function startListeners(
   });
 }
 
-class Pinger {
-  private readonly _sent = new Map<string, number>();
-  private _next = 0;
-  private _timer: NodeJS.Timeout | undefined;
-  readonly rtts: { at: number; ms: number }[] = [];
+/**
+ * The pinging clients, in a thread of their own: the 1,000 control requests of a burst keep this
+ * thread busy with their answers, and a ping timed here would measure that rather than the server.
+ * Times are on the wall clock (time origin plus the thread's clock), comparable across threads.
+ */
+const pingerCode = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require('ws');
+const clock = () => performance.timeOrigin + performance.now();
+const rtts = [];
+let open = 0;
+const sockets = workerData.addresses.map((address, n) => {
+  const ws = new WebSocket(address);
+  const sent = new Map();
+  let next = 0;
+  let timer;
+  ws.on('message', (data) => {
+    // Only pongs matter; the broadcasts are seen by their first bytes and skipped unread.
+    if (!data.subarray(0, 16).toString('latin1').includes('"pong"')) return;
+    const id = String(JSON.parse(data.toString('utf8')).request_id);
+    const at = sent.get(id);
+    if (at === undefined) return;
+    sent.delete(id);
+    rtts.push({ at, ms: clock() - at });
+  });
+  ws.on('open', () => {
+    timer = setInterval(() => {
+      const id = 'p' + n + '-' + next++;
+      sent.set(id, clock());
+      ws.send(JSON.stringify({ type: 'ping', request_id: id }));
+    }, workerData.every);
+    if (++open === workerData.addresses.length) parentPort.postMessage({ open });
+  });
+  return { ws, stop: () => { clearInterval(timer); ws.terminate(); } };
+});
+parentPort.on('message', () => {
+  for (const s of sockets) s.stop();
+  parentPort.postMessage({ rtts });
+});
+`;
 
-  private constructor(private readonly _ws: WebSocket) {
-    _ws.on('message', (data: Buffer) => {
-      // Only pongs matter; the broadcasts are seen by their first bytes and skipped unread.
-      if (!data.subarray(0, 16).toString('latin1').includes('"pong"')) return;
-      const id = String((JSON.parse(data.toString('utf8')) as Json).request_id);
-      const sentAt = this._sent.get(id);
-      if (sentAt === undefined) return;
-      this._sent.delete(id);
-      this.rtts.push({ at: sentAt, ms: performance.now() - sentAt });
-    });
-  }
+type Rtt = { at: number; ms: number };
 
-  static open(address: string): Promise<Pinger> {
-    const ws = new WebSocket(address);
-    return new Promise((done) => ws.once('open', () => done(new Pinger(ws))));
-  }
-
-  start(): void {
-    this._timer = setInterval(() => {
-      const id = `p${this._next++}`;
-      this._sent.set(id, performance.now());
-      this._ws.send(JSON.stringify({ type: 'ping', request_id: id }));
-    }, PING_EVERY_MS);
-  }
-
-  stop(): void {
-    clearInterval(this._timer);
-    this._ws.terminate();
-  }
+function startPingers(addresses: string[]): Promise<{ stop: () => Promise<Rtt[]> }> {
+  const worker = new Worker(pingerCode, { eval: true, workerData: { addresses, every: PING_EVERY_MS } });
+  return new Promise((done) => {
+    worker.once('message', () =>
+      done({
+        stop: () =>
+          new Promise((reply) => {
+            worker.once('message', (m: { rtts: Rtt[] }) => {
+              void worker.terminate();
+              reply(m.rtts);
+            });
+            worker.postMessage('stop');
+          }),
+      }),
+    );
+  });
 }
+
+const clock = () => performance.timeOrigin + performance.now();
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -157,16 +182,15 @@ async function main(): Promise<void> {
     }
     const addresses = await bridgeAddresses(url, CLIENTS + PINGERS);
     const listeners = await startListeners(addresses.slice(0, CLIENTS));
-    const pingers = await Promise.all(addresses.slice(CLIENTS).map((a) => Pinger.open(a)));
-    for (const pinger of pingers) pinger.start();
+    const pingers = await startPingers(addresses.slice(CLIENTS));
     await sleep(1000);
-    const restUntil = performance.now();
+    const restUntil = clock();
 
     const windows: [number, number][] = [];
     const deliveries: number[] = [];
     for (let burst = 0; burst < BURSTS; burst++) {
       const before = await listeners.frames();
-      const began = performance.now();
+      const began = clock();
       // 1,000 updates at once: every request is under way before the first answer.
       await Promise.all(
         ids.map((id, i) =>
@@ -175,15 +199,14 @@ async function main(): Promise<void> {
       );
       const goal = before + CALLS * CLIENTS;
       while ((await listeners.frames()) < goal) await sleep(5);
-      const ended = performance.now();
+      const ended = clock();
       windows.push([began, ended]);
       deliveries.push(ended - began);
       await sleep(500);
     }
-    for (const pinger of pingers) pinger.stop();
+    const all = await pingers.stop();
     await listeners.stop();
 
-    const all = pingers.flatMap((p) => p.rtts);
     const rest = all.filter((r) => r.at < restUntil).map((r) => r.ms);
     const during = all.filter((r) => windows.some(([a, b]) => r.at >= a && r.at <= b)).map((r) => r.ms);
     const line = (name: string, values: number[]) =>

@@ -4,7 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Auth, User } from './auth';
-import { callJson, type CallRegistry } from './calls';
+import { callView, type CallRegistry } from './calls';
 import { API_PREFIX, type Json } from './http_util';
 import { Outbox } from './outbox';
 
@@ -121,8 +121,9 @@ export class BridgeHub {
   toOrganization(organizationId: number, message: Json): void {
     const listeners = this.forOrganization(organizationId);
     if (listeners.length === 0) return;
-    const encoded = new EncodedMessage(message);
-    for (const conn of listeners) this.send(conn, encoded);
+    if (Date.now() < this._silentUntil) return;
+    const open = listeners.filter((conn) => conn.ws.readyState === WebSocket.OPEN);
+    this._outbox.putMany(open, new EncodedMessage(message).data);
   }
 
   /** Sends a fresh "ready" to everyone, for when the call table changed without events. */
@@ -227,7 +228,8 @@ export class BridgeHub {
   }
 
   private _sendReady(conn: Connection): void {
-    const calls = this._calls.forOrganizations(conn.user.organizationIds).map(callJson);
+    const calls = this._calls.forOrganizations(conn.user.organizationIds).map(callView);
+    // Encoded as it is put, before the records change again.
     this.send(conn, { type: 'ready', calls });
   }
 }

@@ -281,6 +281,15 @@ export const SENT_TRANSCRIPT_LINES = 50;
  * calls) stay small.
  */
 export function callJson(call: LiveCall): Json {
+  return structuredClone(callView(call));
+}
+
+/**
+ * The call as it goes on the wire, sharing the live record's nested values: for a frame that is
+ * encoded at once (a broadcast, a "ready"), where a copy would only be thrown away. A burst of a
+ * thousand updates spent as long copying as writing.
+ */
+export function callView(call: LiveCall): Json {
   const { transcript, ...rest } = call.data;
-  return structuredClone({ ...rest, transcript: transcript.slice(-SENT_TRANSCRIPT_LINES) });
+  return { ...rest, transcript: transcript.slice(-SENT_TRANSCRIPT_LINES) };
 }

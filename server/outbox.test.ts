@@ -50,4 +50,41 @@ describe('bridge outbox', () => {
     expect(slow.sent).toEqual([]);
     expect(fine.sent).toEqual(['fine:first', 'fine:second']);
   });
+
+  it('a frame for many connections past the budget is noted once and keeps each one’s order', async () => {
+    const overflowed: unknown[] = [];
+    const outbox = new Outbox<ReturnType<typeof connection>>((c) => overflowed.push(c), 1 << 20, 0);
+    const [a, b, c] = [connection('a'), connection('b'), connection('c')];
+    const conns = [a, b, c];
+    for (let i = 0; i < 200; i++) {
+      outbox.putMany(conns, `${i}`);
+      // A frame for one of them between the broadcasts goes out in its place among them.
+      if (i === 100) outbox.put(b, 'own');
+    }
+    outbox.forget(c);
+    for (let turn = 0; turn < 100 && a.sent.length < 200; turn++) await nextTurn();
+    const numbers = (name: string) => Array.from({ length: 200 }, (_, i) => `${name}:${i}`);
+    expect(a.sent).toEqual(numbers('a'));
+    const own = numbers('b');
+    own.splice(101, 0, 'b:own');
+    await nextTurn();
+    expect(b.sent).toEqual(own);
+    // Forgotten while its frames waited to be spread: only what went out at once reached it.
+    expect(c.sent.length).toBeLessThan(200);
+    expect(c.sent).toEqual(numbers('c').slice(0, c.sent.length));
+    expect(overflowed).toEqual([]);
+  });
+
+  it('gives up on a connection that does not read while broadcasts wait to be spread', async () => {
+    const overflowed: unknown[] = [];
+    const outbox = new Outbox<ReturnType<typeof connection>>((c) => overflowed.push(c), 1000, 0);
+    const [slow, fine] = [connection('slow'), connection('fine')];
+    outbox.putMany([fine, slow], 'first');
+    slow.raw.bufferedAmount = 2000;
+    outbox.putMany([fine, slow], 'second');
+    for (let turn = 0; turn < 5; turn++) await nextTurn();
+    expect(overflowed).toEqual([slow]);
+    expect(fine.sent).toEqual(['fine:first', 'fine:second']);
+    expect(slow.sent).toEqual([]);
+  });
 });

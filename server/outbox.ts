@@ -4,7 +4,9 @@
 // written at once while the current turn of the event loop has spent little on writing; past
 // that budget they wait in a queue per connection, which is written in batches (one system write
 // per batch) a budget per turn, so requests are served between the batches. A connection's frames
-// always go out in the order they were put.
+// always go out in the order they were put. A broadcast past the budget is noted once, not once
+// per connection: spreading it over the connections' queues is itself work that would hold the
+// turn that took the burst, so it is done by the turns that write, within their budget.
 import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 
@@ -20,12 +22,23 @@ interface Queue {
   bytes: number;
 }
 
+/** A frame for several connections, not yet spread over their queues. */
+interface Pending<C> {
+  frame: Frame;
+  conns: readonly C[];
+}
+
 function frameBytes(frame: Frame): number {
   return typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
 }
 
 export class Outbox<C extends { readonly ws: WebSocket }> {
   private readonly _queues = new Map<C, Queue>();
+  /** Frames waiting to be spread over the queues, oldest first, from `_head` on. */
+  private _pending: Pending<C>[] = [];
+  private _head = 0;
+  /** Connections forgotten while frames for them may still be pending. */
+  private _forgotten = new WeakSet<C>();
   private _turnStart: number | undefined;
   private _drainScheduled = false;
   private _closed = false;
@@ -42,6 +55,29 @@ export class Outbox<C extends { readonly ws: WebSocket }> {
 
   /** Writes the frame now, or after the frames already waiting for this connection. */
   put(conn: C, frame: Frame): void {
+    if (this._head < this._pending.length) {
+      // Behind broadcasts not yet spread: it goes out after them.
+      this._pending.push({ frame, conns: [conn] });
+      return;
+    }
+    this._enqueue(conn, frame);
+  }
+
+  /**
+   * The same frame for every one of `conns`, each after the frames already waiting for it. What
+   * this turn's budget leaves unwritten is noted once and spread over the queues later.
+   */
+  putMany(conns: readonly C[], frame: Frame): void {
+    let i = 0;
+    if (this._head === this._pending.length) {
+      for (; i < conns.length && !this._spent(); i++) this._enqueue(conns[i] as C, frame);
+    }
+    if (i === conns.length) return;
+    this._pending.push({ frame, conns: i === 0 ? conns : conns.slice(i) });
+    this._schedule();
+  }
+
+  private _enqueue(conn: C, frame: Frame): void {
     const queue = this._queues.get(conn);
     if (queue === undefined && !this._spent()) {
       this.now(conn, frame);
@@ -76,11 +112,14 @@ export class Outbox<C extends { readonly ws: WebSocket }> {
 
   forget(conn: C): void {
     this._queues.delete(conn);
+    if (this._head < this._pending.length) this._forgotten.add(conn);
   }
 
   close(): void {
     this._closed = true;
     this._queues.clear();
+    this._pending = [];
+    this._head = 0;
   }
 
   /** Whether this turn has spent its writing budget; the first write of a turn starts its clock. */
@@ -100,9 +139,40 @@ export class Outbox<C extends { readonly ws: WebSocket }> {
     setImmediate(() => this._drain());
   }
 
+  /** Spreads pending frames over the connections' queues until `deadline`. */
+  private _spread(deadline: number): void {
+    let count = 0;
+    while (this._head < this._pending.length) {
+      // The clock is read every few frames: reading it costs about as much as spreading one.
+      if (++count % 8 === 0 && performance.now() >= deadline) break;
+      const { frame, conns } = this._pending[this._head++] as Pending<C>;
+      for (const conn of conns) {
+        if (this._forgotten.has(conn) || conn.ws.readyState !== WebSocket.OPEN) continue;
+        const queue = this._queues.get(conn) ?? { frames: [], bytes: 0 };
+        if (this._behind(conn, queue.bytes)) {
+          this._forgotten.add(conn);
+          continue;
+        }
+        if (queue.frames.length === 0) this._queues.set(conn, queue);
+        queue.frames.push(frame);
+        queue.bytes += frameBytes(frame);
+      }
+    }
+    if (this._head === this._pending.length) {
+      this._pending = [];
+      this._head = 0;
+      this._forgotten = new WeakSet();
+    } else if (this._head > 1024 && this._head * 2 > this._pending.length) {
+      this._pending = this._pending.slice(this._head);
+      this._head = 0;
+    }
+  }
+
   private _drain(): void {
     this._drainScheduled = false;
     const start = performance.now();
+    // Half the turn spreads what is pending, the rest (at least one batch) writes.
+    if (this._head < this._pending.length) this._spread(start + this._budgetMs / 2);
     // At least one batch a turn, so the queue moves whatever the budget.
     for (let first = true; this._queues.size > 0; first = false) {
       if (!first && performance.now() - start >= this._budgetMs) break;
@@ -130,6 +200,6 @@ export class Outbox<C extends { readonly ws: WebSocket }> {
       socket?.uncork();
       if (queue.frames.length > 0) this._queues.set(conn, queue);
     }
-    if (this._queues.size > 0) this._schedule();
+    if (this._queues.size > 0 || this._head < this._pending.length) this._schedule();
   }
 }

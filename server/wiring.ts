@@ -2,7 +2,7 @@
 // bridge, caller audio goes to whoever listens to the call, and a user who stays away gives
 // their calls back to the AI.
 import { EncodedMessage, type BridgeHub } from './bridge';
-import { callJson } from './calls';
+import { callView } from './calls';
 import type { ServerContext } from './context';
 import { isolatedCallback } from './isolate';
 
@@ -47,12 +47,12 @@ export function wireServices(ctx: ServerContext, handBackMs: number): () => void
   };
   calls.listen({
     updated: (call) =>
-      hub.toOrganization(call.organizationId, { type: 'call.updated', call: callJson(call) }),
+      hub.toOrganization(call.organizationId, { type: 'call.updated', call: callView(call) }),
     ended: (call) => {
       pump.stop(call.channelId);
       ctx.listeners.forgetChannel(call.channelId);
       offers.closeForCall(call.channelId, 'ended');
-      hub.toOrganization(call.organizationId, { type: 'call.ended', call: callJson(call) });
+      hub.toOrganization(call.organizationId, { type: 'call.ended', call: callView(call) });
     },
   });
   offers.listen({
