@@ -14,6 +14,8 @@ export const screenTexts = {
   noCallsYet: 'Henüz çağrı yok.',
   connectionLost: 'Bağlantı koptu, yeniden bağlanılıyor…',
   hangupQuestion: 'Çağrı sonlandırılsın mı?',
+  transcript: 'Konuşma dökümü',
+  newLines: 'Yeni satırlar',
   callEnded: 'Çağrı sona erdi.',
   pickCall: 'Ayrıntılarını görmek için bir çağrı seçin.',
   transferredPrefix: 'Aktarıldı: ',

@@ -13,7 +13,7 @@ import { Hint } from '../../widgets/hint';
 import { agentLabel, LiveButtons, type LiveActions } from './live_tile';
 import { screenTexts } from '../texts';
 import { RunningTime } from './running_time';
-import { TranscriptLine } from '../transcript_line';
+import { TranscriptBox } from '../call_transcript';
 import { Text } from '../../ui/text';
 import './live_details.css';
 
@@ -21,13 +21,9 @@ export const callEndedText = screenTexts.callEnded;
 export const pickCallText = screenTexts.pickCall;
 
 function Transcript({ call }: { call: BridgeCall }): ReactNode {
-  return (
-    <div className="zn-live-details__transcript">
-      {call.transcript.map((part, index) => (
-        <TranscriptLine key={index} part={part} />
-      ))}
-    </div>
-  );
+  if (call.transcript.length === 0) return null;
+  // Scrolls in a box of its own, so that the actions above it stay in reach of a long call.
+  return <TranscriptBox parts={call.transcript} className="zn-live-details__transcript" />;
 }
 
 function Actions(props: {
@@ -66,7 +62,7 @@ export function LiveDetails(props: {
   if (!call) return <Hint text={pickCallText} />;
   const agent = agentLabel(call);
   return (
-    <div>
+    <div className="zn-live-details">
       <div className="zn-live-details__head">
         <Text id={headingId} as="h2" variant="h6" weight="bold">
           {formatPhone(call.number)}
