@@ -66,7 +66,7 @@ async function waitForReleased(): Promise<void> {
 void test('two-way audio: the tone reaches the server, mute stops it, caller audio plays; "Bitir" ends it', async () => {
   const { id, heading } = await takeOver('+905551230001');
   await page
-    .getByRole('status')
+    .getByRole('timer')
     .getByText(/^\d\d:\d\d$/)
     .waitFor();
 
@@ -76,8 +76,25 @@ void test('two-way audio: the tone reaches the server, mute stops it, caller aud
   }, `the ${TONE_HZ} Hz tone at the server`);
   assert.ok((await audioOf(id)).level > 100, 'the tone has a level');
 
-  await page.getByRole('button', { name: 'Mikrofon' }).click();
-  await page.getByRole('button', { name: 'Sessiz' }).waitFor();
+  // The talk time ticks inside no live region: a screen reader does not read it every second.
+  assert.equal(
+    await page
+      .getByRole('timer')
+      .evaluate((element) =>
+        element.closest('[role="status"], [role="alert"], [aria-live]:not([aria-live="off"])'),
+      ),
+    null,
+  );
+  const microphone = page.getByRole('button', { name: 'Mikrofon' });
+  assert.equal(await microphone.getAttribute('aria-pressed'), 'false');
+  const fill = (button: Locator): Promise<string> =>
+    button.evaluate((element) => getComputedStyle(element).backgroundColor);
+  const liveFill = await fill(microphone);
+  await microphone.click();
+  const muted = page.getByRole('button', { name: 'Sessiz' });
+  await muted.waitFor();
+  assert.equal(await muted.getAttribute('aria-pressed'), 'true');
+  assert.notEqual(await fill(muted), liveFill, 'muted, the button looks it');
   // Frames captured before the switch may still be on their way: the count has to come to rest,
   // and then stay there.
   let mutedAt = (await audioOf(id)).frames;
@@ -139,7 +156,7 @@ void test('signing out from under the screen releases the microphone too', async
 void test('"Yapay zekâya devret" only gives the call back and closes with its notice', async () => {
   const { id, heading } = await takeOver('+905551230004');
   await page
-    .getByRole('status')
+    .getByRole('timer')
     .getByText(/^\d\d:\d\d$/)
     .waitFor();
   await page.getByRole('button', { name: 'Yapay zekâya devret' }).click();

@@ -82,7 +82,7 @@ describe('opening', () => {
     await pushCall('c1', { status: 'active' });
     expect(controller.status.text).toBe('00:00');
     vi.advanceTimersByTime(2000);
-    expect(controller.status).toEqual({ text: '00:02', error: false });
+    expect(controller.status).toEqual({ text: '00:02', error: false, ticking: true });
   });
 
   it.each([

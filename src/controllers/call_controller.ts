@@ -26,6 +26,8 @@ export function formatTalkTime(seconds: number): string {
 export interface StatusLine {
   text: string;
   error: boolean;
+  /** The text is the running talk time (a screen reader is not told each second of it). */
+  ticking?: boolean;
 }
 
 /** How the caller's audio fares: choppy while it ran dry lately, and the cushion it plays from. */
@@ -233,7 +235,7 @@ export class CallController extends ScreenController {
   get status(): StatusLine {
     if (this._failure !== undefined) return { text: this._failure, error: true };
     if (!this._started) return { text: controllerTexts.connecting, error: false };
-    if (this.answered) return { text: formatTalkTime(this._elapsed), error: false };
+    if (this.answered) return { text: formatTalkTime(this._elapsed), error: false, ticking: true };
     return { text: controllerTexts.ringing, error: false };
   }
 

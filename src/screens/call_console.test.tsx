@@ -49,7 +49,7 @@ async function takeOver(personal = false): Promise<{ ctx: RouteContext; closed: 
         .then(() => (closed = true)),
   );
   // A loaded machine may take a while over the microphone and the bridge's reply.
-  await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'), { timeout: 5000 });
+  await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('00:00'), { timeout: 5000 });
   return { ctx, closed: () => closed };
 }
 

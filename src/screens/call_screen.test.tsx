@@ -48,17 +48,20 @@ describe('takeover screen', () => {
     expect(disabled('Mikrofon')).toBe(true);
     expect(disabled('Bitir')).toBe(false);
     act(() => permit(true));
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('00:00'));
+    // The talk time is a timer, inside no live region: it is not read out every second.
+    expect(screen.getByRole('timer').closest('[role="status"], [role="alert"], [aria-live]')).toBeNull();
+    expect(button('Mikrofon').getAttribute('aria-pressed')).toBe('false');
     await user.click(button('Mikrofon'));
-    expect(button('Sessiz')).toBeTruthy();
+    expect(button('Sessiz').getAttribute('aria-pressed')).toBe('true');
     await user.click(button('Sessiz'));
-    expect(button('Mikrofon')).toBeTruthy();
+    expect(button('Mikrofon').getAttribute('aria-pressed')).toBe('false');
   });
 
   it('mounted under StrictMode, it opens one microphone and asks for the call once', async () => {
     const ctx = await home();
     act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001')));
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('00:00'));
     await peer.roundTrip(session);
     expect(peer.sent('takeover.start')).toHaveLength(1);
     expect(device.recorder.created).toHaveLength(1);
@@ -69,7 +72,7 @@ describe('takeover screen', () => {
     const ctx = await home();
     let closed = false;
     act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001')).then(() => (closed = true)));
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('00:00'));
     await user.click(button('Bitir'));
     await waitFor(() => expect(closed).toBe(true));
     expect(peer.frames.map((m) => m.type).filter((t) => t !== 'presence')).toEqual([
@@ -84,7 +87,7 @@ describe('takeover screen', () => {
   it('refuses the back action and closes when the call ends', async () => {
     const ctx = await home();
     act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001')));
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('00:00'));
     await goBack();
     expect(screen.getByRole('heading', { name: '5550001' })).toBeTruthy();
     peer.push({ type: 'call.ended', call: callJson('c1') });
@@ -100,7 +103,7 @@ describe('takeover screen', () => {
     act(() => void offerCtx.navigator.replace(callRoute(session, 'c1', '5550001')));
     expect(offerCtx.isShown()).toBe(false);
     expect(navigatorKey.current!.depth).toBe(2);
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('00:00'));
     await user.click(button('Bitir'));
     expect(await screen.findByRole('heading', { name: 'ana sayfa' })).toBeTruthy();
     expect(navigatorKey.current!.depth).toBe(1);
@@ -109,7 +112,7 @@ describe('takeover screen', () => {
   it('removed by others: releases the microphone and sends nothing', async () => {
     const ctx = await home();
     act(() => void ctx.navigator.push(callRoute(session, 'c1', '5550001')));
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('00:00'));
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('00:00'));
     act(() => void navigatorKey.current!.replaceAll({ render: () => <p>giriş</p> }));
     await waitFor(() => expect(device.recorder.last!.disposed).toBe(true));
     expect(peer.sent('takeover.stop')).toEqual([]);

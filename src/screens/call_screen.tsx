@@ -37,6 +37,7 @@ export function CallScreen({ controller, title, summary }: CallScreenProps): Rea
       footPadding
       summary={summary}
       middle={<Middle controller={controller} />}
+      details={<Console controller={controller} />}
       buttons={<Buttons controller={controller} />}
     >
       <div className="zn-call__title">
@@ -96,9 +97,17 @@ function StatusLine({ controller }: { controller: CallController }): ReactNode {
   const quality = controller.quality;
   return (
     <>
-      <Text role="status" tone={status.error ? 'error' : 'muted'} className="zn-call__status">
-        {status.text}
-      </Text>
+      {/* The talk time is a timer (never read out on its own); the rest of what the line says is. */}
+      <div className="zn-call__status">
+        <Text as="span" role="status" tone={status.error ? 'error' : 'muted'}>
+          {status.ticking ? '' : status.text}
+        </Text>
+        {status.ticking && (
+          <Text as="span" role="timer" tone="muted" figures>
+            {status.text}
+          </Text>
+        )}
+      </div>
       {controller.started && quality.choppy && (
         <Text role="alert" variant="body2" tone="warning" weight="strong">
           {controllerTexts.choppyAudio}
@@ -110,20 +119,23 @@ function StatusLine({ controller }: { controller: CallController }): ReactNode {
 
 function Middle({ controller }: { controller: CallController }): ReactNode {
   useListenable(controller);
+  return <CallTranscript parts={controller.transcript} />;
+}
+
+/** The levels, the cushion and the loudspeaker. */
+function Console({ controller }: { controller: CallController }): ReactNode {
+  useListenable(controller);
   return (
-    <>
-      <CallTranscript parts={controller.transcript} />
-      <div className="zn-call__meters">
-        <LevelMeter label="Mikrofon seviyesi" read={() => controller.microphoneLevel} />
-        <LevelMeter label="Arayan seviyesi" read={() => controller.callerLevel} />
-        {controller.started && (
-          <Text variant="caption" tone="muted" className="zn-call__cushion">
-            {`Ses tamponu: ${controller.quality.cushionMs} ms`}
-          </Text>
-        )}
-        <OutputPicker controller={controller} />
-      </div>
-    </>
+    <div className="zn-call__meters">
+      <LevelMeter label="Mikrofon seviyesi" read={() => controller.microphoneLevel} />
+      <LevelMeter label="Arayan seviyesi" read={() => controller.callerLevel} />
+      {controller.started && (
+        <Text variant="caption" tone="muted" className="zn-call__cushion">
+          {`Ses tamponu: ${controller.quality.cushionMs} ms`}
+        </Text>
+      )}
+      <OutputPicker controller={controller} />
+    </div>
   );
 }
 
@@ -158,6 +170,7 @@ function Buttons({ controller }: { controller: CallController }): ReactNode {
         icon={muted ? icons.micOff : icons.mic}
         caption={muted ? 'Sessiz' : 'Mikrofon'}
         tone="neutral"
+        pressed={muted}
         onPressed={controller.started && !waiting ? () => controller.toggleMute() : undefined}
       />
       {controller.canHandBack && (

@@ -11,16 +11,19 @@ export interface RoundButtonProps {
   /** The fill: the colour role of what the button does. */
   tone: 'error' | 'errorDeep' | 'success' | 'neutral' | 'primary';
   onPressed?: () => void;
+  /** A toggle's state (the microphone's mute): set, the button says whether it is on and looks so. */
+  pressed?: boolean;
 }
 
 /** Named by its caption; without `onPressed` it is drawn disabled and ignores taps. */
-export function RoundButton({ icon, caption, tone, onPressed }: RoundButtonProps): ReactNode {
+export function RoundButton({ icon, caption, tone, onPressed, pressed }: RoundButtonProps): ReactNode {
   const captionId = useId();
   return (
     <div className="zn-round-button">
       <button
         type="button"
         aria-labelledby={captionId}
+        aria-pressed={pressed}
         disabled={onPressed === undefined}
         onClick={onPressed}
         className={`zn-round-button__circle zn-round-button__circle--${tone}`}
