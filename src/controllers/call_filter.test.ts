@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeCall } from '../core/models';
+import { BridgeCall, RecentCall } from '../core/models';
 import { callJson } from '../testing/fixtures';
-import { filterCalls, noFilter, organizationsOf, stateOf, type CallFilter } from './call_filter';
+import {
+  filterCalls,
+  filterRecent,
+  noFilter,
+  organizationsOf,
+  stateOf,
+  type CallFilter,
+} from './call_filter';
 
 const calls = [
   new BridgeCall(
@@ -80,5 +87,43 @@ describe('filterCalls', () => {
 
   it('lists the organisations in Turkish order', () => {
     expect(organizationsOf(calls)).toEqual(['Ambulans', 'İtfaiye']);
+  });
+});
+
+describe('filterRecent', () => {
+  const past = [
+    new RecentCall({
+      phone_number: '+905321110001',
+      agent: { name: 'Işıl' },
+      organization: { name: 'İtfaiye' },
+    }),
+    new RecentCall({
+      phone_number: '02125550003',
+      agent: { name: 'Deniz' },
+      organization: { name: 'Ambulans' },
+    }),
+    new RecentCall({ phone_number: '5550004' }),
+  ];
+  const kept = (filter: Partial<CallFilter>): string[] =>
+    filterRecent(past, { ...noFilter, ...filter }).map((c) => c.phoneNumber);
+
+  it.each([
+    [{}, ['+905321110001', '02125550003', '5550004']],
+    // A national form finds the international one; separators do not count.
+    [{ query: '0532 111' }, ['+905321110001']],
+    [{ query: '555' }, ['02125550003', '5550004']],
+    // Agent and organisation, folded as the live search folds them.
+    [{ query: 'IŞIL' }, ['+905321110001']],
+    [{ query: 'AMBULANS' }, ['02125550003']],
+    [{ query: 'deniz itfaiye' }, []],
+    [{ organizations: ['Ambulans'] }, ['02125550003']],
+    // The state chips speak of live calls: the history is not emptied by them.
+    [{ states: ['ringing' as const] }, ['+905321110001', '02125550003', '5550004']],
+  ])('%j keeps %j', (filter, numbers) => {
+    expect(kept(filter)).toEqual(numbers);
+  });
+
+  it('gives the same list back when nothing filters it', () => {
+    expect(filterRecent(past, noFilter)).toBe(past);
   });
 });

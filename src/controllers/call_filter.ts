@@ -1,9 +1,9 @@
-// Search and filter of the live calls. A supervisor looks for a caller by a few digits of the
+// Search and filter of the live calls, and of the history under them. A supervisor looks for a caller by a few digits of the
 // number, or by organisation, agent or something said on the call; chips narrow by state and by
 // organisation. Filtering runs on every keystroke over possibly a thousand calls, so each call's
 // folded search text is made once per record (records are immutable), ahead of the keystrokes
 // as records come into the list (`prepareSearch`), and a keystroke only compares texts.
-import type { BridgeCall } from '../core/models';
+import type { BridgeCall, RecentCall } from '../core/models';
 import { foldForSearch } from './dialer_controller';
 
 export type StateFilter = 'active' | 'ringing' | 'human';
@@ -45,25 +45,38 @@ interface Haystack {
   text: string;
 }
 
-const haystacks = new WeakMap<BridgeCall, Haystack>();
+const haystacks = new WeakMap<BridgeCall | RecentCall, Haystack>();
 
 const nonDigits = /\D/g;
+
+function haystackFrom(number: string, parts: (string | undefined)[]): Haystack {
+  return {
+    digits: number.replace(nonDigits, ''),
+    // Folded part by part and joined last: the join makes one flat text, where the folding's
+    // replacements would leave a tree of pieces holding the unfolded text too (the search
+    // text of thousands of calls is kept).
+    text: [number, ...parts]
+      .filter((p) => p !== undefined)
+      .map(foldForSearch)
+      .join('\n'),
+  };
+}
 
 function haystackOf(call: BridgeCall): Haystack {
   let found = haystacks.get(call);
   if (!found) {
-    const parts = [call.number, call.organizationName, call.agentName, call.humanAgentName];
+    const parts = [call.organizationName, call.agentName, call.humanAgentName];
     for (const part of call.transcript) parts.push(part.text);
-    found = {
-      digits: call.number.replace(nonDigits, ''),
-      // Folded part by part and joined last: the join makes one flat text, where the folding's
-      // replacements would leave a tree of pieces holding the unfolded text too (the search
-      // text of thousands of calls is kept).
-      text: parts
-        .filter((p) => p !== undefined)
-        .map(foldForSearch)
-        .join('\n'),
-    };
+    found = haystackFrom(call.number, parts);
+    haystacks.set(call, found);
+  }
+  return found;
+}
+
+function recentHaystackOf(call: RecentCall): Haystack {
+  let found = haystacks.get(call);
+  if (!found) {
+    found = haystackFrom(call.phoneNumber, [call.agentName, call.organizationName]);
     haystacks.set(call, found);
   }
   return found;
@@ -116,6 +129,21 @@ export function filterCalls(calls: readonly BridgeCall[], filter: CallFilter): r
     if (organizations && !organizations.has(call.organizationName ?? '')) return false;
     if (terms.length === 0) return true;
     const hay = haystackOf(call);
+    return terms.every((term) => matchesTerm(hay, term));
+  });
+}
+
+/**
+ * The past calls the search and the organisation chips let through: by number, agent and
+ * organisation (the history keeps no transcript). The state chips speak of live calls only.
+ */
+export function filterRecent(calls: readonly RecentCall[], filter: CallFilter): readonly RecentCall[] {
+  const terms = termsOf(filter.query);
+  const organizations = filter.organizations.length > 0 ? new Set(filter.organizations) : undefined;
+  if (terms.length === 0 && !organizations) return calls;
+  return calls.filter((call) => {
+    if (organizations && !organizations.has(call.organizationName ?? '')) return false;
+    const hay = recentHaystackOf(call);
     return terms.every((term) => matchesTerm(hay, term));
   });
 }

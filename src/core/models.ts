@@ -213,6 +213,8 @@ export class RecentCall {
   readonly transferTarget?: string;
   /** The AI agent that took the call, when one did: the name of its "agent" object. */
   readonly agentName?: string;
+  /** The organisation the call was for: the name of its "organization" object. */
+  readonly organizationName?: string;
 
   constructor(json: JsonObject) {
     this.phoneNumber = readText(json.phone_number) ?? unknownParty;
@@ -227,6 +229,7 @@ export class RecentCall {
         : undefined;
     this.transferTarget = readText(json.transfer_to);
     this.agentName = readName(json.agent);
+    this.organizationName = readName(json.organization);
   }
 }
 
@@ -327,12 +330,15 @@ export class BridgeCall {
     return this.status === 'active';
   }
 
+  /** What the AI is doing on the call ("Dinliyor"), while it holds the call and says so. */
+  get aiActivity(): string | undefined {
+    if (this.humanControl || this.aiState === undefined || !Object.hasOwn(aiStateLabels, this.aiState))
+      return undefined;
+    return aiStateLabels[this.aiState];
+  }
+
   get summary(): string {
-    let activity: string;
-    if (this.humanControl) activity = recordTexts.human;
-    else if (this.aiState !== undefined && Object.hasOwn(aiStateLabels, this.aiState)) {
-      activity = aiStateLabels[this.aiState]!;
-    } else activity = statusLabel(this.status);
+    const activity = this.humanControl ? recordTexts.human : (this.aiActivity ?? statusLabel(this.status));
     return joinPresent([
       this.isInbound ? recordTexts.inbound : recordTexts.outbound,
       activity,

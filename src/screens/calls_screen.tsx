@@ -4,6 +4,7 @@
 // one column whose details open in a bottom sheet.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { RecentCall } from '../core/models';
+import { filterRecent } from '../controllers/call_filter';
 import type { Session } from '../core/session';
 import type { CallsController } from '../controllers/calls_controller';
 import type { LiveCalls } from '../controllers/live_calls';
@@ -26,6 +27,7 @@ import type { LiveActions } from './calls/live_tile';
 import { PullToRefresh } from './calls/pull_to_refresh';
 import { rowActions } from './calls/row_actions';
 import { useCalmListenable } from './calls/use_calm_listenable';
+import { useSelected } from './calls/use_selected';
 import { useTransitionListenable } from './calls/use_transition_listenable';
 import { RecentList } from './calls/recent_list';
 import { screenTexts } from './texts';
@@ -87,6 +89,19 @@ function LiveSection(props: {
   );
 }
 
+/** The history, searched and narrowed to the chosen organisations as the live list is. */
+function RecentSection(props: {
+  live: LiveCalls;
+  calls: readonly RecentCall[];
+  onOpen: (call: RecentCall) => void;
+}): ReactNode {
+  const { live, calls, onOpen } = props;
+  const filter = useSelected(live, () => live.filter);
+  const shown = useMemo(() => filterRecent(calls, filter), [calls, filter]);
+  if (shown.length === 0) return <Hint text={screenTexts.noMatch} />;
+  return <RecentList calls={shown} onOpen={onOpen} />;
+}
+
 /** `shown`: its tab is the one on screen (a hidden tab's list does not redraw). */
 export function CallsScreen(props: { controller: CallsController; shown?: boolean }): ReactNode {
   const { controller, shown = true } = props;
@@ -123,7 +138,7 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
   let history: ReactNode;
   if (recent === undefined) history = <Hint text={controller.recentError ?? screenTexts.loading} />;
   else if (recent.length === 0) history = <Hint text={screenTexts.noCallsYet} />;
-  else history = <RecentList calls={recent} onOpen={openRecent} />;
+  else history = <RecentSection live={controller.live} calls={recent} onOpen={openRecent} />;
 
   const list = (
     <PullToRefresh onRefresh={reload}>

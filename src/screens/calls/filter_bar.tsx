@@ -1,6 +1,6 @@
 // The search field and filter chips above the live calls, the kit's plain controls: they are
 // drawn as the calls tab first shows.
-import type { ReactNode } from 'react';
+import type { FocusEvent, ReactNode } from 'react';
 import { stateFilters } from '../../controllers/call_filter';
 import type { LiveCalls } from '../../controllers/live_calls';
 import { Chip } from '../../ui/chip';
@@ -32,12 +32,21 @@ function SearchField({ live }: { live: LiveCalls }): ReactNode {
   );
 }
 
+/**
+ * Brings a chip that gets focus wholly into the bar: the browser scrolls only a chip that is
+ * wholly out of sight, and one cut at the bar's edge stays cut.
+ */
+function showWhole(event: FocusEvent<HTMLElement>): void {
+  if (event.target !== event.currentTarget)
+    event.target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
 function FilterChips({ live }: { live: LiveCalls }): ReactNode {
   const states = useSelected(live, () => live.filter.states);
   const chosen = useSelected(live, () => live.filter.organizations);
   const organizations = useSelected(live, () => live.organizations);
   return (
-    <div role="group" aria-label="Süzgeçler" className="zn-chips">
+    <div role="group" aria-label="Süzgeçler" className="zn-chips" onFocus={showWhole}>
       {stateFilters.map(({ key, label }) => (
         <Chip key={key} toggle selected={states.includes(key)} onClick={() => live.toggleState(key)}>
           {label}

@@ -29,7 +29,7 @@ import { geometry, type Geometry } from '../../ui/virtual_geometry';
 import { useVirtualList } from '../../ui/virtual_list';
 import { useCalmListenable } from './use_calm_listenable';
 import './live_list.css';
-import { deskRowHeight, LiveTile, rowHeight, type LiveActions } from './live_tile';
+import { deskHeight, LiveTile, rowHeight, type LiveActions } from './live_tile';
 
 /** How far the list's top may go above the viewport before its order holds. */
 const scrolledAwayPx = 200;
@@ -41,7 +41,6 @@ const scrolledAwayPx = 200;
 const overscanPx = 320;
 
 type HeightOf = (call: BridgeCall) => number;
-const deskHeight: HeightOf = () => deskRowHeight;
 
 // Call records are immutable and a changed call comes as a new record: a number per record
 // tells whether a drawn row would show something new.

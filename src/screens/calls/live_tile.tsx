@@ -28,8 +28,20 @@ export interface LiveActions {
 
 const twoLineHeight = 72;
 const threeLineHeight = 92;
-/** Desk rows are one line of columns. */
-export const deskRowHeight = 56;
+/** Desk rows are one line of columns, and the newest line of the conversation under it. */
+const deskRowHeight = 56;
+const deskRowWithLineHeight = 76;
+
+export function deskHeight(call: BridgeCall): number {
+  return hasNewestLine(call) ? deskRowWithLineHeight : deskRowHeight;
+}
+
+/** The desk's "Durum": the call's state, and what the AI is doing while it holds the call. */
+export function deskState(call: BridgeCall): string {
+  const activity = call.aiActivity;
+  const state = statusLabel(call.status);
+  return activity === undefined ? state : `${state} · ${activity}`;
+}
 
 /** Phone rows have fixed heights so that the list can place rows it does not draw. */
 export function rowHeight(call: BridgeCall): number {
@@ -129,6 +141,7 @@ export const LiveTile = memo(function LiveTile(props: {
   const described =
     organization && (desk || call.summary.endsWith(organization)) ? organizationId : undefined;
   if (desk) {
+    const newest = newestLine(call);
     return (
       <div className="zn-live-row">
         <button
@@ -145,8 +158,9 @@ export const LiveTile = memo(function LiveTile(props: {
           <span id={organizationId} className="zn-live-row__line">
             {call.organizationName}
           </span>
-          <span className="zn-live-row__cell">{statusLabel(call.status)}</span>
+          <span className="zn-live-row__cell">{deskState(call)}</span>
           <span className="zn-live-row__cell zn-live-row__time">{time}</span>
+          {newest !== undefined && <span className="zn-live-row__line zn-live-row__newest">{newest}</span>}
         </button>
         <div className="zn-live-row__buttons zn-live-row__buttons--desk">
           <LiveButtons call={call} disabled={disabled} actions={actions} />

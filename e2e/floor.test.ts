@@ -1,0 +1,122 @@
+// The calls tab as a supervisor reads it, in Chromium on the demo server: the desk's rows say
+// what the AI is doing and the newest line, the search narrows the history as well as the live
+// list, the list stays put as filter chips come, and the keyboard reaches everything.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite, createCall, waitUntil } from './fixtures';
+
+const suite = browserSuite({ resetEachTest: true });
+
+const DESK = { width: 1366, height: 768 } as const;
+const PHONE_390 = { width: 390, height: 844 } as const;
+
+let page: Page;
+const liveList = (): Locator => page.getByRole('list', { name: 'Canlı' });
+const liveRow = (number: string): Locator => liveList().getByRole('listitem').filter({ hasText: number });
+const historyList = (): Locator => page.getByRole('list', { name: 'Son çağrılar' });
+
+void test("the desk's state column says what the AI does, and the newest line sits under the row", async () => {
+  page = await suite.signedInPage({ viewport: DESK });
+  const id = await createCall(suite.server, {
+    caller_number: '+905321110001',
+    agent: { id: 1, name: 'Asistan Elif' },
+    ai_state: 'listening',
+    transcript: [{ speaker: 'customer', text: 'Babam nefes almakta zorlanıyor.' }],
+  });
+  const row = liveRow('0532 111 00 01');
+  await row.getByText('Aktif · Dinliyor', { exact: true }).waitFor();
+  const line = row.getByText('Müşteri: Babam nefes almakta zorlanıyor.', { exact: true });
+  await line.waitFor();
+  // Under the columns, inside the row.
+  const [rowBox, lineBox, stateBox] = await Promise.all([
+    row.boundingBox(),
+    line.boundingBox(),
+    row.getByText('Aktif · Dinliyor').boundingBox(),
+  ]);
+  assert.ok(rowBox && lineBox && stateBox);
+  assert.ok(lineBox.y >= stateBox.y + stateBox.height - 1, 'the line is under the columns');
+  assert.ok(lineBox.y + lineBox.height <= rowBox.y + rowBox.height + 1, 'the line is inside its row');
+
+  for (const [state, label] of [
+    ['thinking', 'Aktif · Düşünüyor'],
+    ['speaking', 'Aktif · Konuşuyor'],
+  ] as const) {
+    await suite.server.control(`/calls/${id}`, {
+      ai_state: state,
+      transcript: [
+        { speaker: 'customer', text: 'Babam nefes almakta zorlanıyor.' },
+        { speaker: 'agent', text: `Ambulans yola çıktı (${state}).` },
+      ],
+    });
+    await row.getByText(label, { exact: true }).waitFor();
+    await row.getByText(`Temsilci: Ambulans yola çıktı (${state}).`, { exact: true }).waitFor();
+  }
+});
+
+void test('the search narrows the history too, and each section without a match says so', async () => {
+  page = await suite.signedInPage({ viewport: PHONE_390 });
+  await createCall(suite.server, { caller_number: '+905321110001', agent: { id: 1, name: 'Asistan Elif' } });
+  await liveRow('0532 111 00 01').waitFor();
+  await historyList().getByText('0536 666 77 88').waitFor();
+  const search = page.getByRole('searchbox', { name: 'Çağrılarda ara' });
+  const noMatch = page.getByText('Eşleşen çağrı yok.', { exact: true });
+  const historyNumbers = (): Promise<string[]> =>
+    historyList()
+      .getByRole('listitem')
+      .evaluateAll((items) =>
+        items.map((item) => /0\d{3} \d{3} \d{2} \d{2}/.exec(item.textContent ?? '')?.[0] ?? ''),
+      );
+
+  // A number: the live call does not match, one past call does.
+  await search.fill('0536 666');
+  await waitUntil(
+    async () => JSON.stringify(await historyNumbers()) === JSON.stringify(['0536 666 77 88']),
+    'the history narrowed to one number',
+  );
+  await waitUntil(async () => (await noMatch.count()) === 1, 'the live section says it has no match');
+
+  // An organisation: the history keeps that organisation's calls only.
+  await search.fill('lojistik');
+  await waitUntil(async () => {
+    const numbers = await historyNumbers();
+    return numbers.length === 2 && numbers.includes('0536 666 77 88') && numbers.includes('0541 777 88 99');
+  }, "the history narrowed to the organisation's calls");
+
+  // Nothing anywhere: both sections say so.
+  await search.fill('yokboylebirsey');
+  await waitUntil(async () => (await noMatch.count()) === 2, 'both sections say they have no match');
+  assert.equal(await historyList().count(), 0);
+
+  await search.fill('');
+  await waitUntil(async () => (await historyNumbers()).length === 7, 'the whole history is back');
+});
+
+void test('the list does not move when the first call of a second organisation adds its chip', async () => {
+  page = await suite.signedInPage({ viewport: PHONE_390 });
+  await createCall(suite.server, { caller_number: '+905321110001', organization_id: 1 });
+  await liveRow('0532 111 00 01').waitFor();
+  const chips = page.getByRole('group', { name: 'Süzgeçler' });
+  const before = await liveList().boundingBox();
+  assert.ok(before);
+
+  await createCall(suite.server, { caller_number: '+905441230002', organization_id: 2 });
+  await chips.getByRole('button', { name: 'Zarnel Lojistik', exact: true }).waitFor();
+  await liveRow('0544 123 00 02').waitFor();
+  const after = await liveList().boundingBox();
+  assert.ok(after);
+  assert.equal(after.y, before.y, 'the list kept its place');
+  // The chips keep one line, and the last of them is reached by scrolling the bar sideways.
+  const tops = await chips
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().top)));
+  assert.equal(new Set(tops).size, 1, `one line of chips (${tops.join(', ')})`);
+  await chips.getByRole('button', { name: 'Zarnel Lojistik', exact: true }).focus();
+  await page.keyboard.press('Tab');
+  const last = chips.getByRole('button', { name: 'Zarnel Sağlık', exact: true });
+  await waitUntil(() => last.evaluate((el) => el === document.activeElement), 'the last chip has focus');
+  await waitUntil(async () => {
+    const [bar, chip] = await Promise.all([chips.boundingBox(), last.boundingBox()]);
+    return bar !== null && chip !== null && chip.x + chip.width <= bar.x + bar.width + 1;
+  }, 'the focused chip is scrolled into view');
+});
