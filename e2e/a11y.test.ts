@@ -101,11 +101,12 @@ void test('the keyboard: the home heading has the focus after sign-in, a skip li
   const heading = page.getByRole('heading', { level: 1, name: 'ZarNel' });
   assert.equal(await heading.evaluate((el) => el === document.activeElement), true);
 
-  // The first stop after the heading is the skip link, shown only while focused.
+  // The first Tab from the heading reaches the skip link, shown only while focused.
   const skip = page.getByRole('link', { name: 'Canlı çağrılara geç' });
   const width = (): Promise<number> => skip.evaluate((el) => el.getBoundingClientRect().width);
   assert.ok((await width()) <= 1, 'hidden while not focused');
-  await skip.focus();
+  await page.keyboard.press('Tab');
+  assert.equal(await skip.evaluate((el) => el === document.activeElement), true, 'the first Tab stop');
   assert.ok((await width()) > 20, 'shown while focused');
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => document.activeElement?.id === 'canli-cagrilar');

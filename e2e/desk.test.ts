@@ -234,7 +234,8 @@ void test('keyboard: row buttons 48 px apart with a visible focus ring; focus on
     await page.keyboard.press('Tab');
   }
   assert.equal(await liveList().evaluate((l) => l.contains(document.activeElement)), true);
-  await page.keyboard.press('Tab');
+  // Along the row to its first button: the list is one Tab stop.
+  await page.keyboard.press('ArrowRight');
   const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
   assert.notEqual(ring, 'none', 'the focused button shows a ring');
 

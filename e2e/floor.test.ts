@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { browserSuite, createCall, waitUntil } from './fixtures';
+import { browserSuite, createCall, sleep, waitUntil } from './fixtures';
 
 const suite = browserSuite({ resetEachTest: true });
 
@@ -119,4 +119,57 @@ void test('the list does not move when the first call of a second organisation a
     const [bar, chip] = await Promise.all([chips.boundingBox(), last.boundingBox()]);
     return bar !== null && chip !== null && chip.x + chip.width <= bar.x + bar.width + 1;
   }, 'the focused chip is scrolled into view');
+});
+
+void test('the live list is one Tab stop: the arrow keys go between rows and Enter opens the details', async () => {
+  page = await suite.signedInPage({ viewport: DESK });
+  for (const n of ['1', '2', '3']) {
+    await createCall(suite.server, { caller_number: `+90532000003${n}` });
+    await liveRow(`0532 000 00 3${n}`).waitFor();
+  }
+  const inList = (): Promise<boolean> => liveList().evaluate((l) => l.contains(document.activeElement));
+  const focusedText = (): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
+  const focusedName = (): Promise<string> =>
+    page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+
+  await page.getByRole('searchbox', { name: 'Çağrılarda ara' }).focus();
+  for (let i = 0; i < 12 && !(await inList()); i++) await page.keyboard.press('Tab');
+  assert.equal(await inList(), true, 'Tab reaches the list');
+  // It enters at the first row's own button.
+  assert.match(await focusedText(), /0532 000 00 33/);
+  await page.keyboard.press('Tab');
+  assert.equal(await inList(), false, 'the next Tab leaves the list');
+  await page.keyboard.press('Shift+Tab');
+  assert.match(await focusedText(), /0532 000 00 33/, 'Shift+Tab comes back to the same row');
+
+  await page.keyboard.press('ArrowDown');
+  assert.match(await focusedText(), /0532 000 00 32/);
+  await page.keyboard.press('ArrowDown');
+  assert.match(await focusedText(), /0532 000 00 31/);
+  await page.keyboard.press('ArrowDown');
+  assert.match(await focusedText(), /0532 000 00 31/, 'the last row stays');
+  await page.keyboard.press('ArrowRight');
+  assert.equal(await focusedName(), 'Dinle');
+  // Up keeps the column: the row above's "Dinle".
+  await page.keyboard.press('ArrowUp');
+  assert.equal(await focusedName(), 'Dinle');
+  assert.equal(
+    await liveRow('0532 000 00 32')
+      .getByRole('button', { name: 'Dinle' })
+      .evaluate((el) => el === document.activeElement),
+    true,
+  );
+  await page.keyboard.press('ArrowLeft');
+  assert.match(await focusedText(), /0532 000 00 32/);
+  // Still one Tab stop: the control left last.
+  const tabbable = await liveList()
+    .locator('button')
+    .evaluateAll((buttons) => buttons.filter((b) => (b as HTMLButtonElement).tabIndex === 0).length);
+  assert.equal(tabbable, 1);
+
+  // A row that moved a moment ago ignores activation for half a second, the keyboard's too.
+  await sleep(600);
+  await page.keyboard.press('Enter');
+  const details = page.getByRole('complementary');
+  await details.getByRole('heading', { name: '0532 000 00 32' }).waitFor();
 });

@@ -56,8 +56,13 @@ export function HomeAppBar(props: {
   controlsShown: boolean;
   /** The title, which takes the focus as the screen first shows. */
   heading: RefObject<HTMLHeadingElement | null>;
+  /**
+   * Drawn right after the title, so that it is the first stop of the Tab key both from the page's
+   * start and from the title, which has the focus as the screen first shows.
+   */
+  skipLink: ReactNode;
 }): ReactNode {
-  const { home, controlsShown, heading } = props;
+  const { home, controlsShown, heading, skipLink } = props;
   const ctx = useRoute();
   const release = home.release;
   const version = useVersionLabel();
@@ -69,6 +74,7 @@ export function HomeAppBar(props: {
             <h1 className="zn-home-bar__title" tabIndex={-1} ref={heading}>
               ZarNel
             </h1>
+            {skipLink}
             <AccountLine session={home.session} />
           </div>
           {controlsShown && <ConnectionDot session={home.session} />}

@@ -54,8 +54,14 @@ export function HomeScreen({ controller: state }: { controller: HomeController }
 
   return (
     <div className={wide ? 'zn-home zn-home--wide' : 'zn-home'}>
-      <SkipLink target={liveCallsId} text="Canlı çağrılara geç" onActivate={() => state.selectTab(0)} />
-      <HomeAppBar home={state} controlsShown={controlsShown} heading={heading} />
+      <HomeAppBar
+        home={state}
+        controlsShown={controlsShown}
+        heading={heading}
+        skipLink={
+          <SkipLink target={liveCallsId} text="Canlı çağrılara geç" onActivate={() => state.selectTab(0)} />
+        }
+      />
       <ConnectionBanner session={state.session} onRetry={() => state.reconnectNow()} />
       <Banner state={state} />
       {tabBarShown && (

@@ -5,7 +5,8 @@
 //
 // While the user works on the list its order holds (live_order.ts): pointer movements, touches,
 // wheel turns, the pointer over the list, a finger down on it and keyboard focus on a row are
-// reported to it, and a chip at the top says how many calls wait. A tap on a row that moved
+// reported to it, and a chip at the top says how many calls wait. The list is one stop of the
+// Tab key, its rows reached with the arrow keys (ui/roving_focus.ts). A tap on a row that moved
 // within the last half second, or whose call changed since the pointer came onto it, is dropped
 // before it reaches the row.
 import {
@@ -24,6 +25,7 @@ import type { BridgeCall } from '../../core/models';
 import { TickerGate, type SecondTicker } from '../../controllers/call_duration';
 import { AimGuard, MoveGuard, type LiveOrder } from '../../controllers/live_order';
 import { Chip } from '../../ui/chip';
+import { useRovingFocus } from '../../ui/roving_focus';
 import { useTooltipHost } from '../../ui/tooltip';
 import { geometry, type Geometry } from '../../ui/virtual_geometry';
 import { useVirtualList } from '../../ui/virtual_list';
@@ -160,6 +162,8 @@ export const LiveList = memo(function LiveList(props: {
   }, [guard, calls, g]);
   const partial = start > 0 || end < calls.length;
   const { handlers, tooltip } = useTooltipHost();
+  // The list is one stop of the Tab key; the arrow keys go from row to row.
+  const roving = useRovingFocus(list.ref);
 
   const interacting = (): void => order.pointerActivity();
   const released = (event: PointerEvent<HTMLElement>, up: (event: PointerEvent<HTMLElement>) => void) => {
@@ -203,7 +207,9 @@ export const LiveList = memo(function LiveList(props: {
     onTouchStart: interacting,
     onTouchMove: interacting,
     onWheel: interacting,
+    onKeyDown: roving.onKeyDown,
     onFocus: (event: FocusEvent<HTMLElement>) => {
+      roving.onFocus(event);
       handlers.onFocus(event);
       if (event.target instanceof Element && event.target.matches(':focus-visible')) order.setFocused(true);
     },
@@ -236,6 +242,7 @@ export const LiveList = memo(function LiveList(props: {
         key={i}
         role="listitem"
         data-channel={call.channelId}
+        data-key={call.channelId}
         data-row={i}
         aria-setsize={partial ? calls.length : undefined}
         aria-posinset={partial ? i + 1 : undefined}
