@@ -61,6 +61,10 @@ export interface ModeColors {
   errorText: string;
   /** The error colour a step deeper: a button in it stands out on a page in the error colour. */
   errorDeep: string;
+  /** The emergency offer's page and its text: the error colour, deep enough in the dark mode that
+   * the page is no pale wash and its buttons stand out on it. */
+  emergency: string;
+  onEmergency: string;
   success: string;
   onSuccess: string;
   warning: string;
@@ -144,6 +148,8 @@ function light(): ModeColors {
     // The brand's red falls to 4.4:1 under a hovered row's tint: status text takes a deeper red.
     errorText: textOnLight(brand.danger),
     errorDeep: deeper(readableOnLight(brand.danger)),
+    emergency: readableOnLight(brand.danger),
+    onEmergency: brand.paper,
     success: readableOnLight(brand.success),
     onSuccess: brand.paper,
     warning: readableOnLight(brand.warning),
@@ -186,6 +192,8 @@ function dark(): ModeColors {
     onError: danger.on,
     errorText: danger.main,
     errorDeep: deeper(danger.main),
+    emergency: hex(paletteOf(brand.danger).tone(30)),
+    onEmergency: hex(paletteOf(brand.danger).tone(90)),
     success: success.main,
     onSuccess: success.on,
     warning: warning.main,

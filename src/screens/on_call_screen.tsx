@@ -26,12 +26,14 @@ export function OnCallScreen({ controller }: { controller: OnCallController }): 
             icon={icons.callEnd}
             caption="Reddet"
             tone="errorDeep"
+            ringed
             onPressed={answer && (() => answer(false))}
           />
           <RoundButton
             icon={icons.call}
             caption="Yanıtla"
             tone="success"
+            ringed
             onPressed={answer && (() => answer(true))}
           />
         </>

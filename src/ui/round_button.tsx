@@ -13,10 +13,19 @@ export interface RoundButtonProps {
   onPressed?: () => void;
   /** A toggle's state (the microphone's mute): set, the button says whether it is on and looks so. */
   pressed?: boolean;
+  /** A ring in the emergency page's text colour, so that a fill near the page's own stands out. */
+  ringed?: boolean;
 }
 
 /** Named by its caption; without `onPressed` it is drawn disabled and ignores taps. */
-export function RoundButton({ icon, caption, tone, onPressed, pressed }: RoundButtonProps): ReactNode {
+export function RoundButton({
+  icon,
+  caption,
+  tone,
+  onPressed,
+  pressed,
+  ringed,
+}: RoundButtonProps): ReactNode {
   const captionId = useId();
   return (
     <div className="zn-round-button">
@@ -26,7 +35,7 @@ export function RoundButton({ icon, caption, tone, onPressed, pressed }: RoundBu
         aria-pressed={pressed}
         disabled={onPressed === undefined}
         onClick={onPressed}
-        className={`zn-round-button__circle zn-round-button__circle--${tone}`}
+        className={`zn-round-button__circle zn-round-button__circle--${tone}${ringed ? ' zn-round-button__circle--ringed' : ''}`}
       >
         <Icon icon={icon} />
       </button>
