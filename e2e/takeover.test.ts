@@ -193,3 +193,10 @@ void test('the console: the transcript so far under the summary, both meters mov
   await page.getByRole('button', { name: 'Bitir' }).click();
   await waitForReleased();
 });
+
+void test('"Hoparlör" shows the loudspeaker in use: the default one before any choice', async () => {
+  await takeOver('+905551230009');
+  const picker = page.getByRole('combobox', { name: 'Hoparlör' });
+  await picker.waitFor();
+  assert.equal((await picker.textContent())?.trim(), 'Varsayılan');
+});

@@ -29,6 +29,9 @@ const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'now
 
 export function Select(props: SelectProps): ReactNode {
   const { label, value, options, onChange, errorText } = props;
+  // An option may stand for "none of the others" with the value '' (the default loudspeaker): the
+  // field then shows it like any other choice, its label above it, rather than an empty box.
+  const chosen = options.some((option) => option.value === value);
   return (
     <TextField
       select
@@ -40,9 +43,11 @@ export function Select(props: SelectProps): ReactNode {
       helperText={errorText}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{
+        inputLabel: chosen ? { shrink: true } : {},
         select: {
+          displayEmpty: chosen,
           onOpen: props.onOpen,
-          renderValue: (chosen) => options.find((option) => option.value === chosen)?.label ?? '',
+          renderValue: (shown) => options.find((option) => option.value === shown)?.label ?? '',
         },
       }}
       sx={{ textAlign: 'left', ...(props.spaced ? { mt: 1 } : {}), '& .MuiSelect-select': oneLine }}
