@@ -128,6 +128,15 @@ void test('on shift, "Çıkış" asks first; while the server is away "Şimdi de
   const page = await fresh();
   await signIn(page, suite.server);
   await goOnShift(suite.server, page);
+  // Sign-out stands 16 px or more clear of the shift switch, on a phone too.
+  for (const width of [390, 800]) {
+    await page.setViewportSize({ width, height: 700 });
+    const toggle = await shiftSwitch(page).boundingBox();
+    const out = await page.getByRole('button', { name: 'Çıkış', exact: true }).boundingBox();
+    assert.ok(toggle && out);
+    const gap = out.x - (toggle.x + toggle.width);
+    assert.ok(gap >= 16, `sign-out ${gap} px from the shift switch at ${width} px`);
+  }
   await page.getByRole('button', { name: 'Çıkış', exact: true }).click();
   const question = page.getByRole('dialog', {
     name: 'Mesaideyken çıkış yapılsın mı? Acil durum çağrıları size ulaşmaz.',
