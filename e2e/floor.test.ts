@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { browserSuite, createCall, sleep, waitUntil } from './fixtures';
+import { browserSuite, createCall, goOnShift, shiftSwitch, sleep, waitUntil } from './fixtures';
 
 const suite = browserSuite({ resetEachTest: true });
 
@@ -172,4 +172,34 @@ void test('the live list is one Tab stop: the arrow keys go between rows and Ent
   await page.keyboard.press('Enter');
   const details = page.getByRole('complementary');
   await details.getByRole('heading', { name: '0532 000 00 32' }).waitFor();
+});
+
+// A browser that asks once: refused, it answers "denied" for good.
+const REFUSING_BROWSER = `
+  let state = 'default';
+  Object.defineProperty(Notification, 'permission', { get: () => state });
+  Notification.requestPermission = () => { state = 'denied'; return Promise.resolve('denied'); };
+`;
+
+void test('notifications refused: one message, and "Tamamla" says where to allow them', async () => {
+  page = await suite.signedInPage({
+    viewport: PHONE_390,
+    grant: ['microphone'],
+    initScript: REFUSING_BROWSER,
+  });
+  const refused = page.getByText(/Bildirim izni olmadan mesai çağrıları/);
+  await refused.waitFor();
+  await goOnShift(suite.server, page);
+  assert.equal(await shiftSwitch(page).isChecked(), true, 'the shift is on all the same');
+  const tamamla = page.getByRole('button', { name: 'Tamamla', exact: true });
+  await tamamla.click();
+  await page
+    .getByText(
+      'Bildirim izni olmadan mesai çağrıları uygulama kapalıyken ulaşmaz. Tarayıcı ayarlarından bildirim iznini açın.',
+      { exact: true },
+    )
+    .waitFor();
+  // The banner alone: no notice saying the same, no on-shift hint beside it.
+  assert.equal(await refused.count(), 1);
+  assert.equal(await page.getByText(/^Mesaidesiniz\./).count(), 0);
 });

@@ -12,6 +12,7 @@ import { CallsController, type TabHost } from './calls_controller';
 import { DialerController } from './dialer_controller';
 import { ScreenController } from './screen_host';
 import { missingBannerText, ShiftDuty } from './shift_duty';
+import { deviceLabels } from '../core/texts';
 import { controllerTexts } from './texts';
 
 const log = logger('home');
@@ -44,6 +45,8 @@ export class HomeController extends ScreenController {
   private _tab: HomeTab;
   private _missing: readonly string[] = [];
   private _requesting = false;
+  /** "Tamamla" found notifications refused for good: the banner says where to allow them. */
+  private _askInSettings = false;
   private _deviceChecked = false;
   private _checkWaited = false;
   private _release: AppRelease | undefined;
@@ -92,7 +95,15 @@ export class HomeController extends ScreenController {
   }
   /** The banner's text: what is at stake for on-shift offers, and what else is missing. */
   get missingText(): string {
-    return missingBannerText(this._missing);
+    const text = missingBannerText(this._missing);
+    return this._askInSettings ? `${text} ${controllerTexts.notificationsInSettings}` : text;
+  }
+  /**
+   * The banner says that offers do not reach the closed app: the one place that says so, so the
+   * on-shift hint and the shift switch add nothing of their own.
+   */
+  get notificationsMissing(): boolean {
+    return this._missing.includes(deviceLabels.notification);
   }
   /** The first check of what is missing has settled: the banner shows what it found. */
   get deviceChecked(): boolean {
@@ -222,7 +233,12 @@ export class HomeController extends ScreenController {
    */
   async setShift(onShift: boolean): Promise<void> {
     try {
-      await this._shift.setOnShift(onShift);
+      const reached = await this._shift.setOnShift(onShift);
+      // Refused: the banner says what is at stake once the check has seen it; a notice beside
+      // it said the same twice.
+      if (!reached) await this._checkMissing();
+      if (this.isDisposed) return;
+      if (!reached && !this.notificationsMissing) this._host.notify(controllerTexts.notificationsRefused);
     } catch (error) {
       this._host.notify(error);
       return;
@@ -299,6 +315,12 @@ export class HomeController extends ScreenController {
       const missing = await BackgroundService.requestPermissions();
       if (this.isDisposed) return;
       this._missing = missing;
+      // The browser asks no more once refused: only its settings can allow them now, and the
+      // button would otherwise seem to do nothing.
+      this._askInSettings =
+        this.notificationsMissing &&
+        (await platform.permissions.status('notification')) === 'permanentlyDenied';
+      if (this.isDisposed) return;
     } catch (error) {
       log.warn('the permissions could not be requested', error);
     }
@@ -320,6 +342,7 @@ export class HomeController extends ScreenController {
       const missing = await BackgroundService.missing();
       if (!sameLabels(missing, this._missing)) {
         this._missing = missing;
+        if (!this.notificationsMissing) this._askInSettings = false;
         changed = true;
       }
     } catch (error) {

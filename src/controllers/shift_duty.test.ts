@@ -54,12 +54,13 @@ describe('ShiftDuty', () => {
     expect(notices).toEqual([]);
   });
 
-  it('a refused permission keeps the shift on, says what is at stake and subscribes nothing', async () => {
+  it('a refused permission keeps the shift on, tells its caller and subscribes nothing', async () => {
     const { duty, notices } = await onPeer();
     memory.permissions.onRequest = () => 'permanentlyDenied';
-    await duty.setOnShift(true);
+    expect(await duty.setOnShift(true)).toBe(false);
     expect(session.onShift.value).toBe(true);
-    expect(notices).toEqual([notificationsRefusedText]);
+    // The banner says it (home_controller.ts): no notice of its own.
+    expect(notices).toEqual([]);
     expect(pushRequests()).toEqual([]);
     // Refused for good: the browser asks no more, and neither does the app.
     await duty.setOnShift(false);

@@ -60,21 +60,23 @@ export class ShiftDuty {
   }
 
   /** The shift switch. Call it straight from the user's gesture: the permission prompt needs it. */
-  async setOnShift(value: boolean): Promise<void> {
+  /**
+   * Resolves to whether offers can reach the closed app: false when notifications are refused
+   * (the shift is on all the same). The refusal is the banner's to say, with what it takes.
+   */
+  async setOnShift(value: boolean): Promise<boolean> {
     if (!value) {
       await this._session.setShift(false);
       await this._unsubscribe();
-      return;
+      return true;
     }
     // Asked before anything is awaited, while the browser still counts the tap as the user's.
     const asked = this._askNotifications();
     await this._session.setShift(true);
-    if (!(await asked)) {
-      this._notify(notificationsRefusedText);
-      return;
-    }
+    if (!(await asked)) return false;
     const record = this._session.bootstrap.value ?? (await this._session.refresh().catch(() => undefined));
     if (record && this._session.onShift.value) await this._subscribe(record, true);
+    return true;
   }
 
   /** Signing out: off shift, and the server forgets this device's subscription. */

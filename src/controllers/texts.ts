@@ -33,6 +33,8 @@ export const controllerTexts = {
   shiftOnReconnect: 'Mesai durumu bağlantı yeniden kurulunca sunucuya iletilecek.',
   notificationsRefused: 'Bildirim izni olmadan mesai çağrıları uygulama kapalıyken ulaşmaz.',
   missingPrefix: 'Eksik izin: ',
+  /** "Tamamla" where the browser will not ask for notifications again. */
+  notificationsInSettings: 'Tarayıcı ayarlarından bildirim iznini açın.',
   // Calls tab
   recentFailed: 'Çağrı geçmişi alınamadı.',
   hungUp: 'Çağrı sonlandırıldı.',

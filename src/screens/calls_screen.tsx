@@ -102,9 +102,16 @@ function RecentSection(props: {
   return <RecentList calls={shown} onOpen={onOpen} />;
 }
 
-/** `shown`: its tab is the one on screen (a hidden tab's list does not redraw). */
-export function CallsScreen(props: { controller: CallsController; shown?: boolean }): ReactNode {
-  const { controller, shown = true } = props;
+/**
+ * `shown`: its tab is the one on screen (a hidden tab's list does not redraw). `shiftHint`: the
+ * on-shift hint may show (not while the banner says that offers cannot reach the closed app).
+ */
+export function CallsScreen(props: {
+  controller: CallsController;
+  shown?: boolean;
+  shiftHint?: boolean;
+}): ReactNode {
+  const { controller, shown = true, shiftHint = true } = props;
   const ctx = useRoute();
   const session = controller.session;
   useListenable(controller);
@@ -142,7 +149,7 @@ export function CallsScreen(props: { controller: CallsController; shown?: boolea
 
   const list = (
     <PullToRefresh onRefresh={reload}>
-      {onShift && <Hint text={screenTexts.onShiftHint} />}
+      {onShift && shiftHint && <Hint text={screenTexts.onShiftHint} />}
       <FilterBar live={controller.live} />
       <SectionTitle text="Canlı" inset />
       <LiveSection

@@ -38,9 +38,10 @@ export function HomePanels({ home }: { home: HomeController }): ReactNode {
   }, [ctx, home.calls]);
   // The calls tab redraws only as its own state changes.
   const callsShown = tab === 0;
+  const shiftHint = !home.notificationsMissing;
   const calls = useMemo(
-    () => <CallsScreen controller={home.calls} shown={callsShown} />,
-    [home.calls, callsShown],
+    () => <CallsScreen controller={home.calls} shown={callsShown} shiftHint={shiftHint} />,
+    [home.calls, callsShown, shiftHint],
   );
   return (
     <>
