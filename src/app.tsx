@@ -1,7 +1,7 @@
 // The root: the navigation stack whose first screen is fixed at start, and the deep-link road
 // that replaces whatever is shown with the quick-call screen of a valid link. The page's base
 // styles and the colour mode of the first road are the base sheet's (src/app.css); the component
-// library's theme comes with the screens that use it (widgets/route_frame.tsx).
+// library's theme comes with the kit's surfaces that use it (ui/library_frame.tsx).
 import { useEffect, useState, type ReactNode } from 'react';
 import { logger } from './base/log';
 import { ApiClient } from './core/api_client';

@@ -4,7 +4,8 @@
 // two screens import each other through them, and a screen module exports components only.
 // Only the login and quick-call screens are on the first road, drawn from plain elements; every
 // other route loads its screen's and its controller's code when it is first made (fetched ahead
-// once the home screen shows), and is drawn in the component library's frame, which comes with it.
+// once the home screen shows), and is drawn in the app's frame, which tells the kit's library
+// surfaces the route's layer.
 import type { ReactNode } from 'react';
 import { noticeText } from '../core/errors';
 import type { OnCallOffer } from '../core/models';
@@ -16,19 +17,13 @@ import { QuickCallController } from '../controllers/quick_call_controller';
 import { StandbyController } from '../controllers/standby_controller';
 import { lazyPart, loadedPart, type LazyPart } from '../widgets/lazy_part';
 import { toastQueueOf, type Route, type RouteContext } from '../widgets/navigator';
-import { loadFrame } from '../widgets/route_frame';
 import { LoginScreen } from './login_screen';
 import { QuickCallScreen } from './quick_call_screen';
 import { StandbyScreen } from './standby_screen';
 import { hostOf, screenRoute } from './screen_route';
 
-// A route's code off the first road counts as loaded only with the frame its screen is drawn in.
-function routeCode<M extends object>(load: () => Promise<M>): LazyPart<M> {
-  return lazyPart(() => Promise.all([load(), loadFrame()]).then(([module]) => module));
-}
-
-const homeCode = routeCode(() => import('./home_code'));
-const callCode = routeCode(() => import('./call_code'));
+const homeCode = lazyPart(() => import('./home_code'));
+const callCode = lazyPart(() => import('./call_code'));
 
 /** Loads the signed-in hub's code; a start with a stored sign-in waits for it before drawing. */
 export function loadHomeRoute(): Promise<void> {

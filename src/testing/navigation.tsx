@@ -3,7 +3,7 @@
 import { act, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { withAppTheme } from './app_theme';
-import { MuiFrame } from '../ui/library_frame';
+import { AppFrame } from '../widgets/route_frame';
 import { AppNavigator, navigatorKey, type NavigatorHandle, type RouteContext } from '../widgets/navigator';
 
 /** Mounts a navigator whose first route shows `content`; resolves with that route's context once drawn. */
@@ -11,7 +11,7 @@ export async function mountRoute(content: ReactNode = <p>home</p>, name?: string
   let ctx: RouteContext | undefined;
   render(
     <AppNavigator
-      frame={MuiFrame}
+      frame={AppFrame}
       initial={{
         name,
         render: (c) => {

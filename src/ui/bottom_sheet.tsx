@@ -3,6 +3,7 @@
 // nearly all of the screen; dragged lower it closes.
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
+import { LibraryLayer } from './library_frame';
 import './bottom_sheet.css';
 
 const initialShare = 0.6;
@@ -39,35 +40,37 @@ export function BottomSheet(props: {
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => setOpen(false)}
-      slotProps={{
-        paper: {
-          'aria-label': label,
-          role: 'dialog',
-          sx: {
-            height: `${share * 100}vh`,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        } as object,
-        transition: { onExited: onClosed },
-      }}
-    >
-      <div
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        className="zn-bottom-sheet__handle"
+    <LibraryLayer>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={() => setOpen(false)}
+        slotProps={{
+          paper: {
+            'aria-label': label,
+            role: 'dialog',
+            sx: {
+              height: `${share * 100}vh`,
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              display: 'flex',
+              flexDirection: 'column',
+            },
+          } as object,
+          transition: { onExited: onClosed },
+        }}
       >
-        <div className="zn-bottom-sheet__grip" />
-      </div>
-      <div className="zn-bottom-sheet__body">{children}</div>
-    </Drawer>
+        <div
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          className="zn-bottom-sheet__handle"
+        >
+          <div className="zn-bottom-sheet__grip" />
+        </div>
+        <div className="zn-bottom-sheet__body">{children}</div>
+      </Drawer>
+    </LibraryLayer>
   );
 }

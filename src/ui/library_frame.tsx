@@ -1,12 +1,14 @@
 // The kit's door to the component library, for the surfaces it draws with it (dialogs, the
-// bottom sheet, selects and menus, the notice bar). What those need around them: the app's theme in the
-// system's colour mode, and modal surfaces (dialogs, sheets, menus) portalled into their route's
-// own layer instead of the page body, so that they hide with the route and go with it. Loaded
-// with the first such screen; the first road's screens are drawn without it.
+// bottom sheet, selects and menus, the spinner, the notice bar). What those need around them: the
+// app's theme in the system's colour mode, and modal surfaces (dialogs, sheets, menus) portalled
+// into their route's own layer (route_layer.ts) instead of the page body, so that they hide with
+// the route and go with it. Each surface wraps itself in it, so it is loaded with the first
+// surface shown; no screen's first frame needs it.
 import DefaultPropsProvider from '@mui/material/DefaultPropsProvider';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { themeFor, type ColorMode } from '../theme';
+import { useRouteLayer } from './route_layer';
 
 // Where media queries cannot be asked (a test's document, say) the mode is light.
 const darkQuery =
@@ -33,20 +35,20 @@ export function AppThemeProvider({ children }: { children: ReactNode }): ReactNo
   return <ThemeProvider theme={themeFor(useColorMode())}>{children}</ThemeProvider>;
 }
 
-/** What a route's frame is given (the navigator's LibraryFrameProps). */
-export interface LibraryFrameProps {
-  /** Dialogs, sheets and menus of the route are portalled in here instead of the page body. */
-  host: () => HTMLElement | null;
-  shown: boolean;
-  children: ReactNode;
-}
-
 const portalled = ['MuiDialog', 'MuiModal', 'MuiDrawer', 'MuiPopover'];
 
-function LayerDefaults({ host, shown, children }: LibraryFrameProps): ReactNode {
+/**
+ * Around one library surface: the app's theme, and when it is drawn in a route, its modal parts
+ * portalled into the route's layer, and a covered route's not pulling the focus away.
+ */
+export function LibraryLayer({ children }: { children: ReactNode }): ReactNode {
   const theme = themeFor(useColorMode());
+  const layer = useRouteLayer();
+  const host = layer?.host;
+  const shown = layer?.shown ?? true;
   const defaults = useMemo(() => {
     const components = (theme.components ?? {}) as Record<string, { defaultProps?: object } | undefined>;
+    if (!host) return components;
     const patched: Record<string, unknown> = { ...components };
     for (const name of portalled) {
       const own = components[name];
@@ -62,14 +64,9 @@ function LayerDefaults({ host, shown, children }: LibraryFrameProps): ReactNode 
     }
     return patched;
   }, [theme, shown, host]);
-  return <DefaultPropsProvider value={defaults}>{children}</DefaultPropsProvider>;
-}
-
-/** The frame of a route whose screen is built from the component library. */
-export function MuiFrame(props: LibraryFrameProps): ReactNode {
   return (
-    <AppThemeProvider>
-      <LayerDefaults {...props} />
-    </AppThemeProvider>
+    <ThemeProvider theme={theme}>
+      <DefaultPropsProvider value={defaults}>{children}</DefaultPropsProvider>
+    </ThemeProvider>
   );
 }

@@ -1,9 +1,10 @@
 // A labelled drop-down choice: the component library's select field and menu (an accessible
-// list box with its focus handling), behind the kit's door. Only screens that are drawn in the
-// library's frame show one, and they load it with them.
+// list box with its focus handling), behind the kit's door, in the library's frame
+// (library_frame.tsx), which puts its menu in the route's layer.
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
+import { LibraryLayer } from './library_frame';
 
 export interface SelectOption {
   readonly value: string;
@@ -33,30 +34,32 @@ export function Select(props: SelectProps): ReactNode {
   // field then shows it like any other choice, its label above it, rather than an empty box.
   const chosen = options.some((option) => option.value === value);
   return (
-    <TextField
-      select
-      fullWidth
-      size={props.size}
-      label={label}
-      value={value}
-      error={errorText !== undefined}
-      helperText={errorText}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{
-        inputLabel: chosen ? { shrink: true } : {},
-        select: {
-          displayEmpty: chosen,
-          onOpen: props.onOpen,
-          renderValue: (shown) => options.find((option) => option.value === shown)?.label ?? '',
-        },
-      }}
-      sx={{ textAlign: 'left', ...(props.spaced ? { mt: 1 } : {}), '& .MuiSelect-select': oneLine }}
-    >
-      {options.map((option) => (
-        <MenuItem key={option.value} value={option.value} sx={{ maxWidth: '100vw' }}>
-          <span style={oneLine}>{option.label}</span>
-        </MenuItem>
-      ))}
-    </TextField>
+    <LibraryLayer>
+      <TextField
+        select
+        fullWidth
+        size={props.size}
+        label={label}
+        value={value}
+        error={errorText !== undefined}
+        helperText={errorText}
+        onChange={(event) => onChange(event.target.value)}
+        slotProps={{
+          inputLabel: chosen ? { shrink: true } : {},
+          select: {
+            displayEmpty: chosen,
+            onOpen: props.onOpen,
+            renderValue: (shown) => options.find((option) => option.value === shown)?.label ?? '',
+          },
+        }}
+        sx={{ textAlign: 'left', ...(props.spaced ? { mt: 1 } : {}), '& .MuiSelect-select': oneLine }}
+      >
+        {options.map((option) => (
+          <MenuItem key={option.value} value={option.value} sx={{ maxWidth: '100vw' }}>
+            <span style={oneLine}>{option.label}</span>
+          </MenuItem>
+        ))}
+      </TextField>
+    </LibraryLayer>
   );
 }

@@ -1,6 +1,13 @@
-// A spinner for a refresh: the component library's, loaded only when first shown. Imported and
-// exported as a binding of this module: a module that only re-exports, when loaded on demand,
-// made the bundler split the first page's shared code into chunks of their own.
-import CircularProgress from '@mui/material/CircularProgress';
+// A spinner for a refresh: the component library's in the app's theme, loaded only when first
+// shown.
+import CircularProgress, { type CircularProgressProps } from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+import { LibraryLayer } from './library_frame';
 
-export const Spinner = CircularProgress;
+export function Spinner(props: CircularProgressProps): ReactNode {
+  return (
+    <LibraryLayer>
+      <CircularProgress {...props} />
+    </LibraryLayer>
+  );
+}

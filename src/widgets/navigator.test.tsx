@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Dialog } from '../ui/dialog';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MuiFrame } from '../ui/library_frame';
+import { AppFrame } from './route_frame';
 import { AppNavigator, navigatorKey, useRoute, type Route, type RouteContext } from './navigator';
 
 afterEach(cleanup);
@@ -33,7 +33,7 @@ function nav() {
 
 // The app's frame for routes of library screens: it takes their dialogs into the route's layer.
 async function mount(initial: Route): Promise<void> {
-  render(<AppNavigator initial={initial} frame={MuiFrame} />);
+  render(<AppNavigator initial={initial} frame={AppFrame} />);
   await waitFor(() => expect(navigatorKey.current).toBeDefined());
 }
 
