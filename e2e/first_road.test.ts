@@ -1,10 +1,11 @@
 // The first road in Chromium: the login page draws without the component library and its
-// styling engine, in the theme's colours of the system's mode; the screens after the sign-in
-// get the library's theme in the same mode.
+// styling engine, in the theme's colours of the system's mode; so does the home after the
+// sign-in, in the same mode.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { darkColors, lightColors } from '../src/theme_colors';
+import { fetchAheadMark } from '../src/widgets/lazy_part';
 import { browserSuite, PHONE } from './fixtures';
 import { signIn } from './harness';
 
@@ -26,6 +27,14 @@ function colours(page: Page, selector: string): Promise<{ color: string; backgro
     });
 }
 
+/** What the component library has put in the page: its style engine's sheets, its classes. */
+function libraryDrawn(): { engineStyles: number; libraryClasses: number } {
+  return {
+    engineStyles: document.querySelectorAll('style[data-emotion]').length,
+    libraryClasses: document.querySelectorAll('[class*="Mui"]').length,
+  };
+}
+
 for (const mode of ['light', 'dark'] as const) {
   void test(`the login page in the ${mode} mode: no library styles, the theme's colours, and the library's theme after sign-in`, async () => {
     const scheme = mode === 'light' ? lightColors : darkColors;
@@ -33,11 +42,7 @@ for (const mode of ['light', 'dark'] as const) {
     await page.goto(suite.server.url);
     const button = page.getByRole('button', { name: 'Giriş yap', exact: true });
     await button.waitFor();
-    const drawn = await page.evaluate(() => ({
-      engineStyles: document.querySelectorAll('style[data-emotion]').length,
-      libraryClasses: document.querySelectorAll('[class*="Mui"]').length,
-    }));
-    assert.deepEqual(drawn, { engineStyles: 0, libraryClasses: 0 });
+    assert.deepEqual(await page.evaluate(libraryDrawn), { engineStyles: 0, libraryClasses: 0 });
     assert.deepEqual(await colours(page, 'body'), { color: rgb(scheme.text), background: rgb(scheme.paper) });
     assert.deepEqual(await colours(page, 'button[type="submit"]'), {
       color: rgb(scheme.onPrimary),
@@ -45,10 +50,30 @@ for (const mode of ['light', 'dark'] as const) {
     });
 
     await signIn(page, suite.server);
-    // The app bar is drawn by the library in its theme's paper and ink.
+    // The app bar is drawn in the theme's paper and ink.
     assert.deepEqual(await colours(page, 'header'), {
       color: rgb(scheme.ink),
       background: rgb(scheme.paper),
     });
+    // The home draws nothing with the component library until one of its surfaces opens, and a
+    // start with the stored sign-in fetches none of its code before the home is drawn whole.
+    assert.deepEqual(await page.evaluate(libraryDrawn), { engineStyles: 0, libraryClasses: 0 });
+    await page.reload();
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, fetchAheadMark);
+    const firstScripts = await page.evaluate((mark) => {
+      const ahead = performance.getEntriesByName(mark)[0]!.startTime;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < ahead && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+    }, fetchAheadMark);
+    assert.ok(
+      firstScripts.some((path) => path.includes('home_code')),
+      firstScripts.join(' '),
+    );
+    assert.deepEqual(
+      firstScripts.filter((path) => path.includes('library_frame')),
+      [],
+    );
   });
 }

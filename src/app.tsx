@@ -7,7 +7,8 @@ import { logger } from './base/log';
 import { ApiClient } from './core/api_client';
 import { BackgroundService } from './core/device';
 import { QuickCallLink } from './core/quick_call_link';
-import { Session } from './core/session';
+import type { Session } from './core/session';
+import { openSession } from './core/session_code';
 import { platform } from './platform/platform';
 import { homeRoute, loadHomeRoute, loginRoute, quickCallRoute, standbyRoute } from './screens/routes';
 import { AppNavigator, navigatorKey } from './widgets/navigator';
@@ -32,7 +33,14 @@ export async function restoreSession(): Promise<Session | 'standby' | undefined>
     return true;
   });
   if (!live) return 'standby';
-  const session = new Session(client);
+  // The home's code and the session's are fetched together.
+  const home = loadHomeRoute().catch(() => undefined);
+  const session = await openSession(client).catch((error: unknown) => {
+    log.warn('the session could not be opened', error);
+    return undefined;
+  });
+  // Without it the sign-in page shows; the stored sign-in stays for the next start.
+  if (!session) return undefined;
   // The check runs while the home screen's code loads: its finding is then the first frame's.
   BackgroundService.configure(client).then(
     (missing) => (session.startupMissing.value = missing),
@@ -43,7 +51,7 @@ export async function restoreSession(): Promise<Session | 'standby' | undefined>
   );
   // The first screen is then the home screen: its code is there before the first frame, so
   // that its logic starts with the session (a failed load is shown by the route itself).
-  await loadHomeRoute().catch(() => undefined);
+  await home;
   return session;
 }
 

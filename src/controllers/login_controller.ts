@@ -4,7 +4,8 @@ import { logger } from '../base/log';
 import { ApiClient, SignInDropped } from '../core/api_client';
 import { BackgroundService } from '../core/device';
 import type { QuickCallLink } from '../core/quick_call_link';
-import { Session } from '../core/session';
+import type { Session } from '../core/session';
+import { openSession } from '../core/session_code';
 import { noticeText } from '../core/errors';
 import { serverAddress } from '../core/server_address';
 import { coreTexts } from '../core/texts';
@@ -125,7 +126,8 @@ export class LoginController extends ScreenController {
       if (this.isDisposed) return;
       await prepareHome(this._host);
       if (this.isDisposed) return;
-      const session = new Session(client);
+      const session = await openSession(client);
+      if (this.isDisposed) return;
       session.startupMissing.value = missing;
       // The link's call waits for a sign-in to the link's own server, no other.
       const link = this._link !== undefined && client.baseUrl === this._link.origin ? this._link : undefined;

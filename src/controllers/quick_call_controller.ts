@@ -10,7 +10,9 @@ import { CoreError, noticeText } from '../core/errors';
 import { serverAllowed } from '../core/server_policy';
 import { BackgroundService } from '../core/device';
 import type { QuickCallLink } from '../core/quick_call_link';
-import { Session, shiftKey } from '../core/session';
+import type { Session } from '../core/session';
+import { openSession } from '../core/session_code';
+import { shiftKey } from '../core/session_keys';
 import { platform } from '../platform/platform';
 import { prepareHome, ScreenController, type ScreenHost } from './screen_host';
 import { ControllerError } from './texts';
@@ -156,13 +158,18 @@ export class QuickCallController extends ScreenController {
   cancel(): void {
     const other = this._other;
     if (this._phase !== 'confirm' || other === undefined) return;
-    void this._openHome(other);
+    this._openHome(other).catch((failure: unknown) => {
+      // The session's code could not be fetched: said here, and the sign-in stays.
+      if (!this.isDisposed) this._fail(failure, false);
+    });
   }
 
   private async _openHome(client: ApiClient, link?: QuickCallLink): Promise<void> {
     await prepareHome(this._host);
     if (this.isDisposed) return;
-    this._host.openHome(new Session(client), link);
+    const session = await openSession(client);
+    if (this.isDisposed) return;
+    this._host.openHome(session, link);
   }
 
   /** Signs in for the link: with its token, or with the stored sign-in of its server. */

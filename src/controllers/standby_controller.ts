@@ -4,7 +4,8 @@
 import { logger } from '../base/log';
 import { ApiClient } from '../core/api_client';
 import { BackgroundService } from '../core/device';
-import { Session } from '../core/session';
+import type { Session } from '../core/session';
+import { openSession } from '../core/session_code';
 import { platform } from '../platform/platform';
 import { prepareHome, ScreenController, type ScreenHost } from './screen_host';
 import { controllerTexts } from './texts';
@@ -85,7 +86,19 @@ export class StandbyController extends ScreenController {
     }
     await prepareHome(this._host);
     if (this.isDisposed) return;
-    const session = new Session(client);
+    let session;
+    try {
+      session = await openSession(client);
+    } catch (error) {
+      // Its code could not be fetched: the user can try again from here.
+      if (this.isDisposed) return;
+      this._live = false;
+      this._busy = false;
+      this._host.notify(error);
+      this.notifyListeners();
+      return;
+    }
+    if (this.isDisposed) return;
     BackgroundService.configure(client).then(
       (missing) => (session.startupMissing.value = missing),
       (error: unknown) => log.warn('the background service could not be configured', error),

@@ -10,7 +10,9 @@ import { logger } from '../base/log';
 
 const log = logger('session');
 
-export const shiftKey = 'on_shift';
+import { shiftKey } from './session_keys';
+
+export { shiftKey };
 /** Offers kept for the home screen while its code loads; more than a few at once is a flood. */
 const earlyOfferLimit = 20;
 

@@ -11,6 +11,7 @@ import { noticeText } from '../core/errors';
 import type { OnCallOffer } from '../core/models';
 import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
+import { loadSessionCode } from '../core/session_code';
 import type { TabHost } from '../controllers/calls_controller';
 import { LoginController } from '../controllers/login_controller';
 import { QuickCallController } from '../controllers/quick_call_controller';
@@ -22,7 +23,10 @@ import { QuickCallScreen } from './quick_call_screen';
 import { StandbyScreen } from './standby_screen';
 import { hostOf, screenRoute } from './screen_route';
 
-const homeCode = lazyPart(() => import('./home_code'));
+// The home's code counts as loaded only with the session's, which every sign-in opens before it.
+const homeCode = lazyPart(() =>
+  Promise.all([import('./home_code'), loadSessionCode()]).then(([module]) => module),
+);
 const callCode = lazyPart(() => import('./call_code'));
 
 /** Loads the signed-in hub's code; a start with a stored sign-in waits for it before drawing. */
