@@ -45,6 +45,17 @@ describe('the style sheets', () => {
   });
 
   it.each(sheets.map((sheet) => [sheet.path, sheet.text]))(
+    '%s tints on hover only where the device can hover',
+    (_path, text) => {
+      // A touch screen keeps :hover on what was tapped last, and the tint stays on it.
+      const outside = text
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/@media \(hover: hover\) \{(?:[^{}]*\{[^{}]*\})*\s*\}/g, '');
+      expect(outside.match(/[^{}]*:hover[^{}]*\{/g)).toBeNull();
+    },
+  );
+
+  it.each(sheets.map((sheet) => [sheet.path, sheet.text]))(
     '%s names only roles of the theme',
     (_path, text) => {
       const named = [...text.matchAll(/var\((--zn-[a-z-]+)\)/g)].map((match) => match[1]!);
