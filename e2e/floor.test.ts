@@ -203,3 +203,23 @@ void test('notifications refused: one message, and "Tamamla" says where to allow
   assert.equal(await refused.count(), 1);
   assert.equal(await page.getByText(/^Mesaidesiniz\./).count(), 0);
 });
+
+void test("a notice stands above the phone's tab bar", async () => {
+  page = await suite.signedInPage({ viewport: PHONE_390 });
+  await createCall(suite.server, { caller_number: '+905321110005' });
+  await suite.server.control('/bridge/fail', { type: 'hangup', message: 'Çağrı şu anda kapatılamıyor.' });
+  await liveRow('0532 111 00 05').getByRole('button', { name: 'Kapat' }).click();
+  await page
+    .getByRole('dialog', { name: 'Çağrı sonlandırılsın mı?' })
+    .getByRole('button', { name: 'Kapat' })
+    .click();
+  const notice = page.getByText('Çağrı şu anda kapatılamıyor.');
+  await notice.waitFor();
+  const tabBar = page.getByTestId('navigation-bar');
+  const [noticeBox, barBox] = await Promise.all([notice.boundingBox(), tabBar.boundingBox()]);
+  assert.ok(noticeBox && barBox);
+  assert.ok(
+    noticeBox.y + noticeBox.height <= barBox.y,
+    `the notice ends above the tab bar (${noticeBox.y + noticeBox.height} > ${barBox.y})`,
+  );
+});

@@ -4,6 +4,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import type { ReactNode } from 'react';
 import { AppThemeProvider } from './library_frame';
+import './notice_bar.css';
 
 export function NoticeBar(props: {
   /** The notice shown; a new key shows a new notice. */
@@ -19,6 +20,7 @@ export function NoticeBar(props: {
         open={notice !== undefined}
         message={notice?.text}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        className="zn-notice-bar"
         onClose={(_event, reason) => {
           if (reason !== 'clickaway' && notice) onDismiss(notice.id);
         }}

@@ -123,6 +123,7 @@ function RouteLayer({
     <RouteReactContext.Provider value={entry.ctx}>
       <div
         data-route={entry.route.name}
+        data-shown={shown || undefined}
         style={{ display: shown ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
       >
         {framed && <div ref={hostRef} />}
