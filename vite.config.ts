@@ -187,7 +187,12 @@ export default defineConfig({
     // Browser-only tests (Chromium) live in e2e/ and run under node's test runner.
     restoreMocks: true,
     // Component tests render under StrictMode and with every style sheet, as the app does.
-    setupFiles: ['src/testing/strict_mode.ts', 'src/testing/style_sheets.ts', 'src/testing/lazy_parts.ts'],
+    setupFiles: [
+      'src/testing/strict_mode.ts',
+      'src/testing/layout_stubs.ts',
+      'src/testing/style_sheets.ts',
+      'src/testing/lazy_parts.ts',
+    ],
     // The charts' canvas does not exist in the test document (the browser suite draws them).
     alias: { uplot: resolve(import.meta.dirname, 'src/testing/fake_uplot.ts') },
     // The colour library ships ES modules with extension-less imports, which Node's loader
