@@ -223,3 +223,15 @@ void test("a notice stands above the phone's tab bar", async () => {
     `the notice ends above the tab bar (${noticeBox.y + noticeBox.height} > ${barBox.y})`,
   );
 });
+
+void test("the desk's details name the call their actions act on", async () => {
+  page = await suite.signedInPage({ viewport: DESK });
+  await createCall(suite.server, { caller_number: '+905321110007' });
+  const row = liveRow('0532 111 00 07');
+  await row.waitFor();
+  await sleep(600);
+  await row.getByText('0532 111 00 07').click();
+  const details = page.getByRole('complementary');
+  const actions = details.getByRole('group', { name: '0532 111 00 07', exact: true });
+  for (const name of ['Devral', 'Aktar', 'Kapat']) await actions.getByRole('button', { name }).waitFor();
+});

@@ -2,7 +2,7 @@
 // state changes while it is open), with the row's actions. Shown beside the list on a desk and
 // in a bottom sheet on a phone.
 import { formatPhone } from '../../base/phone_format';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { BridgeCall } from '../../core/models';
 import type { BridgeSocket } from '../../core/bridge_socket';
 import { canTakeOver, type CallsController } from '../../controllers/calls_controller';
@@ -31,14 +31,17 @@ function Actions(props: {
   socket: BridgeSocket;
   controller: CallsController;
   actions: LiveActions;
+  /** The call's number heading, which names the group of its actions. */
+  labelledBy: string;
 }): ReactNode {
-  const { call, socket, controller, actions } = props;
+  const { call, socket, controller, actions, labelledBy } = props;
   useListenable(controller);
   const connected = useValue(socket.connection) === 'connected';
   const disabled = !connected || controller.busyChannelId === call.channelId;
   return (
     <>
-      <div className="zn-live-actions">
+      {/* "Devral" here is this call's: a screen reader says which call the buttons act on. */}
+      <div role="group" aria-labelledby={labelledBy} className="zn-live-actions">
         <LiveButtons call={call} disabled={disabled} actions={actions} />
       </div>
       {controller.guidance.available && canTakeOver(call) && (
@@ -58,13 +61,15 @@ export function LiveDetails(props: {
 }): ReactNode {
   const { live, socket, controller, actions, headingId } = props;
   useListenable(live);
+  const ownId = useId();
+  const numberId = headingId ?? ownId;
   const call = live.selected;
   if (!call) return <Hint text={pickCallText} />;
   const agent = agentLabel(call);
   return (
     <div className="zn-live-details">
       <div className="zn-live-details__head">
-        <Text id={headingId} as="h2" variant="h6" weight="bold">
+        <Text id={numberId} as="h2" variant="h6" weight="bold">
           {formatPhone(call.number)}
         </Text>
         {call.createdAt && !live.selectedEnded && (
@@ -87,7 +92,13 @@ export function LiveDetails(props: {
           {callEndedText}
         </Text>
       ) : (
-        <Actions call={call} socket={socket} controller={controller} actions={actions} />
+        <Actions
+          call={call}
+          socket={socket}
+          controller={controller}
+          actions={actions}
+          labelledBy={numberId}
+        />
       )}
       {call.issue && <Text className="zn-live-details__note">{call.issue}</Text>}
       {call.lastLog && <Text className="zn-live-details__note">{call.lastLog}</Text>}
