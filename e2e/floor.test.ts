@@ -235,3 +235,21 @@ void test("the desk's details name the call their actions act on", async () => {
   const actions = details.getByRole('group', { name: '0532 111 00 07', exact: true });
   for (const name of ['Devral', 'Aktar', 'Kapat']) await actions.getByRole('button', { name }).waitFor();
 });
+
+void test("the phone's rows show their running times in one column, whatever buttons each row has", async () => {
+  page = await suite.signedInPage({ viewport: PHONE_390 });
+  await createCall(suite.server, { caller_number: '+905321110011' });
+  await createCall(suite.server, { caller_number: '+905441230012', status: 'ringing' });
+  await createCall(suite.server, { caller_number: '+902163210013' });
+  const numbers = ['0532 111 00 11', '0544 123 00 12', '0216 321 00 13'];
+  const time = (number: string): Locator => liveRow(number).getByText(/^\d\d:\d\d$/);
+  for (const number of numbers) await time(number).waitFor();
+  // The ringing call has fewer buttons than the active ones: its text has more room.
+  const buttons = await Promise.all(numbers.map((n) => liveRow(n).getByRole('button').count()));
+  assert.notEqual(Math.min(...buttons), Math.max(...buttons));
+  const lefts = await Promise.all(numbers.map(async (n) => (await time(n).boundingBox())?.x ?? Number.NaN));
+  assert.ok(
+    Math.max(...lefts) - Math.min(...lefts) <= 1,
+    `the times start at ${lefts.map((x) => x.toFixed(0)).join(', ')}`,
+  );
+});
