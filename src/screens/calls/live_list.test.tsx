@@ -44,13 +44,13 @@ function call(id: string, second: number, fields: Record<string, unknown> = {}):
   );
 }
 
-function liveList(desk = false, shown?: boolean): React.JSX.Element {
+function liveList(desk = false, shown?: boolean, disabled = false): React.JSX.Element {
   return (
     <LiveList
       order={order}
       ticker={ticker}
       busyChannelId={undefined}
-      disabled={false}
+      disabled={disabled}
       actions={actions as unknown as LiveActions}
       desk={desk}
       shown={shown}
@@ -176,19 +176,21 @@ describe('rows', () => {
     expect(within(a!).getByText('05:08')).toBeTruthy();
   });
 
-  it('stand still while the list is not shown, and show the time at once when it is again', () => {
+  it.each([
+    ['the list is not shown', (still: boolean) => liveList(false, !still)],
+    ['the server is away', (still: boolean) => liveList(false, true, still)],
+  ])('stand still while %s, and show the time at once when it is back', (_, draw) => {
     vi.setSystemTime(new Date('2026-01-01T10:05:07Z'));
-    const draw = (shown: boolean): React.JSX.Element => liveList(false, shown);
     order.setCalls([call('a', 3, { created_at: '2026-01-01T10:00:00Z' })]);
-    const { rerender } = render(draw(true));
+    const { rerender } = render(draw(false));
     expect(within(list()).getByText('05:07')).toBeTruthy();
-    rerender(draw(false));
+    rerender(draw(true));
     expect(ticker.running).toBe(false);
     act(() => {
       vi.advanceTimersByTime(3000);
     });
     expect(within(list()).getByText('05:07')).toBeTruthy();
-    rerender(draw(true));
+    rerender(draw(false));
     expect(within(list()).getByText('05:10')).toBeTruthy();
   });
 

@@ -141,12 +141,14 @@ export const LiveList = memo(function LiveList(props: {
     for (let i = start; i < end; i++) key += ` ${serialOf(rows[i]!)}`;
     return key;
   });
-  // The rows' running times stand still while nobody sees them.
+  // The rows' running times stand still while nobody sees them, and while the server is away
+  // (`disabled`): a ticking time says the call is live, which nobody knows then.
   const rowTime = useMemo(() => new TickerGate(ticker), [ticker]);
+  const ticking = active && !props.disabled;
   useEffect(() => {
-    rowTime.setOpen(active);
+    rowTime.setOpen(ticking);
     return () => rowTime.setOpen(false);
-  }, [rowTime, active]);
+  }, [rowTime, ticking]);
   const calls = order.rows;
   const g = geometryOf(calls);
   const [guard] = useState(() => new MoveGuard());
