@@ -3,24 +3,15 @@
 import { logger } from '../base/log';
 import { restoreOutput } from './audio_output';
 import type { Subscription } from '../base/observable';
-import { decodeBase64Into, encodeBase64 } from './base64';
+import { encodeBase64 } from './base64';
 import { CoreError } from './errors';
-import { decodeUlawInto, encodeUlawInto } from './ulaw_codec';
+import { encodeUlawInto } from './ulaw_codec';
+import { FRAME_BYTES, FramePlayer } from './frame_player';
 import { platform, type PcmRecorder, type PlaybackQuality, type RecorderOptions } from '../platform/platform';
 
-/** 20 ms of 16-bit PCM at 8000 samples per second. */
-export const FRAME_BYTES = 320;
+export { FRAME_BYTES, MAX_RECEIVED_FRAME_BYTES } from './frame_player';
 
 const SAMPLE_RATE = 8000;
-
-/**
- * The largest received frame that is played: 200 ms of mu-law, ten normal frames. The decode
- * buffers are made for it once; a larger frame is dropped unread, so a hostile one cannot grow
- * them for the rest of the takeover.
- */
-export const MAX_RECEIVED_FRAME_BYTES = (FRAME_BYTES / 2) * 10;
-const MAX_RECEIVED_FRAME_CHARS = Math.ceil(MAX_RECEIVED_FRAME_BYTES / 3) * 4;
-const RECEIVE_BUFFER_BYTES = (MAX_RECEIVED_FRAME_CHARS >> 2) * 3;
 
 const log = logger('call-audio');
 
@@ -118,8 +109,7 @@ export class CallAudioService {
   private readonly _pending = new PendingBytes();
   private readonly _scratch = new Uint8Array(FRAME_BYTES);
   private readonly _encoded = new Uint8Array(FRAME_BYTES / 2);
-  private readonly _received = new Uint8Array(RECEIVE_BUFFER_BYTES);
-  private readonly _samples = new Int16Array(RECEIVE_BUFFER_BYTES);
+  private readonly _frames = new FramePlayer();
   private _oversizedReported = false;
   private _micSubscription: Subscription | undefined;
   private _starting: Promise<void> | undefined;
@@ -211,22 +201,9 @@ export class CallAudioService {
 
   /** Plays one received frame (Base64 of mu-law bytes) at once, only while running. */
   playFrame(data: string): void {
-    if (this._micSubscription === undefined) return;
-    if (data.length > MAX_RECEIVED_FRAME_CHARS) {
-      if (!this._oversizedReported) log.warn(`audio frame of ${data.length} characters dropped`);
-      this._oversizedReported = true;
-      return;
-    }
-    let count: number;
-    try {
-      count = decodeBase64Into(data, this._received);
-    } catch (error) {
-      log.warn('audio frame not decoded', error);
-      return;
-    }
-    if (count === 0) return;
-    decodeUlawInto(this._received, this._samples, count);
-    platform.player.feed(this._samples.subarray(0, count));
+    if (this._micSubscription === undefined || this._frames.play(data)) return;
+    if (!this._oversizedReported) log.warn(`audio frame of ${data.length} characters dropped`);
+    this._oversizedReported = true;
   }
 
   async stop(): Promise<void> {

@@ -1,20 +1,13 @@
 // The audio of a call listened in on: received frames decoded and played, and nothing else. No
 // recorder is ever made here, so listening cannot open the microphone.
-import { logger } from '../base/log';
 import { restoreOutput } from './audio_output';
-import { decodeBase64Into } from './base64';
-import { MAX_RECEIVED_FRAME_BYTES } from './call_audio_service';
-import { decodeUlawInto } from './ulaw_codec';
+import { FramePlayer } from './frame_player';
 import { platform } from '../platform/platform';
 
-const log = logger('listen-audio');
 const SAMPLE_RATE = 8000;
-const MAX_FRAME_CHARS = Math.ceil(MAX_RECEIVED_FRAME_BYTES / 3) * 4;
-const BUFFER_BYTES = (MAX_FRAME_CHARS >> 2) * 3;
 
 export class ListenAudio {
-  private readonly _received = new Uint8Array(BUFFER_BYTES);
-  private readonly _samples = new Int16Array(BUFFER_BYTES);
+  private readonly _frames = new FramePlayer();
   private _state: 'idle' | 'starting' | 'running' = 'idle';
   private _starting: Promise<void> | undefined;
   /** While false, frames are dropped: another screen (a takeover) plays the call now. */
@@ -54,17 +47,8 @@ export class ListenAudio {
   }
 
   playFrame(data: string): void {
-    if (this._state !== 'running' || !this.playing || data.length > MAX_FRAME_CHARS) return;
-    let count: number;
-    try {
-      count = decodeBase64Into(data, this._received);
-    } catch (error) {
-      log.warn('audio frame not decoded', error);
-      return;
-    }
-    if (count === 0) return;
-    decodeUlawInto(this._received, this._samples, count);
-    platform.player.feed(this._samples.subarray(0, count));
+    if (this._state !== 'running' || !this.playing) return;
+    this._frames.play(data);
   }
 
   async stop(): Promise<void> {
