@@ -21,6 +21,7 @@ import { ListenerBook } from './listening';
 import { Simulation } from './simulation';
 import { selfSignedCertificate } from './tls';
 import { audioListeners, wireServices } from './wiring';
+import { WorkQueue } from './work_queue';
 
 export interface DemoServerOptions {
   /** 0 = any free port. */
@@ -158,6 +159,7 @@ function createContext(options: DemoServerOptions): ServerContext {
     simulation,
     release,
     push,
+    work: new WorkQueue(),
   };
 }
 
@@ -165,7 +167,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const publicUrl = options.publicUrl === undefined ? undefined : parsePublicUrl(options.publicUrl);
   const ctx = createContext(options);
-  const { hub, simulation, pump, offers, push } = ctx;
+  const { hub, simulation, pump, offers, push, work } = ctx;
   const unwire = wireServices(ctx, options.handBackMs ?? HAND_BACK_MS);
   hub.onMessage = createMessageHandler(ctx);
 
@@ -237,6 +239,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         pump.stopAll();
         offers.reset();
         push.close();
+        work.close();
         await hub.close();
         await Promise.all(servers.map(closeServer));
       })());
@@ -251,6 +254,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     simulation.close();
     unwire();
     push.close();
+    work.close();
     await hub.close();
     await Promise.all(servers.map(closeServer));
     throw error;

@@ -49,6 +49,8 @@ const STATUS_TEXT: Record<number, string> = { 401: 'Unauthorized', 404: 'Not Fou
 export class BridgeHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly _connections = new Set<Connection>();
+  /** The connections of each organisation, made when asked for and dropped at every change. */
+  private readonly _byOrganization = new Map<number, readonly Connection[]>();
   private _nextId = 1;
   private _silentUntil = 0;
   private readonly _keepAlive: NodeJS.Timeout;
@@ -91,8 +93,14 @@ export class BridgeHub {
     return this.connections().filter((conn) => conn.user.email === email);
   }
 
-  forOrganization(organizationId: number): Connection[] {
-    return this.connections().filter((conn) => conn.user.organizationIds.includes(organizationId));
+  /** Asked for at every broadcast, so kept until a connection comes or goes. */
+  forOrganization(organizationId: number): readonly Connection[] {
+    let conns = this._byOrganization.get(organizationId);
+    if (conns === undefined) {
+      conns = this.connections().filter((conn) => conn.user.organizationIds.includes(organizationId));
+      this._byOrganization.set(organizationId, conns);
+    }
+    return conns;
   }
 
   /**
@@ -122,8 +130,8 @@ export class BridgeHub {
     const listeners = this.forOrganization(organizationId);
     if (listeners.length === 0) return;
     if (Date.now() < this._silentUntil) return;
-    const open = listeners.filter((conn) => conn.ws.readyState === WebSocket.OPEN);
-    this._outbox.putMany(open, new EncodedMessage(message).data);
+    // A connection no longer open by the time the frame is spread is passed over there.
+    this._outbox.putMany(listeners, new EncodedMessage(message).data);
   }
 
   /** Sends a fresh "ready" to everyone, for when the call table changed without events. */
@@ -157,6 +165,7 @@ export class BridgeHub {
     this._outbox.close();
     for (const conn of this._connections) conn.ws.terminate();
     this._connections.clear();
+    this._byOrganization.clear();
     for (const ws of this._wss.clients) ws.terminate();
     return new Promise((resolve) => this._wss.close(() => resolve()));
   }
@@ -200,6 +209,7 @@ export class BridgeHub {
   private _accept(ws: WebSocket, user: User, tokenDigest: string): void {
     const conn: Connection = { id: this._nextId++, ws, user, tokenDigest, onShift: false };
     this._connections.add(conn);
+    this._byOrganization.clear();
     ws.on('message', (data, isBinary) => {
       if (!this._connections.has(conn)) return;
       try {
@@ -224,7 +234,9 @@ export class BridgeHub {
 
   private _forget(conn: Connection): void {
     this._outbox.forget(conn);
-    if (this._connections.delete(conn)) this.onDisconnect(conn);
+    if (!this._connections.delete(conn)) return;
+    this._byOrganization.clear();
+    this.onDisconnect(conn);
   }
 
   private _sendReady(conn: Connection): void {

@@ -276,18 +276,10 @@ export class CallRegistry {
 export const SENT_TRANSCRIPT_LINES = 50;
 
 /**
- * The call object as it goes on the wire: a copy, so later changes do not alter sent frames,
- * with the latest transcript lines only, so that a long call's frames (and a "ready" of many
- * calls) stay small.
- */
-export function callJson(call: LiveCall): Json {
-  return structuredClone(callView(call));
-}
-
-/**
- * The call as it goes on the wire, sharing the live record's nested values: for a frame that is
- * encoded at once (a broadcast, a "ready"), where a copy would only be thrown away. A burst of a
- * thousand updates spent as long copying as writing.
+ * The call as it goes on the wire, with the latest transcript lines only, so that a long call's
+ * frames (and a "ready" of many calls) stay small. It shares the live record's nested values: it
+ * is for a frame or reply that is encoded at once, where a deep copy would only be thrown away (a
+ * burst of a thousand updates spent as long copying as writing).
  */
 export function callView(call: LiveCall): Json {
   const { transcript, ...rest } = call.data;

@@ -10,6 +10,7 @@ import type { Faults, ReceivedLog } from './received';
 import type { ReleaseStore } from './release';
 import type { SignInLimit } from './sign_in_limit';
 import type { Simulation } from './simulation';
+import type { WorkQueue } from './work_queue';
 
 export interface ServerContext {
   readonly auth: Auth;
@@ -26,4 +27,6 @@ export interface ServerContext {
   readonly simulation: Simulation;
   readonly release: ReleaseStore;
   readonly push: PushService;
+  /** Control commands, carried out in order a few milliseconds per turn. */
+  readonly work: WorkQueue;
 }

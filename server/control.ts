@@ -1,7 +1,7 @@
 // The control API for tests and demos: shape calls and offers, revoke tokens, break the bridge,
 // arm failures, set the release and read back what the server received.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { callJson, organizationName, type NewCall } from './calls';
+import { callView, organizationName, type NewCall } from './calls';
 import type { ServerContext } from './context';
 import { CALLER_NUMBERS, ORGANIZATIONS } from './demo_data';
 import { API_PREFIX, HttpError, idText, isObject, readJsonObject, sendJson, type Json } from './http_util';
@@ -159,6 +159,19 @@ export async function handleControl(
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const body = method === 'POST' || method === 'PUT' ? await readJsonObject(req, CONTROL_BODY_BYTES) : {};
+  // Commands are carried out (and answered) in the order their bodies came in, a few
+  // milliseconds of them per turn: a burst of them must not keep the bridge from being heard.
+  await ctx.work.run(() => runCommand(ctx, method, path, body, res, base));
+}
+
+function runCommand(
+  ctx: ServerContext,
+  method: string,
+  path: string,
+  body: Json,
+  res: ServerResponse,
+  base: string,
+): void {
   const send = (value: Json) => sendJson(res, 200, value);
   const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
   const [head, id, action] = segments;
@@ -179,9 +192,9 @@ export async function handleControl(
       ctx.simulation.setEnabled(body.enabled);
       return send({ enabled: body.enabled });
     case 'GET calls':
-      return send({ calls: ctx.calls.all().map(callJson) });
+      return send({ calls: ctx.calls.all().map(callView) });
     case 'POST calls':
-      return send({ call: callJson(ctx.calls.create(newCall(ctx, body))) });
+      return send({ call: callView(ctx.calls.create(newCall(ctx, body))) });
     case 'POST calls/:id': {
       const call = liveCall(ctx, id ?? '');
       const transcript = transcriptOf(body.transcript);
@@ -189,12 +202,12 @@ export async function handleControl(
       if (transcript)
         patch.transcript = transcript.map((part) => ({ ...part, at: new Date().toISOString() }));
       ctx.calls.update(call.channelId, patch);
-      return send({ call: callJson(call) });
+      return send({ call: callView(call) });
     }
     case 'POST calls/:id/end': {
       const call = liveCall(ctx, id ?? '');
       ctx.calls.end(call.channelId, passThrough(body));
-      return send({ call: callJson(call) });
+      return send({ call: callView(call) });
     }
     case 'POST calls/:id/audio': {
       const call = liveCall(ctx, id ?? '');

@@ -69,10 +69,33 @@ describe('bridge outbox', () => {
     own.splice(101, 0, 'b:own');
     await nextTurn();
     expect(b.sent).toEqual(own);
-    // Forgotten while its frames waited to be spread: only what went out at once reached it.
-    expect(c.sent.length).toBeLessThan(200);
-    expect(c.sent).toEqual(numbers('c').slice(0, c.sent.length));
+    // Forgotten while its frames waited to be spread: none reached it.
+    expect(c.sent).toEqual([]);
     expect(overflowed).toEqual([]);
+  });
+
+  it('writes broadcasts in batches, one system write a connection, never frame by frame', async () => {
+    const outbox = new Outbox<ReturnType<typeof connection>>(() => {}, 1 << 20);
+    const writes: string[][] = [];
+    const corked = (name: string) => {
+      const conn = connection(name);
+      let batch: string[] | undefined;
+      const send = conn.raw.send;
+      Object.assign(conn.raw, {
+        _socket: { cork: () => (batch = []), uncork: () => batch && writes.push(batch) },
+        send: (data: string | Buffer) => {
+          send(data);
+          (batch ?? (writes[writes.length] = [])).push(`${name}:${data.toString()}`);
+        },
+      });
+      return conn;
+    };
+    const conns = [corked('a'), corked('b')];
+    for (let i = 0; i < 10; i++) outbox.putMany(conns, `${i}`);
+    expect(writes).toEqual([]);
+    for (let turn = 0; turn < 5 && writes.length < 2; turn++) await nextTurn();
+    const numbers = (name: string) => Array.from({ length: 10 }, (_, i) => `${name}:${i}`);
+    expect(writes).toEqual([numbers('a'), numbers('b')]);
   });
 
   it('gives up on a connection that does not read while broadcasts wait to be spread', async () => {

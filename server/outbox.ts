@@ -4,9 +4,11 @@
 // written at once while the current turn of the event loop has spent little on writing; past
 // that budget they wait in a queue per connection, which is written in batches (one system write
 // per batch) a budget per turn, so requests are served between the batches. A connection's frames
-// always go out in the order they were put. A broadcast past the budget is noted once, not once
-// per connection: spreading it over the connections' queues is itself work that would hold the
-// turn that took the burst, so it is done by the turns that write, within their budget.
+// always go out in the order they were put. A broadcast is noted once, not once per connection,
+// and never written at once: spreading it over the connections' queues is itself work that would
+// hold the turn that took the burst, and written at once it costs a system write per connection
+// and frame, where a batch carries many frames; so it is done by the turns that write, within
+// their budget (the next one starts as soon as the current turn's other work is done).
 import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 
@@ -64,16 +66,12 @@ export class Outbox<C extends { readonly ws: WebSocket }> {
   }
 
   /**
-   * The same frame for every one of `conns`, each after the frames already waiting for it. What
-   * this turn's budget leaves unwritten is noted once and spread over the queues later.
+   * The same frame for every one of `conns`, each after the frames already waiting for it: noted
+   * once, spread over the queues and written in batches by the next turns that write.
    */
   putMany(conns: readonly C[], frame: Frame): void {
-    let i = 0;
-    if (this._head === this._pending.length) {
-      for (; i < conns.length && !this._spent(); i++) this._enqueue(conns[i] as C, frame);
-    }
-    if (i === conns.length) return;
-    this._pending.push({ frame, conns: i === 0 ? conns : conns.slice(i) });
+    if (conns.length === 0) return;
+    this._pending.push({ frame, conns });
     this._schedule();
   }
 

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { User } from './auth';
 import { BRIDGE_PATH } from './bridge';
-import { callJson } from './calls';
+import { callView } from './calls';
 import type { ServerContext } from './context';
 import { AGENTS, CONTACTS, LINES, ORGANIZATIONS } from './demo_data';
 import { HttpError, idText, readJsonObject, sendEmpty, sendJson, type Json } from './http_util';
@@ -121,7 +121,7 @@ function bootstrap({ ctx, info, res }: Exchange, caller: Caller): void {
 function liveCalls({ ctx, res }: Exchange, caller: Caller): void {
   const orgs = caller.user.organizationIds;
   sendJson(res, 200, {
-    calls: ctx.calls.forOrganizations(orgs).map(callJson),
+    calls: ctx.calls.forOrganizations(orgs).map(callView),
     recent: ctx.calls.historyFor(orgs),
   });
 }
@@ -176,7 +176,7 @@ function dial({ ctx, body, res }: Exchange, caller: Caller): void {
   });
   if (mode === 'ai') ctx.simulation.runAi(call.channelId, ctx.simulation.outboundConversation(text));
   else ctx.simulation.runHumanDial(call.channelId);
-  sendJson(res, 200, { call: callJson(call) });
+  sendJson(res, 200, { call: callView(call) });
 }
 
 function update({ ctx, info, res }: Exchange): void {

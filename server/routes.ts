@@ -37,13 +37,17 @@ function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-/** Whether the request carries `Authorization: Bearer <token>`, compared in constant time. */
-function hasBearer(req: IncomingMessage, token: string): boolean {
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/**
+ * Whether the request carries `Authorization: Bearer <token>`, compared in constant time with
+ * `expected`, the token's digest (made once, not once per request); none when no token is set.
+ */
+function hasBearer(req: IncomingMessage, expected: Buffer | undefined): boolean {
   const header = req.headers.authorization;
   const given = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] : undefined;
-  if (given === undefined || token === '') return false;
-  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(digest(given), digest(token));
+  if (given === undefined || expected === undefined) return false;
+  return timingSafeEqual(digest(given), expected);
 }
 
 export const CORS_METHODS = 'GET, POST, DELETE, OPTIONS';
@@ -69,6 +73,7 @@ function applyCors(req: IncomingMessage, res: ServerResponse, allowed: ReadonlyS
 
 export function createRouter(ctx: ServerContext, options: RouteOptions): Router {
   const router = new Router();
+  const controlDigest = options.controlToken === '' ? undefined : digest(options.controlToken);
 
   router.under(CONTROL_PREFIX, async ({ req, res, path }: RouteRequest) => {
     if (!options.control) throw new HttpError(404, 'Bulunamadı.');
@@ -77,7 +82,7 @@ export function createRouter(ctx: ServerContext, options: RouteOptions): Router 
       throw new HttpError(403, 'Denetim arayüzüne erişim yok.');
     // Loopback is not a caller's identity (a proxy on this machine, a page under a name that
     // points here): the control API asks for its own token too.
-    if (!hasBearer(req, options.controlToken)) {
+    if (!hasBearer(req, controlDigest)) {
       res.setHeader('WWW-Authenticate', 'Bearer');
       throw new HttpError(401, 'Denetim anahtarı gerekli.');
     }
