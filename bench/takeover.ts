@@ -80,7 +80,7 @@ async function takeoverWindow(
       .click();
     await page.getByRole('heading', { name: shown }).waitFor();
     await page
-      .getByRole('status')
+      .getByRole('timer')
       .getByText(/^\d\d:\d\d$/)
       .waitFor();
     await new Promise((r) => setTimeout(r, SETTLE_MS));
