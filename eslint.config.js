@@ -55,8 +55,9 @@ const domGlobals = [
 // Entry points of their own bundles (the service worker, the bridge socket's worker).
 const workers = ['src/platform/web/sw.ts', 'src/platform/web/socket_worker.ts'];
 const workerNames = workers.map((file) => file.replace(/^.*\//, '')).join('|');
-// What the workers may read of core: the protocol and the records, which import no platform.
-const workerCore = ['src/core/bridge_protocol.ts', 'src/core/models.ts'];
+// What the workers may read of core: the protocol and the records, and the audio frames' codec
+// (for the call audio the socket's worker plays and sends itself); none of them imports platform.
+const workerCore = ['src/core/bridge_protocol.ts', 'src/core/models.ts', 'src/core/audio_frames.ts'];
 
 function layerZones(forTests) {
   const extra = forTests ? testHelpers : [];

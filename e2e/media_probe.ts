@@ -1,5 +1,6 @@
 // Watches every microphone track, audio context and screen wake lock a page opens, from before
-// its scripts run, so a test can prove they were all released. Also turns on the app's audio debug view
+// its scripts run, so a test can prove they were all released; and counts the call audio that
+// the page's workers hand the page. Also turns on the app's audio debug view
 // (`__zarnelAudio`, e.g. the player's played-sample count).
 import type { BrowserContext, Page } from 'playwright-core';
 import { pollFor } from './fixtures';
@@ -15,12 +16,15 @@ export interface MediaProbeState {
   contexts: { state: string; sampleRate: number; toDevice: boolean }[];
   /** Whether each wake lock the page was granted has been released. */
   wakeLocks: boolean[];
+  /** Messages from the page's workers that carried received call audio ("call.audio"). */
+  audioFromWorkers: number;
 }
 
 interface ProbeRecord {
   tracks: MediaStreamTrack[];
   contexts: AudioContext[];
   wakeLocks: { released: boolean }[];
+  audioFromWorkers: number;
 }
 
 function install(options: ProbeOptions): void {
@@ -29,7 +33,7 @@ function install(options: ProbeOptions): void {
     __mediaProbe: ProbeRecord;
   };
   scope.__zarnelAudioDebug = true;
-  const probe: ProbeRecord = { tracks: [], contexts: [], wakeLocks: [] };
+  const probe: ProbeRecord = { tracks: [], contexts: [], wakeLocks: [], audioFromWorkers: 0 };
   scope.__mediaProbe = probe;
   if ('wakeLock' in navigator) {
     const lock = navigator.wakeLock;
@@ -61,6 +65,15 @@ function install(options: ProbeOptions): void {
     const media = await open.call(this, constraints);
     probe.tracks.push(...media.getTracks());
     return media;
+  };
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, workerOptions?: WorkerOptions) {
+      super(url, workerOptions);
+      this.addEventListener('message', (event: MessageEvent) => {
+        if (JSON.stringify(event.data)?.includes('call.audio')) probe.audioFromWorkers++;
+      });
+    }
   };
   const Native = window.AudioContext;
   window.AudioContext = class extends Native {
@@ -94,6 +107,7 @@ export function readMediaProbe(page: Page): Promise<MediaProbeState> {
         toDevice: typeof (c as { sinkId?: unknown }).sinkId !== 'object',
       })),
       wakeLocks: probe.wakeLocks.map((w) => w.released),
+      audioFromWorkers: probe.audioFromWorkers,
     };
   });
 }

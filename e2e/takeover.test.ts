@@ -14,6 +14,7 @@ import { formatPhone } from '../src/base/phone_format';
 import {
   installMediaProbe,
   playedSamples,
+  readMediaProbe,
   wakeLockHeld,
   waitForMicrophoneReleased,
   waitForWakeLockReleased,
@@ -124,6 +125,25 @@ void test('two-way audio: the tone reaches the server, mute stops it, caller aud
   await heading.waitFor({ state: 'detached' });
   await page.getByRole('list', { name: 'Canlı' }).or(page.getByText('Aktif çağrı yok.')).waitFor();
   assert.deepEqual(await requestTypes(id), ['takeover.start', 'takeover.stop', 'hangup']);
+  await waitForReleased();
+});
+
+void test('the call audio goes between the socket worker and the worklets, past the page, also after the bridge comes back', async () => {
+  const { id } = await takeOver('+905551230007');
+  await page.getByRole('timer').waitFor();
+  const flowing = async (what: string): Promise<void> => {
+    const [frames, played] = [(await audioOf(id)).frames, await playedSamples(page)];
+    await suite.server.control(`/calls/${id}/audio`, { frames: 25, tone: 440 });
+    await waitUntil(
+      async () => (await audioOf(id)).frames > frames + 25 && (await playedSamples(page)) >= played + 2000,
+      `audio both ways ${what}`,
+    );
+  };
+  await flowing('at first');
+  await suite.server.control('/bridge/drop', {});
+  await flowing('after the bridge came back');
+  assert.equal((await readMediaProbe(page)).audioFromWorkers, 0, 'no call audio handed to the page');
+  await page.getByRole('button', { name: 'Bitir' }).click();
   await waitForReleased();
 });
 

@@ -40,7 +40,7 @@ export class CallController extends ScreenController {
   readonly session: Session;
   readonly channelId: string;
   private readonly _host: ScreenHost;
-  private readonly _audio = new CallAudioService();
+  private readonly _audio: CallAudioService;
   private _elapsed = 0;
   private _muted = false;
   private _started = false;
@@ -106,6 +106,7 @@ export class CallController extends ScreenController {
     this.channelId = channelId;
     this._host = host;
     this._personal = personal;
+    this._audio = new CallAudioService(channelId);
   }
 
   /** Starts the microphone, then asks the bridge for the call. */

@@ -71,7 +71,7 @@ export class ListenController extends ChangeNotifier {
     if (this._current?.channelId === call.channelId) return;
     this.stop();
     const socket = this._session.socket;
-    const audio = new ListenAudio();
+    const audio = new ListenAudio(call.channelId);
     const current: Listening = {
       channelId: call.channelId,
       number: call.number,

@@ -1,13 +1,19 @@
 // The audio of one call takeover: microphone PCM out as Base64 mu-law frames, received frames
-// decoded and played.
+// decoded and played. Where the platform can carry them between the socket and the devices
+// itself (an audio route), they never reach this service; what still comes here is handled here.
 import { logger } from '../base/log';
 import { restoreOutput } from './audio_output';
 import type { Subscription } from '../base/observable';
-import { encodeBase64 } from './base64';
 import { CoreError } from './errors';
-import { encodeUlawInto } from './ulaw_codec';
+import { encodeFrame } from './audio_frames';
 import { FRAME_BYTES, FramePlayer } from './frame_player';
-import { platform, type PcmRecorder, type PlaybackQuality, type RecorderOptions } from '../platform/platform';
+import {
+  platform,
+  type AudioRoute,
+  type PcmRecorder,
+  type PlaybackQuality,
+  type RecorderOptions,
+} from '../platform/platform';
 
 export { FRAME_BYTES, MAX_RECEIVED_FRAME_BYTES } from './frame_player';
 
@@ -101,9 +107,9 @@ function framePeak(pcm: Uint8Array): number {
 const silentQuality: PlaybackQuality = { underruns: 0, cushionMs: 0 };
 
 export class CallAudioService {
-  /** While true, recorded frames are discarded instead of being sent; playback goes on. */
-  muted = false;
+  private _muted = false;
   private _microphoneLevel = 0;
+  private _route: AudioRoute | undefined;
 
   private readonly _recorder: PcmRecorder = platform.recorder.create();
   private readonly _pending = new PendingBytes();
@@ -116,13 +122,27 @@ export class CallAudioService {
   /** `stop` came while a start was under way: the start gives everything back when it ends. */
   private _stopRequested = false;
 
+  /** `channelId`: the call whose audio this is, for the platform's audio route, if it has one. */
+  constructor(private readonly _channelId?: string) {}
+
+  /** While true, recorded frames are discarded instead of being sent; playback goes on. */
+  get muted(): boolean {
+    return this._muted;
+  }
+
+  set muted(muted: boolean) {
+    this._muted = muted;
+    if (this._route) this._route.muted = muted;
+  }
+
   get isRunning(): boolean {
     return this._micSubscription !== undefined;
   }
 
   /** The peak of the latest frame sent, 0 to 1; 0 while muted or not running. */
   get microphoneLevel(): number {
-    return this._micSubscription === undefined || this.muted ? 0 : this._microphoneLevel;
+    if (this._micSubscription === undefined || this._muted) return 0;
+    return this._recorder.level ?? this._microphoneLevel;
   }
 
   /** The caller's level as it reaches the speaker now, 0 to 1. */
@@ -165,6 +185,7 @@ export class CallAudioService {
       const stream = await this._recorder.startStream(RECORDER_OPTIONS);
       if (this._stopRequested) return;
       this._micSubscription = stream.listen((chunk) => this._capture(chunk, onFrame));
+      this._openRoute();
     } catch (error) {
       // A failed start is never stopped, so it gives back here what it got: the microphone that
       // the permission check may have opened, and a player that would hold the output for nobody.
@@ -177,6 +198,25 @@ export class CallAudioService {
         await this._releaseDevices(playerReady);
       }
     }
+  }
+
+  private _openRoute(): void {
+    const routes = platform.audioRoutes;
+    if (this._channelId === undefined || routes === undefined) return;
+    try {
+      const route = routes.open(this._channelId, { recorder: this._recorder });
+      route.muted = this._muted;
+      this._route = route;
+    } catch (error) {
+      // The page's own path carries the audio instead.
+      log.info('no audio route', error);
+    }
+  }
+
+  private _closeRoute(): void {
+    const route = this._route;
+    this._route = undefined;
+    route?.close();
   }
 
   private _capture(chunk: Uint8Array, onFrame: (frame: string) => void): void {
@@ -194,8 +234,7 @@ export class CallAudioService {
       if (this._micSubscription === undefined) return;
       const frame = pending.take(this._scratch);
       this._microphoneLevel = framePeak(frame);
-      encodeUlawInto(frame, 0, this._encoded);
-      onFrame(encodeBase64(this._encoded));
+      onFrame(encodeFrame(frame, this._encoded));
     }
   }
 
@@ -217,8 +256,10 @@ export class CallAudioService {
     }
     const subscription = this._micSubscription;
     if (subscription === undefined) return;
-    // Not running from here on, before any wait: frames arriving meanwhile are not played.
+    // Not running from here on, before any wait: frames arriving meanwhile are not played, nor
+    // sent by the route.
     this._micSubscription = undefined;
+    this._closeRoute();
     this._pending.clear();
     this._stopRequested = true;
     subscription.cancel();

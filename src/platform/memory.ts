@@ -85,6 +85,9 @@ export function installMemoryPlatform(openWebSocket?: (url: string) => WebSocket
   installPlatform({
     ...members,
     siteConfig: {},
+    // The page's own path for call audio, as where nothing can bypass it; a test installs a route
+    // of its own to see what the core asks of one.
+    audioRoutes: undefined,
     openWebSocket:
       openWebSocket ??
       ((url: string) => {

@@ -59,6 +59,11 @@ export interface PcmRecorder {
   startStream(options: RecorderOptions): Promise<EventStream<Uint8Array>>;
   stop(): Promise<void>;
   dispose(): Promise<void>;
+  /**
+   * The peak of the latest captured frame, 0 to 1, where the recorder measures it itself (its
+   * chunks may then go straight to the bridge, never reaching the caller's stream).
+   */
+  readonly level?: number;
 }
 
 export interface RecorderFactory {
@@ -103,6 +108,28 @@ export interface PcmPlayer {
   readonly quality: PlaybackQuality;
   /** Undefined where the output cannot be chosen. */
   readonly outputs?: AudioOutputs;
+}
+
+/**
+ * A call's audio carried between the bridge's socket and the audio devices without the page's
+ * thread, where the device can do that: received frames of the call play on the set-up player,
+ * and the given recorder's frames go out as the call's takeover audio. Whatever cannot take that
+ * road (no such socket now, a device not started yet, a frame it does not read) still comes the
+ * page's way: on the bridge's `audioFrames` and the recorder's stream, so the page's own handling
+ * of both stays in place as the fallback.
+ */
+export interface AudioRoute {
+  /** While false the call's frames are not played this way (another route may play them). */
+  playing: boolean;
+  /** While true the recorder's frames are not sent. */
+  muted: boolean;
+  /** Ends the route at once; later calls do nothing. */
+  close(): void;
+}
+
+export interface AudioRoutes {
+  /** `recorder`: one made by `recorder.create()` whose frames this route sends. */
+  open(channelId: string, options?: { recorder?: PcmRecorder }): AudioRoute;
 }
 
 export type Permission = 'notification' | 'microphone' | 'bluetoothConnect' | 'ignoreBatteryOptimizations';
@@ -271,6 +298,8 @@ export interface Platform {
   openWebSocket: (url: string, options?: SocketOptions) => WebSocketLike;
   recorder: RecorderFactory;
   player: PcmPlayer;
+  /** Undefined where call audio cannot bypass the page. */
+  audioRoutes?: AudioRoutes;
   permissions: Permissions;
   backgroundChannel: MethodChannel;
   packageInfo: PackageInfo;

@@ -16,6 +16,7 @@ import type {
 } from '../platform';
 import { canChooseOutput } from './output_choice';
 import { DeviceError } from './texts';
+import type { WorkletPost } from './audio_routes';
 
 type AudioDevices = typeof import('./audio_devices');
 
@@ -40,12 +41,23 @@ function unloaded(kind: 'microphoneFailed' | 'speakerFailed'): (error: unknown) 
   };
 }
 
+/** Told, for each recorder `create` made, its capture worklet's port while it captures. */
+export type CaptureWatch = (recorder: PcmRecorder, post: WorkletPost | undefined) => void;
+
 class DeferredRecorder implements PcmRecorder {
   private _real: Promise<PcmRecorder> | undefined;
+  private _loaded: PcmRecorder | undefined;
+
+  constructor(private readonly _onCapture?: CaptureWatch) {}
+
+  get level(): number | undefined {
+    return this._loaded?.level;
+  }
 
   private _recorder(): Promise<PcmRecorder> {
+    const onCapture = this._onCapture;
     this._real ??= loadAudioDevices().then(
-      (devices) => new devices.WebRecorder(),
+      (devices) => (this._loaded = new devices.WebRecorder(onCapture && ((post) => onCapture(this, post)))),
       (error: unknown) => {
         this._real = undefined;
         return unloaded('microphoneFailed')(error);
@@ -76,8 +88,10 @@ class DeferredRecorder implements PcmRecorder {
 }
 
 export class DeferredRecorderFactory implements RecorderFactory {
+  constructor(private readonly _onCapture?: CaptureWatch) {}
+
   create(): PcmRecorder {
-    return new DeferredRecorder();
+    return new DeferredRecorder(this._onCapture);
   }
 }
 
@@ -89,13 +103,14 @@ export class DeferredPlayer implements PcmPlayer {
   private _loading: Promise<PcmPlayer> | undefined;
   readonly outputs: AudioOutputs | undefined;
 
-  constructor() {
+  /** `onOutput`: told the real player's worklet port while its output is open. */
+  constructor(private readonly _onOutput?: (post: WorkletPost | undefined) => void) {
     this.outputs = canChooseOutput() ? new DeferredOutputs(() => this._player()) : undefined;
   }
 
   private _player(): Promise<PcmPlayer> {
     this._loading ??= loadAudioDevices().then(
-      (devices) => (this._real = new devices.WebPlayer()),
+      (devices) => (this._real = new devices.WebPlayer(this._onOutput)),
       (error: unknown) => {
         this._loading = undefined;
         return unloaded('speakerFailed')(error);

@@ -17,6 +17,7 @@ import { readSiteConfig, siteConfigFile } from './site_config';
 import { WebTabLock } from './tab_lock';
 import { WebWakeLock } from './wake_lock';
 import { WorkerSockets, type RelayWorker } from './worker_socket';
+import { WebAudioRoutes } from './audio_routes';
 
 const openPageSocket = (url: string): WebSocketLike => new WebSocket(url) as unknown as WebSocketLike;
 // Vite builds the worker from this exact form of its address. The relay reads of an error event
@@ -40,7 +41,11 @@ export function installWebPlatform(): InstalledWebPlatform {
   // Built by vite.config.ts at this fixed address.
   const worker = new AppWorker(`${import.meta.env.BASE_URL}sw.js`);
   worker.registerAfterLoad();
-  const sockets = new WorkerSockets(startSocketWorker, openPageSocket);
+  // Call audio goes between the socket's worker and the audio worklets, past the page.
+  const audioRoutes = new WebAudioRoutes();
+  const sockets = new WorkerSockets(startSocketWorker, openPageSocket, (post) =>
+    audioRoutes.attachSocket(post),
+  );
   installPlatform({
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
@@ -48,8 +53,9 @@ export function installWebPlatform(): InstalledWebPlatform {
     // every message.
     openWebSocket: (url, options) => sockets.open(url, options),
     // The audio members load their code at their first use: no first page plays or records.
-    recorder: new DeferredRecorderFactory(),
-    player: new DeferredPlayer(),
+    recorder: new DeferredRecorderFactory((recorder, post) => audioRoutes.setCapture(recorder, post)),
+    player: new DeferredPlayer((post) => audioRoutes.setPlayer(post)),
+    audioRoutes,
     permissions: new WebPermissions(),
     backgroundChannel: new WebBackgroundChannel(worker),
     packageInfo: new WebPackageInfo(),

@@ -1,6 +1,7 @@
 // The process-wide PCM output: an AudioWorklet that plays 16-bit samples through a small
 // adaptive jitter buffer. The samples go through shared memory where the page is cross-origin
-// isolated (no message per frame), else they are posted.
+// isolated (no message per frame), else they are posted; an audio route's socket worker posts
+// the call's samples to the worklet itself.
 import { logger } from '../../base/log';
 import type { AudioOutput, AudioOutputs, PcmPlayer, PlaybackQuality } from '../platform';
 import { DeviceError, webTexts } from './texts';
@@ -10,6 +11,7 @@ import playbackProcessorUrl from './worklets/playback_processor.ts?worker&url';
 import type { PlaybackOptions, PlaybackReport } from './worklets/playback_processor';
 import { canShareAudioMemory, SampleRing } from './worklets/shared_rings';
 import { canChooseOutput, type SinkContext } from './output_choice';
+import type { WorkletPost } from './audio_routes';
 
 const log = logger('player');
 
@@ -23,8 +25,11 @@ interface Output {
 /** Seconds of received audio the shared ring holds; the jitter buffer keeps far less. */
 const RING_SECONDS = 2;
 
-/** Without shared memory the caller's meter rides on the reports: often enough to look live. */
-const POSTED_METER_SECONDS = 0.05;
+/**
+ * Without shared memory the caller's meter rides on the reports: as often as the meters are
+ * drawn, each report being a task on the page's thread.
+ */
+const POSTED_METER_SECONDS = 1 / 15;
 
 async function openOutput(
   sampleRate: number,
@@ -118,7 +123,8 @@ export class WebPlayer implements PcmPlayer {
     ? new WebAudioOutputs(() => this._output?.context)
     : undefined;
 
-  constructor() {
+  /** `onOutput`: told the worklet's port once the output is open, and undefined before it closes. */
+  constructor(private readonly _onOutput?: (post: WorkletPost | undefined) => void) {
     exposeAudioDebug(this);
   }
 
@@ -172,6 +178,8 @@ export class WebPlayer implements PcmPlayer {
           this.outputs?.selected ?? '',
           (report) => (this._last = report),
         );
+        const node = this._output.node;
+        this._onOutput?.((message, transfer) => node.port.postMessage(message, transfer));
       }
       this._users++;
     });
@@ -193,6 +201,7 @@ export class WebPlayer implements PcmPlayer {
       if (!output) return;
       this._playedBefore += this._last?.played ?? 0;
       this._last = undefined;
+      this._onOutput?.(undefined);
       output.stopResuming();
       output.node.port.onmessage = null;
       await stopWorklet(output.node);

@@ -1,7 +1,8 @@
 // The browser's microphone as a 16-bit PCM source: getUserMedia into an AudioContext at the
 // call's rate (or resampled in the worklet where the browser cannot run one), an AudioWorklet
 // that hands over one frame of little-endian PCM at a time: through shared memory where the page
-// is cross-origin isolated (no message per frame), else posted.
+// is cross-origin isolated (no message per frame), else posted; or, once an audio route joins it
+// to the socket's worker, to the worker alone, the page hearing only the level.
 import { Broadcast, type EventStream } from '../../base/observable';
 import { DisposableStore } from '../../base/disposable';
 import { logger } from '../../base/log';
@@ -9,7 +10,8 @@ import type { PcmRecorder, RecorderFactory, RecorderOptions } from '../platform'
 import { DeviceError } from './texts';
 import { closeQuietly, createAudioContext, keepRunning, stopWorklet } from './audio_context';
 import captureProcessorUrl from './worklets/capture_processor.ts?worker&url';
-import type { CaptureChunk, CaptureOptions } from './worklets/capture_processor';
+import type { CaptureChunk, CaptureLevel, CaptureOptions } from './worklets/capture_processor';
+import type { WorkletPost } from './audio_routes';
 import { canShareAudioMemory, FrameRing, watchFrames } from './worklets/shared_rings';
 
 const log = logger('recorder');
@@ -118,6 +120,15 @@ export class WebRecorder implements PcmRecorder {
   /** Replaced by every stop, so that a start under way notices and gives back what it got. */
   private _epoch = {};
   private _disposed = false;
+  private _level = 0;
+
+  /** `onCapture`: told the capture worklet's port when capture starts, and undefined when it stops. */
+  constructor(private readonly _onCapture?: (post: WorkletPost | undefined) => void) {}
+
+  /** The peak of the latest captured frame (or, routed, of the latest few), 0 to 1. */
+  get level(): number {
+    return this._capture ? this._level : 0;
+  }
 
   async hasPermission(): Promise<boolean> {
     let devices: MediaDevices;
@@ -202,16 +213,19 @@ export class WebRecorder implements PcmRecorder {
       });
       // Last, as nothing after it may fail: a started reader is only given up by `stop`.
       if (ring) {
-        releases.add(watchFrames(ring, (pcm, capturedAt) => this._deliver(pcm, capturedAt)));
-      } else {
-        node.port.onmessage = (event: MessageEvent<CaptureChunk | 'stopped'>) => {
-          // The processor's last word, for `stopWorklet`.
-          if (event.data === 'stopped') return;
-          this._deliver(new Uint8Array(event.data.pcm), event.data.capturedAt);
-        };
-        releases.add(() => (node.port.onmessage = null));
+        releases.add(watchFrames(ring, (pcm, capturedAt) => this._deliver(pcm, capturedAt, framePeak(pcm))));
       }
+      node.port.onmessage = (event: MessageEvent<CaptureChunk | CaptureLevel | 'stopped'>) => {
+        const data = event.data;
+        // The processor's last word, for `stopWorklet`.
+        if (data === 'stopped') return;
+        if ('pcm' in data) this._deliver(new Uint8Array(data.pcm), data.capturedAt, data.peak);
+        else this._level = data.level;
+      };
+      releases.add(() => (node.port.onmessage = null));
       this._capture = { context, source, node, releases };
+      this._level = 0;
+      this._onCapture?.((message, transfer) => node.port.postMessage(message, transfer));
       return this._chunks.stream;
     } catch (error) {
       releases.dispose();
@@ -222,8 +236,9 @@ export class WebRecorder implements PcmRecorder {
     }
   }
 
-  private _deliver(pcm: Uint8Array, capturedAt: number): void {
+  private _deliver(pcm: Uint8Array, capturedAt: number, peak: number): void {
     this.lastCaptureTime = capturedAt;
+    this._level = peak;
     this._chunks.add(pcm);
   }
 
@@ -235,6 +250,7 @@ export class WebRecorder implements PcmRecorder {
     const capture = this._capture;
     this._capture = undefined;
     if (!capture) return;
+    this._onCapture?.(undefined);
     // The microphone first: a processor that still has input does not count as ended in the
     // browser, even once it has returned false, and would keep its node and context.
     capture.source.disconnect();
@@ -248,6 +264,17 @@ export class WebRecorder implements PcmRecorder {
     await this.stop();
     await this._chunks.close();
   }
+}
+
+/** The peak of one frame of 16-bit little-endian PCM, 0 to 1. */
+function framePeak(pcm: Uint8Array): number {
+  const samples = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length >> 1);
+  let peak = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const magnitude = samples[i]! < 0 ? -samples[i]! : samples[i]!;
+    if (magnitude > peak) peak = magnitude;
+  }
+  return Math.min(1, peak / 32767);
 }
 
 export class WebRecorderFactory implements RecorderFactory {

@@ -2,15 +2,21 @@
 // hands its messages to the page in batches: a stream of list updates at a hundred a second then
 // costs the page a few tasks a second instead of one task per message. Free of the worker scope,
 // so it runs over any message port. Every frame is held to the bridge's frame limits here, so the
-// page is never handed one it would refuse.
+// page is never handed one it would refuse. Call audio may bypass the page altogether: given
+// ports to the audio worklets, the relay plays the calls it is told to and sends what the
+// microphone captures (relay_audio.ts).
 import { frameRefusal, maxFrameBytes, typeOfFrame } from '../../base/frame_scan';
 import type { WebSocketLike } from '../platform';
+import { RelayAudio, type AudioPort, type AudioRequest, type RelayAudioCodec } from './relay_audio';
 
 /** What the page asks of the worker. */
 export type RelayRequest =
   | { op: 'open'; url: string; gatherTypes: readonly string[]; gatherMs: number }
   | { op: 'send'; data: string }
-  | { op: 'close'; code?: number; reason?: string };
+  | { op: 'close'; code?: number; reason?: string }
+  | AudioRequest;
+
+export type { AudioPort, RelayAudioCodec };
 
 /** What the worker tells the page, in the order it happened. */
 export type RelayEvent =
@@ -21,7 +27,7 @@ export type RelayEvent =
   | { ev: 'close'; code: number; reason: string; wasClean: boolean };
 
 export interface RelayPort {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
@@ -94,25 +100,47 @@ export class MessageGatherer {
 
 const closedState = 3;
 
+const openState = 1;
+
 /**
  * Serves one socket over `port`: the first request opens it, later ones send on it or close it.
- * Every socket event goes back over the port; after the close nothing more is sent.
+ * Every socket event goes back over the port; after the close nothing more is sent. With
+ * `codec`, the page may hand over call audio to be played and sent here.
  */
-export function relaySocket(port: RelayPort, openSocket: (url: string) => WebSocketLike): void {
+export function relaySocket(
+  port: RelayPort,
+  openSocket: (url: string) => WebSocketLike,
+  codec?: RelayAudioCodec,
+): void {
   let socket: WebSocketLike | undefined;
   let gatherer: MessageGatherer | undefined;
   let ended = false;
+  const audio = codec
+    ? new RelayAudio(codec, (text) => {
+        if (socket?.readyState !== openState) return;
+        try {
+          socket.send(text);
+        } catch {
+          // A socket on its way down; its close follows.
+        }
+      })
+    : undefined;
   const post = (event: RelayEvent): void => port.postMessage(event);
   const end = (code: number, reason: string, wasClean: boolean): void => {
     if (ended) return;
     ended = true;
+    audio?.close();
     gatherer?.flush();
     post({ ev: 'close', code, reason, wasClean });
   };
 
   port.onmessage = (event) => {
     const request = event.data as RelayRequest;
-    if (request.op === 'open') {
+    if (request.op.startsWith('audio')) {
+      const asked = request as AudioRequest;
+      if (audio && !ended) audio.handle(asked);
+      else if ('port' in asked) asked.port?.close();
+    } else if (request.op === 'open') {
       if (socket !== undefined || ended) return;
       gatherer = new MessageGatherer(request.gatherTypes, request.gatherMs, (data) =>
         post({ ev: 'messages', data }),
@@ -128,8 +156,9 @@ export function relaySocket(port: RelayPort, openSocket: (url: string) => WebSoc
       socket.onopen = () => post({ ev: 'open' });
       socket.onmessage = (message) => {
         const refusal = relayRefusal(message.data);
-        if (refusal === undefined) gatherer?.add(message.data);
-        else post({ ev: 'refused', reason: refusal, length: lengthOf(message.data) });
+        if (refusal !== undefined) post({ ev: 'refused', reason: refusal, length: lengthOf(message.data) });
+        // Audio played here never reaches the page, nor hands over the waiting updates.
+        else if (audio?.play(message.data) !== true) gatherer?.add(message.data);
       };
       socket.onerror = () => {
         gatherer?.flush();

@@ -1,9 +1,11 @@
 // The page's side of a socket kept in a worker (see socket_relay.ts): it looks like a WebSocket to
 // the bridge and hands over the worker's batches one message at a time. Where no worker can run,
-// the same object drives a WebSocket of the page's own.
+// the same object drives a WebSocket of the page's own. While open in its worker, the socket is
+// offered to the audio routes, which may join the worker to the audio worklets.
 import type { SocketOptions, WebSocketLike } from '../platform';
 import { logger } from '../../base/log';
 import type { RelayEvent, RelayPort, RelayRequest } from './socket_relay';
+import type { RelayPost } from './audio_routes';
 
 const log = logger('socket-worker');
 
@@ -11,6 +13,9 @@ export interface RelayWorker extends RelayPort {
   onerror?: ((event: { preventDefault?: () => void }) => void) | null;
   terminate(): void;
 }
+
+/** Takes an open worker's audio post; returns the undo, called when the socket ends. */
+export type AudioAttach = (post: RelayPost) => () => void;
 
 const connecting = 0;
 const open = 1;
@@ -36,6 +41,7 @@ export class WorkerSocket implements WebSocketLike {
   private _worker: RelayWorker | undefined;
   private _direct: WebSocketLike | undefined;
   private _heard = false;
+  private _detachAudio: (() => void) | undefined;
 
   /**
    * `makeWorker` starts the worker (it may throw where there is none); `openDirect` opens the
@@ -47,6 +53,7 @@ export class WorkerSocket implements WebSocketLike {
     makeWorker: () => RelayWorker,
     private readonly _openDirect: (url: string) => WebSocketLike,
     private readonly _onWorkerFailed: () => void = () => undefined,
+    private readonly _attachAudio?: AudioAttach,
   ) {
     let worker: RelayWorker;
     try {
@@ -127,6 +134,10 @@ export class WorkerSocket implements WebSocketLike {
   private _opened(): void {
     if (this._state !== connecting) return;
     this._state = open;
+    const worker = this._worker;
+    if (worker && this._attachAudio) {
+      this._detachAudio = this._attachAudio((request, transfer) => worker.postMessage(request, transfer));
+    }
     this._fire(this.onopen, { type: 'open' });
   }
 
@@ -149,6 +160,9 @@ export class WorkerSocket implements WebSocketLike {
   }
 
   private _release(): void {
+    const detach = this._detachAudio;
+    this._detachAudio = undefined;
+    detach?.();
     const worker = this._worker;
     this._worker = undefined;
     if (worker) {
@@ -207,12 +221,20 @@ export class WorkerSockets {
   constructor(
     private readonly _makeWorker: () => RelayWorker,
     private readonly _openDirect: (url: string) => WebSocketLike,
+    private readonly _attachAudio?: AudioAttach,
   ) {}
 
   open(url: string, options: SocketOptions = {}): WebSocketLike {
     if (this._workersFail) return this._openDirect(url);
-    return new WorkerSocket(url, options, this._makeWorker, this._openDirect, () => {
-      this._workersFail = true;
-    });
+    return new WorkerSocket(
+      url,
+      options,
+      this._makeWorker,
+      this._openDirect,
+      () => {
+        this._workersFail = true;
+      },
+      this._attachAudio,
+    );
   }
 }

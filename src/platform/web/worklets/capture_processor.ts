@@ -1,7 +1,8 @@
 // Audio rendering thread: turns the microphone's float samples into 16-bit little-endian PCM
 // at the call's rate and hands one frame at a time to the page, together with the time the
 // frame's first sample arrived here: through a shared ring where the page gave one, else posted
-// with its buffer handed over (transferred, not copied).
+// with its buffer handed over (transferred, not copied). Given a sink (a port to the socket's
+// worker), the frames go there instead and the page only hears the level, a few times a second.
 import { Downsampler } from './resampler';
 import { FrameRing } from './shared_rings';
 
@@ -24,12 +25,28 @@ export interface CaptureOptions {
   ring?: SharedArrayBuffer;
 }
 
-/** What the page receives for each chunk. */
+/** What the page (or the sink) receives for each chunk. */
 export interface CaptureChunk {
   pcm: ArrayBuffer;
   /** `Date.now()` when the render quantum holding the chunk's first sample was processed. */
   capturedAt: number;
+  /** The chunk's peak, 0 to 1. */
+  peak: number;
 }
+
+/** What the page tells the processor, besides 'stop'. */
+export interface CaptureControl {
+  /** Where the frames go from now on; null: back to the page. */
+  sink: MessagePort | null;
+}
+
+/** What the page hears while the frames go to a sink: the microphone's level. */
+export interface CaptureLevel {
+  level: number;
+}
+
+/** Frames between two levels told to the page while a sink takes the frames: 12.5 a second. */
+const LEVEL_EVERY = 4;
 
 /**
  * Says so and ends the processor. The node counts as busy (and is kept, with its context) until
@@ -46,11 +63,16 @@ class CaptureProcessor extends AudioWorkletProcessor {
   private readonly _ring: FrameRing | undefined;
   private _frame: DataView;
   /** The frame's bytes, for the ring; there the one frame buffer serves for good. */
-  private readonly _frameBytes: Uint8Array;
+  private _frameBytes: Uint8Array;
   private _filled = 0;
   private _capturedAt = 0;
   private _running = true;
   private _now = 0;
+  private _sink: MessagePort | undefined;
+  /** The running frame's peak as a 16-bit magnitude, and the highest since the last level told. */
+  private _peak = 0;
+  private _levelPeak = 0;
+  private _framesSinceLevel = 0;
   private readonly _push = (sample: number): void => this._write(sample);
 
   constructor(options: { processorOptions?: CaptureOptions }) {
@@ -63,8 +85,21 @@ class CaptureProcessor extends AudioWorkletProcessor {
     const ring = options.processorOptions?.ring;
     this._ring = ring ? new FrameRing(ring) : undefined;
     this.port.onmessage = (event: MessageEvent) => {
-      if (event.data === 'stop') this._running = false;
+      const data = event.data as 'stop' | CaptureControl;
+      if (data === 'stop') {
+        this._running = false;
+        this._setSink(null);
+      } else if (typeof data === 'object' && data !== null && 'sink' in data) {
+        this._setSink(data.sink);
+      }
     };
+  }
+
+  private _setSink(sink: MessagePort | null): void {
+    this._sink?.close();
+    this._sink = sink ?? undefined;
+    this._framesSinceLevel = 0;
+    this._levelPeak = 0;
   }
 
   process(inputs: Float32Array[][]): boolean {
@@ -83,20 +118,41 @@ class CaptureProcessor extends AudioWorkletProcessor {
   private _write(sample: number): void {
     if (this._filled === 0) this._capturedAt = this._now;
     const clipped = sample > 1 ? 1 : sample < -1 ? -1 : sample;
-    this._frame.setInt16(
-      this._filled * 2,
-      Math.round(clipped < 0 ? clipped * 0x8000 : clipped * 0x7fff),
-      true,
-    );
+    const value = Math.round(clipped < 0 ? clipped * 0x8000 : clipped * 0x7fff);
+    this._frame.setInt16(this._filled * 2, value, true);
+    const magnitude = value < 0 ? -value : value;
+    if (magnitude > this._peak) this._peak = magnitude;
     if (++this._filled < this._frameSamples) return;
     this._filled = 0;
+    const peak = Math.min(1, this._peak / 0x7fff);
+    this._peak = 0;
+    const sink = this._sink;
+    if (sink) {
+      this._post(sink, peak);
+      if (peak > this._levelPeak) this._levelPeak = peak;
+      if (++this._framesSinceLevel < LEVEL_EVERY) return;
+      const level: CaptureLevel = { level: this._levelPeak };
+      this.port.postMessage(level);
+      this._framesSinceLevel = 0;
+      this._levelPeak = 0;
+      return;
+    }
     if (this._ring) {
       this._ring.publish(this._frameBytes, this._capturedAt);
       return;
     }
-    const chunk: CaptureChunk = { pcm: this._frame.buffer as ArrayBuffer, capturedAt: this._capturedAt };
-    this.port.postMessage(chunk, [chunk.pcm]);
+    this._post(this.port, peak);
+  }
+
+  private _post(port: MessagePort, peak: number): void {
+    const chunk: CaptureChunk = {
+      pcm: this._frame.buffer as ArrayBuffer,
+      capturedAt: this._capturedAt,
+      peak,
+    };
+    port.postMessage(chunk, [chunk.pcm]);
     this._frame = new DataView(new ArrayBuffer(this._frameSamples * 2));
+    this._frameBytes = new Uint8Array(this._frame.buffer);
   }
 }
 

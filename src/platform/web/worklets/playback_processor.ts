@@ -1,6 +1,6 @@
 // Audio rendering thread: plays the 16-bit samples the page posts, or writes into a shared ring,
-// through the jitter buffer, at whatever rate the context runs (linear interpolation when it is
-// not the call's rate).
+// or the socket's worker posts on a feed port of its own, through the jitter buffer, at whatever
+// rate the context runs (linear interpolation when it is not the call's rate).
 import { JitterBuffer, type JitterStats } from './jitter_buffer';
 import { SampleRing } from './shared_rings';
 
@@ -24,6 +24,12 @@ export interface PlaybackOptions {
   ring?: SharedArrayBuffer;
 }
 
+/** What the page tells the processor, besides 'stop'. */
+export interface PlaybackControl {
+  /** A second source of samples (the socket's worker), replacing any earlier one; null: none. */
+  feed: MessagePort | null;
+}
+
 /** Posted to the page now and then while something changes. */
 export interface PlaybackReport extends JitterStats {
   /** The peak of the latest quantum played, 0 to 1. */
@@ -37,6 +43,7 @@ class PlaybackProcessor extends AudioWorkletProcessor {
   private readonly _ring: SampleRing | undefined;
   private readonly _take = (samples: Int16Array): void => this._buffer.push(samples);
   private _running = true;
+  private _feed: MessagePort | undefined;
   private _a = 0;
   private _b = 0;
   private _fraction = 0;
@@ -56,8 +63,26 @@ class PlaybackProcessor extends AudioWorkletProcessor {
     this.port.onmessage = (event: MessageEvent<unknown>) => {
       const data = event.data;
       if (data instanceof Int16Array) this._buffer.push(data);
-      else if (data === 'stop') this._running = false;
+      else if (data === 'stop') {
+        this._running = false;
+        this._setFeed(null);
+      } else if (typeof data === 'object' && data !== null && 'feed' in data) {
+        this._setFeed((data as PlaybackControl).feed);
+      }
     };
+  }
+
+  private _setFeed(feed: MessagePort | null): void {
+    if (this._feed) {
+      this._feed.onmessage = null;
+      this._feed.close();
+    }
+    this._feed = feed ?? undefined;
+    if (feed) {
+      feed.onmessage = (event: MessageEvent<unknown>) => {
+        if (event.data instanceof Int16Array) this._buffer.push(event.data);
+      };
+    }
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {

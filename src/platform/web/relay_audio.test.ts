@@ -1,0 +1,247 @@
+// Call audio past the page, on the wire: the page's socket and audio routes, the relay behind a
+// real message channel, its socket the `ws` client against a loopback server; the worklets are
+// stood in for by the ends of the channels the routes hand them. The codec is a readable stand-in
+// (samples as comma-separated numbers): what is tested is which frames go which way.
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import type { WebSocketLike } from '../platform';
+import { relaySocket, type RelayAudioCodec, type RelayPort } from './socket_relay';
+import { WorkerSockets, type RelayWorker } from './worker_socket';
+import { WebAudioRoutes, type WorkletPost } from './audio_routes';
+import { RelayAudio, type AudioPort } from './relay_audio';
+import { until } from '../../testing/wait';
+
+const openWs = (url: string): WebSocketLike => new WebSocket(url) as unknown as WebSocketLike;
+
+const codec: RelayAudioCodec = {
+  received(text, channels) {
+    const message = JSON.parse(text) as { channel_id?: unknown; data?: unknown };
+    if (typeof message.channel_id !== 'string' || !channels.has(message.channel_id)) return undefined;
+    if (typeof message.data !== 'string' || message.data === 'bad') return undefined;
+    return Int16Array.from(message.data.split(',').map(Number));
+  },
+  sent(channelId, pcm) {
+    const samples = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length >> 1);
+    return JSON.stringify({ type: 'takeover.audio', channel_id: channelId, data: [...samples].join(',') });
+  },
+};
+
+const audio = (channelId: string, data: string): string =>
+  JSON.stringify({ type: 'call.audio', channel_id: channelId, data });
+const update = JSON.stringify({ type: 'call.updated', call: { channel_id: 'x' } });
+
+let server: WebSocketServer;
+let peers: WebSocket[];
+let received: string[];
+let url: string;
+const ports: MessagePort[] = [];
+
+beforeEach(async () => {
+  peers = [];
+  received = [];
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  server.on('connection', (ws) => {
+    peers.push(ws);
+    ws.on('message', (data) => received.push((data as Buffer).toString('utf8')));
+  });
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  for (const port of ports.splice(0)) port.close();
+  for (const ws of peers) ws.terminate();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+/** A worker made of a message channel, its relay given the codec. */
+function channelWorker(): RelayWorker {
+  const { port1, port2 } = new MessageChannel();
+  ports.push(port1, port2);
+  relaySocket(port2 as unknown as RelayPort, openWs, codec);
+  return {
+    postMessage: (message: unknown, transfer?: Transferable[]) => port1.postMessage(message, transfer ?? []),
+    set onmessage(handler: RelayWorker['onmessage']) {
+      port1.onmessage = handler;
+    },
+    get onmessage() {
+      return null;
+    },
+    terminate() {
+      port1.close();
+      port2.close();
+    },
+  };
+}
+
+/** A worklet's side: the controls the page posts it, and what arrives on the port they hand it. */
+interface Worklet {
+  post: WorkletPost;
+  controls: unknown[];
+  /** What arrived on the latest feed or sink port. */
+  arrived: unknown[];
+  /** The latest port handed over (null: taken back). */
+  port: MessagePort | null | undefined;
+}
+
+function worklet(): Worklet {
+  const w: Worklet = {
+    controls: [],
+    arrived: [],
+    port: undefined,
+    post(message) {
+      w.controls.push(message);
+      const port =
+        (message as { feed?: MessagePort | null; sink?: MessagePort | null }).feed ??
+        (message as { sink?: MessagePort | null }).sink ??
+        null;
+      w.port = port;
+      if (port) {
+        ports.push(port);
+        port.onmessage = (event: MessageEvent) => w.arrived.push(event.data);
+      }
+    },
+  };
+  return w;
+}
+
+interface Page {
+  socket: WebSocketLike;
+  messages: unknown[];
+  closed: () => boolean;
+}
+
+function open(sockets: WorkerSockets): Page {
+  const socket = sockets.open(url, { gatherTypes: ['call.updated'], gatherMs: 100 });
+  let closed = false;
+  const page: Page = { socket, messages: [], closed: () => closed };
+  socket.onmessage = (event) => page.messages.push(event.data);
+  socket.onclose = () => (closed = true);
+  return page;
+}
+
+/** One PCM chunk as the capture worklet posts it. */
+function chunk(...samples: number[]): { pcm: ArrayBuffer; capturedAt: number; peak: number } {
+  return { pcm: Int16Array.from(samples).buffer, capturedAt: Date.now(), peak: 0 };
+}
+
+describe('call audio past the page', () => {
+  it("plays the routed calls' frames on the player and hands everything else to the page, in order", async () => {
+    const routes = new WebAudioRoutes();
+    const player = worklet();
+    const page = open(new WorkerSockets(channelWorker, openWs, (post) => routes.attachSocket(post)));
+    await until(() => page.socket.readyState === 1 && peers.length === 1, 'the socket open');
+    routes.setPlayer(player.post);
+    const route = routes.open('a');
+    const listening = routes.open('a');
+    const ws = peers[0]!;
+
+    ws.send(update);
+    ws.send(audio('a', '1,2'));
+    ws.send(audio('b', '3'));
+    ws.send(audio('a', 'bad'));
+    ws.send(audio('a', '4,5'));
+    await until(() => player.arrived.length === 2 && page.messages.length === 3, 'the frames');
+    // Once each, though two routes play the call; the routed frames take no update along.
+    expect(player.arrived).toEqual([Int16Array.from([1, 2]), Int16Array.from([4, 5])]);
+    expect(page.messages).toEqual([update, audio('b', '3'), audio('a', 'bad')]);
+
+    // A call nobody plays here any more, or no player: the page gets its frames again.
+    route.close();
+    listening.playing = false;
+    ws.send(audio('a', '6'));
+    await until(() => page.messages.length === 4, 'a frame for the page');
+    listening.playing = true;
+    routes.setPlayer(undefined);
+    ws.send(audio('a', '7'));
+    await until(() => page.messages.length === 5, 'a frame for the page');
+    expect(page.messages.slice(3)).toEqual([audio('a', '6'), audio('a', '7')]);
+    expect(player.arrived).toHaveLength(2);
+    listening.close();
+  });
+
+  it("sends the routed recorder's chunks as the call's audio, and gives them back to the page at the end", async () => {
+    const routes = new WebAudioRoutes();
+    const capture = worklet();
+    const recorder = {};
+    const page = open(new WorkerSockets(channelWorker, openWs, (post) => routes.attachSocket(post)));
+    await until(() => page.socket.readyState === 1 && peers.length === 1, 'the socket open');
+    routes.setCapture(recorder, capture.post);
+    const route = routes.open('a', { recorder: recorder as never });
+    await until(() => capture.port !== undefined, 'the sink');
+    capture.port!.postMessage(chunk(1, -2));
+    await until(() => received.length === 1, 'the frame on the server');
+    expect(JSON.parse(received[0]!)).toEqual({ type: 'takeover.audio', channel_id: 'a', data: '1,-2' });
+
+    route.close();
+    expect(capture.controls[capture.controls.length - 1]).toEqual({ sink: null });
+    expect(capture.port).toBeNull();
+  });
+
+  it('joins the devices to the next socket after a reconnection, and gives the frames back to the page meanwhile', async () => {
+    const routes = new WebAudioRoutes();
+    const player = worklet();
+    const capture = worklet();
+    const recorder = {};
+    const sockets = new WorkerSockets(channelWorker, openWs, (post) => routes.attachSocket(post));
+    routes.setPlayer(player.post);
+    routes.setCapture(recorder, capture.post);
+    routes.open('a', { recorder: recorder as never });
+
+    const first = open(sockets);
+    await until(() => first.socket.readyState === 1 && !!capture.port, 'joined to the first socket');
+    peers[0]!.terminate();
+    await until(() => first.closed(), 'the first socket lost');
+    // Back to the page until there is a socket again.
+    expect(capture.port).toBeNull();
+
+    const second = open(sockets);
+    await until(() => second.socket.readyState === 1 && !!capture.port && peers.length === 2, 'joined again');
+    peers[1]!.send(audio('a', '8'));
+    capture.port!.postMessage(chunk(9));
+    await until(() => player.arrived.length === 1 && received.length === 1, 'audio both ways');
+    expect(player.arrived).toEqual([Int16Array.from([8])]);
+    expect(JSON.parse(received[0]!)).toEqual({ type: 'takeover.audio', channel_id: 'a', data: '9' });
+    expect(second.messages).toEqual([]);
+  });
+});
+
+describe("the relay's recorders", () => {
+  /** A port whose messages the test delivers itself, at once. */
+  function fakePort(): AudioPort & { closed: boolean } {
+    return {
+      onmessage: null,
+      closed: false,
+      postMessage: () => undefined,
+      close() {
+        this.closed = true;
+      },
+    };
+  }
+
+  it('sends nothing while muted, nor once the input or the socket has ended', () => {
+    const sent: string[] = [];
+    const relay = new RelayAudio(codec, (text) => sent.push(text));
+    const port = fakePort();
+    relay.handle({ op: 'audio-input', id: 1, channelId: 'a', muted: true, port });
+    const deliver = (...samples: number[]): void => port.onmessage?.({ data: chunk(...samples) });
+    deliver(1);
+    relay.handle({ op: 'audio-mute', id: 1, muted: false });
+    deliver(2);
+    // Not a chunk: ignored.
+    port.onmessage?.({ data: { pcm: 'no' } });
+    relay.handle({ op: 'audio-input-end', id: 1 });
+    expect(port.closed).toBe(true);
+    deliver(3);
+    expect(sent.map((text) => (JSON.parse(text) as { data: string }).data)).toEqual(['2']);
+
+    const next = fakePort();
+    const output = fakePort();
+    relay.handle({ op: 'audio-input', id: 2, channelId: 'a', muted: false, port: next });
+    relay.handle({ op: 'audio-output', port: output });
+    relay.close();
+    expect([next.closed, output.closed]).toEqual([true, true]);
+    expect(relay.play(audio('a', '1'))).toBe(false);
+  });
+});
