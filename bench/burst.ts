@@ -64,15 +64,24 @@ async function bridgeAddresses(base: string, count: number): Promise<string[]> {
   return addresses;
 }
 
-/** The listening clients: they count frames and read none, so they cost the server, not us. */
+/**
+ * The listening clients: they count frames and read none, so they cost the server, not us. They
+ * are ready once each has its "ready" (a thousand calls each, so writing them all takes the
+ * server a while): the pings at rest must not be timed while those are still going out.
+ */
 const listenerCode = `
 const { parentPort, workerData } = require('node:worker_threads');
 const WebSocket = require('ws');
-let frames = 0, open = 0;
+let frames = 0, ready = 0;
 for (const address of workerData.addresses) {
   const ws = new WebSocket(address);
-  ws.on('open', () => { if (++open === workerData.addresses.length) parentPort.postMessage({ open }); });
-  ws.on('message', () => { frames++; });
+  let first = true;
+  ws.on('message', () => {
+    frames++;
+    if (!first) return;
+    first = false;
+    if (++ready === workerData.addresses.length) parentPort.postMessage({ ready });
+  });
 }
 parentPort.on('message', () => parentPort.postMessage({ frames }));
 `;
@@ -105,13 +114,23 @@ const { parentPort, workerData } = require('node:worker_threads');
 const WebSocket = require('ws');
 const clock = () => performance.timeOrigin + performance.now();
 const rtts = [];
-let open = 0;
+let ready = 0;
 const sockets = workerData.addresses.map((address, n) => {
   const ws = new WebSocket(address);
   const sent = new Map();
   let next = 0;
   let timer;
+  let got = false;
   ws.on('message', (data) => {
+    // Pings start once every pinger has its "ready": a pong cannot overtake what is already on
+    // the wire, and this thread is busy taking a "ready" in.
+    if (!got) {
+      got = true;
+      if (++ready === workerData.addresses.length) {
+        for (const s of sockets) s.start();
+        parentPort.postMessage({ ready });
+      }
+    }
     // Only pongs matter; the broadcasts are seen by their first bytes and skipped unread.
     if (!data.subarray(0, 16).toString('latin1').includes('"pong"')) return;
     const id = String(JSON.parse(data.toString('utf8')).request_id);
@@ -120,15 +139,14 @@ const sockets = workerData.addresses.map((address, n) => {
     sent.delete(id);
     rtts.push({ at, ms: clock() - at });
   });
-  ws.on('open', () => {
+  const start = () => {
     timer = setInterval(() => {
       const id = 'p' + n + '-' + next++;
       sent.set(id, clock());
       ws.send(JSON.stringify({ type: 'ping', request_id: id }));
     }, workerData.every);
-    if (++open === workerData.addresses.length) parentPort.postMessage({ open });
-  });
-  return { ws, stop: () => { clearInterval(timer); ws.terminate(); } };
+  };
+  return { ws, start, stop: () => { clearInterval(timer); ws.terminate(); } };
 });
 parentPort.on('message', () => {
   for (const s of sockets) s.stop();
