@@ -177,7 +177,19 @@ export default defineConfig({
   plugins: [react(), appWorker(), muiWithoutCssVariables(), themeColourSheet()],
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   // Kept in dist/ for debugging, named by no bundle, never served.
-  build: { outDir: 'dist', sourcemap: 'hidden' },
+  build: {
+    outDir: 'dist',
+    sourcemap: 'hidden',
+    rolldownOptions: {
+      output: {
+        // React on its own: the same on every page and every release, and the entry chunk then
+        // holds the app's start-up alone.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
   server: { headers: isolation },
   preview: { headers: isolation },
   test: {

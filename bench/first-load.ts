@@ -1,22 +1,23 @@
 // First load as a new user meets it: the scripts and styles the login page and the signed-in
 // home page load (gzip bytes of each file, and the bytes on the wire), next to a bare React page
 // built with the same Vite and served by the same server; then Lighthouse's mobile profile on the
-// three pages (performance score, total blocking time, the audits that cost the most). Prints
-// every figure against its target.
+// three pages (performance score, total blocking time, the audits that cost the most, the script
+// bytes each page loads and does not run, the home's LCP against the bare page's). Prints every
+// figure against its target.
 //   npx tsx bench/first-load.ts                 (builds dist/ first when it is missing)
 //   npx tsx bench/first-load.ts --dist DIR      (another build, e.g. an older one to compare)
 //   npx tsx bench/first-load.ts --runs 5        (Lighthouse runs a page; the median is shown)
 //   npx tsx bench/first-load.ts --pages home    (Lighthouse on some of login, home, bare only)
 //   npx tsx bench/first-load.ts --lhr DIR       (also writes each run's Lighthouse report there)
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse, { type Flags, type Result } from 'lighthouse';
+import lighthouse, { type Config, type Flags, type Result } from 'lighthouse';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemoServer } from '../server/app';
@@ -27,6 +28,10 @@ const LOGIN_TARGET_KB = 120;
 const HOME_TARGET_KB = 200;
 const SCORE_TARGET = 95;
 const TBT_TARGET_MS = 200;
+/** The login page's entry chunk: its bytes not run at load (Lighthouse's measure, transfer size). */
+const ENTRY_UNUSED_TARGET_KB = 35;
+/** The signed-in home's LCP against the bare React page's, both medians of this run. */
+const HOME_LCP_TARGET_RATIO = 1.5;
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -160,13 +165,20 @@ async function lighthouseRun(url: string, from?: string): Promise<Scored> {
       logLevel: 'error',
       onlyCategories: ['performance'],
     };
-    const result = await lighthouse(url, flags);
+    // Every script's unused bytes, not only those above the audit's usual 20 KiB floor.
+    const config: Config = {
+      extends: 'lighthouse:default',
+      audits: [{ path: 'byte-efficiency/unused-javascript', options: { unusedThreshold: 0 } }],
+    };
+    const result = await lighthouse(url, flags, config);
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
     const { lhr } = result;
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      unused: unusedScripts(lhr),
       lhr,
     };
   } finally {
@@ -192,7 +204,41 @@ async function retried<T>(work: () => Promise<T>, attempts = 3): Promise<T> {
 interface Scored {
   score: number;
   tbt: number;
+  lcp: number;
+  /** Each script's bytes (transfer size, as Lighthouse estimates it) and those not run at load. */
+  unused: { path: string; total: number; unused: number }[];
   lhr: Result;
+}
+
+function unusedScripts(lhr: Result): Scored['unused'] {
+  const items = (lhr.audits['unused-javascript']?.details as { items?: unknown[] } | undefined)?.items ?? [];
+  return (items as { url: string; totalBytes: number; wastedBytes: number }[]).map((item) => ({
+    path: new URL(item.url).pathname,
+    total: item.totalBytes,
+    unused: item.wastedBytes,
+  }));
+}
+
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** The page's scripts, each with the median of its unused bytes over the runs. */
+function unusedMedians(all: Scored[]): Scored['unused'] {
+  const paths = [...new Set(all.flatMap((run) => run.unused.map((script) => script.path)))];
+  return paths.map((path) => {
+    const of = all.map((run) => run.unused.find((script) => script.path === path));
+    return {
+      path,
+      total: median(of.map((script) => script?.total ?? 0)),
+      unused: median(of.map((script) => script?.unused ?? 0)),
+    };
+  });
+}
+
+/** The entry chunk: the module script the build's page names. */
+function entryScript(): string | undefined {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  return /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(page)?.[1];
 }
 
 function printLighthouse(name: string, all: Scored[], median: Scored, scoreTarget: boolean): void {
@@ -222,6 +268,41 @@ function printLighthouse(name: string, all: Scored[], median: Scored, scoreTarge
   for (const audit of top) {
     console.log(`    - ${audit.title}${audit.displayValue ? `: ${audit.displayValue}` : ''}`);
   }
+}
+
+function printUnused(all: Scored[]): void {
+  const scripts = unusedMedians(all);
+  const total = scripts.reduce((sum, script) => sum + script.unused, 0);
+  console.log(`    scripts not run at load: ${kb(total)} in all`);
+  for (const script of scripts)
+    console.log(`      ${script.path}: ${kb(script.unused)} of ${kb(script.total)}`);
+}
+
+/** The two ratios of the issue's table, from the medians of this run; true when both hold. */
+function printTargets(results: Map<string, Scored[]>): boolean {
+  let ok = true;
+  const login = results.get('login');
+  const bare = results.get('bare');
+  const home = results.get('home');
+  if (login) {
+    const entry = entryScript();
+    const scripts = unusedMedians(login);
+    const entryUnused = scripts.find((script) => script.path === entry)?.unused ?? 0;
+    const page = scripts.reduce((sum, script) => sum + script.unused, 0);
+    const floor = bare ? unusedMedians(bare).reduce((sum, script) => sum + script.unused, 0) : NaN;
+    console.log(
+      `  login page: entry chunk ${entry ?? '?'} not run at load ${kb(entryUnused)} (target ≤ ${ENTRY_UNUSED_TARGET_KB} KB, ratio ${(entryUnused / 1024 / ENTRY_UNUSED_TARGET_KB).toFixed(2)}); the whole page ${kb(page)}, the bare React page ${kb(floor)}`,
+    );
+    ok &&= entryUnused / 1024 <= ENTRY_UNUSED_TARGET_KB;
+  }
+  if (home && bare) {
+    const ratio = median(home.map((run) => run.lcp)) / median(bare.map((run) => run.lcp));
+    console.log(
+      `  signed-in home: LCP ${(median(home.map((run) => run.lcp)) / 1000).toFixed(2)} s, ${ratio.toFixed(2)}× the bare React page's ${(median(bare.map((run) => run.lcp)) / 1000).toFixed(2)} s (target ≤ ${HOME_LCP_TARGET_RATIO}×)`,
+    );
+    ok &&= ratio <= HOME_LCP_TARGET_RATIO;
+  }
+  return ok;
 }
 
 /** A profile folder in which the demo user has signed in (its session stored, nothing cached). */
@@ -324,6 +405,7 @@ async function main(): Promise<void> {
     ].filter((page) => !only || only.includes(page.key));
     let ok = login.gzip / 1024 <= LOGIN_TARGET_KB && home.gzip / 1024 <= HOME_TARGET_KB;
     if (lhrDir) await mkdir(lhrDir, { recursive: true });
+    const results = new Map<string, Scored[]>();
     for (const { key, name, url, profile, target } of pages) {
       const all: Scored[] = [];
       for (let i = 0; i < runs; i++) {
@@ -332,10 +414,13 @@ async function main(): Promise<void> {
         if (lhrDir) await writeFile(join(lhrDir, `${key}-${i + 1}.json`), JSON.stringify(scored.lhr));
       }
       const sorted = [...all].sort((a, b) => a.score - b.score);
-      const median = sorted[Math.floor(sorted.length / 2)]!;
-      printLighthouse(name, all, median, target);
-      if (target) ok &&= median.score >= SCORE_TARGET && median.tbt <= TBT_TARGET_MS;
+      const middle = sorted[Math.floor(sorted.length / 2)]!;
+      printLighthouse(name, all, middle, target);
+      printUnused(all);
+      results.set(key, all);
+      if (target) ok &&= middle.score >= SCORE_TARGET && middle.tbt <= TBT_TARGET_MS;
     }
+    ok = printTargets(results) && ok;
     console.log(`  load average now ${loadavg()[0]!.toFixed(1)}; ${ok ? 'within' : 'OUTSIDE'} targets`);
     process.exitCode = ok ? 0 : 1;
   } finally {

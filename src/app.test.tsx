@@ -67,6 +67,22 @@ describe('start-up', () => {
     await screen.findByRole('img', { name: 'Bağlı' }, { timeout: connectionLimitMs });
   });
 
+  it("draws the start-up's device check with the home screen's first frame", async () => {
+    memory.preferences.values.set('server_url', peer.url);
+    memory.secureStore.values.set('api_token', peer.issue());
+    memory.permissions.statuses.set('microphone', 'denied');
+    await start();
+    expect(screen.getByText(/Eksik izin: Mikrofon/)).toBeTruthy();
+  });
+
+  it('does not hold the home screen for a device check that hangs', async () => {
+    memory.preferences.values.set('server_url', peer.url);
+    memory.secureStore.values.set('api_token', peer.issue());
+    memory.backgroundChannel.answers.set('status', () => new Promise(() => {}));
+    await start();
+    expect(await screen.findByRole('button', { name: 'Çıkış' })).toBeTruthy();
+  });
+
   it('goes on when the background service fails', async () => {
     memory.preferences.values.set('server_url', peer.url);
     memory.secureStore.values.set('api_token', peer.issue());

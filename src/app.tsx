@@ -18,7 +18,8 @@ const log = logger('app');
 
 /**
  * Start-up after the platform is installed: the stored sign-in, if both of its values are there,
- * gets the background service configured (not awaited, its outcome not observed) and a session.
+ * gets the background service configured and a session; what the device check found missing
+ * is the session's `startupMissing` (a failing service does not stop the start).
  */
 export async function restoreSession(): Promise<Session | 'standby' | undefined> {
   // Unreadable storage counts as signed out.
@@ -33,26 +34,45 @@ export async function restoreSession(): Promise<Session | 'standby' | undefined>
     return true;
   });
   if (!live) return 'standby';
-  // The home's code and the session's are fetched together.
+  // The home's code and the session's are fetched together, and the device check runs meanwhile
+  // (it needs only the sign-in): its finding is then the first frame's, since a banner drawn a
+  // moment later would push the page down and become its largest text.
   const home = loadHomeRoute().catch(() => undefined);
+  const check = BackgroundService.configure(client).catch((error: unknown) => {
+    // No service (or a failing one) must not stop the app from starting.
+    log.warn('the background service could not be configured', error);
+    return undefined;
+  });
   const session = await openSession(client).catch((error: unknown) => {
     log.warn('the session could not be opened', error);
     return undefined;
   });
   // Without it the sign-in page shows; the stored sign-in stays for the next start.
   if (!session) return undefined;
-  // The check runs while the home screen's code loads: its finding is then the first frame's.
-  BackgroundService.configure(client).then(
-    (missing) => (session.startupMissing.value = missing),
-    (error: unknown) => {
-      // No service (or a failing one) must not stop the app from starting.
-      log.warn('the background service could not be configured', error);
-    },
-  );
+  const checked = check.then((missing) => {
+    if (missing) session.startupMissing.value = missing;
+  });
   // The first screen is then the home screen: its code is there before the first frame, so
   // that its logic starts with the session (a failed load is shown by the route itself).
   await home;
+  // The check asks only the device, and is normally done long before the code has come; one that
+  // hangs is left to the home screen, which checks again as it starts.
+  await settledWithin(checked, startupCheckLimitMs);
   return session;
+}
+
+/** How long the first frame waits for the start-up's device check once the home's code is there. */
+const startupCheckLimitMs = 300;
+
+/** Settles when `work` does, or after `limitMs` at the latest. */
+async function settledWithin(work: Promise<unknown>, limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+  try {
+    await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** How long a start waits for a live role that may be on its way out. */

@@ -46,13 +46,29 @@ export class AppWorker {
     return serviceWorkers() !== undefined;
   }
 
+  /** This start's registration: scheduled for the page's load or under way, not failed. */
+  private _onItsWay = false;
+
+  /**
+   * Whether this start's registration is scheduled or under way and has not failed: the worker
+   * is then on its way without anything asking for it before the page's load.
+   */
+  get onItsWay(): boolean {
+    return this._onItsWay;
+  }
+
   /** Registers the worker after the page's load, off the first load's way. */
   registerAfterLoad(): void {
     if (!this.supported) return;
+    this._onItsWay = true;
     const register = (): void => {
-      this.register().catch(() => {
-        // Without the worker the app still runs; it only cannot start without a network.
-      });
+      this.register().then(
+        () => (this._onItsWay = false),
+        () => {
+          // Without the worker the app still runs; it only cannot start without a network.
+          this._onItsWay = false;
+        },
+      );
     };
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });

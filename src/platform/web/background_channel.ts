@@ -128,11 +128,15 @@ export class WebBackgroundChannel implements MethodChannel {
 
   /** Registered at every start: the worker counts as running once it is active or on its way. */
   private async _running(): Promise<boolean> {
-    // Asked before the page's load has registered it: registering now is what the start does anyway.
-    const registration =
-      (await this._worker.registration()) ??
-      (this._worker.supported ? await this._worker.register().catch(() => undefined) : undefined);
-    if (!registration) return false;
+    let registration = await this._worker.registration();
+    if (!registration) {
+      // Asked before the page's load has registered it: the registration this start scheduled is
+      // on its way, and registering now would fetch the worker in the middle of the first load.
+      if (this._worker.onItsWay) return true;
+      if (!this._worker.supported) return false;
+      registration = await this._worker.register().catch(() => undefined);
+      if (!registration) return false;
+    }
     return (registration.active ?? registration.waiting ?? registration.installing) !== null;
   }
 
