@@ -4,7 +4,8 @@
 // the page's CPU cost of one second of that as a share of one core (target under 1 %) and the
 // capture-to-send delay of a frame (target p95 at most 25 ms; 20 ms is the frame itself). Runs
 // on a page without cross-origin isolation (frames posted to and from the worklets) and on an
-// isolated one (frames through shared memory).
+// isolated one (frames through shared memory); and on each, the app's own road: the socket in
+// its worker, the audio between the worker and the worklets, past the page.
 //   npx tsx bench/audio.ts [--posted-only | --isolated-only]
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -157,10 +158,12 @@ function report(
     `  vs target < ${pct(CPU_TARGET)}: handlers ${(handlerShare / CPU_TARGET).toFixed(2)}×, ` +
       `main thread net ${(taskNet / CPU_TARGET).toFixed(2)}×`,
   );
-  console.log(
-    `  capture-to-send: p50 ${p50} ms, p95 ${p95} ms, max ${Math.max(...delays)} ms; ` +
-      `vs target p95 ≤ ${DELAY_TARGET_MS} ms: ${(p95 / DELAY_TARGET_MS).toFixed(2)}×`,
-  );
+  if (delays.length > 0) {
+    console.log(
+      `  capture-to-send: p50 ${p50} ms, p95 ${p95} ms, max ${Math.max(...delays)} ms; ` +
+        `vs target p95 ≤ ${DELAY_TARGET_MS} ms: ${(p95 / DELAY_TARGET_MS).toFixed(2)}×`,
+    );
+  }
   return taskNet;
 }
 
@@ -240,6 +243,25 @@ async function measurePath(
       // The same, plus 50 socket messages each way.
       { messages: threadMessages + 100, messageMs },
       sentOut,
+    );
+
+    await page.evaluate((url) => window.audioPage.start({ bridgeUrl: url }), server.wsUrl);
+    await new Promise((resolve) => setTimeout(resolve, WARM_UP_MS));
+    const beforeWorker = arrivedAtServer();
+    const playedBeforeWorker = await page.evaluate(() => window.audioPage.playedSamples());
+    const workerRun = await measure(page, browserCdp, pageCdp);
+    const sentByWorker = arrivedAtServer() - beforeWorker;
+    const playedWorker = (await page.evaluate(() => window.audioPage.playedSamples())) - playedBeforeWorker;
+    const underrunsWorker = await page.evaluate(() => window.audioPage.underruns());
+    await page.evaluate(() => window.audioPage.stop());
+    report(
+      "Live, the app's road: the socket in its worker, audio between the worker and the worklets",
+      workerRun,
+      idle,
+      `${playedWorker} samples played in the window, ${underrunsWorker} underruns`,
+      // Only the levels reach the page now, a dozen times a second each way.
+      { messages: isolated ? 0 : 25, messageMs },
+      sentByWorker,
     );
     console.log(
       `Idle page: main thread ${pct(idle.taskShare)}` +

@@ -10,8 +10,11 @@ import {
   type RecorderOptions,
 } from '../../src/platform/platform';
 import { WebAlert } from '../../src/platform/web/alert';
+import { WebAudioRoutes } from '../../src/platform/web/audio_routes';
 import { WebPlayer } from '../../src/platform/web/player';
 import { WebRecorder } from '../../src/platform/web/recorder';
+import { WorkerSockets, type RelayWorker } from '../../src/platform/web/worker_socket';
+import type { WebSocketLike } from '../../src/platform/platform';
 
 /** Main-thread time spent in the audio handlers, and the capture-to-send delay of each frame. */
 export interface Meter {
@@ -57,9 +60,15 @@ const traffic = { posted: 0, received: 0 };
   });
 }
 
+/** Joins the socket's worker to the worklets when a start asks for the bridge's own socket. */
+const routes = new WebAudioRoutes();
+
 /** The web recorder, with each chunk's handling timed (framing, coding, Base64, send). */
 class MeteredRecorder implements PcmRecorder {
-  readonly inner = new WebRecorder();
+  readonly inner = new WebRecorder((post) => routes.setCapture(this, post));
+  get level(): number {
+    return this.inner.level;
+  }
   hasPermission(): Promise<boolean> {
     return this.inner.hasPermission();
   }
@@ -107,13 +116,13 @@ const factory: RecorderFactory = {
     return recorder;
   },
 };
-const player = new WebPlayer();
+const player = new WebPlayer((post) => routes.setPlayer(post));
 const alert = new WebAlert(300);
 installPlatform({ recorder: factory, player, alert });
 
 let service: CallAudioService | undefined;
 let frames: string[] = [];
-let socket: WebSocket | undefined;
+let socket: WebSocketLike | undefined;
 let feeder: ReturnType<typeof setTimeout> | undefined;
 /** Characters handed to the no-op sink; kept so that the work is not optimised away. */
 let sunk = 0;
@@ -126,10 +135,13 @@ const audioPage = {
   /**
    * Starts a new service. Frames collect in the page; or, with `socketUrl`, go out as bridge
    * messages while the socket's "call.audio" messages play; or, with `sinkMessages`, are
-   * dropped while those messages play one every 20 ms, as if they had come over the bridge.
+   * dropped while those messages play one every 20 ms, as if they had come over the bridge; or,
+   * with `bridgeUrl`, go both ways between the app's socket worker and the worklets, routed as
+   * the app routes a takeover of the call "bench".
    */
-  async start(link: { socketUrl?: string; sinkMessages?: string[] } = {}): Promise<void> {
-    const current = new CallAudioService();
+  async start(link: { socketUrl?: string; sinkMessages?: string[]; bridgeUrl?: string } = {}): Promise<void> {
+    installPlatform({ audioRoutes: link.bridgeUrl === undefined ? undefined : routes });
+    const current = new CallAudioService(link.bridgeUrl === undefined ? undefined : 'bench');
     service = current;
     frames = [];
     const receive = (text: string): void => {
@@ -145,14 +157,34 @@ const audioPage = {
       if (captured !== undefined) meter.delays.push(Date.now() - captured);
     };
     let send: (frame: string) => void = (frame) => frames.push(frame);
-    if (link.socketUrl !== undefined) {
-      const ws = new WebSocket(link.socketUrl);
+    if (link.bridgeUrl !== undefined) {
+      const sockets = new WorkerSockets(
+        () =>
+          new Worker(new URL('../../src/platform/web/socket_worker.ts', import.meta.url), {
+            type: 'module',
+          }) as unknown as RelayWorker,
+        (url) => new WebSocket(url) as unknown as WebSocketLike,
+        (post) => routes.attachSocket(post),
+      );
+      const ws = sockets.open(link.bridgeUrl);
       socket = ws;
       await new Promise((resolve, reject) => {
         ws.onopen = resolve;
         ws.onerror = reject;
       });
-      ws.onmessage = (event: MessageEvent<string>) => receive(event.data);
+      // Only what the worker does not play itself comes here.
+      ws.onmessage = (event) => receive(event.data as string);
+      send = measured((frame) =>
+        ws.send(JSON.stringify({ type: 'takeover.audio', channel_id: 'bench', data: frame })),
+      );
+    } else if (link.socketUrl !== undefined) {
+      const ws = new WebSocket(link.socketUrl) as unknown as WebSocketLike;
+      socket = ws;
+      await new Promise((resolve, reject) => {
+        ws.onopen = resolve;
+        ws.onerror = reject;
+      });
+      ws.onmessage = (event) => receive(event.data as string);
       send = measured((frame) => {
         const text = JSON.stringify({ type: 'takeover.audio', channel_id: 'bench', data: frame });
         const began = performance.now();

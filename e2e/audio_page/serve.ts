@@ -58,8 +58,13 @@ export async function serveAudioPage(): Promise<AudioPageServer> {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://x');
     const path = normalize(decodeURIComponent(url.pathname));
-    // The document's headers decide; its same-origin scripts and worklets need none of their own.
-    const headers = url.searchParams.has('isolated') ? ISOLATION_HEADERS : {};
+    // The document's headers decide; its same-origin scripts and worklets need none of their own,
+    // but a worker is a document of its own kind: an isolated page starts only one that says so.
+    const headers = url.searchParams.has('isolated')
+      ? ISOLATION_HEADERS
+      : extname(path) === '.js'
+        ? { 'cross-origin-embedder-policy': ISOLATION_HEADERS['cross-origin-embedder-policy'] }
+        : {};
     const file = join(outDir, path === sep || path === '/' ? 'index.html' : path);
     if (!file.startsWith(outDir + sep)) {
       response.writeHead(403).end();
