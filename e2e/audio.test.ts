@@ -133,12 +133,10 @@ for (const path of PATHS) {
     assert.ok(heard.level > 300, `level ${heard.level}`);
 
     const probe = await readMediaProbe(page);
-    assert.ok(
-      probe.contexts.length >= 2 && probe.contexts.every((c) => c.sampleRate === 8000),
-      JSON.stringify(probe),
-    );
-    // The microphone's context renders nothing, so it opens no output stream of its own.
-    assert.equal(probe.contexts.filter((c) => c.toDevice).length, 1, JSON.stringify(probe));
+    // The microphone joins the loudspeaker's context: one context, one audio thread for the call.
+    const open = probe.contexts.filter((c) => c.state !== 'closed');
+    assert.equal(open.length, 1, JSON.stringify(probe));
+    assert.ok(open[0]!.toDevice && open[0]!.sampleRate === 8000, JSON.stringify(probe));
     assert.ok(probe.tracks.length >= 1 && probe.tracks.every((t) => t === 'live'));
 
     await page.evaluate(() => window.audioPage.setMuted(true));

@@ -65,7 +65,10 @@ const routes = new WebAudioRoutes();
 
 /** The web recorder, with each chunk's handling timed (framing, coding, Base64, send). */
 class MeteredRecorder implements PcmRecorder {
-  readonly inner = new WebRecorder((post) => routes.setCapture(this, post));
+  readonly inner = new WebRecorder(
+    (post) => routes.setCapture(this, post),
+    () => player.context,
+  );
   get level(): number {
     return this.inner.level;
   }

@@ -44,11 +44,17 @@ function unloaded(kind: 'microphoneFailed' | 'speakerFailed'): (error: unknown) 
 /** Told, for each recorder `create` made, its capture worklet's port while it captures. */
 export type CaptureWatch = (recorder: PcmRecorder, post: WorkletPost | undefined) => void;
 
+/** The player's running context, for a capture to join. */
+type PlayerContext = () => AudioContext | undefined;
+
 class DeferredRecorder implements PcmRecorder {
   private _real: Promise<PcmRecorder> | undefined;
   private _loaded: PcmRecorder | undefined;
 
-  constructor(private readonly _onCapture?: CaptureWatch) {}
+  constructor(
+    private readonly _onCapture?: CaptureWatch,
+    private readonly _playerContext?: PlayerContext,
+  ) {}
 
   get level(): number | undefined {
     return this._loaded?.level;
@@ -57,7 +63,11 @@ class DeferredRecorder implements PcmRecorder {
   private _recorder(): Promise<PcmRecorder> {
     const onCapture = this._onCapture;
     this._real ??= loadAudioDevices().then(
-      (devices) => (this._loaded = new devices.WebRecorder(onCapture && ((post) => onCapture(this, post)))),
+      (devices) =>
+        (this._loaded = new devices.WebRecorder(
+          onCapture && ((post) => onCapture(this, post)),
+          this._playerContext,
+        )),
       (error: unknown) => {
         this._real = undefined;
         return unloaded('microphoneFailed')(error);
@@ -88,10 +98,13 @@ class DeferredRecorder implements PcmRecorder {
 }
 
 export class DeferredRecorderFactory implements RecorderFactory {
-  constructor(private readonly _onCapture?: CaptureWatch) {}
+  constructor(
+    private readonly _onCapture?: CaptureWatch,
+    private readonly _playerContext?: PlayerContext,
+  ) {}
 
   create(): PcmRecorder {
-    return new DeferredRecorder(this._onCapture);
+    return new DeferredRecorder(this._onCapture, this._playerContext);
   }
 }
 
@@ -99,7 +112,7 @@ const silent: PlaybackQuality = { underruns: 0, cushionMs: 0 };
 
 /** The process-wide output, made when it is first set up (or an output is first listed or chosen). */
 export class DeferredPlayer implements PcmPlayer {
-  private _real: PcmPlayer | undefined;
+  private _real: InstanceType<AudioDevices['WebPlayer']> | undefined;
   private _loading: Promise<PcmPlayer> | undefined;
   readonly outputs: AudioOutputs | undefined;
 
@@ -139,6 +152,11 @@ export class DeferredPlayer implements PcmPlayer {
 
   get quality(): PlaybackQuality {
     return this._real?.quality ?? silent;
+  }
+
+  /** The real player's context while its output is open. */
+  get context(): AudioContext | undefined {
+    return this._real?.context;
   }
 }
 

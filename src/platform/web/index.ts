@@ -43,6 +43,7 @@ export function installWebPlatform(): InstalledWebPlatform {
   worker.registerAfterLoad();
   // Call audio goes between the socket's worker and the audio worklets, past the page.
   const audioRoutes = new WebAudioRoutes();
+  const player = new DeferredPlayer((post) => audioRoutes.setPlayer(post));
   const sockets = new WorkerSockets(startSocketWorker, openPageSocket, (post) =>
     audioRoutes.attachSocket(post),
   );
@@ -53,8 +54,12 @@ export function installWebPlatform(): InstalledWebPlatform {
     // every message.
     openWebSocket: (url, options) => sockets.open(url, options),
     // The audio members load their code at their first use: no first page plays or records.
-    recorder: new DeferredRecorderFactory((recorder, post) => audioRoutes.setCapture(recorder, post)),
-    player: new DeferredPlayer((post) => audioRoutes.setPlayer(post)),
+    recorder: new DeferredRecorderFactory(
+      (recorder, post) => audioRoutes.setCapture(recorder, post),
+      // The microphone joins the loudspeaker's context: one audio thread for the call.
+      () => player.context,
+    ),
+    player,
     audioRoutes,
     permissions: new WebPermissions(),
     backgroundChannel: new WebBackgroundChannel(worker),

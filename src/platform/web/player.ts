@@ -163,6 +163,11 @@ export class WebPlayer implements PcmPlayer {
     return this._output !== undefined;
   }
 
+  /** The output's context while set up; the microphone may join it rather than open its own. */
+  get context(): AudioContext | undefined {
+    return this._output?.context;
+  }
+
   /** The latest report of the audio thread while set up. */
   get stats(): PlaybackReport | undefined {
     return this._last;

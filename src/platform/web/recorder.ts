@@ -97,6 +97,8 @@ function stopTracks(media: MediaStream | undefined): void {
 
 interface Capture {
   context: AudioContext;
+  /** The context is the player's, which closes it; the capture only leaves it. */
+  borrowed: boolean;
   source: MediaStreamAudioSourceNode;
   node: AudioWorkletNode;
   /** Everything else the capture holds, released newest first before the context closes. */
@@ -122,8 +124,15 @@ export class WebRecorder implements PcmRecorder {
   private _disposed = false;
   private _level = 0;
 
-  /** `onCapture`: told the capture worklet's port when capture starts, and undefined when it stops. */
-  constructor(private readonly _onCapture?: (post: WorkletPost | undefined) => void) {}
+  /**
+   * `onCapture`: told the capture worklet's port when capture starts, and undefined when it
+   * stops. `playerContext`: the player's running context, if any, which the capture joins: one
+   * rendering thread for both directions rather than one each.
+   */
+  constructor(
+    private readonly _onCapture?: (post: WorkletPost | undefined) => void,
+    private readonly _playerContext: () => AudioContext | undefined = () => undefined,
+  ) {}
 
   /** The peak of the latest captured frame (or, routed, of the latest few), 0 to 1. */
   get level(): number {
@@ -166,6 +175,7 @@ export class WebRecorder implements PcmRecorder {
     let media = this._primed;
     this._primed = undefined;
     let context: AudioContext | undefined;
+    let borrowed: AudioContext | undefined;
     const releases = new DisposableStore();
     try {
       if (media && (!sameOptions(options, TAKEOVER_OPTIONS) || !media.active)) {
@@ -176,18 +186,25 @@ export class WebRecorder implements PcmRecorder {
       const tracks = media;
       releases.add(() => stopTracks(tracks));
       live();
-      context = createAudioContext(options.sampleRate, { silent: true });
       let source: MediaStreamAudioSourceNode;
-      try {
-        source = context.createMediaStreamSource(media);
-      } catch {
-        // Some browsers cannot feed a microphone into a context at another rate: capture at
-        // the device's rate and let the worklet convert.
-        await closeQuietly(context);
-        context = createAudioContext(undefined, { silent: true });
-        source = context.createMediaStreamSource(media);
+      const joined = this._joinPlayer(media);
+      if (joined) {
+        ({ context, source } = joined);
+        borrowed = context;
+      } else {
+        context = createAudioContext(options.sampleRate, { silent: true });
+        try {
+          source = context.createMediaStreamSource(media);
+        } catch {
+          // Some browsers cannot feed a microphone into a context at another rate: capture at
+          // the device's rate and let the worklet convert.
+          await closeQuietly(context);
+          context = createAudioContext(undefined, { silent: true });
+          source = context.createMediaStreamSource(media);
+        }
+        releases.add(keepRunning(context));
       }
-      releases.add(keepRunning(context));
+      const input = source;
       await context.audioWorklet.addModule(captureProcessorUrl);
       live();
       const frameSamples = Math.round(options.sampleRate / 50);
@@ -205,9 +222,9 @@ export class WebRecorder implements PcmRecorder {
         channelInterpretation: 'speakers',
         processorOptions,
       });
-      source.connect(node);
+      input.connect(node);
       releases.add(() => {
-        source.disconnect();
+        input.disconnect();
         node.disconnect();
         node.port.close();
       });
@@ -223,7 +240,7 @@ export class WebRecorder implements PcmRecorder {
         else this._level = data.level;
       };
       releases.add(() => (node.port.onmessage = null));
-      this._capture = { context, source, node, releases };
+      this._capture = { context, borrowed: borrowed !== undefined, source: input, node, releases };
       this._level = 0;
       this._onCapture?.((message, transfer) => node.port.postMessage(message, transfer));
       return this._chunks.stream;
@@ -231,8 +248,22 @@ export class WebRecorder implements PcmRecorder {
       releases.dispose();
       // Tracks opened by the permission check are given back even when nothing else was made.
       stopTracks(media);
-      if (context) await closeQuietly(context);
+      if (context && context !== borrowed) await closeQuietly(context);
       throw recorderError(error);
+    }
+  }
+
+  /** The microphone fed into the player's running context, where there is one that takes it. */
+  private _joinPlayer(
+    media: MediaStream,
+  ): { context: AudioContext; source: MediaStreamAudioSourceNode } | undefined {
+    const context = this._playerContext();
+    if (!context || context.state === 'closed') return undefined;
+    try {
+      return { context, source: context.createMediaStreamSource(media) };
+    } catch {
+      // A context this microphone cannot feed: the capture opens its own.
+      return undefined;
     }
   }
 
@@ -256,7 +287,7 @@ export class WebRecorder implements PcmRecorder {
     capture.source.disconnect();
     await stopWorklet(capture.node);
     capture.releases.dispose();
-    await closeQuietly(capture.context);
+    if (!capture.borrowed) await closeQuietly(capture.context);
   }
 
   async dispose(): Promise<void> {
