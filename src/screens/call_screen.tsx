@@ -3,7 +3,7 @@
 // microphone, "Yapay zekâya devret" (where there is an AI to take the call) and "Bitir". Only
 // these, the call's end or removal by others take it off the stack; the back action is refused.
 import { formatPhone } from '../base/phone_format';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { CallController } from '../controllers/call_controller';
 import { controllerTexts } from '../controllers/texts';
 import { CallPage } from '../widgets/call_page';
@@ -15,7 +15,7 @@ import { Text } from '../ui/text';
 import { useMediaQuery } from '../widgets/media_query';
 import * as icons from '../ui/icons';
 import { useTooltipHost } from '../ui/tooltip';
-import { LevelMeter } from '../widgets/level_meter';
+import { LevelMeter, MeterBeat } from '../widgets/level_meter';
 import { CallTranscript } from './call_transcript';
 import { screenTexts } from './texts';
 import './call_screen.css';
@@ -125,10 +125,12 @@ function Middle({ controller }: { controller: CallController }): ReactNode {
 /** The levels, the cushion and the loudspeaker. */
 function Console({ controller }: { controller: CallController }): ReactNode {
   useListenable(controller);
+  // Both meters on one timer.
+  const [beat] = useState(() => new MeterBeat());
   return (
     <div className="zn-call__meters">
-      <LevelMeter label="Mikrofon seviyesi" read={() => controller.microphoneLevel} />
-      <LevelMeter label="Arayan seviyesi" read={() => controller.callerLevel} />
+      <LevelMeter label="Mikrofon seviyesi" read={() => controller.microphoneLevel} beat={beat} />
+      <LevelMeter label="Arayan seviyesi" read={() => controller.callerLevel} beat={beat} />
       {controller.started && (
         <Text variant="caption" tone="muted" className="zn-call__cushion">
           {`Ses tamponu: ${controller.quality.cushionMs} ms`}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { LevelMeter, meterRate } from './level_meter';
+import { LevelMeter, MeterBeat, meterRate } from './level_meter';
 
 afterEach(() => {
   cleanup();
@@ -27,5 +27,23 @@ describe('LevelMeter', () => {
     read.mockClear();
     vi.advanceTimersByTime(1000);
     expect(read).not.toHaveBeenCalled();
+  });
+
+  it("draws a screen's meters on one timer, which stops with the last of them", () => {
+    vi.useFakeTimers();
+    const beat = new MeterBeat();
+    const reads = [vi.fn(() => 0.5), vi.fn(() => 1)];
+    const { unmount } = render(
+      <>
+        <LevelMeter label="Mikrofon seviyesi" read={reads[0]!} beat={beat} />
+        <LevelMeter label="Arayan seviyesi" read={reads[1]!} beat={beat} />
+      </>,
+    );
+    expect(vi.getTimerCount()).toBe(1);
+    for (const read of reads) read.mockClear();
+    vi.advanceTimersByTime(1000);
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([meterRate, meterRate]);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 // A live audio level bar. The level is read fifteen times a second and drawn straight onto the
 // bar, outside React: a redraw of the screen at every frame, or even a callback at every frame,
 // would cost the renderer more than the audio itself, and the eye reads a level bar no better.
+// The meters of one screen share a beat: one timer draws them all, in one frame.
 import { useEffect, useRef, type ReactNode } from 'react';
 import './level_meter.css';
 
@@ -9,6 +10,8 @@ export interface LevelMeterProps {
   label: string;
   /** The level now, 0 to 1 (a peak amplitude). */
   read: () => number;
+  /** The screen's beat, shared with its other meters; without one the meter keeps its own. */
+  beat?: MeterBeat;
 }
 
 /** The quietest level the bar shows, in dB below full scale. */
@@ -25,7 +28,37 @@ export function levelPercent(level: number): number {
   return Math.max(0, Math.min(100, ((db - floorDb) / -floorDb) * 100));
 }
 
-export function LevelMeter({ label, read }: LevelMeterProps): ReactNode {
+const period = 1000 / meterRate;
+
+/**
+ * One timer for the meters of a screen: it runs while a meter draws on it and wakes them all
+ * together, on the same beat of the page's clock.
+ */
+export class MeterBeat {
+  private readonly _draws = new Set<() => void>();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Draws `draw` now and on every beat; returns the undo. */
+  add(draw: () => void): () => void {
+    this._draws.add(draw);
+    if (this._timer === undefined) this._tick();
+    else draw();
+    return () => {
+      this._draws.delete(draw);
+      if (this._draws.size > 0) return;
+      clearTimeout(this._timer);
+      this._timer = undefined;
+    };
+  }
+
+  private readonly _tick = (): void => {
+    for (const draw of this._draws) draw();
+    const now = performance.now();
+    this._timer = setTimeout(this._tick, Math.ceil((now + 1) / period) * period - now);
+  };
+}
+
+export function LevelMeter({ label, read, beat }: LevelMeterProps): ReactNode {
   const meter = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
   const readRef = useRef(read);
@@ -43,18 +76,8 @@ export function LevelMeter({ label, read }: LevelMeterProps): ReactNode {
       if (bar.current) bar.current.style.transform = `scaleX(${shown / 100})`;
       meter.current?.setAttribute('aria-valuenow', String(shown));
     };
-    // Every meter draws on the same beat of the page's clock, so that the meters of a screen
-    // change in one frame rather than each in one of its own.
-    const period = 1000 / meterRate;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const tick = (): void => {
-      draw();
-      const now = performance.now();
-      timer = setTimeout(tick, Math.ceil((now + 1) / period) * period - now);
-    };
-    tick();
-    return () => clearTimeout(timer);
-  }, []);
+    return (beat ?? new MeterBeat()).add(draw);
+  }, [beat]);
 
   return (
     <div className="zn-level">

@@ -101,6 +101,8 @@ interface Capture {
   borrowed: boolean;
   source: MediaStreamAudioSourceNode;
   node: AudioWorkletNode;
+  /** The frames' ring shared with the worklet, where the page may share memory. */
+  ring: FrameRing | undefined;
   /** Everything else the capture holds, released newest first before the context closes. */
   releases: DisposableStore;
 }
@@ -134,9 +136,11 @@ export class WebRecorder implements PcmRecorder {
     private readonly _playerContext: () => AudioContext | undefined = () => undefined,
   ) {}
 
-  /** The peak of the latest captured frame (or, routed, of the latest few), 0 to 1. */
+  /** The peak of the latest captured frame (or, routed without shared memory, of the latest few), 0 to 1. */
   get level(): number {
-    return this._capture ? this._level : 0;
+    const capture = this._capture;
+    if (!capture) return 0;
+    return capture.ring ? capture.ring.level / 32767 : this._level;
   }
 
   async hasPermission(): Promise<boolean> {
@@ -230,17 +234,21 @@ export class WebRecorder implements PcmRecorder {
       });
       // Last, as nothing after it may fail: a started reader is only given up by `stop`.
       if (ring) {
-        releases.add(watchFrames(ring, (pcm, capturedAt) => this._deliver(pcm, capturedAt, framePeak(pcm))));
+        releases.add(watchFrames(ring, (pcm, capturedAt) => this._deliver(pcm, capturedAt)));
       }
       node.port.onmessage = (event: MessageEvent<CaptureChunk | CaptureLevel | 'stopped'>) => {
         const data = event.data;
         // The processor's last word, for `stopWorklet`.
         if (data === 'stopped') return;
-        if ('pcm' in data) this._deliver(new Uint8Array(data.pcm), data.capturedAt, data.peak);
-        else this._level = data.level;
+        if ('pcm' in data) {
+          this._level = data.peak;
+          this._deliver(new Uint8Array(data.pcm), data.capturedAt);
+        } else {
+          this._level = data.level;
+        }
       };
       releases.add(() => (node.port.onmessage = null));
-      this._capture = { context, borrowed: borrowed !== undefined, source: input, node, releases };
+      this._capture = { context, borrowed: borrowed !== undefined, source: input, node, ring, releases };
       this._level = 0;
       this._onCapture?.((message, transfer) => node.port.postMessage(message, transfer));
       return this._chunks.stream;
@@ -267,9 +275,8 @@ export class WebRecorder implements PcmRecorder {
     }
   }
 
-  private _deliver(pcm: Uint8Array, capturedAt: number, peak: number): void {
+  private _deliver(pcm: Uint8Array, capturedAt: number): void {
     this.lastCaptureTime = capturedAt;
-    this._level = peak;
     this._chunks.add(pcm);
   }
 
@@ -295,17 +302,6 @@ export class WebRecorder implements PcmRecorder {
     await this.stop();
     await this._chunks.close();
   }
-}
-
-/** The peak of one frame of 16-bit little-endian PCM, 0 to 1. */
-function framePeak(pcm: Uint8Array): number {
-  const samples = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length >> 1);
-  let peak = 0;
-  for (let i = 0; i < samples.length; i++) {
-    const magnitude = samples[i]! < 0 ? -samples[i]! : samples[i]!;
-    if (magnitude > peak) peak = magnitude;
-  }
-  return Math.min(1, peak / 32767);
 }
 
 export class WebRecorderFactory implements RecorderFactory {

@@ -2,7 +2,8 @@
 // at the call's rate and hands one frame at a time to the page, together with the time the
 // frame's first sample arrived here: through a shared ring where the page gave one, else posted
 // with its buffer handed over (transferred, not copied). Given a sink (a port to the socket's
-// worker), the frames go there instead and the page only hears the level, a few times a second.
+// worker), the frames go there instead and the page only hears the level: from the shared ring,
+// or else a few times a second.
 import { Downsampler } from './resampler';
 import { FrameRing } from './shared_rings';
 
@@ -127,8 +128,12 @@ class CaptureProcessor extends AudioWorkletProcessor {
     const peak = Math.min(1, this._peak / 0x7fff);
     this._peak = 0;
     const sink = this._sink;
+    // Shared memory carries the level to the page at no cost to it; else, routed, a few
+    // messages a second do.
+    this._ring?.setLevel(Math.round(peak * 0x7fff));
     if (sink) {
       this._post(sink, peak);
+      if (this._ring) return;
       if (peak > this._levelPeak) this._levelPeak = peak;
       if (++this._framesSinceLevel < LEVEL_EVERY) return;
       const level: CaptureLevel = { level: this._levelPeak };

@@ -18,7 +18,10 @@ function powerOfTwo(atLeast: number): number {
  * The writer never waits: a reader that falls a whole ring behind loses the oldest frames.
  */
 export class FrameRing {
-  /** [0]: frames published so far, which the page waits on; [1]: slots; [2]: bytes per frame. */
+  /**
+   * [0]: frames published so far, which the page waits on; [1]: slots; [2]: bytes per frame;
+   * [3]: the peak of the latest frame captured (0 to 32767), wherever that frame went.
+   */
   readonly control: Int32Array;
   private readonly _times: Float64Array;
   private readonly _data: Uint8Array;
@@ -32,7 +35,7 @@ export class FrameRing {
   static create(frameBytes: number, slots: number): FrameRing {
     const count = powerOfTwo(slots);
     const buffer = new SharedArrayBuffer(HEADER + count * F64 + count * frameBytes);
-    const control = new Int32Array(buffer, 0, 3);
+    const control = new Int32Array(buffer, 0, 4);
     control[1] = count;
     control[2] = frameBytes;
     return new FrameRing(buffer);
@@ -40,7 +43,7 @@ export class FrameRing {
 
   /** Either side's view of a ring made by `create`. */
   constructor(readonly buffer: SharedArrayBuffer) {
-    this.control = new Int32Array(buffer, 0, 3);
+    this.control = new Int32Array(buffer, 0, 4);
     this._slots = this.control[1]!;
     this._frameBytes = this.control[2]!;
     this._times = new Float64Array(buffer, HEADER, this._slots);
@@ -51,6 +54,16 @@ export class FrameRing {
   /** Frames the reader skipped because the writer had overwritten them. */
   get lost(): number {
     return this._lost;
+  }
+
+  /** Writer: the latest frame's peak, 0 to 32767, for the page's meter; wakes nobody. */
+  setLevel(peak: number): void {
+    Atomics.store(this.control, 3, peak);
+  }
+
+  /** The latest frame's peak, 0 to 32767. */
+  get level(): number {
+    return Atomics.load(this.control, 3);
   }
 
   /** Writer: copies one frame in, publishes it, and wakes a waiting reader. */
