@@ -181,13 +181,12 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: 'hidden',
     rolldownOptions: {
-      output: {
-        // React on its own: the same on every page and every release, and the entry chunk then
-        // holds the app's start-up alone.
-        codeSplitting: {
-          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
-        },
-      },
+      // React as an entry of its own: its chunk is the same on every page and in every release,
+      // and the page's entry chunk holds the app's start-up alone. (A chunk group would do the
+      // same but keeps the bundler from merging shared modules into the entry: the login page
+      // would then load a few more small files.)
+      input: { index: resolve(import.meta.dirname, 'index.html'), react: 'react-dom/client' },
+      preserveEntrySignatures: 'allow-extension',
     },
   },
   server: { headers: isolation },

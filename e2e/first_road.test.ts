@@ -77,3 +77,32 @@ for (const mode of ['light', 'dark'] as const) {
     );
   });
 }
+
+void test("a start with the stored sign-in paints the home's first frame before its tabs' code is fetched; a failed fetch says so", async () => {
+  const page = await suite.signedInPage({ viewport: PHONE });
+  await page.reload();
+  await page.getByRole('navigation').waitFor();
+  const timing = await page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+    panels: performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.includes('/home_panels-'))
+      .map((entry) => entry.startTime),
+  }));
+  assert.equal(timing.panels.length > 0, true, 'the panels were never fetched');
+  assert.ok(
+    timing.panels.every((start) => start > timing.paint),
+    JSON.stringify(timing),
+  );
+
+  // Without the service worker's copy, a start whose tabs' code cannot come shows why.
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations())
+      await registration.unregister();
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+  await page.route('**/assets/home_panels-*', (route) => route.abort());
+  await page.reload();
+  await page.getByText('Sayfa yüklenemedi. Bağlantınızı kontrol edip uygulamayı yeniden açın.').waitFor();
+  assert.equal(await page.getByRole('heading', { level: 1, name: 'ZarNel' }).isVisible(), true);
+});

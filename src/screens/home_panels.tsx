@@ -11,13 +11,10 @@ import { SectionTitle } from '../widgets/section_title';
 import { rowActions } from './calls/row_actions';
 import { CallsScreen } from './calls_screen';
 import { DashboardPane } from './dashboard/dashboard_part';
-import { dashboardTab, homeTabs, shownTab, useDesk } from './home_tab_bar';
+import { dashboardTab, homeTabs, liveCallsId, shownTab, useDesk } from './home_tab_bar';
 
 // Off the first road: loaded when first wanted, and fetched ahead once the home shows.
 const DialerScreen = lazyComponent(lazyPart(() => import('./dialer_screen').then((m) => m.DialerScreen)));
-
-/** Where the skip link takes the keyboard: the calls tab, which starts with the live calls. */
-export const liveCallsId = 'canli-cagrilar';
 
 /** A panel's class: a hidden one stays laid out, invisible. */
 const panelClass = (shown: boolean): string =>

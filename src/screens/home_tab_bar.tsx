@@ -9,6 +9,9 @@ import { useMediaQuery } from '../widgets/media_query';
 import { deskMinWidth } from './calls/desk';
 import './home_tab_bar.css';
 
+/** Where the skip link takes the keyboard: the calls tab, which starts with the live calls. */
+export const liveCallsId = 'canli-cagrilar';
+
 /** Width from which the tabs move from the bottom bar to a side rail. */
 export const railMinWidth = 760;
 
