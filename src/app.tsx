@@ -28,16 +28,20 @@ export async function restoreSession(): Promise<Session | 'standby' | undefined>
     return undefined;
   });
   if (!client) return undefined;
+  // A stored sign-in starts on the home screen (a tab on standby, too, once the user asks): its
+  // code and the session's are fetched at once, while the tabs agree on a live one.
+  const home = loadHomeRoute().catch(() => undefined);
   // Another tab of the app is the live one: this one holds no session until the user asks.
   const live = await holdLiveRole().catch((error: unknown) => {
     log.warn('the tabs could not agree on a live one', error);
     return true;
   });
   if (!live) return 'standby';
-  // The home's code and the session's are fetched together, and the device check runs meanwhile
-  // (it needs only the sign-in): its finding is then the first frame's, since a banner drawn a
-  // moment later would push the page down and become its largest text.
-  const home = loadHomeRoute().catch(() => undefined);
+  // The session's first request goes out beside its code, not after it.
+  client.prefetchBootstrap();
+  // The device check runs while the code loads (it needs only the sign-in): its finding is then
+  // the first frame's, since a banner drawn a moment later would push the page down and become
+  // its largest text.
   const check = BackgroundService.configure(client).catch((error: unknown) => {
     // No service (or a failing one) must not stop the app from starting.
     log.warn('the background service could not be configured', error);

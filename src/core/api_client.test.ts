@@ -166,6 +166,30 @@ describe('authenticated requests', () => {
     });
   });
 
+  it('a prefetched bootstrap is the next one asked for, and the one after asks again', async () => {
+    let asked = 0;
+    reply = () => json({ control_ws_url: `ws://h/${++asked}` });
+    const api = client();
+    api.prefetchBootstrap();
+    api.prefetchBootstrap();
+    await until(() => seen.length === 1, 'the early request');
+    expect((await api.bootstrap()).controlWsUrl).toBe('ws://h/1');
+    expect((await api.bootstrap()).controlWsUrl).toBe('ws://h/2');
+    expect(seen.map((request) => request.url)).toEqual([
+      '/api/mobile/softphone/bootstrap',
+      '/api/mobile/softphone/bootstrap',
+    ]);
+  });
+
+  it("a prefetched bootstrap's failure is its taker's", async () => {
+    reply = () => ({ status: 401, body: '{}' });
+    const api = client();
+    api.prefetchBootstrap();
+    await until(() => seen.length === 1, 'the early request');
+    await expect(api.bootstrap()).rejects.toBeInstanceOf(ApiException);
+    expect(seen).toHaveLength(1);
+  });
+
   it('a 200 reply that is a list, empty or not JSON gives a bootstrap of defaults', async () => {
     for (const answer of [json([1]), { body: '' }, { body: '<html>' }]) {
       reply = () => answer;

@@ -91,6 +91,7 @@ export class SignInDropped extends Error {
 export class ApiClient {
   readonly baseUrl: string;
   readonly token: string;
+  private _prefetched: Promise<SoftphoneBootstrap> | undefined;
 
   constructor(baseUrl: string, token: string) {
     this.baseUrl = baseUrl;
@@ -163,7 +164,25 @@ export class ApiClient {
     await platform.preferences.remove(tokenKey);
   }
 
-  async bootstrap(): Promise<SoftphoneBootstrap> {
+  /**
+   * Asks for the bootstrap at once, before its reader's code is there (a start asks beside the
+   * session's code): the next `bootstrap()` takes this answer, or its failure, instead of asking.
+   */
+  prefetchBootstrap(): void {
+    if (this._prefetched) return;
+    const early = this._fetchBootstrap();
+    // Whoever takes it sees a failure; nobody taking it is no failure.
+    early.catch(() => undefined);
+    this._prefetched = early;
+  }
+
+  bootstrap(): Promise<SoftphoneBootstrap> {
+    const early = this._prefetched;
+    this._prefetched = undefined;
+    return early ?? this._fetchBootstrap();
+  }
+
+  private async _fetchBootstrap(): Promise<SoftphoneBootstrap> {
     return new SoftphoneBootstrap(await this._request('GET', '/bootstrap'));
   }
 

@@ -86,6 +86,13 @@ function draw(shown = true): ReturnType<typeof render> {
   );
 }
 
+/** A frame has painted: the charts, drawn after the pane's first frame, are there. */
+function paint(): void {
+  act(() => {
+    vi.advanceTimersByTime(300);
+  });
+}
+
 /** The value of one of the centre's figures. */
 function figure(name: string): string | null | undefined {
   const list = document.querySelector('dl')!;
@@ -134,6 +141,9 @@ it('follows the live calls within a second, and the longest call opens its detai
 
 it('names each chart by its numbers and shows them as a table on request', () => {
   draw();
+  // The charts' places are held from the first frame; the plots follow it.
+  expect(FakePlot.drawn('Tamamlandı')).toHaveLength(0);
+  paint();
   // The oldest history call began 90 minutes ago: the hour is covered. Three live calls count.
   expect(screen.getAllByRole('img').map((img) => img.getAttribute('aria-label'))).toEqual([
     "Son bir saatte 7 çağrı; 2'si tamamlandı",
@@ -217,6 +227,7 @@ it.each([
 
 it('redraws a chart only when its numbers change, and follows nothing while hidden', () => {
   const view = draw();
+  paint();
   const [plot] = FakePlot.drawn('Tamamlandı');
   const data = plot!.data;
   act(() => {

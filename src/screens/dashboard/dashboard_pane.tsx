@@ -28,6 +28,7 @@ import { Button } from '../../ui/button';
 import { useListenable } from '../../widgets/hooks';
 import { Hint } from '../../widgets/hint';
 import { lazyComponent, lazyPart } from '../../widgets/lazy_part';
+import { useStaged } from '../../widgets/staging';
 import { screenTexts } from '../texts';
 import './dashboard.css';
 
@@ -172,6 +173,9 @@ const ChartSection = memo(function ChartSection(props: {
   // The chart's place holds its height while its code or the history loads: nothing moves.
   const placeholder = <div role="img" aria-label={summary} style={{ height: chartHeight }} />;
   const shown = missing === undefined;
+  // The chart's code is the pane's heaviest: it is drawn (and fetched) once the pane's first frame
+  // has painted, so a desk that shows "Pano" at once does not carry it on its first road.
+  const plotted = useStaged();
   return (
     <section className="zn-pano-chart" aria-labelledby={headingId}>
       <div className="zn-pano-chart__head">
@@ -193,9 +197,13 @@ const ChartSection = memo(function ChartSection(props: {
       ) : (
         <>
           {shown ? (
-            <Suspense fallback={placeholder}>
-              <BarChart label={summary} categories={categories} series={series} height={chartHeight} />
-            </Suspense>
+            plotted ? (
+              <Suspense fallback={placeholder}>
+                <BarChart label={summary} categories={categories} series={series} height={chartHeight} />
+              </Suspense>
+            ) : (
+              placeholder
+            )
           ) : (
             <div className="zn-pano-chart__waiting" style={{ height: chartHeight }}>
               <Hint text={missing} />
