@@ -22,15 +22,19 @@ const log = logger('app');
  * is the session's `startupMissing` (a failing service does not stop the start).
  */
 export async function restoreSession(): Promise<Session | 'standby' | undefined> {
+  // A stored sign-in starts on the home screen (a tab on standby, too, once the user asks): its
+  // code and the session's are fetched as soon as its address is read (a sign-out removes it),
+  // while the token is read from its encrypted store and the tabs agree on a live one.
+  const home = ApiClient.storedAddress().then(
+    (address) => (address === undefined ? undefined : loadHomeRoute().catch(() => undefined)),
+    () => undefined,
+  );
   // Unreadable storage counts as signed out.
   const client = await ApiClient.restore().catch((error: unknown) => {
     log.warn('the stored sign-in could not be read', error);
     return undefined;
   });
   if (!client) return undefined;
-  // A stored sign-in starts on the home screen (a tab on standby, too, once the user asks): its
-  // code and the session's are fetched at once, while the tabs agree on a live one.
-  const home = loadHomeRoute().catch(() => undefined);
   // Another tab of the app is the live one: this one holds no session until the user asks.
   const live = await holdLiveRole().catch((error: unknown) => {
     log.warn('the tabs could not agree on a live one', error);

@@ -98,9 +98,18 @@ export class ApiClient {
     this.token = token;
   }
 
+  /**
+   * The stored sign-in's server, read without its token (which takes the encrypted store): a
+   * start fetches what the home needs while the token is read. Undefined when none is stored.
+   */
+  static async storedAddress(): Promise<string | undefined> {
+    const baseUrl = (await platform.preferences.getString(serverUrlKey)) ?? '';
+    return baseUrl === '' ? undefined : baseUrl;
+  }
+
   /** The stored sign-in, or undefined when the address or the token is missing or empty. */
   static async restore(): Promise<ApiClient | undefined> {
-    const baseUrl = (await platform.preferences.getString(serverUrlKey)) ?? '';
+    const baseUrl = (await ApiClient.storedAddress()) ?? '';
     let token = (await platform.secureStore.read(tokenKey)) ?? '';
     if (token === '') {
       // An earlier installation kept the token among the plain preferences; move it.
