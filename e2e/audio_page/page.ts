@@ -167,7 +167,7 @@ const audioPage = {
             type: 'module',
           }) as unknown as RelayWorker,
         (url) => new WebSocket(url) as unknown as WebSocketLike,
-        (post) => routes.attachSocket(post),
+        (post, shared) => routes.attachSocket(post, shared),
       );
       const ws = sockets.open(link.bridgeUrl);
       socket = ws;

@@ -5,7 +5,8 @@
 // replaced: a new socket after a reconnection, a player set up again, a recorder started.
 // Whatever no channel carries still reaches the page as before (see platform.ts).
 import type { AudioRoute, AudioRoutes, PcmRecorder } from '../platform';
-import type { AudioPort, AudioRequest } from './relay_audio';
+import type { AudioLink, AudioPort, AudioRequest } from './relay_audio';
+import { canShareAudioMemory, FrameRing, SampleRing } from './worklets/shared_rings';
 
 /** Posts to an audio worklet's processor (its node's port). */
 export type WorkletPost = (message: unknown, transfer: Transferable[]) => void;
@@ -14,6 +15,19 @@ export type WorkletPost = (message: unknown, transfer: Transferable[]) => void;
 export type RelayPost = (request: AudioRequest, transfer: Transferable[]) => void;
 
 type MakeChannel = () => { port1: MessagePort; port2: MessagePort };
+
+/** Received samples a shared feed holds: four seconds at the call's 8 kHz, far more than played. */
+const FEED_SAMPLES = 1 << 15;
+/** A captured frame, 20 ms at the call's 8 kHz, and the frames a shared sink holds. */
+const FRAME_BYTES = 320;
+const SINK_FRAMES = 64;
+
+/** The two ends of one crossing: the worker's and the worklet's. */
+interface Crossing {
+  relay: AudioLink;
+  worklet: MessagePort | SharedArrayBuffer;
+  transfer: Transferable[];
+}
 
 interface Route {
   readonly id: number;
@@ -29,6 +43,8 @@ const asPort = (port: MessagePort): AudioPort => port as unknown as AudioPort;
 
 export class WebAudioRoutes implements AudioRoutes {
   private _socket: RelayPost | undefined;
+  /** The worker, the worklets and this page may share memory: rings rather than ports. */
+  private _shared = false;
   private _player: WorkletPost | undefined;
   /** The player joined to `_socket`, while it is. */
   private _playerJoined: WorkletPost | undefined;
@@ -37,7 +53,10 @@ export class WebAudioRoutes implements AudioRoutes {
   private readonly _routes = new Set<Route>();
   private _nextId = 1;
 
-  constructor(private readonly _channel: MakeChannel = () => new MessageChannel()) {}
+  constructor(
+    private readonly _channel: MakeChannel = () => new MessageChannel(),
+    private readonly _canShare: () => boolean = () => canShareAudioMemory(true),
+  ) {}
 
   open(channelId: string, options: { recorder?: PcmRecorder } = {}): AudioRoute {
     const route: Route = {
@@ -76,9 +95,13 @@ export class WebAudioRoutes implements AudioRoutes {
     };
   }
 
-  /** The bridge's socket in its worker is open; returns the undo, for when it ends. */
-  attachSocket(post: RelayPost): () => void {
+  /**
+   * The bridge's socket in its worker is open (`shared`: the worker may share audio memory);
+   * returns the undo, for when it ends.
+   */
+  attachSocket(post: RelayPost, shared = false): () => void {
     this._socket = post;
+    this._shared = shared && this._canShare();
     this._playerJoined = undefined;
     this._played = '';
     this._sync();
@@ -110,9 +133,9 @@ export class WebAudioRoutes implements AudioRoutes {
     if (this._playerJoined !== this._player) {
       this._playerJoined = this._player;
       if (this._player) {
-        const { port1, port2 } = this._channel();
-        socket({ op: 'audio-output', port: asPort(port1) }, [port1]);
-        this._player({ feed: port2 }, [port2]);
+        const crossing = this._cross(() => SampleRing.create(FEED_SAMPLES).buffer);
+        socket({ op: 'audio-output', ...crossing.relay }, crossing.transfer.slice(0, 1));
+        this._player({ feed: crossing.worklet }, crossing.transfer.slice(1));
       } else {
         socket({ op: 'audio-output', port: null }, []);
       }
@@ -128,20 +151,30 @@ export class WebAudioRoutes implements AudioRoutes {
       if (route.joined && route.joined.socket === socket && route.joined.capture === capture) continue;
       this._unjoin(route);
       if (!capture) continue;
-      const { port1, port2 } = this._channel();
+      const crossing = this._cross(() => FrameRing.create(FRAME_BYTES, SINK_FRAMES).buffer);
       socket(
         {
           op: 'audio-input',
           id: route.id,
           channelId: route.channelId,
           muted: route.muted,
-          port: asPort(port1),
+          ...crossing.relay,
         },
-        [port1],
+        crossing.transfer.slice(0, 1),
       );
-      capture({ sink: port2 }, [port2]);
+      capture({ sink: crossing.worklet }, crossing.transfer.slice(1));
       route.joined = { socket, capture };
     }
+  }
+
+  /** A shared ring made by `ring`, or else a message channel, whose ports are handed over. */
+  private _cross(ring: () => SharedArrayBuffer): Crossing {
+    if (this._shared) {
+      const buffer = ring();
+      return { relay: { ring: buffer }, worklet: buffer, transfer: [] };
+    }
+    const { port1, port2 } = this._channel();
+    return { relay: { port: asPort(port1) }, worklet: port2, transfer: [port1, port2] };
   }
 
   /** Takes a route's recorder off its channel: its frames go to the page again. */

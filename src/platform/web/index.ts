@@ -44,8 +44,8 @@ export function installWebPlatform(): InstalledWebPlatform {
   // Call audio goes between the socket's worker and the audio worklets, past the page.
   const audioRoutes = new WebAudioRoutes();
   const player = new DeferredPlayer((post) => audioRoutes.setPlayer(post));
-  const sockets = new WorkerSockets(startSocketWorker, openPageSocket, (post) =>
-    audioRoutes.attachSocket(post),
+  const sockets = new WorkerSockets(startSocketWorker, openPageSocket, (post, shared) =>
+    audioRoutes.attachSocket(post, shared),
   );
   installPlatform({
     preferences: new WebPreferences(),

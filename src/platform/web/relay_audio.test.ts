@@ -3,13 +3,14 @@
 // stood in for by the ends of the channels the routes hand them. The codec is a readable stand-in
 // (samples as comma-separated numbers): what is tested is which frames go which way.
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { WebSocketLike } from '../platform';
 import { relaySocket, type RelayAudioCodec, type RelayPort } from './socket_relay';
 import { WorkerSockets, type RelayWorker } from './worker_socket';
 import { WebAudioRoutes, type WorkletPost } from './audio_routes';
-import { RelayAudio, type AudioPort } from './relay_audio';
+import { RelayAudio, type AudioPort, type AudioRequest } from './relay_audio';
+import { FrameRing, SampleRing } from './worklets/shared_rings';
 import { until } from '../../testing/wait';
 
 const openWs = (url: string): WebSocketLike => new WebSocket(url) as unknown as WebSocketLike;
@@ -243,5 +244,51 @@ describe("the relay's recorders", () => {
     relay.close();
     expect([next.closed, output.closed]).toEqual([true, true]);
     expect(relay.play(audio('a', '1'))).toBe(false);
+  });
+});
+
+describe('where the page, the worker and the worklets share memory', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('the routes hand both sides one ring instead of a channel, and the relay plays and sends through them', async () => {
+    vi.stubGlobal('crossOriginIsolated', true);
+    const toRelay: AudioRequest[] = [];
+    const sent: string[] = [];
+    const relay = new RelayAudio(codec, (text) => sent.push(text));
+    const routes = new WebAudioRoutes(() => {
+      throw new Error('no channel where memory is shared');
+    });
+    const player = worklet();
+    const capture = worklet();
+    const recorder = {};
+    routes.attachSocket((request, transfer) => {
+      expect(transfer).toEqual([]);
+      toRelay.push(request);
+      relay.handle(request);
+    }, true);
+    routes.setPlayer((message, transfer) => {
+      expect(transfer).toEqual([]);
+      player.controls.push(message);
+    });
+    routes.setCapture(recorder, (message) => capture.controls.push(message));
+    routes.open('a', { recorder: recorder as never });
+
+    const feed = (player.controls[0] as { feed: SharedArrayBuffer }).feed;
+    const sink = (capture.controls[0] as { sink: SharedArrayBuffer }).sink;
+    expect([feed, sink].every((buffer) => buffer instanceof SharedArrayBuffer)).toBe(true);
+    expect(toRelay.map((request) => request.op)).toEqual(['audio-output', 'audio-play', 'audio-input']);
+
+    expect(relay.play(audio('a', '1,2,3'))).toBe(true);
+    const played: number[] = [];
+    new SampleRing(feed).read((samples) => played.push(...samples));
+    expect(played).toEqual([1, 2, 3]);
+
+    const frame = new Uint8Array(Int16Array.from([7, -7, ...new Array<number>(158).fill(0)]).buffer);
+    new FrameRing(sink).publish(frame, Date.now());
+    await until(() => sent.length === 1, 'the frame sent');
+    expect((JSON.parse(sent[0]!) as { data: string }).data.startsWith('7,-7,0')).toBe(true);
+    relay.close();
   });
 });

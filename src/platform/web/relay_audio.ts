@@ -4,6 +4,7 @@
 // is a task on its thread, fifty a second each way. Free of the worker scope and of the codec,
 // which the worker's entry hands in.
 import { typeOfFrame } from '../../base/frame_scan';
+import { canShareAudioMemory, FrameRing, SampleRing, watchFrames } from './worklets/shared_rings';
 
 /** One end of a message channel to an audio worklet. */
 export interface AudioPort {
@@ -22,25 +23,40 @@ export interface RelayAudioCodec {
   sent(channelId: string, pcm: Uint8Array): string;
 }
 
+/**
+ * Where the audio crosses to a worklet: a message port, or where both sides may share memory a
+ * ring (`SampleRing` to the player, `FrameRing` from a capture), which costs neither thread a
+ * message per frame.
+ */
+export type AudioLink = { port: AudioPort; ring?: undefined } | { ring: SharedArrayBuffer; port?: undefined };
+
 /** What the page asks of the relay's audio. */
 export type AudioRequest =
   /** Where received samples go: the player's worklet; null while there is no player. */
-  | { op: 'audio-output'; port: AudioPort | null }
+  | ({ op: 'audio-output' } & (AudioLink | { port: null; ring?: undefined }))
   /** The calls whose frames are played here rather than handed to the page. */
   | { op: 'audio-play'; channels: readonly string[] }
-  /** A capture worklet's chunks, arriving on `port`, are `channelId`'s takeover audio. */
-  | { op: 'audio-input'; id: number; channelId: string; muted: boolean; port: AudioPort }
+  /** A capture worklet's chunks, arriving over the link, are `channelId`'s takeover audio. */
+  | ({ op: 'audio-input'; id: number; channelId: string; muted: boolean } & AudioLink)
   | { op: 'audio-mute'; id: number; muted: boolean }
   | { op: 'audio-input-end'; id: number };
 
 interface Input {
   channelId: string;
   muted: boolean;
-  port: AudioPort;
+  /** Lets the link go. */
+  end: () => void;
+}
+
+interface Output {
+  play(samples: Int16Array): void;
+  end(): void;
 }
 
 export class RelayAudio {
-  private _output: AudioPort | undefined;
+  /** Whether the page may hand this relay rings rather than ports. */
+  readonly canShare = canShareAudioMemory(true);
+  private _output: Output | undefined;
   private _channels: ReadonlySet<string> = new Set();
   private readonly _inputs = new Map<number, Input>();
 
@@ -52,16 +68,33 @@ export class RelayAudio {
   handle(request: AudioRequest): void {
     switch (request.op) {
       case 'audio-output':
-        this._output?.close();
-        this._output = request.port ?? undefined;
+        this._output?.end();
+        this._output = request.ring
+          ? this._ringOutput(request.ring)
+          : request.port
+            ? portOutput(request.port)
+            : undefined;
         break;
       case 'audio-play':
         this._channels = new Set(request.channels);
         break;
       case 'audio-input': {
         this._endInput(request.id);
-        const input: Input = { channelId: request.channelId, muted: request.muted, port: request.port };
-        request.port.onmessage = (event) => this._captured(input, event.data);
+        const input: Input = { channelId: request.channelId, muted: request.muted, end: () => undefined };
+        if (request.ring) {
+          if (!this.canShare) break;
+          input.end = watchFrames(new FrameRing(request.ring), (pcm) => this._captured(input, pcm));
+        } else {
+          const port = request.port;
+          port.onmessage = (event) => {
+            const pcm = (event.data as { pcm?: unknown } | null)?.pcm;
+            if (pcm instanceof ArrayBuffer) this._captured(input, new Uint8Array(pcm));
+          };
+          input.end = () => {
+            port.onmessage = null;
+            port.close();
+          };
+        }
         this._inputs.set(request.id, input);
         break;
       }
@@ -83,30 +116,40 @@ export class RelayAudio {
     if (!data.includes('call.audio') || typeOfFrame(data) !== 'call.audio') return false;
     const samples = this._codec.received(data, this._channels);
     if (samples === undefined) return false;
-    output.postMessage(samples, [samples.buffer]);
+    output.play(samples);
     return true;
   }
 
   /** Lets every port go: the socket has ended. */
   close(): void {
-    this._output?.close();
+    this._output?.end();
     this._output = undefined;
     this._channels = new Set();
     for (const id of [...this._inputs.keys()]) this._endInput(id);
   }
 
-  private _captured(input: Input, data: unknown): void {
-    if (input.muted) return;
-    const pcm = (data as { pcm?: unknown } | null)?.pcm;
-    if (!(pcm instanceof ArrayBuffer) || pcm.byteLength < 2) return;
-    this._send(this._codec.sent(input.channelId, new Uint8Array(pcm)));
+  private _ringOutput(buffer: SharedArrayBuffer): Output | undefined {
+    if (!this.canShare) return undefined;
+    const ring = new SampleRing(buffer);
+    return { play: (samples) => void ring.write(samples), end: () => undefined };
+  }
+
+  private _captured(input: Input, pcm: Uint8Array): void {
+    if (input.muted || pcm.length < 2) return;
+    this._send(this._codec.sent(input.channelId, pcm));
   }
 
   private _endInput(id: number): void {
     const input = this._inputs.get(id);
     if (!input) return;
     this._inputs.delete(id);
-    input.port.onmessage = null;
-    input.port.close();
+    input.end();
   }
+}
+
+function portOutput(port: AudioPort): Output {
+  return {
+    play: (samples) => port.postMessage(samples, [samples.buffer]),
+    end: () => port.close(),
+  };
 }

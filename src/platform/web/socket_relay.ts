@@ -20,7 +20,8 @@ export type { AudioPort, RelayAudioCodec };
 
 /** What the worker tells the page, in the order it happened. */
 export type RelayEvent =
-  | { ev: 'open' }
+  /** `shared`: the worker may share audio memory with the worklets. */
+  | { ev: 'open'; shared: boolean }
   | { ev: 'messages'; data: unknown[] }
   | { ev: 'refused'; reason: FrameRefusal; length: number }
   | { ev: 'error' }
@@ -139,7 +140,7 @@ export function relaySocket(
     if (request.op.startsWith('audio')) {
       const asked = request as AudioRequest;
       if (audio && !ended) audio.handle(asked);
-      else if ('port' in asked) asked.port?.close();
+      else if ('port' in asked) asked.port?.close?.();
     } else if (request.op === 'open') {
       if (socket !== undefined || ended) return;
       gatherer = new MessageGatherer(request.gatherTypes, request.gatherMs, (data) =>
@@ -153,7 +154,7 @@ export function relaySocket(
         end(1006, '', false);
         return;
       }
-      socket.onopen = () => post({ ev: 'open' });
+      socket.onopen = () => post({ ev: 'open', shared: audio?.canShare === true });
       socket.onmessage = (message) => {
         const refusal = relayRefusal(message.data);
         if (refusal !== undefined) post({ ev: 'refused', reason: refusal, length: lengthOf(message.data) });

@@ -14,8 +14,11 @@ export interface RelayWorker extends RelayPort {
   terminate(): void;
 }
 
-/** Takes an open worker's audio post; returns the undo, called when the socket ends. */
-export type AudioAttach = (post: RelayPost) => () => void;
+/**
+ * Takes an open worker's audio post (`shared`: the worker may share audio memory); returns the
+ * undo, called when the socket ends.
+ */
+export type AudioAttach = (post: RelayPost, shared: boolean) => () => void;
 
 const connecting = 0;
 const open = 1;
@@ -109,7 +112,7 @@ export class WorkerSocket implements WebSocketLike {
     if (this._state === closed) return;
     switch (event.ev) {
       case 'open':
-        this._opened();
+        this._opened(event.shared);
         break;
       case 'messages':
         for (const data of event.data) {
@@ -131,12 +134,15 @@ export class WorkerSocket implements WebSocketLike {
     }
   }
 
-  private _opened(): void {
+  private _opened(shared = false): void {
     if (this._state !== connecting) return;
     this._state = open;
     const worker = this._worker;
     if (worker && this._attachAudio) {
-      this._detachAudio = this._attachAudio((request, transfer) => worker.postMessage(request, transfer));
+      this._detachAudio = this._attachAudio(
+        (request, transfer) => worker.postMessage(request, transfer),
+        shared,
+      );
     }
     this._fire(this.onopen, { type: 'open' });
   }

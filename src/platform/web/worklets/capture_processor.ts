@@ -17,6 +17,11 @@ declare function registerProcessor(
   processor: new (options: { processorOptions?: CaptureOptions }) => AudioWorkletProcessor,
 ): void;
 
+/** A shared buffer; the global is missing altogether where memory cannot be shared. */
+function isShared(value: unknown): value is SharedArrayBuffer {
+  return typeof SharedArrayBuffer === 'function' && value instanceof SharedArrayBuffer;
+}
+
 export interface CaptureOptions {
   /** The call's sampling rate; the context may run at another one. */
   outputRate: number;
@@ -37,8 +42,11 @@ export interface CaptureChunk {
 
 /** What the page tells the processor, besides 'stop'. */
 export interface CaptureControl {
-  /** Where the frames go from now on; null: back to the page. */
-  sink: MessagePort | null;
+  /**
+   * Where the frames go from now on: a port, or a `FrameRing` to publish them in; null: back to
+   * the page.
+   */
+  sink: MessagePort | SharedArrayBuffer | null;
 }
 
 /** What the page hears while the frames go to a sink: the microphone's level. */
@@ -70,6 +78,7 @@ class CaptureProcessor extends AudioWorkletProcessor {
   private _running = true;
   private _now = 0;
   private _sink: MessagePort | undefined;
+  private _sinkRing: FrameRing | undefined;
   /** The running frame's peak as a 16-bit magnitude, and the highest since the last level told. */
   private _peak = 0;
   private _levelPeak = 0;
@@ -96,9 +105,12 @@ class CaptureProcessor extends AudioWorkletProcessor {
     };
   }
 
-  private _setSink(sink: MessagePort | null): void {
+  private _setSink(sink: MessagePort | SharedArrayBuffer | null): void {
     this._sink?.close();
-    this._sink = sink ?? undefined;
+    this._sink = undefined;
+    this._sinkRing = undefined;
+    if (isShared(sink)) this._sinkRing = new FrameRing(sink);
+    else if (sink) this._sink = sink;
     this._framesSinceLevel = 0;
     this._levelPeak = 0;
   }
@@ -131,6 +143,10 @@ class CaptureProcessor extends AudioWorkletProcessor {
     // Shared memory carries the level to the page at no cost to it; else, routed, a few
     // messages a second do.
     this._ring?.setLevel(Math.round(peak * 0x7fff));
+    if (this._sinkRing) {
+      this._sinkRing.publish(this._frameBytes, this._capturedAt);
+      return;
+    }
     if (sink) {
       this._post(sink, peak);
       if (this._ring) return;

@@ -15,6 +15,11 @@ declare function registerProcessor(
   processor: new (options: { processorOptions?: PlaybackOptions }) => AudioWorkletProcessor,
 ): void;
 
+/** A shared buffer; the global is missing altogether where memory cannot be shared. */
+function isShared(value: unknown): value is SharedArrayBuffer {
+  return typeof SharedArrayBuffer === 'function' && value instanceof SharedArrayBuffer;
+}
+
 export interface PlaybackOptions {
   /** The rate of the samples the page posts. */
   inputRate: number;
@@ -26,8 +31,11 @@ export interface PlaybackOptions {
 
 /** What the page tells the processor, besides 'stop'. */
 export interface PlaybackControl {
-  /** A second source of samples (the socket's worker), replacing any earlier one; null: none. */
-  feed: MessagePort | null;
+  /**
+   * A second source of samples (the socket's worker), replacing any earlier one: a port it posts
+   * them on, or a `SampleRing` it writes into; null: none.
+   */
+  feed: MessagePort | SharedArrayBuffer | null;
 }
 
 /** Posted to the page now and then while something changes. */
@@ -44,6 +52,7 @@ class PlaybackProcessor extends AudioWorkletProcessor {
   private readonly _take = (samples: Int16Array): void => this._buffer.push(samples);
   private _running = true;
   private _feed: MessagePort | undefined;
+  private _feedRing: SampleRing | undefined;
   private _a = 0;
   private _b = 0;
   private _fraction = 0;
@@ -72,13 +81,17 @@ class PlaybackProcessor extends AudioWorkletProcessor {
     };
   }
 
-  private _setFeed(feed: MessagePort | null): void {
+  private _setFeed(feed: MessagePort | SharedArrayBuffer | null): void {
     if (this._feed) {
       this._feed.onmessage = null;
       this._feed.close();
     }
-    this._feed = feed ?? undefined;
-    if (feed) {
+    this._feed = undefined;
+    this._feedRing = undefined;
+    if (isShared(feed)) {
+      this._feedRing = new SampleRing(feed);
+    } else if (feed) {
+      this._feed = feed;
       feed.onmessage = (event: MessageEvent<unknown>) => {
         if (event.data instanceof Int16Array) this._buffer.push(event.data);
       };
@@ -95,8 +108,9 @@ class PlaybackProcessor extends AudioWorkletProcessor {
     const channels = outputs[0];
     const out = channels?.[0];
     if (channels === undefined || out === undefined) return true;
-    // Whatever the page wrote since the last quantum, as if it had just been posted.
+    // Whatever the page or the worker wrote since the last quantum, as if it had just been posted.
     this._ring?.read(this._take);
+    this._feedRing?.read(this._take);
     const buffer = this._buffer;
     if (this._step === 1) {
       for (let i = 0; i < out.length; i++) out[i] = buffer.next();
