@@ -2,19 +2,24 @@
 // ending and arriving, transcripts and AI states changing) while the live calls tab is shown, and
 // a takeover with a fake microphone every minute. Every minute, after a forced garbage
 // collection, prints the JS heap in use, the DOM nodes the renderer holds and the page's event
-// listeners. Target: flat after warm-up, under 5 % growth from minute 5 to the end (for a run of
-// under 15 minutes, from the end of its first third).
+// listeners, with the machine's load beside them. Target: the heap under 2 % above minute 3's
+// at every tenth minute and at the end (for a run of under 9 minutes, above the end of its first
+// third), DOM nodes and listeners flat (the last five samples no higher than the first five
+// after warm-up, within 2 %: both swing with the rows on screen).
 //   SOAK_MINUTES=30 npx tsx bench/soak.ts     (30 by default; builds dist/ first when it is missing)
 //   SOAK_SNAPSHOTS=3,10 also writes heap snapshots after those minutes' samples (soak-N.heapsnapshot
-//   in the system's temporary folder), to compare what grew.
+//   in the system's temporary folder) and splits each into compiled code, JS objects and the
+//   renderer's native objects: the engine compiles more of the app as its functions get hot,
+//   which is code, not objects the app keeps. bench/heap_diff.ts compares two of them.
 import { execFileSync } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { signIn, startServer, type TestServer } from '../e2e/harness';
 import { formatPhone } from '../src/base/phone_format';
+import { breakdown, readHeapSnapshot, type HeapBreakdown } from './heap_snapshot';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? '30');
 const CALLS = 500;
@@ -22,7 +27,9 @@ const CALLS = 500;
 const ENDS_PER_SECOND = 2;
 const UPDATES_PER_SECOND = 20;
 const TAKEOVER_SECONDS = 15;
-const GROWTH_TARGET = 1.05;
+const GROWTH_TARGET = 1.02;
+/** Samples whose medians stand for the start and the end of the run, for DOM nodes and listeners. */
+const FLAT_SAMPLES = 5;
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -130,6 +137,8 @@ interface Sample {
   elements: number;
   listeners: number;
   rows: number;
+  /** The machine's load average over the last minute (other work on it slows the page). */
+  load: number;
 }
 
 const SNAPSHOT_MINUTES = new Set(
@@ -161,22 +170,28 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[v
  * live at one instant depends on the updates in flight, a few percent either way.
  */
 async function sample(cdp: CDPSession, page: Page, minute: number): Promise<Sample> {
-  const readings: Omit<Sample, 'minute'>[] = [];
+  const readings: Omit<Sample, 'minute' | 'load'>[] = [];
   for (let i = 0; i < 3; i++) {
     if (i > 0) await sleep(1000);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
+    // Counted in the page with plain DOM calls: a locator would run the test driver's own script
+    // in the page's heap, which is then measured with the app.
+    const { elements, rows } = await page.evaluate(() => ({
+      elements: document.getElementsByTagName('*').length,
+      rows: document.querySelectorAll('[role="list"][aria-label="Canlı"] > [role="listitem"]').length,
+    }));
     readings.push({
       heapMb: heap.usedSize / 2 ** 20,
       nodes: metric('Nodes'),
-      elements: await page.evaluate(() => document.getElementsByTagName('*').length),
+      elements,
       listeners: metric('JSEventListeners'),
-      rows: await page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').count(),
+      rows,
     });
   }
-  const of = (read: (r: Omit<Sample, 'minute'>) => number): number => median(readings.map(read));
+  const of = (read: (r: Omit<Sample, 'minute' | 'load'>) => number): number => median(readings.map(read));
   return {
     minute,
     heapMb: of((r) => r.heapMb),
@@ -184,6 +199,7 @@ async function sample(cdp: CDPSession, page: Page, minute: number): Promise<Samp
     elements: of((r) => r.elements),
     listeners: of((r) => r.listeners),
     rows: of((r) => r.rows),
+    load: loadavg()[0]!,
   };
 }
 
@@ -221,11 +237,30 @@ async function takeover(page: Page, server: TestServer, churn: Churn, n: number)
   return audio[channelId]?.frames ?? 0;
 }
 
-function growth(samples: readonly Sample[], from: number, read: (s: Sample) => number): number {
+function growth(samples: readonly Sample[], from: number, to: number, read: (s: Sample) => number): number {
   const base = samples.find((s) => s.minute === from);
-  const last = samples[samples.length - 1];
+  const last = samples.find((s) => s.minute === to);
   if (base === undefined || last === undefined) return NaN;
   return read(last) / read(base);
+}
+
+/** The median of the last few samples against that of the first few from `from` on. */
+function trend(samples: readonly Sample[], from: number, read: (s: Sample) => number): number {
+  const after = samples.filter((s) => s.minute >= from).map(read);
+  const n = Math.min(FLAT_SAMPLES, Math.floor(after.length / 2));
+  if (n === 0) return NaN;
+  return median(after.slice(-n)) / median(after.slice(0, n));
+}
+
+const mb = (bytes: number): string => (bytes / 2 ** 20).toFixed(2);
+
+/** Splits the snapshot at `path` into code, JS objects and native objects, and prints it. */
+function printBreakdown(path: string): HeapBreakdown {
+  const parts = breakdown(readHeapSnapshot(path));
+  console.log(
+    `  heap snapshot ${path}: JS objects ${mb(parts.objects)} MB, compiled code ${mb(parts.code)} MB, native ${mb(parts.native)} MB`,
+  );
+  return parts;
 }
 
 async function main(): Promise<void> {
@@ -249,17 +284,18 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.enable');
 
-    const from = MINUTES >= 15 ? 5 : Math.max(1, Math.floor(MINUTES / 3));
+    const from = MINUTES >= 9 ? 3 : Math.max(1, Math.floor(MINUTES / 3));
     console.log(
       `soak: ${MINUTES} min, ${CALLS} live calls, ${ENDS_PER_SECOND} ended and arrived and ${UPDATES_PER_SECOND} updated a second, a ${TAKEOVER_SECONDS} s takeover every minute`,
     );
     const first = await sample(cdp, page, 0);
     console.log(
-      `  start     heap ${first.heapMb.toFixed(2)} MB, DOM nodes ${first.nodes}, elements ${first.elements}, listeners ${first.listeners}`,
+      `  start     heap ${first.heapMb.toFixed(2)} MB, DOM nodes ${first.nodes}, elements ${first.elements}, listeners ${first.listeners}; load ${first.load.toFixed(1)}`,
     );
     churn.start();
     const began = performance.now();
     const samples: Sample[] = [first];
+    const split = new Map<number, HeapBreakdown>();
     let failures = 0;
     for (let minute = 1; minute <= MINUTES; minute++) {
       let frames = 0;
@@ -275,25 +311,49 @@ async function main(): Promise<void> {
       if (wait > 0) await sleep(wait);
       const s = await sample(cdp, page, minute);
       samples.push(s);
-      if (SNAPSHOT_MINUTES.has(minute)) console.log(`  heap snapshot: ${await snapshot(cdp, minute)}`);
       console.log(
-        `  minute ${String(minute).padStart(2)}  heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, elements ${s.elements}, listeners ${s.listeners}, rows drawn ${s.rows}; takeover frames at the server ${frames}`,
+        `  minute ${String(minute).padStart(2)}  heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, elements ${s.elements}, listeners ${s.listeners}, rows drawn ${s.rows}; takeover frames at the server ${frames}; load ${s.load.toFixed(1)}`,
       );
+      // Written after the sample is printed, so that the sample is the same with or without.
+      if (SNAPSHOT_MINUTES.has(minute)) split.set(minute, printBreakdown(await snapshot(cdp, minute)));
     }
     await churn.stop();
 
-    const heapRatio = growth(samples, from, (s) => s.heapMb);
-    const nodeRatio = growth(samples, from, (s) => s.nodes);
     console.log(
       `  churn: ${churn.ended} ended, ${churn.arrived - CALLS} arrived, ${churn.updated} updates; takeovers failed: ${failures}`,
     );
+    const checkpoints = samples
+      .map((s) => s.minute)
+      .filter((m) => m > from && (m % 10 === 0 || m === MINUTES));
+    const heapRatios = checkpoints.map((m) => growth(samples, from, m, (s) => s.heapMb));
     console.log(
-      `  heap growth minute ${from} → ${MINUTES}: ratio ${heapRatio.toFixed(3)} (target < ${GROWTH_TARGET})`,
+      `  heap growth from minute ${from}: ${checkpoints.map((m, i) => `at ${m} ${heapRatios[i]!.toFixed(3)}`).join(', ')} (target < ${GROWTH_TARGET})`,
     );
+    const snapped = [...split.keys()];
+    if (snapped.length >= 2) {
+      const [a, b] = [snapped[0]!, snapped[snapped.length - 1]!];
+      const [x, y] = [split.get(a)!, split.get(b)!];
+      console.log(
+        `  snapshots minute ${a} → ${b}: JS objects ratio ${(y.objects / x.objects).toFixed(3)}, compiled code ratio ${(y.code / x.code).toFixed(3)}, native ratio ${(y.native / x.native).toFixed(3)}`,
+      );
+    }
+    const nodeTrend = trend(samples, from, (s) => s.nodes);
+    const listenerTrend = trend(samples, from, (s) => s.listeners);
+    const after = samples.filter((s) => s.minute >= from);
+    const range = (read: (s: Sample) => number): string =>
+      `${Math.min(...after.map(read))}–${Math.max(...after.map(read))}`;
     console.log(
-      `  DOM node growth minute ${from} → ${MINUTES}: ratio ${nodeRatio.toFixed(3)} (target < ${GROWTH_TARGET})`,
+      `  from minute ${from}: DOM nodes ${range((s) => s.nodes)}, listeners ${range((s) => s.listeners)}; last ${FLAT_SAMPLES} against first ${FLAT_SAMPLES} (medians): DOM nodes ${nodeTrend.toFixed(3)}, listeners ${listenerTrend.toFixed(3)} (target ≤ ${GROWTH_TARGET})`,
     );
-    const ok = heapRatio < GROWTH_TARGET && nodeRatio < GROWTH_TARGET && failures === 0;
+    const loads = samples.map((s) => s.load);
+    console.log(
+      `  machine load (1-minute average) ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`,
+    );
+    const ok =
+      heapRatios.every((r) => r < GROWTH_TARGET) &&
+      nodeTrend <= GROWTH_TARGET &&
+      listenerTrend <= GROWTH_TARGET &&
+      failures === 0;
     console.log(`  ${ok ? 'within' : 'OUTSIDE'} target`);
     process.exitCode = ok ? 0 : 1;
   } finally {
