@@ -163,13 +163,19 @@ async function snapshot(cdp: CDPSession, minute: number): Promise<string> {
   return path;
 }
 
+/** The page's elements and the live rows drawn, as source text run in the page. */
+const countSource = `({
+  elements: document.getElementsByTagName('*').length,
+  rows: document.querySelectorAll('[role="list"][aria-label="Canlı"] > [role="listitem"]').length,
+})`;
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 /**
  * Heap and DOM after a forced collection, the median of three readings a second apart: what is
  * live at one instant depends on the updates in flight, a few percent either way.
  */
-async function sample(cdp: CDPSession, page: Page, minute: number): Promise<Sample> {
+async function sample(cdp: CDPSession, minute: number): Promise<Sample> {
   const readings: Omit<Sample, 'minute' | 'load'>[] = [];
   for (let i = 0; i < 3; i++) {
     if (i > 0) await sleep(1000);
@@ -177,12 +183,9 @@ async function sample(cdp: CDPSession, page: Page, minute: number): Promise<Samp
     const heap = await cdp.send('Runtime.getHeapUsage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
-    // Counted in the page with plain DOM calls: a locator would run the test driver's own script
-    // in the page's heap, which is then measured with the app.
-    const { elements, rows } = await page.evaluate(() => ({
-      elements: document.getElementsByTagName('*').length,
-      rows: document.querySelectorAll('[role="list"][aria-label="Canlı"] > [role="listitem"]').length,
-    }));
+    // Counted in the page with plain DOM calls: see `probeSource`.
+    const counted = await cdp.send('Runtime.evaluate', { expression: countSource, returnByValue: true });
+    const { elements, rows } = counted.result.value as { elements: number; rows: number };
     readings.push({
       heapMb: heap.usedSize / 2 ** 20,
       nodes: metric('Nodes'),
@@ -203,8 +206,87 @@ async function sample(cdp: CDPSession, page: Page, minute: number): Promise<Samp
   };
 }
 
+/**
+ * What the takeover looks for, found in the page by plain DOM calls run through the DevTools
+ * protocol: the test driver's locators would run its own script in the page's heap, and the
+ * engine compiles that script more and more as the minutes go, which would be measured as the
+ * app's. Given a button's name (its aria-label, else the text it is labelled by, else its own),
+ * and a text its list row shows, gives the button's centre once it is on screen and enabled;
+ * given a heading's text, whether one reads so. Kept as source text: it runs in the page.
+ */
+const probeSource = `(query) => {
+  if (query.heading !== undefined) {
+    return [...document.querySelectorAll('h1,h2,h3,h4,h5,h6,[role="heading"]')].some(
+      (h) => (h.textContent || '').trim() === query.heading,
+    );
+  }
+  let scope = document;
+  if (query.row !== undefined) {
+    scope = [...document.querySelectorAll('[role="list"][aria-label="Canlı"] > [role="listitem"]')].find(
+      (li) => (li.textContent || '').includes(query.row),
+    );
+    if (!scope) return null;
+  }
+  const text = (element) => (element ? (element.textContent || '').trim() : '');
+  const nameOf = (b) =>
+    b.getAttribute('aria-label') ||
+    (b.getAttribute('aria-labelledby') || '')
+      .split(' ')
+      .filter(Boolean)
+      .map((id) => text(document.getElementById(id)))
+      .join(' ') ||
+    text(b);
+  const button = [...scope.querySelectorAll('button')].find((b) => nameOf(b) === query.button);
+  if (!button || button.disabled) return null;
+  const box = button.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  if (box.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) {
+    button.scrollIntoView({ block: 'center' });
+    return null;
+  }
+  return { x, y };
+}`;
+
+type Probe = { heading: string } | { button: string; row?: string };
+
+async function probe<T>(cdp: CDPSession, query: Probe): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `(${probeSource})(${JSON.stringify(query)})`,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`probe failed: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/** Asks `query` every 100 ms until `done` holds for its answer; gives that answer. */
+async function until<T>(
+  cdp: CDPSession,
+  query: Probe,
+  done: (answer: T) => boolean,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const end = performance.now() + timeoutMs;
+  for (;;) {
+    const answer = await probe<T>(cdp, query);
+    if (done(answer)) return answer;
+    if (performance.now() > end) throw new Error(`${what}: not seen in ${timeoutMs} ms`);
+    await sleep(100);
+  }
+}
+
+type Point = { x: number; y: number } | null;
+const found = (point: Point): boolean => point !== null;
+
 /** Takes over a fresh call from the top of the list, talks for a while and ends it with "Bitir". */
-async function takeover(page: Page, server: TestServer, churn: Churn, n: number): Promise<number> {
+async function takeover(
+  page: Page,
+  cdp: CDPSession,
+  server: TestServer,
+  churn: Churn,
+  n: number,
+): Promise<number> {
   const number = `+90533${String(100_000 + n).padStart(7, '0')}`;
   // The list and the takeover screen show the number grouped for reading.
   const shown = formatPhone(number);
@@ -219,19 +301,20 @@ async function takeover(page: Page, server: TestServer, churn: Churn, n: number)
       call: Json;
     };
     channelId = String(reply.call.channel_id);
-    const row = page.getByRole('list', { name: 'Canlı' }).getByRole('listitem').filter({ hasText: shown });
-    await row.waitFor({ timeout: 15_000 });
+    const devral = { button: 'Devral', row: shown };
+    await until<Point>(cdp, devral, found, `the row of ${shown}`);
     // A row that has just moved ignores taps for half a second; a person taps once it is still.
     await sleep(600);
-    await row.getByRole('button', { name: 'Devral' }).click();
+    const at = await until<Point>(cdp, devral, found, `"Devral" of ${shown}`);
+    await page.mouse.click(at!.x, at!.y);
   } finally {
     churn.paused = false;
   }
-  const heading = page.getByRole('heading', { name: shown });
-  await heading.waitFor();
+  await until<boolean>(cdp, { heading: shown }, Boolean, `the takeover screen of ${shown}`);
   await sleep(TAKEOVER_SECONDS * 1000);
-  await page.getByRole('button', { name: 'Bitir' }).click();
-  await heading.waitFor({ state: 'detached' });
+  const bitir = await until<Point>(cdp, { button: 'Bitir' }, found, '"Bitir"');
+  await page.mouse.click(bitir!.x, bitir!.y);
+  await until<boolean>(cdp, { heading: shown }, (shownStill) => !shownStill, 'the end of the takeover');
   const audio = ((await server.received()) as { audio: Record<string, { frames: number } | undefined> })
     .audio;
   return audio[channelId]?.frames ?? 0;
@@ -288,7 +371,7 @@ async function main(): Promise<void> {
     console.log(
       `soak: ${MINUTES} min, ${CALLS} live calls, ${ENDS_PER_SECOND} ended and arrived and ${UPDATES_PER_SECOND} updated a second, a ${TAKEOVER_SECONDS} s takeover every minute`,
     );
-    const first = await sample(cdp, page, 0);
+    const first = await sample(cdp, 0);
     console.log(
       `  start     heap ${first.heapMb.toFixed(2)} MB, DOM nodes ${first.nodes}, elements ${first.elements}, listeners ${first.listeners}; load ${first.load.toFixed(1)}`,
     );
@@ -300,7 +383,7 @@ async function main(): Promise<void> {
     for (let minute = 1; minute <= MINUTES; minute++) {
       let frames = 0;
       try {
-        frames = await takeover(page, server, churn, minute);
+        frames = await takeover(page, cdp, server, churn, minute);
       } catch (error) {
         failures++;
         console.log(
@@ -309,7 +392,7 @@ async function main(): Promise<void> {
       }
       const wait = began + minute * 60_000 - performance.now();
       if (wait > 0) await sleep(wait);
-      const s = await sample(cdp, page, minute);
+      const s = await sample(cdp, minute);
       samples.push(s);
       console.log(
         `  minute ${String(minute).padStart(2)}  heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, elements ${s.elements}, listeners ${s.listeners}, rows drawn ${s.rows}; takeover frames at the server ${frames}; load ${s.load.toFixed(1)}`,
