@@ -14,6 +14,7 @@ import type {
   RecorderFactory,
   RecorderOptions,
 } from '../platform';
+import { MicrophonePermission } from './microphone_permission';
 import { canChooseOutput } from './output_choice';
 import { DeviceError } from './texts';
 import type { WorkletPost } from './audio_routes';
@@ -52,6 +53,7 @@ class DeferredRecorder implements PcmRecorder {
   private _loaded: PcmRecorder | undefined;
 
   constructor(
+    private readonly _microphone: MicrophonePermission,
     private readonly _onCapture?: CaptureWatch,
     private readonly _playerContext?: PlayerContext,
   ) {}
@@ -67,6 +69,7 @@ class DeferredRecorder implements PcmRecorder {
         (this._loaded = new devices.WebRecorder(
           onCapture && ((post) => onCapture(this, post)),
           this._playerContext,
+          this._microphone,
         )),
       (error: unknown) => {
         this._real = undefined;
@@ -98,13 +101,15 @@ class DeferredRecorder implements PcmRecorder {
 }
 
 export class DeferredRecorderFactory implements RecorderFactory {
+  /** `microphone`: the page's one permission status, shared by every recorder. */
   constructor(
     private readonly _onCapture?: CaptureWatch,
     private readonly _playerContext?: PlayerContext,
+    private readonly _microphone = new MicrophonePermission(),
   ) {}
 
   create(): PcmRecorder {
-    return new DeferredRecorder(this._onCapture, this._playerContext);
+    return new DeferredRecorder(this._microphone, this._onCapture, this._playerContext);
   }
 }
 

@@ -9,6 +9,7 @@ import { DeferredAlert, DeferredPlayer, DeferredRecorderFactory, loadAudioDevice
 import { WebInstaller } from './installer';
 import { WebLifecycle } from './lifecycle';
 import { WebPackageInfo } from './package_info';
+import { MicrophonePermission } from './microphone_permission';
 import { WebPermissions } from './permissions';
 import { WebPreferences } from './preferences';
 import { WebPushMessaging } from './push_messaging';
@@ -47,6 +48,8 @@ export function installWebPlatform(): InstalledWebPlatform {
   const sockets = new WorkerSockets(startSocketWorker, openPageSocket, (post, shared) =>
     audioRoutes.attachSocket(post, shared),
   );
+  // Asked of the browser once and shared: each status asked for stays alive as long as the page.
+  const microphone = new MicrophonePermission();
   installPlatform({
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
@@ -58,10 +61,11 @@ export function installWebPlatform(): InstalledWebPlatform {
       (recorder, post) => audioRoutes.setCapture(recorder, post),
       // The microphone joins the loudspeaker's context: one audio thread for the call.
       () => player.context,
+      microphone,
     ),
     player,
     audioRoutes,
-    permissions: new WebPermissions(),
+    permissions: new WebPermissions(microphone),
     backgroundChannel: new WebBackgroundChannel(worker),
     packageInfo: new WebPackageInfo(),
     installer: new WebInstaller(worker),

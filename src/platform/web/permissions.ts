@@ -2,6 +2,7 @@
 // permissions; a browser's "denied" is final for the page, so it counts as permanently denied.
 // Bluetooth and battery optimisation have no browser permission and are reported as granted.
 import type { Permission, Permissions, PermissionStatus } from '../platform';
+import { MicrophonePermission } from './microphone_permission';
 
 type BrowserState = 'granted' | 'denied' | 'prompt';
 
@@ -10,28 +11,26 @@ function fromBrowser(state: BrowserState): PermissionStatus {
   return state === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
-async function microphoneState(): Promise<BrowserState> {
-  try {
-    const status = await navigator.permissions.query({ name: 'microphone' });
-    return status.state;
-  } catch {
-    // Without the Permissions API the state is unknown until the user is asked.
-    return 'prompt';
-  }
-}
-
 function notificationState(): BrowserState | undefined {
   if (typeof Notification === 'undefined') return undefined;
   return Notification.permission === 'default' ? 'prompt' : Notification.permission;
 }
 
 export class WebPermissions implements Permissions {
+  /** `microphone`: the page's one permission status, shared with the recorders. */
+  constructor(private readonly _microphone = new MicrophonePermission()) {}
+
+  /** Without the Permissions API the state is unknown until the user is asked. */
+  private async _microphoneState(): Promise<BrowserState> {
+    return (await this._microphone.state()) ?? 'prompt';
+  }
+
   async request(permissions: readonly Permission[]): Promise<void> {
     for (const permission of permissions) {
       try {
         if (permission === 'notification' && notificationState() === 'prompt') {
           await Notification.requestPermission();
-        } else if (permission === 'microphone' && (await microphoneState()) === 'prompt') {
+        } else if (permission === 'microphone' && (await this._microphoneState()) === 'prompt') {
           // Asking for the device is the only way a page can ask for this permission.
           const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
           for (const track of stream.getTracks()) track.stop();
@@ -50,7 +49,7 @@ export class WebPermissions implements Permissions {
         return state === undefined ? 'permanentlyDenied' : fromBrowser(state);
       }
       case 'microphone':
-        return fromBrowser(await microphoneState());
+        return fromBrowser(await this._microphoneState());
       default:
         return 'granted';
     }

@@ -8,6 +8,7 @@ import { DisposableStore } from '../../base/disposable';
 import { logger } from '../../base/log';
 import type { PcmRecorder, RecorderFactory, RecorderOptions } from '../platform';
 import { DeviceError } from './texts';
+import { MicrophonePermission } from './microphone_permission';
 import { closeQuietly, createAudioContext, keepRunning, stopWorklet } from './audio_context';
 import captureProcessorUrl from './worklets/capture_processor.ts?worker&url';
 import type { CaptureChunk, CaptureLevel, CaptureOptions } from './worklets/capture_processor';
@@ -81,16 +82,6 @@ function microphoneApi(): MediaDevices {
   return devices;
 }
 
-async function permissionState(): Promise<PermissionState | undefined> {
-  try {
-    const status = await navigator.permissions.query({ name: 'microphone' });
-    return status.state;
-  } catch {
-    // Browsers that cannot be asked this way; getUserMedia will ask instead.
-    return undefined;
-  }
-}
-
 function stopTracks(media: MediaStream | undefined): void {
   for (const track of media?.getTracks() ?? []) track.stop();
 }
@@ -129,11 +120,13 @@ export class WebRecorder implements PcmRecorder {
   /**
    * `onCapture`: told the capture worklet's port when capture starts, and undefined when it
    * stops. `playerContext`: the player's running context, if any, which the capture joins: one
-   * rendering thread for both directions rather than one each.
+   * rendering thread for both directions rather than one each. `microphone`: the page's one
+   * permission status, shared by every recorder.
    */
   constructor(
     private readonly _onCapture?: (post: WorkletPost | undefined) => void,
     private readonly _playerContext: () => AudioContext | undefined = () => undefined,
+    private readonly _microphone = new MicrophonePermission(),
   ) {}
 
   /** The peak of the latest captured frame (or, routed without shared memory, of the latest few), 0 to 1. */
@@ -150,7 +143,8 @@ export class WebRecorder implements PcmRecorder {
     } catch {
       return true; // Not a question of permission; the start says what is wrong.
     }
-    const state = await permissionState();
+    // Undefined where the browser cannot be asked this way: getUserMedia asks instead.
+    const state = await this._microphone.state();
     if (state === 'granted') return true;
     if (state === 'denied') return false;
     // Only opening the microphone makes the browser ask the user.
@@ -305,7 +299,9 @@ export class WebRecorder implements PcmRecorder {
 }
 
 export class WebRecorderFactory implements RecorderFactory {
+  constructor(private readonly _microphone = new MicrophonePermission()) {}
+
   create(): WebRecorder {
-    return new WebRecorder();
+    return new WebRecorder(undefined, undefined, this._microphone);
   }
 }
