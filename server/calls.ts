@@ -78,6 +78,8 @@ export class CallRegistry {
   private _history: HistoryEntry[] = [];
   private _nextChannel = 1001;
   private _nextHistory = 1;
+  /** The time of the latest change of any call (ms). */
+  private _lastChange = 0;
   private readonly _listeners = new Set<CallListener>();
 
   constructor(private readonly _now: () => number = Date.now) {
@@ -136,7 +138,7 @@ export class CallRegistry {
       takeover_active: false,
       transcript: (spec.transcript ?? []).map((line) => ({ ...line, at: stamp })),
       created_at: stamp,
-      updated_at: stamp,
+      updated_at: this._stamp(),
     };
     const caller = inbound ? spec.number : spec.lineNumber;
     const called = inbound ? spec.lineNumber : spec.number;
@@ -160,7 +162,7 @@ export class CallRegistry {
   update(channelId: string, patch: Json, controller?: string | null): LiveCall | undefined {
     const call = this._calls.get(channelId);
     if (!call) return undefined;
-    Object.assign(call.data, patch, { updated_at: this._stamp(call) });
+    Object.assign(call.data, patch, { updated_at: this._stamp() });
     if (controller === null) {
       delete call.controller;
       delete call.data.human_agent;
@@ -192,7 +194,7 @@ export class CallRegistry {
     Object.assign(call.data, patch, {
       status: TERMINAL.has(status) ? status : 'completed',
       takeover_active: false,
-      updated_at: this._stamp(call),
+      updated_at: this._stamp(),
     });
     delete call.data.ai_state;
     delete call.data.human_agent;
@@ -215,11 +217,15 @@ export class CallRegistry {
     this._seedHistory();
   }
 
-  private _stamp(call: LiveCall): string {
-    // Strictly increasing per call, so "newest first" ordering never ties for one call's updates.
-    const previous = Date.parse(String(call.data.updated_at));
-    const now = Math.max(this._now(), Number.isNaN(previous) ? 0 : previous + 1);
-    return new Date(now).toISOString();
+  /**
+   * The time of a change: later than every earlier change of any call, so that "newest first"
+   * is the order of the changes even when many fall in one millisecond (a burst of updates is
+   * carried out a few milliseconds at a time, dozens a millisecond). In such a burst the times
+   * run ahead of the clock by at most the burst's count in milliseconds, and catch up after it.
+   */
+  private _stamp(): string {
+    this._lastChange = Math.max(this._now(), this._lastChange + 1);
+    return new Date(this._lastChange).toISOString();
   }
 
   private _remember(call: LiveCall): void {
