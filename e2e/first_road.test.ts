@@ -95,7 +95,7 @@ void test("a start with the stored sign-in draws the home's first frame before i
     heading: (window as unknown as { headingAt?: number }).headingAt ?? Infinity,
     panels: performance
       .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname.includes('/home_panels-'))
+      .filter((entry) => new URL(entry.name).pathname.includes('/home_tabs_code-'))
       .map((entry) => entry.startTime),
   }));
   assert.equal(timing.panels.length > 0, true, 'the panels were never fetched');
@@ -110,7 +110,7 @@ void test("a start with the stored sign-in draws the home's first frame before i
       await registration.unregister();
     for (const name of await caches.keys()) await caches.delete(name);
   });
-  await page.route('**/assets/home_panels-*', (route) => route.abort());
+  await page.route('**/assets/home_tabs_code-*', (route) => route.abort());
   await page.reload();
   await page.getByText('Sayfa yüklenemedi. Bağlantınızı kontrol edip uygulamayı yeniden açın.').waitFor();
   assert.equal(await page.getByRole('heading', { level: 1, name: 'ZarNel' }).isVisible(), true);

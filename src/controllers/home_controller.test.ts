@@ -8,7 +8,13 @@ import { callJson } from '../testing/fixtures';
 import { startPeerSession } from '../testing/loopback_peer';
 import { RecordingHost } from '../testing/recording_host';
 import { until } from '../testing/wait';
-import { HomeController, type HomeHost } from './home_controller';
+import { CallsController } from './calls_controller';
+import { DialerController } from './dialer_controller';
+import { HomeController, type HomeHost, type HomeTabsSource } from './home_controller';
+
+/** The tabs' code, there already (as the component tests have it). */
+const tabsCode = { CallsController, DialerController };
+const tabsNow: HomeTabsSource = { peek: () => tabsCode, load: () => Promise.resolve(tabsCode) };
 
 class HomeRecordingHost extends RecordingHost implements HomeHost {
   readonly logins: (string | undefined)[] = [];
@@ -38,7 +44,7 @@ it('an expiry whose sign-out fails keeps the screen, tells why and rejects nothi
   });
   const session = new Session(new ApiClient('http://127.0.0.1:9', 'token'));
   const host = new HomeRecordingHost();
-  const home = new HomeController(session, undefined, host);
+  const home = new HomeController(session, undefined, host, tabsNow);
   home.start();
 
   session.expired.value = true;
@@ -55,7 +61,7 @@ it('an expiry whose sign-out fails keeps the screen, tells why and rejects nothi
 it("an offer declined on the device's notification: its open prompt is asked, else the bridge is told", async () => {
   const { platform: memory, peer, session } = await startPeerSession();
   const host = new HomeRecordingHost();
-  const home = new HomeController(session, undefined, host);
+  const home = new HomeController(session, undefined, host, tabsNow);
   home.start();
   const declined: string[] = [];
   session.declineRequests.listen((id) => declined.push(id));
@@ -83,10 +89,10 @@ it("starts the tabs' logic and the release check once the screen's first frame h
   for (const leaves of [false, true]) {
     const session = new Session(new ApiClient('http://127.0.0.1:9', 'token'));
     const host = new HomeRecordingHost();
-    const home = new HomeController(session, undefined, host);
+    const home = new HomeController(session, undefined, host, tabsNow);
     const started = [
-      vi.spyOn(home.calls, 'start').mockImplementation(() => {}),
-      vi.spyOn(home.dialer, 'start').mockImplementation(() => {}),
+      vi.spyOn(home.calls!, 'start').mockImplementation(() => {}),
+      vi.spyOn(home.dialer!, 'start').mockImplementation(() => {}),
       vi.spyOn(home, 'checkRelease').mockResolvedValue(),
     ];
     home.start();
@@ -115,7 +121,7 @@ it('an offer the bridge brought while the home screen was loading rings once it 
   await new Promise((resolve) => setTimeout(resolve, 50));
   const host = new HomeRecordingHost();
   const opened = host.offers;
-  const home = new HomeController(session, undefined, host);
+  const home = new HomeController(session, undefined, host, tabsNow);
   home.start();
   await until(() => opened.length === 1, 'the early offer');
   peer.push(offer('later'));
@@ -128,7 +134,7 @@ it('an offer the bridge brought while the home screen was loading rings once it 
 it('one live tab: the home takes the role, steps back when another tab takes it, and signs out with the others', async () => {
   const { platform: memory, peer, session } = await startPeerSession();
   const host = new HomeRecordingHost();
-  const home = new HomeController(session, undefined, host);
+  const home = new HomeController(session, undefined, host, tabsNow);
   home.start();
   await until(() => memory.tabs.held, 'the live role');
   const other = memory.tabs.group.tab();
@@ -147,26 +153,63 @@ it('one live tab: the home takes the role, steps back when another tab takes it,
   await peer.close();
 });
 
+it("makes and starts the tabs' logic once its code, fetched after the first paint, has come; a failed fetch says so", async () => {
+  installMemoryPlatform(() => {
+    throw new Error('no bridge in this test');
+  });
+  for (const fails of [false, true]) {
+    const session = new Session(new ApiClient('http://127.0.0.1:9', 'token'));
+    const host = new HomeRecordingHost();
+    let asked = 0;
+    let answer!: () => void;
+    const tabs: HomeTabsSource = {
+      peek: () => undefined,
+      load: () => {
+        asked++;
+        return new Promise((resolve, reject) => {
+          answer = () => (fails ? reject(new Error('offline')) : resolve(tabsCode));
+        });
+      },
+    };
+    const home = new HomeController(session, undefined, host, tabs);
+    const started = vi.spyOn(CallsController.prototype, 'start').mockImplementation(() => {});
+    let changes = 0;
+    home.addListener(() => changes++);
+    home.start();
+    expect(asked).toBe(0);
+    host.paint();
+    expect([asked, home.calls, home.tabsFailed]).toEqual([1, undefined, false]);
+    answer();
+    await until(() => changes > 0, 'the tabs');
+    expect(home.calls === undefined).toBe(fails);
+    expect(home.dialer === undefined).toBe(fails);
+    expect(home.tabsFailed).toBe(fails);
+    expect(started).toHaveBeenCalledTimes(fails ? 0 : 1);
+    started.mockRestore();
+    home.dispose();
+  }
+});
+
 it("placing a call of one's own, or an emergency offer, ends listening in on another call", async () => {
   const { peer, session } = await startPeerSession();
   peer.bootstrap = { ...dialerBootstrap, bridge_features: ['listen'] };
   await session.refresh();
   const host = new HomeRecordingHost();
-  const home = new HomeController(session, undefined, host);
+  const home = new HomeController(session, undefined, host, tabsNow);
   home.start();
   peer.push({ type: 'ready', calls: [callJson('a')] });
   await until(() => session.socket.call('a') !== undefined, 'the call');
-  await home.calls.listening.listen(session.socket.call('a')!);
-  await until(() => home.dialer.line !== undefined, 'the lines');
-  await home.dialer.setHuman(true);
-  home.dialer.setNumber('+905551112233');
-  await home.dialer.placeCall();
+  await home.calls!.listening.listen(session.socket.call('a')!);
+  await until(() => home.dialer!.line !== undefined, 'the lines');
+  await home.dialer!.setHuman(true);
+  home.dialer!.setNumber('+905551112233');
+  await home.dialer!.placeCall();
   expect(host.calls).toEqual([['ch-1', '+905551112233']]);
-  expect(home.calls.listening.channelId).toBeUndefined();
+  expect(home.calls!.listening.channelId).toBeUndefined();
   await peer.roundTrip(session);
   expect(peer.sent('listen.stop')).toMatchObject([{ channel_id: 'a' }]);
 
-  await home.calls.listening.listen(session.socket.call('a')!);
+  await home.calls!.listening.listen(session.socket.call('a')!);
   peer.push({
     type: 'oncall.offer',
     offer_id: 'o1',
@@ -175,7 +218,7 @@ it("placing a call of one's own, or an emergency offer, ends listening in on ano
     expires_in_sec: 30,
   });
   await until(() => host.offers.length === 1, 'the offer shown');
-  expect(home.calls.listening.channelId).toBeUndefined();
+  expect(home.calls!.listening.channelId).toBeUndefined();
   home.dispose();
   await session.close();
   await peer.close();

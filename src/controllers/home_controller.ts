@@ -1,15 +1,16 @@
 // What the home screen does besides drawing: offers from the three sources, expiry, sign-out,
 // the shift switch, the permission banner, the device check and the return to the foreground,
-// and the logic of its two tabs. One instance per home route; it lives until the route leaves
-// the stack and then closes the session.
+// and the logic of its two tabs (made once their code, fetched after the first frame, has come).
+// One instance per home route; it lives until the route leaves the stack and then closes the
+// session.
 import { logger } from '../base/log';
 import { AppRelease, BackgroundService } from '../core/device';
 import type { OnCallOffer } from '../core/models';
 import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
 import { platform } from '../platform/platform';
-import { CallsController, type TabHost } from './calls_controller';
-import { DialerController } from './dialer_controller';
+import type { CallsController, TabHost } from './calls_controller';
+import type { DialerController } from './dialer_controller';
 import { ScreenController } from './screen_host';
 import { missingBannerText, ShiftDuty } from './shift_duty';
 import { deviceLabels } from '../core/texts';
@@ -28,6 +29,18 @@ export interface HomeHost extends TabHost {
   confirmSignOutOnShift(): Promise<boolean>;
 }
 
+/** The code of the tabs' logic; it comes after the home's first frame, with the tabs' screens. */
+export interface HomeTabsCode {
+  CallsController: typeof CallsController;
+  DialerController: typeof DialerController;
+}
+
+/** Where that code comes from: there already (`peek`), or once loaded. */
+export interface HomeTabsSource {
+  peek(): HomeTabsCode | undefined;
+  load(): Promise<HomeTabsCode>;
+}
+
 /** 0 "Çağrılar", 1 "Ara", 2 "Pano" (a tab of its own below the desk's width). */
 export type HomeTab = 0 | 1 | 2;
 
@@ -39,8 +52,11 @@ const sameLabels = (a: readonly string[], b: readonly string[]): boolean =>
 
 export class HomeController extends ScreenController {
   readonly session: Session;
-  readonly calls: CallsController;
-  readonly dialer: DialerController;
+  private _calls: CallsController | undefined;
+  private _dialer: DialerController | undefined;
+  private _tabsFailed = false;
+  private readonly _link: QuickCallLink | undefined;
+  private readonly _tabs: HomeTabsSource;
   private readonly _host: HomeHost;
   private _tab: HomeTab;
   private _missing: readonly string[] = [];
@@ -56,28 +72,19 @@ export class HomeController extends ScreenController {
     if (this.session.expired.value) void this.logout(controllerTexts.expired);
   };
 
-  /** `link`: the quick-call link that led here; the dialer tab opens with its number. */
-  constructor(session: Session, link: QuickCallLink | undefined, host: HomeHost) {
+  /**
+   * `link`: the quick-call link that led here; the dialer tab opens with its number. `tabs`: the
+   * code of the tabs' logic, made at once when it is there, else once the first frame has painted.
+   */
+  constructor(session: Session, link: QuickCallLink | undefined, host: HomeHost, tabs: HomeTabsSource) {
     super();
     this.session = session;
     this._host = host;
+    this._link = link;
+    this._tabs = tabs;
     this._tab = link ? 1 : 0;
-    this.calls = new CallsController(session, host);
-    // A call of one's own is heard alone: placing it ends listening in on another.
-    const dialerHost: TabHost = {
-      get signal() {
-        return host.signal;
-      },
-      isShown: () => host.isShown(),
-      close: () => host.close(),
-      notify: (notice) => host.notify(notice),
-      afterFirstPaint: (work) => host.afterFirstPaint(work),
-      openCall: (channelId, title, personal) => {
-        this.calls.listening.stop();
-        return host.openCall(channelId, title, personal);
-      },
-    };
-    this.dialer = new DialerController(session, link, dialerHost, () => this.selectTab(0));
+    const code = tabs.peek();
+    if (code) this._makeTabs(code);
     this._shift = new ShiftDuty(session, (notice) => this._host.notify(notice));
     // The start-up's check, if it has finished, is the first frame's banner; start() checks again.
     const known = session.startupMissing.value;
@@ -89,6 +96,45 @@ export class HomeController extends ScreenController {
 
   get tab(): HomeTab {
     return this._tab;
+  }
+  /** The calls tab's logic, once its code is there. */
+  get calls(): CallsController | undefined {
+    return this._calls;
+  }
+  /** The dialer's logic, once its code is there. */
+  get dialer(): DialerController | undefined {
+    return this._dialer;
+  }
+  /** The tabs' code could not be had: their place says so. */
+  get tabsFailed(): boolean {
+    return this._tabsFailed;
+  }
+
+  private _makeTabs(code: HomeTabsCode): void {
+    const host = this._host;
+    const calls = new code.CallsController(this.session, host);
+    // A call of one's own is heard alone: placing it ends listening in on another.
+    const dialerHost: TabHost = {
+      get signal() {
+        return host.signal;
+      },
+      isShown: () => host.isShown(),
+      close: () => host.close(),
+      notify: (notice) => host.notify(notice),
+      afterFirstPaint: (work) => host.afterFirstPaint(work),
+      openCall: (channelId, title, personal) => {
+        calls.listening.stop();
+        return host.openCall(channelId, title, personal);
+      },
+    };
+    this._calls = calls;
+    this._dialer = new code.DialerController(this.session, this._link, dialerHost, () => this.selectTab(0));
+  }
+
+  /** The tabs' logic starts (the history's and the dialer's first loads among it). */
+  private _startTabs(): void {
+    this._calls?.start();
+    this._dialer?.start();
   }
   get missing(): readonly string[] {
     return this._missing;
@@ -134,8 +180,8 @@ export class HomeController extends ScreenController {
     // The session closes with the screen that owns it, after everything that listens to it.
     disposables.add(() => void session.close());
     this._keepLiveTab();
-    disposables.add(this.calls);
-    disposables.add(this.dialer);
+    if (this._calls) disposables.add(this._calls);
+    if (this._dialer) disposables.add(this._dialer);
     disposables.add(
       platform.lifecycle.changes.listen((state) => {
         if (state !== 'resumed') return;
@@ -175,9 +221,28 @@ export class HomeController extends ScreenController {
     // check wait for the first frame: neither their loads nor their answers may hold it up.
     this._host.afterFirstPaint(() => {
       if (this.isDisposed) return;
-      this.calls.start();
-      this.dialer.start();
       void this.checkRelease();
+      if (this._calls) {
+        this._startTabs();
+        return;
+      }
+      // Their code is fetched now, off the first frame's road.
+      this._tabs.load().then(
+        (code) => {
+          if (this.isDisposed) return;
+          this._makeTabs(code);
+          if (this._calls) disposables.add(this._calls);
+          if (this._dialer) disposables.add(this._dialer);
+          this._startTabs();
+          this.notifyListeners();
+        },
+        (error: unknown) => {
+          log.warn("the tabs' code could not be loaded", error);
+          if (this.isDisposed) return;
+          this._tabsFailed = true;
+          this.notifyListeners();
+        },
+      );
     });
     if (!this._deviceChecked) {
       const wait = setTimeout(() => {
@@ -202,7 +267,7 @@ export class HomeController extends ScreenController {
     }
     this._shownOffers.add(id);
     // An emergency rings over everything and may become a takeover: one call's audio at a time.
-    this.calls.listening.stop();
+    this._calls?.listening.stop();
     try {
       await this._host.openOffer(offer, answer);
     } finally {

@@ -5,6 +5,7 @@ import { lazyPart } from '../widgets/lazy_part';
 
 export { HomeController } from '../controllers/home_controller';
 export { HomeScreen } from './home_screen';
+export { homeTabs } from './home_tabs_part';
 
 // The question is drawn with the library's dialog: loaded when first asked (and fetched ahead
 // once the home shows), not with the home's first frame.

@@ -4,6 +4,8 @@
 // position. The calls tab uses the whole width; the dialer, a form, stays narrow.
 import { Suspense, useMemo, useState, type ReactNode } from 'react';
 import type { BridgeCall } from '../core/models';
+import type { CallsController } from '../controllers/calls_controller';
+import type { DialerController } from '../controllers/dialer_controller';
 import type { HomeController } from '../controllers/home_controller';
 import { lazyComponent, lazyPart, PartFallback } from '../widgets/lazy_part';
 import { useRoute } from '../widgets/navigator';
@@ -20,7 +22,12 @@ const DialerScreen = lazyComponent(lazyPart(() => import('./dialer_screen').then
 const panelClass = (shown: boolean): string =>
   shown ? 'zn-home-panel' : 'zn-home-panel zn-home-panel--hidden';
 
-export function HomePanels({ home }: { home: HomeController }): ReactNode {
+export function HomePanels(props: {
+  home: HomeController;
+  calls: CallsController;
+  dialer: DialerController;
+}): ReactNode {
+  const { home, calls, dialer } = props;
   const ctx = useRoute();
   const tab = shownTab(home.tab, useDesk());
   // The dialer is drawn from its first visit on, and then kept alive beside the calls.
@@ -30,15 +37,15 @@ export function HomePanels({ home }: { home: HomeController }): ReactNode {
   if (tab === 2 && !dashboardDrawn) setDashboardDrawn(true);
   // "En uzun çağrı" opens the call's details in a sheet over the tab, as the list does.
   const openCall = useMemo(() => {
-    const actions = rowActions(ctx, home.calls, () => false);
+    const actions = rowActions(ctx, calls, () => false);
     return (call: BridgeCall) => actions.details(call);
-  }, [ctx, home.calls]);
+  }, [ctx, calls]);
   // The calls tab redraws only as its own state changes.
   const callsShown = tab === 0;
   const shiftHint = !home.notificationsMissing;
-  const calls = useMemo(
-    () => <CallsScreen controller={home.calls} shown={callsShown} shiftHint={shiftHint} />,
-    [home.calls, callsShown, shiftHint],
+  const callsTab = useMemo(
+    () => <CallsScreen controller={calls} shown={callsShown} shiftHint={shiftHint} />,
+    [calls, callsShown, shiftHint],
   );
   return (
     <>
@@ -50,7 +57,7 @@ export function HomePanels({ home }: { home: HomeController }): ReactNode {
         inert={tab !== 0}
         className={panelClass(tab === 0)}
       >
-        {calls}
+        {callsTab}
       </div>
       <div
         role="tabpanel"
@@ -61,7 +68,7 @@ export function HomePanels({ home }: { home: HomeController }): ReactNode {
         <div className="zn-home-dialer">
           {dialerShown && (
             <Suspense fallback={<PartFallback />}>
-              <DialerScreen controller={home.dialer} />
+              <DialerScreen controller={dialer} />
             </Suspense>
           )}
         </div>
@@ -76,7 +83,7 @@ export function HomePanels({ home }: { home: HomeController }): ReactNode {
           <div className="zn-home-dashboard">
             <SectionTitle text={dashboardTab.label} inset={false} />
             <Suspense fallback={<PartFallback />}>
-              <DashboardPane dashboard={home.calls.dashboard} shown={tab === 2} onOpenCall={openCall} />
+              <DashboardPane dashboard={calls.dashboard} shown={tab === 2} onOpenCall={openCall} />
             </Suspense>
           </div>
         </div>

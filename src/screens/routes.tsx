@@ -128,13 +128,18 @@ export function homeRoute(session: Session, link?: QuickCallLink): Route {
     name: 'home',
     module: homeCode,
     make: (ctx, m) =>
-      new m.HomeController(session, link, {
-        ...tabHost(ctx, session),
-        openOffer: (offer, answer) => ctx.navigator.push(onCallRoute(session, offer, answer)),
-        openLogin: (message) => void ctx.navigator.replaceAll(loginRoute(message)),
-        openStandby: () => void ctx.navigator.replaceAll(standbyRoute()),
-        confirmSignOutOnShift: () => m.confirmSignOutOnShift(ctx),
-      }),
+      new m.HomeController(
+        session,
+        link,
+        {
+          ...tabHost(ctx, session),
+          openOffer: (offer, answer) => ctx.navigator.push(onCallRoute(session, offer, answer)),
+          openLogin: (message) => void ctx.navigator.replaceAll(loginRoute(message)),
+          openStandby: () => void ctx.navigator.replaceAll(standbyRoute()),
+          confirmSignOutOnShift: () => m.confirmSignOutOnShift(ctx),
+        },
+        m.homeTabs,
+      ),
     draw: (controller, m) => <m.HomeScreen controller={controller} />,
     title: (controller) => homeTitles[controller.tab],
     // The home screen owns the session; one that never came owns it no more.
