@@ -72,6 +72,9 @@ it("runs a route's after-first-paint work once its screen has painted: not the l
   render(<AppNavigator initial={home} />);
   expect(screen.getByText('home')).toBeTruthy();
   expect(log).toEqual([]);
+  // The frame is painted, but on screen only once the next one is: the work waits for that.
+  paint();
+  expect(log).toEqual([]);
   paint();
   expect(log).toEqual(['home painted']);
   // Asked once the screen has painted, it runs at once.
@@ -97,12 +100,14 @@ it("runs a route's after-first-paint work once its screen has painted: not the l
   });
   expect(screen.getByText('call screen')).toBeTruthy();
   paint();
+  paint();
   expect(log).toEqual(['call painted']);
 
   act(() => {
     void navigatorKey.current!.push(route('offer', log));
     navigatorKey.current!.pop();
   });
+  paint();
   paint();
   expect(log).toEqual(['call painted']);
 });

@@ -37,6 +37,20 @@ export function afterNextPaint(work: () => void): () => void {
 }
 
 /**
+ * Runs `work` once the frame the page paints next is on screen: after the paint of the frame
+ * that follows it (the browser shows a frame only after the main thread has painted it). Returns
+ * a cancel.
+ */
+export function afterNextFrameShown(work: () => void): () => void {
+  let cancelSecond = (): void => {};
+  const cancelFirst = afterNextPaint(() => (cancelSecond = afterNextPaint(work)));
+  return () => {
+    cancelFirst();
+    cancelSecond();
+  };
+}
+
+/**
  * Whether a part that waits for `ready` is drawn: false until a frame committed while `ready`
  * held has painted, then true for good. A part chained on another (`useStaged(previous)`) shows
  * a frame after it.
@@ -74,10 +88,13 @@ export class FirstPaint {
     else this._waiting.push(work);
   }
 
-  /** The screen's first frame is committed: the work runs after its paint. Returns a cancel. */
+  /**
+   * The screen's first frame is committed: the work runs once that frame is on screen, so that
+   * nothing it fetches or draws competes with the frame. Returns a cancel.
+   */
   committed(): () => void {
     if (this._painted) return () => {};
-    return afterNextPaint(() => {
+    return afterNextFrameShown(() => {
       if (this._painted || this._signal.aborted) return;
       this._painted = true;
       for (const work of this._waiting.splice(0)) {
