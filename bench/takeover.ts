@@ -5,7 +5,8 @@
 // browser, an Opus call between two RTCPeerConnections with the same microphone is measured the
 // same way. Targets: the takeover at most 1.0x the Opus call's renderer CPU, and its main thread
 // under 1 % of a core.
-//   npx tsx bench/takeover.ts        (ROUNDS=3 for three rounds, min/median/max)
+//   npx tsx bench/takeover.ts        (ROUNDS=3 for three rounds, min/median/max; TRACE=1 adds
+//   one traced window of the last takeover, split by thread, after the measured ones)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -17,11 +18,13 @@ import { squareBurstWav } from '../e2e/audio_page/signals';
 import { createCall } from '../e2e/fixtures';
 import { signIn, startServer, type TestServer } from '../e2e/harness';
 import { formatPhone } from '../src/base/phone_format';
+import { printSplit, threadShares, threadSplit, threadTimes, type Split } from './thread_split';
 import { openReferenceCall } from './webrtc_reference';
 
 const WINDOW_S = 10;
 const SETTLE_MS = 2000;
 const ROUNDS = Number(process.env.ROUNDS ?? 1);
+const TRACE = process.env.TRACE === '1';
 const RENDERER_TARGET = 1.0;
 const MAIN_TARGET = 0.01;
 
@@ -30,13 +33,17 @@ const root = resolve(import.meta.dirname, '..');
 interface Window_ {
   renderer: number;
   main: number;
+  /** Each renderer thread's share of a core, by name (where the system tells). */
+  threads: Map<string, number>;
+}
+
+async function renderers(cdp: CDPSession): Promise<{ id: number; cpuTime: number }[]> {
+  const info = await cdp.send('SystemInfo.getProcessInfo');
+  return info.processInfo.filter((p) => p.type === 'renderer');
 }
 
 async function rendererCpu(cdp: CDPSession): Promise<number> {
-  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; cpuTime: number }[];
-  };
-  return info.processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
+  return (await renderers(cdp)).reduce((sum, p) => sum + p.cpuTime, 0);
 }
 
 async function taskDuration(cdp: CDPSession): Promise<number> {
@@ -48,15 +55,24 @@ async function taskDuration(cdp: CDPSession): Promise<number> {
 async function measure(browserCdp: CDPSession, page: Page): Promise<Window_> {
   const pageCdp = await page.context().newCDPSession(page);
   await pageCdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const pids = (await renderers(browserCdp)).map((p) => p.id);
   const cpu0 = await rendererCpu(browserCdp);
   const task0 = await taskDuration(pageCdp);
+  const threads0 = threadTimes(pids);
   const t0 = performance.now();
   await new Promise((r) => setTimeout(r, WINDOW_S * 1000));
   const cpu1 = await rendererCpu(browserCdp);
   const task1 = await taskDuration(pageCdp);
+  const threads1 = threadTimes(pids);
   const seconds = (performance.now() - t0) / 1000;
   await pageCdp.detach();
-  return { renderer: (cpu1 - cpu0) / seconds, main: (task1 - task0) / seconds };
+  // Threads by name, summed over the renderers (the page's own is the one that counts).
+  const threads = new Map<string, number>();
+  for (const [key, share] of threadShares(threads0, threads1, seconds)) {
+    const name = key.slice(key.indexOf(' ') + 1);
+    threads.set(name, (threads.get(name) ?? 0) + share);
+  }
+  return { renderer: (cpu1 - cpu0) / seconds, main: (task1 - task0) / seconds, threads };
 }
 
 async function takeoverWindow(
@@ -64,6 +80,7 @@ async function takeoverWindow(
   browserCdp: CDPSession,
   server: TestServer,
   n: number,
+  traced?: (split: Split) => void,
 ): Promise<Window_> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
@@ -85,6 +102,16 @@ async function takeoverWindow(
       .waitFor();
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const window = await measure(browserCdp, page);
+    if (traced) {
+      await browser.startTracing(page, {
+        categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, WINDOW_S * 1000));
+      const trace = await browser.stopTracing();
+      if (process.env.TRACE_OUT) await writeFile(process.env.TRACE_OUT, trace);
+      traced(threadSplit(trace, (performance.now() - t0) / 1000));
+    }
     await page.getByRole('button', { name: 'Bitir' }).click();
     return window;
   } finally {
@@ -125,8 +152,12 @@ async function main(): Promise<void> {
     const browserCdp = await browser.newBrowserCDPSession();
     const ours: Window_[] = [];
     const theirs: Window_[] = [];
+    let split: Split | undefined;
     for (let round = 0; round < ROUNDS; round++) {
-      ours.push(await takeoverWindow(browser, browserCdp, server, round));
+      const last = TRACE && round === ROUNDS - 1;
+      ours.push(
+        await takeoverWindow(browser, browserCdp, server, round, last ? (s) => (split = s) : undefined),
+      );
       theirs.push(await referenceWindow(browser, browserCdp));
     }
     const ratios = ours.map((o, i) => o.renderer / theirs[i]!.renderer);
@@ -157,6 +188,19 @@ async function main(): Promise<void> {
       `  renderer ratio ${spread(ratios, (v) => `${v.toFixed(2)}x`)} (target ≤ ${RENDERER_TARGET}x: ${worst <= RENDERER_TARGET ? 'met' : 'NOT met'}); ` +
         `main thread target < ${pct(MAIN_TARGET)}: ${mainWorst < MAIN_TARGET ? 'met' : 'NOT met'}`,
     );
+    const names = [...new Set(ours.flatMap((o) => [...o.threads.keys()]))];
+    if (names.length > 0) console.log("  takeover per thread (the system's count):");
+    for (const name of names.sort(
+      (a, b) => (ours[0]!.threads.get(b) ?? 0) - (ours[0]!.threads.get(a) ?? 0),
+    )) {
+      console.log(
+        `    ${name}: ${spread(
+          ours.map((o) => o.threads.get(name) ?? 0),
+          pct,
+        )}`,
+      );
+    }
+    if (split) printSplit(split, WINDOW_S);
   } finally {
     await browser.close();
     await server.close();

@@ -292,3 +292,56 @@ describe('where the page, the worker and the worklets share memory', () => {
     relay.close();
   });
 });
+
+describe("a shared ring's captured frames", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('ride on the wake-ups received audio brings, else go after waiting one frame; in order, never while muted', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('crossOriginIsolated', true);
+    const sent: number[] = [];
+    const relay = new RelayAudio(codec, (text) =>
+      sent.push(Number((JSON.parse(text) as { data: string }).data.split(',')[0])),
+    );
+    const ring = FrameRing.create(320, 8);
+    relay.handle({ op: 'audio-input', id: 1, channelId: 'a', muted: false, ring: ring.buffer });
+    const writer = new FrameRing(ring.buffer);
+    const publish = (first: number): void =>
+      writer.publish(
+        new Uint8Array(Int16Array.from([first, ...new Array<number>(159).fill(0)]).buffer),
+        Date.now(),
+      );
+
+    publish(1);
+    relay.wake();
+    expect(sent).toEqual([1]);
+
+    // No received audio: the frame after the newest sent is due 40 ms after that one began, and
+    // may wait one frame more.
+    vi.advanceTimersByTime(20);
+    publish(2);
+    vi.advanceTimersByTime(20);
+    publish(3);
+    vi.advanceTimersByTime(23);
+    expect(sent).toEqual([1]);
+    vi.advanceTimersByTime(1);
+    expect(sent).toEqual([1, 2, 3]);
+
+    relay.handle({ op: 'audio-mute', id: 1, muted: true });
+    publish(4);
+    relay.wake();
+    relay.handle({ op: 'audio-mute', id: 1, muted: false });
+    publish(5);
+    relay.wake();
+    expect(sent).toEqual([1, 2, 3, 5]);
+
+    relay.handle({ op: 'audio-input-end', id: 1 });
+    expect(vi.getTimerCount()).toBe(0);
+    publish(6);
+    relay.wake();
+    expect(sent).toEqual([1, 2, 3, 5]);
+  });
+});

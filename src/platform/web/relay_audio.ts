@@ -4,7 +4,7 @@
 // is a task on its thread, fifty a second each way. Free of the worker scope and of the codec,
 // which the worker's entry hands in.
 import { typeOfFrame } from '../../base/frame_scan';
-import { canShareAudioMemory, FrameRing, SampleRing, watchFrames } from './worklets/shared_rings';
+import { canShareAudioMemory, FrameRing, SampleRing } from './worklets/shared_rings';
 
 /** One end of a message channel to an audio worklet. */
 export interface AudioPort {
@@ -44,9 +44,16 @@ export type AudioRequest =
 interface Input {
   channelId: string;
   muted: boolean;
+  /** A shared ring's input, drained on the worker's own wake-ups rather than woken per frame. */
+  ring?: FrameRing;
   /** Lets the link go. */
   end: () => void;
 }
+
+/** One frame of call audio, in ms. */
+const frameMs = 20;
+/** What a frame may wait besides one frame: the audio thread's quantum and a timer's slack. */
+const slackMs = 4;
 
 interface Output {
   play(samples: Int16Array): void;
@@ -54,11 +61,14 @@ interface Output {
 }
 
 export class RelayAudio {
-  /** Whether the page may hand this relay rings rather than ports. */
-  readonly canShare = canShareAudioMemory(true);
+  /** Whether the page may hand this relay rings rather than ports (it never waits on them). */
+  readonly canShare = canShareAudioMemory();
   private _output: Output | undefined;
   private _channels: ReadonlySet<string> = new Set();
   private readonly _inputs = new Map<number, Input>();
+  private _fallback: ReturnType<typeof setTimeout> | undefined;
+  /** `Date.now()` at the start of the newest frame read from a ring. */
+  private _lastCaptured = 0;
 
   constructor(
     private readonly _codec: RelayAudioCodec,
@@ -83,7 +93,11 @@ export class RelayAudio {
         const input: Input = { channelId: request.channelId, muted: request.muted, end: () => undefined };
         if (request.ring) {
           if (!this.canShare) break;
-          input.end = watchFrames(new FrameRing(request.ring), (pcm) => this._captured(input, pcm));
+          input.ring = new FrameRing(request.ring);
+          this._lastCaptured = Date.now();
+          this._inputs.set(request.id, input);
+          this._armFallback();
+          break;
         } else {
           const port = request.port;
           port.onmessage = (event) => {
@@ -120,6 +134,40 @@ export class RelayAudio {
     return true;
   }
 
+  /**
+   * The worker is awake anyway (a message came in): sends what the rings' capture worklets have
+   * published since. Received audio comes every frame, so a captured frame waits at most about
+   * one frame for it, and the worker is not woken a second time for each captured frame.
+   */
+  wake(): void {
+    if (this._fallback === undefined) return;
+    this._drain();
+  }
+
+  private _drain(): void {
+    for (const input of this._inputs.values()) {
+      input.ring?.read((pcm, capturedAt) => {
+        this._lastCaptured = capturedAt;
+        this._captured(input, pcm);
+      });
+    }
+    this._armFallback();
+  }
+
+  /**
+   * Without received audio (a silent caller is still sent frames, but a lost or held link is
+   * not), a timer drains the rings instead: when the frame after the newest one read has waited
+   * one frame. Pushed back at every drain, so it fires only while nothing else wakes the worker.
+   */
+  private _armFallback(): void {
+    if (this._fallback !== undefined) clearTimeout(this._fallback);
+    this._fallback = undefined;
+    if (![...this._inputs.values()].some((input) => input.ring)) return;
+    const now = Date.now();
+    const due = this._lastCaptured + 3 * frameMs + slackMs;
+    this._fallback = setTimeout(() => this._drain(), Math.max(frameMs, due - now));
+  }
+
   /** Lets every port go: the socket has ended. */
   close(): void {
     this._output?.end();
@@ -144,6 +192,7 @@ export class RelayAudio {
     if (!input) return;
     this._inputs.delete(id);
     input.end();
+    if (input.ring) this._armFallback();
   }
 }
 

@@ -160,6 +160,8 @@ export function relaySocket(
         if (refusal !== undefined) post({ ev: 'refused', reason: refusal, length: lengthOf(message.data) });
         // Audio played here never reaches the page, nor hands over the waiting updates.
         else if (audio?.play(message.data) !== true) gatherer?.add(message.data);
+        // The captured audio rides on this wake-up rather than waking the worker once more.
+        audio?.wake();
       };
       socket.onerror = () => {
         gatherer?.flush();
