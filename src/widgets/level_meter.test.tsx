@@ -9,7 +9,7 @@ afterEach(() => {
 });
 
 describe('LevelMeter', () => {
-  it('reads and draws the level fifteen times a second, not at every frame', () => {
+  it('reads and draws the level ten times a second, not at every frame', () => {
     vi.useFakeTimers();
     let level = 0.5;
     const read = vi.fn(() => level);
@@ -27,6 +27,24 @@ describe('LevelMeter', () => {
     read.mockClear();
     vi.advanceTimersByTime(1000);
     expect(read).not.toHaveBeenCalled();
+  });
+
+  it('leaves the bar as it is while the level moves by less than a visible step', () => {
+    vi.useFakeTimers();
+    // -6 dB (90 %), a hair above and below it, then a step up.
+    const levels = [0.5, 0.54, 0.48, 0.6];
+    let level = levels[0]!;
+    render(<LevelMeter label="Mikrofon seviyesi" read={() => level} />);
+    const meter = screen.getByRole('meter', { name: 'Mikrofon seviyesi' });
+    const bar = meter.firstElementChild as HTMLElement;
+    const shown = [meter.getAttribute('aria-valuenow')];
+    for (const next of levels.slice(1)) {
+      level = next;
+      vi.advanceTimersToNextTimer();
+      shown.push(meter.getAttribute('aria-valuenow'));
+    }
+    expect(shown).toEqual(['90', '90', '90', '93']);
+    expect(bar.style.transform).toBe('scaleX(0.93)');
   });
 
   it("draws a screen's meters on one timer, which stops with the last of them", () => {

@@ -1,7 +1,9 @@
-// A live audio level bar. The level is read fifteen times a second and drawn straight onto the
+// A live audio level bar. The level is read ten times a second and drawn straight onto the
 // bar, outside React: a redraw of the screen at every frame, or even a callback at every frame,
 // would cost the renderer more than the audio itself, and the eye reads a level bar no better.
-// The meters of one screen share a beat: one timer draws them all, in one frame.
+// The meters of one screen share a beat: one timer draws them all, in one frame. Each drawn
+// frame costs the page and the compositor a frame's work, so a level that moved by less than a
+// step the eye can see is not drawn at all.
 import { useEffect, useRef, type ReactNode } from 'react';
 import './level_meter.css';
 
@@ -17,9 +19,11 @@ export interface LevelMeterProps {
 /** The quietest level the bar shows, in dB below full scale. */
 const floorDb = -60;
 /** Draws a second. */
-export const meterRate = 15;
+export const meterRate = 10;
 /** How fast the bar falls back, per draw: a peak stays readable for a moment (90 % a second). */
 const fallPerDraw = 90 / meterRate;
+/** The least change drawn, in percent of the bar: a couple of pixels on a phone's bar. */
+const visibleStep = 2;
 
 /** A level on the bar's scale: percent of the way from -60 dB to full scale. */
 export function levelPercent(level: number): number {
@@ -70,9 +74,10 @@ export function LevelMeter({ label, read, beat }: LevelMeterProps): ReactNode {
     let shown = -1;
     const draw = (): void => {
       const target = levelPercent(readRef.current());
-      const next = Math.round(Math.max(target, shown - fallPerDraw));
-      if (next === shown) return;
-      shown = Math.max(0, next);
+      const next = Math.max(0, Math.round(Math.max(target, shown - fallPerDraw)));
+      // A level that jitters round a steady tone would otherwise redraw every beat.
+      if (next === shown || (next > 0 && Math.abs(next - shown) < visibleStep)) return;
+      shown = next;
       if (bar.current) bar.current.style.transform = `scaleX(${shown / 100})`;
       meter.current?.setAttribute('aria-valuenow', String(shown));
     };
