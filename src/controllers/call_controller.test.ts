@@ -83,6 +83,13 @@ describe('opening', () => {
     expect(controller.status.text).toBe('00:00');
     vi.advanceTimersByTime(2000);
     expect(controller.status).toEqual({ text: '00:02', error: false, ticking: true });
+    // Only the talk time is told of its second; the rest of the screen stays as it is.
+    const told = { screen: 0, clock: 0 };
+    controller.addListener(() => told.screen++);
+    controller.clock.addListener(() => told.clock++);
+    vi.advanceTimersByTime(1000);
+    expect(told).toEqual({ screen: 0, clock: 1 });
+    expect(controller.status.text).toBe('00:03');
   });
 
   it.each([

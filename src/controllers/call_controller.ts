@@ -1,6 +1,7 @@
 // View model of the takeover screen: starts the call audio, asks the bridge for the call, counts
 // talk time and gives the call back when the user ends it or the call ends by itself.
 import { logger } from '../base/log';
+import { ChangeNotifier } from '../base/observable';
 import { canChooseOutput, chooseOutput, listOutputs, selectedOutput } from '../core/audio_output';
 import { BridgeException } from '../core/bridge_socket';
 import { CallAudioService } from '../core/call_audio_service';
@@ -36,7 +37,19 @@ export interface AudioQuality {
   cushionMs: number;
 }
 
+/** Tells the talk time's readers alone that it moved on. */
+class TalkClock extends ChangeNotifier {
+  tick(): void {
+    this.notifyListeners();
+  }
+}
+
 export class CallController extends ScreenController {
+  /**
+   * Notifies once a second while the talk time runs: only what shows the time listens here, so
+   * the rest of the screen is not drawn again every second.
+   */
+  readonly clock = new TalkClock();
   readonly session: Session;
   readonly channelId: string;
   private readonly _host: ScreenHost;
@@ -308,11 +321,15 @@ export class CallController extends ScreenController {
     }
     const ticker = setInterval(() => {
       const qualityChanged = this._sampleQuality();
-      if (this.answered) this._elapsed++;
-      else if (!qualityChanged) return;
-      this.notifyListeners();
+      const answered = this.answered;
+      if (answered) this._elapsed++;
+      if (qualityChanged) this.notifyListeners();
+      else if (answered) this.clock.tick();
     }, 1000);
-    this.disposables.add(() => clearInterval(ticker));
+    this.disposables.add(() => {
+      clearInterval(ticker);
+      this.clock.dispose();
+    });
     this._started = true;
     this.notifyListeners();
     void this.refreshOutputs().catch(() => undefined);

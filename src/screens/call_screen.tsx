@@ -93,6 +93,7 @@ function Shortcuts(): ReactNode {
 
 function StatusLine({ controller }: { controller: CallController }): ReactNode {
   useListenable(controller);
+  useListenable(controller.clock);
   const status = controller.status;
   const quality = controller.quality;
   return (
