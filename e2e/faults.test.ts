@@ -25,6 +25,7 @@ import {
 import { faultSuite, UNREACHABLE } from './fault_suite';
 import { signIn, startServer, submitLogin, waitForHome } from './harness';
 import { waitForMicrophoneReleased } from './media_probe';
+import { movedTapGuardMs } from '../src/controllers/live_order';
 
 /** The server gives a taken-over call back to the AI after its user has been away this long. */
 const HAND_BACK_MS = 10_000;
@@ -110,11 +111,14 @@ void test('ten short drops in a row: the takeover survives each and the audio co
 
 void test('away longer than the server waits: the screen asks for the call once more; refused, it ends with its notice', async () => {
   await openApp();
-  const id = await createCall(suite.server, { caller_number: '+905551240003' });
+  // Each call is handed back to the AI once: the AI's closing lines after a hand-back end the call
+  // within a dozen seconds of its own time, and two such spells on one call could add up to that.
+  const granted = await createCall(suite.server, { caller_number: '+905551240003' });
+  const refused = await createCall(suite.server, { caller_number: '+905551240005' });
   await liveRow('0555 124 00 03').getByRole('button', { name: 'Devral' }).click();
   const heading = page.getByRole('heading', { name: '0555 124 00 03' });
   await heading.waitFor();
-  await waitUntil(async () => (await framesOf(id)) > 10, 'frames at the server');
+  await waitUntil(async () => (await framesOf(granted)) > 10, 'frames at the server');
 
   // The server gave the call to the AI meanwhile; nobody else holds it, so it is the user's again.
   await outage(HAND_BACK_MS + 2000);
@@ -122,26 +126,43 @@ void test('away longer than the server waits: the screen asks for the call once 
     async () => (await requestsOf(suite.server, 'takeover.start')).length === 2,
     'takeover.start asked once more',
   );
-  const resumedFrom = await framesOf(id);
-  await waitUntil(async () => (await framesOf(id)) > resumedFrom + 20, 'frames after the reconnection');
+  const resumedFrom = await framesOf(granted);
+  await waitUntil(async () => (await framesOf(granted)) > resumedFrom + 20, 'frames after the reconnection');
   assert.equal(await heading.isVisible(), true);
+  await page.getByRole('button', { name: 'Bitir' }).click();
+  await heading.waitFor({ state: 'detached' });
+  // "Bitir" hangs the first call up, and the list has moved before the next tap (a tap on a row
+  // that has just moved is not taken).
+  await liveRow('0555 124 00 03').waitFor({ state: 'detached' });
+  const take = liveRow('0555 124 00 05').getByRole('button', { name: 'Devral' });
+  await take.hover();
+  await sleep(movedTapGuardMs + 200);
 
-  // The second time the server refuses it: the call stays the AI's and the screen ends.
+  // This time the server refuses it: the call stays the AI's and the screen ends.
+  await take.click();
+  const second = page.getByRole('heading', { name: '0555 124 00 05' });
+  await second.waitFor();
+  await waitUntil(async () => (await framesOf(refused)) > 10, 'frames of the second call');
   await outage(HAND_BACK_MS + 2000, async () => {
     await suite.server.control('/bridge/fail', { type: 'takeover.start', message: 'Devralınamadı.' });
   });
   await waitUntil(
-    async () => (await requestsOf(suite.server, 'takeover.start')).length === 3,
-    'takeover.start asked once more again',
+    async () =>
+      (await requestsOf(suite.server, 'takeover.start')).filter((r) => r.channel_id === refused).length === 2,
+    'takeover.start asked once more for the second call',
     20_000,
   );
   await page.getByText('Çağrı yapay zekâya geri döndü.').waitFor({ timeout: 20_000 });
-  await heading.waitFor({ state: 'detached' });
+  await second.waitFor({ state: 'detached' });
   await waitForMicrophoneReleased(page);
   // The call is the AI's again, and can be taken over anew.
-  await liveRow('0555 124 00 03').getByRole('button', { name: 'Devral' }).waitFor();
+  await liveRow('0555 124 00 05').getByRole('button', { name: 'Devral' }).waitFor();
   await oneBridgeSocket();
-  assert.deepEqual(await requestsOf(suite.server, 'hangup'), []);
+  const hangups = await requestsOf(suite.server, 'hangup');
+  assert.deepEqual(
+    hangups.map((r) => r.channel_id),
+    [granted],
+  );
 });
 
 void test('the server goes away while an offer rings: "Yanıtla" pressed meanwhile goes through once it is back', async () => {
