@@ -52,8 +52,12 @@ const domGlobals = [
   'customElements',
 ];
 
-// Entry points of their own bundles (the service worker, the bridge socket's worker).
-const workers = ['src/platform/web/sw.ts', 'src/platform/web/socket_worker.ts'];
+// Entry points of their own bundles (the service worker, the bridge socket's worker, the meters').
+const workers = [
+  'src/platform/web/sw.ts',
+  'src/platform/web/socket_worker.ts',
+  'src/platform/web/meter_worker.ts',
+];
 const workerNames = workers.map((file) => file.replace(/^.*\//, '')).join('|');
 // What the workers may read of core: the protocol and the records, and the audio frames' codec
 // (for the call audio the socket's worker plays and sends itself); none of them imports platform.

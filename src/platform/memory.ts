@@ -88,6 +88,8 @@ export function installMemoryPlatform(openWebSocket?: (url: string) => WebSocket
     // The page's own path for call audio, as where nothing can bypass it; a test installs a route
     // of its own to see what the core asks of one.
     audioRoutes: undefined,
+    // The page draws the level bars itself.
+    levelPainters: undefined,
     openWebSocket:
       openWebSocket ??
       ((url: string) => {

@@ -132,6 +132,27 @@ export interface AudioRoutes {
   open(channelId: string, options?: { recorder?: PcmRecorder }): AudioRoute;
 }
 
+/** One level bar that the device draws away from the page's thread. */
+export interface LevelPainter {
+  /** Shows the bar at `percent` (0 to 100) of its length; never waits. */
+  draw(percent: number): void;
+  /** Stops drawing; later calls do nothing. */
+  close(): void;
+}
+
+/**
+ * Draws level bars off the page's thread, so that a moving bar costs the page no rendering: the
+ * page hands over a canvas and then only says where the bar stands.
+ */
+export interface LevelPainters {
+  /**
+   * Takes `canvas` over (it can never be drawn by the page again) and draws its bar in `color`
+   * (a CSS colour); undefined where that cannot be done, the canvas left as it was. `onLost`:
+   * the drawing has stopped for good (its thread failed), and the page must draw the bar itself.
+   */
+  paint(canvas: HTMLCanvasElement, options: { color: string; onLost: () => void }): LevelPainter | undefined;
+}
+
 export type Permission = 'notification' | 'microphone' | 'bluetoothConnect' | 'ignoreBatteryOptimizations';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
@@ -300,6 +321,8 @@ export interface Platform {
   player: PcmPlayer;
   /** Undefined where call audio cannot bypass the page. */
   audioRoutes?: AudioRoutes;
+  /** Undefined where level bars cannot be drawn off the page's thread. */
+  levelPainters?: LevelPainters;
   permissions: Permissions;
   backgroundChannel: MethodChannel;
   packageInfo: PackageInfo;

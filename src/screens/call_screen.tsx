@@ -16,6 +16,7 @@ import { useMediaQuery } from '../widgets/media_query';
 import * as icons from '../ui/icons';
 import { useTooltipHost } from '../ui/tooltip';
 import { LevelMeter, MeterBeat } from '../widgets/level_meter';
+import { platform } from '../platform/platform';
 import { CallTranscript } from './call_transcript';
 import { screenTexts } from './texts';
 import './call_screen.css';
@@ -130,8 +131,18 @@ function Console({ controller }: { controller: CallController }): ReactNode {
   const [beat] = useState(() => new MeterBeat());
   return (
     <div className="zn-call__meters">
-      <LevelMeter label="Mikrofon seviyesi" read={() => controller.microphoneLevel} beat={beat} />
-      <LevelMeter label="Arayan seviyesi" read={() => controller.callerLevel} beat={beat} />
+      <LevelMeter
+        label="Mikrofon seviyesi"
+        read={() => controller.microphoneLevel}
+        beat={beat}
+        painters={platform.levelPainters}
+      />
+      <LevelMeter
+        label="Arayan seviyesi"
+        read={() => controller.callerLevel}
+        beat={beat}
+        painters={platform.levelPainters}
+      />
       {controller.started && (
         <Text variant="caption" tone="muted" className="zn-call__cushion">
           {`Ses tamponu: ${controller.quality.cushionMs} ms`}

@@ -3,9 +3,23 @@
 // would cost the renderer more than the audio itself, and the eye reads a level bar no better.
 // The meters of one screen share a beat: one timer draws them all, in one frame. Each drawn
 // frame costs the page and the compositor a frame's work, so a level that moved by less than a
-// step the eye can see is not drawn at all.
+// step the eye can see is not drawn at all. Where the platform draws bars off the page's thread
+// (`painters`), the bar is a canvas drawn there and the page renders nothing per move: its value
+// for screen readers is then written about once a second, as a moving bar is read out no better.
 import { useEffect, useRef, type ReactNode } from 'react';
+import { useMediaQuery } from './media_query';
 import './level_meter.css';
+
+/** A bar drawn off the page's thread (the platform's level painters). */
+export interface MeterPainter {
+  draw(percent: number): void;
+  close(): void;
+}
+
+/** Takes a canvas over and draws a bar on it; undefined where it cannot (the page draws then). */
+export interface MeterPainters {
+  paint(canvas: HTMLCanvasElement, options: { color: string; onLost: () => void }): MeterPainter | undefined;
+}
 
 export interface LevelMeterProps {
   /** The meter's name ("Mikrofon seviyesi"). */
@@ -14,6 +28,8 @@ export interface LevelMeterProps {
   read: () => number;
   /** The screen's beat, shared with its other meters; without one the meter keeps its own. */
   beat?: MeterBeat;
+  /** Draws the bar off the page's thread where given and able. */
+  painters?: MeterPainters;
 }
 
 /** The quietest level the bar shows, in dB below full scale. */
@@ -24,6 +40,10 @@ export const meterRate = 10;
 const fallPerDraw = 90 / meterRate;
 /** The least change drawn, in percent of the bar: a couple of pixels on a phone's bar. */
 const visibleStep = 2;
+/** How often, at most, a bar drawn off the page tells screen readers its value, in ms. */
+const paintedValueMs = 1000;
+/** The bar's colour follows the colour scheme. */
+const darkScheme = '(prefers-color-scheme: dark)';
 
 /** A level on the bar's scale: percent of the way from -60 dB to full scale. */
 export function levelPercent(level: number): number {
@@ -62,27 +82,67 @@ export class MeterBeat {
   };
 }
 
-export function LevelMeter({ label, read, beat }: LevelMeterProps): ReactNode {
+export function LevelMeter({ label, read, beat, painters }: LevelMeterProps): ReactNode {
   const meter = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
   const readRef = useRef(read);
   useEffect(() => {
     readRef.current = read;
   }, [read]);
+  // A new scheme gives the canvas a new colour: it is taken over again.
+  const dark = useMediaQuery(darkScheme);
 
   useEffect(() => {
     let shown = -1;
+    let valueShown = 0;
+    let valueAt = -Infinity;
+    let painted: { painter: MeterPainter; canvas: HTMLCanvasElement } | undefined;
+    const toPage = (): void => {
+      if (!painted) return;
+      painted.painter.close();
+      painted.canvas.remove();
+      painted = undefined;
+      if (bar.current) bar.current.hidden = false;
+      shown = -1;
+    };
+    const track = meter.current;
+    if (painters && track && bar.current) {
+      const canvas = document.createElement('canvas');
+      canvas.className = 'zn-level__canvas';
+      canvas.setAttribute('aria-hidden', 'true');
+      track.append(canvas);
+      const color = getComputedStyle(canvas).color;
+      const painter = painters.paint(canvas, { color, onLost: () => toPage() });
+      if (painter) {
+        painted = { painter, canvas };
+        bar.current.hidden = true;
+      } else canvas.remove();
+    }
     const draw = (): void => {
       const target = levelPercent(readRef.current());
       const next = Math.max(0, Math.round(Math.max(target, shown - fallPerDraw)));
       // A level that jitters round a steady tone would otherwise redraw every beat.
-      if (next === shown || (next > 0 && Math.abs(next - shown) < visibleStep)) return;
-      shown = next;
-      if (bar.current) bar.current.style.transform = `scaleX(${shown / 100})`;
+      if (next !== shown && !(next > 0 && Math.abs(next - shown) < visibleStep)) {
+        shown = next;
+        if (painted) painted.painter.draw(shown);
+        else {
+          if (bar.current) bar.current.style.transform = `scaleX(${shown / 100})`;
+          meter.current?.setAttribute('aria-valuenow', String(shown));
+        }
+      }
+      if (!painted || shown === valueShown) return;
+      const now = performance.now();
+      if (now - valueAt < paintedValueMs) return;
+      valueShown = shown;
+      valueAt = now;
       meter.current?.setAttribute('aria-valuenow', String(shown));
     };
-    return (beat ?? new MeterBeat()).add(draw);
-  }, [beat]);
+    const stopBeat = (beat ?? new MeterBeat()).add(draw);
+    return () => {
+      stopBeat();
+      toPage();
+    };
+  }, [beat, painters, dark]);
 
   return (
     <div className="zn-level">

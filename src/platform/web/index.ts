@@ -19,6 +19,7 @@ import { WebTabLock } from './tab_lock';
 import { WebWakeLock } from './wake_lock';
 import { WorkerSockets, type RelayWorker } from './worker_socket';
 import { WebAudioRoutes } from './audio_routes';
+import { WebLevelPainters, type MeterWorker } from './level_painters';
 
 const openPageSocket = (url: string): WebSocketLike => new WebSocket(url) as unknown as WebSocketLike;
 // Vite builds the worker from this exact form of its address. The relay reads of an error event
@@ -28,6 +29,12 @@ const startSocketWorker = (): RelayWorker =>
     type: 'module',
     name: 'bridge',
   }) as unknown as RelayWorker;
+
+const startMeterWorker = (): MeterWorker =>
+  new Worker(new URL('./meter_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'meters',
+  }) as unknown as MeterWorker;
 
 export interface InstalledWebPlatform {
   deepLinks: WebDeepLinks;
@@ -65,6 +72,8 @@ export function installWebPlatform(): InstalledWebPlatform {
     ),
     player,
     audioRoutes,
+    // The level bars are drawn by a worker: a moving bar renders no frame on the page.
+    levelPainters: new WebLevelPainters(startMeterWorker),
     permissions: new WebPermissions(microphone),
     backgroundChannel: new WebBackgroundChannel(worker),
     packageInfo: new WebPackageInfo(),

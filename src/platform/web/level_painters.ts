@@ -1,0 +1,112 @@
+// Level bars drawn by a worker of their own (meter_worker.ts) on canvases the page hands over:
+// a bar drawn on the page costs its thread a whole rendering frame (style, layers, paint, commit)
+// at every move, a bar drawn there costs it one small message. The worker runs while a bar is
+// drawn and is ended with the last one. The bars' moves of one task go over in one message.
+import type { LevelPainter, LevelPainters } from '../platform';
+import type { MeterRequest } from './meter_bars';
+
+/** What the page needs of the worker. */
+export interface MeterWorker {
+  postMessage(message: MeterRequest, transfer?: Transferable[]): void;
+  onerror: ((event: { preventDefault?: () => void }) => void) | null;
+  terminate(): void;
+}
+
+/** The canvas's own resolution: a bar moves in steps of a percent, the page stretches it. */
+const BAR_WIDTH = 100;
+const BAR_HEIGHT = 1;
+
+export class WebLevelPainters implements LevelPainters {
+  private _worker: MeterWorker | undefined;
+  /** A worker failed once: every later bar is drawn by the page. */
+  private _failed = false;
+  private readonly _lost = new Map<number, () => void>();
+  private _moves = new Map<number, number>();
+  private _flushQueued = false;
+  private _nextId = 1;
+
+  /** `startWorker` may throw where no worker can start. */
+  constructor(private readonly _startWorker: () => MeterWorker) {}
+
+  paint(canvas: HTMLCanvasElement, options: { color: string; onLost: () => void }): LevelPainter | undefined {
+    if (this._failed || typeof canvas.transferControlToOffscreen !== 'function') return undefined;
+    const worker = this._worker ?? this._start();
+    if (!worker) return undefined;
+    let offscreen: OffscreenCanvas;
+    try {
+      canvas.width = BAR_WIDTH;
+      canvas.height = BAR_HEIGHT;
+      offscreen = canvas.transferControlToOffscreen();
+    } catch {
+      // Already handed over once, or drawn on by the page: the page goes on drawing it.
+      this._stopIfIdle();
+      return undefined;
+    }
+    const id = this._nextId++;
+    this._lost.set(id, options.onLost);
+    worker.postMessage({ op: 'attach', id, canvas: offscreen, color: options.color }, [offscreen]);
+    return {
+      draw: (percent) => {
+        if (!this._lost.has(id)) return;
+        this._moves.set(id, percent);
+        this._queueFlush();
+      },
+      close: () => {
+        if (!this._lost.delete(id)) return;
+        this._moves.delete(id);
+        if (this._lost.size === 0) this._stop();
+        else this._worker?.postMessage({ op: 'detach', id });
+      },
+    };
+  }
+
+  /** Whether a worker runs now (while any bar is drawn). */
+  get running(): boolean {
+    return this._worker !== undefined;
+  }
+
+  private _start(): MeterWorker | undefined {
+    let worker: MeterWorker;
+    try {
+      worker = this._startWorker();
+    } catch {
+      this._failed = true;
+      return undefined;
+    }
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      this._failed = true;
+      const lost = [...this._lost.values()];
+      this._lost.clear();
+      this._stop();
+      for (const onLost of lost) onLost();
+    };
+    this._worker = worker;
+    return worker;
+  }
+
+  private _queueFlush(): void {
+    if (this._flushQueued) return;
+    this._flushQueued = true;
+    queueMicrotask(() => {
+      this._flushQueued = false;
+      const moves = this._moves;
+      if (moves.size === 0) return;
+      this._moves = new Map();
+      this._worker?.postMessage({ op: 'draw', levels: [...moves] });
+    });
+  }
+
+  private _stopIfIdle(): void {
+    if (this._lost.size === 0) this._stop();
+  }
+
+  private _stop(): void {
+    const worker = this._worker;
+    this._worker = undefined;
+    this._moves.clear();
+    if (!worker) return;
+    worker.onerror = null;
+    worker.terminate();
+  }
+}
