@@ -190,7 +190,7 @@ void test('"Yapay zekâya devret" only gives the call back and closes with its n
   await waitForReleased();
 });
 
-void test('the console: the transcript so far under the summary, both meters moving with the audio', async () => {
+void test('the console: the transcript so far under the summary, both meters moving with the audio, drawn by a worker that ends with the screen', async () => {
   const { id } = await takeOver('+905551230005', {
     transcript: [
       { speaker: 'customer', text: 'Evde yangın var.' },
@@ -202,16 +202,42 @@ void test('the console: the transcript so far under the summary, both meters mov
   await transcript.getByText('Adresinizi alabilir miyim?').waitFor();
   const level = async (name: string): Promise<number> =>
     Number(await page.getByRole('meter', { name }).getAttribute('aria-valuenow'));
+  // The bars are drawn by the meters' worker: what its canvas shows, in percent of the bar.
+  const drawn = (name: string): Promise<number> =>
+    page.getByRole('meter', { name }).evaluate((meter) => {
+      const bar = meter.querySelector('canvas');
+      if (!bar) return -1;
+      const copy = document.createElement('canvas');
+      copy.width = 100;
+      copy.height = 1;
+      const context = copy.getContext('2d')!;
+      context.drawImage(bar, 0, 0, 100, 1);
+      const pixels = context.getImageData(0, 0, 100, 1).data;
+      let filled = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) filled++;
+      return filled;
+    });
+  const meters = await pollFor(
+    () => Promise.resolve(page.workers().find((worker) => worker.url().includes('meter_worker'))),
+    (worker) => worker !== undefined,
+    "the meters' worker",
+  );
+  assert.ok(meters);
+  const metersClosed = meters.waitForEvent('close');
   await waitUntil(async () => (await level('Mikrofon seviyesi')) > 20, 'the microphone meter');
+  await waitUntil(async () => (await drawn('Mikrofon seviyesi')) > 20, 'the microphone bar drawn');
   await suite.server.control(`/calls/${id}/audio`, { frames: 100, tone: 440 });
   await waitUntil(async () => (await level('Arayan seviyesi')) > 20, "the caller's meter");
+  await waitUntil(async () => (await drawn('Arayan seviyesi')) > 20, "the caller's bar drawn");
   await page.getByRole('button', { name: 'Mikrofon' }).click();
   await waitUntil(
-    async () => (await level('Mikrofon seviyesi')) === 0,
+    async () => (await level('Mikrofon seviyesi')) === 0 && (await drawn('Mikrofon seviyesi')) === 0,
     'the microphone meter at rest while muted',
   );
   await page.getByRole('button', { name: 'Bitir' }).click();
   await waitForReleased();
+  // The meters' worker ends with the screen.
+  await metersClosed;
 });
 
 void test('"Hoparlör" shows the loudspeaker in use: the default one before any choice', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { LevelMeter, MeterBeat, meterRate } from './level_meter';
+import { LevelMeter, MeterBeat, meterRate, type MeterPainters } from './level_meter';
 
 afterEach(() => {
   cleanup();
@@ -63,5 +63,78 @@ describe('LevelMeter', () => {
     expect(reads.map((read) => read.mock.calls.length)).toEqual([meterRate, meterRate]);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe('drawn off the page', () => {
+    /** Painters that keep what they are asked, as the platform's worker would draw it. */
+    function recordingPainters(able = true) {
+      const bars: {
+        canvas: HTMLCanvasElement;
+        color: string;
+        drawn: number[];
+        closed: boolean;
+        lose: () => void;
+      }[] = [];
+      const painters: MeterPainters = {
+        paint(canvas, { color, onLost }) {
+          if (!able) return undefined;
+          const bar = { canvas, color, drawn: [] as number[], closed: false, lose: onLost };
+          bars.push(bar);
+          return { draw: (percent) => bar.drawn.push(percent), close: () => (bar.closed = true) };
+        },
+      };
+      return { painters, bars };
+    }
+
+    it('hands its canvas over, tells screen readers about once a second, and lets go of everything', () => {
+      vi.useFakeTimers();
+      const { painters, bars } = recordingPainters();
+      // Rising by a visible step every beat.
+      let level = 0.01;
+      const { unmount } = render(
+        <LevelMeter label="Arayan seviyesi" read={() => (level *= 1.2)} painters={painters} />,
+      );
+      const meter = screen.getByRole('meter', { name: 'Arayan seviyesi' });
+      // The tests render in StrictMode: the first mount gave its canvas back, the second's is shown.
+      expect(bars.map((bar) => bar.closed)).toEqual([true, false]);
+      const live = bars[1]!;
+      expect(live.canvas.parentElement).toBe(meter);
+      expect((meter.querySelector('.zn-level__bar') as HTMLElement).hidden).toBe(true);
+      const values: (string | null)[] = [];
+      const observer = new MutationObserver(() => undefined);
+      observer.observe(meter, { attributes: true, attributeFilter: ['aria-valuenow'] });
+      live.drawn.length = 0;
+      vi.advanceTimersByTime(2000);
+      for (const record of observer.takeRecords())
+        values.push((record.target as Element).getAttribute(record.attributeName!));
+      observer.disconnect();
+      expect(live.drawn.length).toBe(2 * meterRate);
+      expect(values.length).toBeLessThanOrEqual(3);
+      expect(Number(values.at(-1))).toBeGreaterThan(0);
+      unmount();
+      expect(live.closed).toBe(true);
+      expect(live.canvas.isConnected).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('draws the bar on the page where nothing takes the canvas, or once the drawing is lost', () => {
+      vi.useFakeTimers();
+      for (const lost of [false, true]) {
+        const { painters, bars } = recordingPainters(lost);
+        const { unmount } = render(
+          <LevelMeter label="Mikrofon seviyesi" read={() => 0.5} painters={painters} />,
+        );
+        const meter = screen.getByRole('meter', { name: 'Mikrofon seviyesi' });
+        // The bar shown is the last one handed over (the tests render in StrictMode).
+        if (lost) bars.at(-1)!.lose();
+        vi.advanceTimersToNextTimer();
+        const bar = meter.querySelector('.zn-level__bar') as HTMLElement;
+        expect(meter.querySelector('canvas')).toBeNull();
+        expect(bar.hidden).toBe(false);
+        expect(bar.style.transform).toBe('scaleX(0.9)');
+        expect(meter.getAttribute('aria-valuenow')).toBe('90');
+        unmount();
+      }
+    });
   });
 });
