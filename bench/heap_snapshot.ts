@@ -25,6 +25,8 @@ export interface HeapSnapshot {
   size(i: number): number;
   /** For each node, the nodes that hold it by a strong edge, with the edge's kind and name. */
   retainers(): { from: number; edge: string }[][];
+  /** The nodes `i` holds by a strong edge, with the edge's kind and name. */
+  edges(i: number): { to: number; edge: string }[];
 }
 
 export function readHeapSnapshot(path: string): HeapSnapshot {
@@ -45,6 +47,15 @@ export function readHeapSnapshot(path: string): HeapSnapshot {
   ];
   const etypes = s.snapshot.meta.edge_types[0];
   const count = s.nodes.length / width;
+  let firstEdges: Uint32Array | undefined;
+  const edgeName = (e: number): { etype: string; edge: string } => {
+    const etype = etypes[s.edges[e + etypeAt]!]!;
+    const raw = s.edges[e + enameAt]!;
+    return {
+      etype,
+      edge: `${etype}:${etype === 'element' || etype === 'hidden' ? `[${raw}]` : s.strings[raw]!}`,
+    };
+  };
   return {
     count,
     type: (i) => types[s.nodes[i * width + typeAt]!]!,
@@ -57,14 +68,28 @@ export function readHeapSnapshot(path: string): HeapSnapshot {
       for (let i = 0; i < count; i++) {
         const n = s.nodes[i * width + edgesAt]!;
         for (let k = 0; k < n; k++, e += ewidth) {
-          const etype = etypes[s.edges[e + etypeAt]!]!;
+          const { etype, edge } = edgeName(e);
           if (etype === 'weak') continue;
-          const raw = s.edges[e + enameAt]!;
-          const edge = etype === 'element' || etype === 'hidden' ? `[${raw}]` : s.strings[raw]!;
-          into[s.edges[e + etoAt]! / width]!.push({ from: i, edge: `${etype}:${edge}` });
+          into[s.edges[e + etoAt]! / width]!.push({ from: i, edge });
         }
       }
       return into;
+    },
+    edges: (i) => {
+      if (firstEdges === undefined) {
+        firstEdges = new Uint32Array(count + 1);
+        for (let k = 0, e = 0; k < count; k++) {
+          firstEdges[k] = e;
+          e += s.nodes[k * width + edgesAt]! * ewidth;
+        }
+        firstEdges[count] = s.edges.length;
+      }
+      const out: { to: number; edge: string }[] = [];
+      for (let e = firstEdges[i]!; e < firstEdges[i + 1]!; e += ewidth) {
+        const { etype, edge } = edgeName(e);
+        if (etype !== 'weak') out.push({ to: s.edges[e + etoAt]! / width, edge });
+      }
+      return out;
     },
   };
 }
