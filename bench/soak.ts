@@ -6,11 +6,17 @@
 // at every tenth minute and at the end (for a run of under 9 minutes, above the end of its first
 // third), DOM nodes and listeners flat (the last five samples no higher than the first five
 // after warm-up, within 2 %: both swing with the rows on screen).
+// Before the clock starts, 60 short takeovers run back to back under the churn (printed as the
+// warm-up): the engine compiles a function to machine code only once it has run enough, and a
+// function that runs once a takeover gets there only after dozens of them. Without the warm-up
+// the first half hour measures that compiling (baseline machine code of ~350 more functions
+// between minutes 3 and 10, no new scripts or functions), not what the app keeps.
 //   SOAK_MINUTES=30 npx tsx bench/soak.ts     (30 by default; builds dist/ first when it is missing)
+//   SOAK_WARMUP=0 starts the clock cold (the number of warm-up takeovers; 60 by default).
 //   SOAK_SNAPSHOTS=3,10 also writes heap snapshots after those minutes' samples (soak-N.heapsnapshot
 //   in the system's temporary folder) and splits each into compiled code, JS objects and the
-//   renderer's native objects: the engine compiles more of the app as its functions get hot,
-//   which is code, not objects the app keeps. bench/heap_diff.ts compares two of them.
+//   renderer's native objects, each against the first snapshot. bench/heap_diff.ts compares two
+//   of them by object; bench/heap_code.ts splits their code by script and tier.
 import { execFileSync } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -27,6 +33,9 @@ const CALLS = 500;
 const ENDS_PER_SECOND = 2;
 const UPDATES_PER_SECOND = 20;
 const TAKEOVER_SECONDS = 15;
+/** Takeovers run back to back before the clock starts, and how long each talks. */
+const WARMUP_TAKEOVERS = Number(process.env.SOAK_WARMUP ?? '60');
+const WARMUP_TALK_SECONDS = 2;
 const GROWTH_TARGET = 1.02;
 /** Samples whose medians stand for the start and the end of the run, for DOM nodes and listeners. */
 const FLAT_SAMPLES = 5;
@@ -135,6 +144,8 @@ interface Sample {
   heapMb: number;
   nodes: number;
   elements: number;
+  /** Of `elements`, those inside the live calls list (they follow the calls on screen). */
+  listElements: number;
   listeners: number;
   rows: number;
   /** The machine's load average over the last minute (other work on it slows the page). */
@@ -166,6 +177,7 @@ async function snapshot(cdp: CDPSession, minute: number): Promise<string> {
 /** The page's elements and the live rows drawn, as source text run in the page. */
 const countSource = `({
   elements: document.getElementsByTagName('*').length,
+  listElements: document.querySelector('[role="list"][aria-label="Canlı"]')?.getElementsByTagName('*').length ?? 0,
   rows: document.querySelectorAll('[role="list"][aria-label="Canlı"] > [role="listitem"]').length,
 })`;
 
@@ -185,11 +197,15 @@ async function sample(cdp: CDPSession, minute: number): Promise<Sample> {
     const metric = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
     // Counted in the page with plain DOM calls: see `probeSource`.
     const counted = await cdp.send('Runtime.evaluate', { expression: countSource, returnByValue: true });
-    const { elements, rows } = counted.result.value as { elements: number; rows: number };
+    const { elements, listElements, rows } = counted.result.value as Pick<
+      Sample,
+      'elements' | 'listElements' | 'rows'
+    >;
     readings.push({
       heapMb: heap.usedSize / 2 ** 20,
       nodes: metric('Nodes'),
       elements,
+      listElements,
       listeners: metric('JSEventListeners'),
       rows,
     });
@@ -200,6 +216,7 @@ async function sample(cdp: CDPSession, minute: number): Promise<Sample> {
     heapMb: of((r) => r.heapMb),
     nodes: of((r) => r.nodes),
     elements: of((r) => r.elements),
+    listElements: of((r) => r.listElements),
     listeners: of((r) => r.listeners),
     rows: of((r) => r.rows),
     load: loadavg()[0]!,
@@ -286,6 +303,7 @@ async function takeover(
   server: TestServer,
   churn: Churn,
   n: number,
+  talkSeconds = TAKEOVER_SECONDS,
 ): Promise<number> {
   const number = `+90533${String(100_000 + n).padStart(7, '0')}`;
   // The list and the takeover screen show the number grouped for reading.
@@ -311,7 +329,7 @@ async function takeover(
     churn.paused = false;
   }
   await until<boolean>(cdp, { heading: shown }, Boolean, `the takeover screen of ${shown}`);
-  await sleep(TAKEOVER_SECONDS * 1000);
+  await sleep(talkSeconds * 1000);
   const bitir = await until<Point>(cdp, { button: 'Bitir' }, found, '"Bitir"');
   await page.mouse.click(bitir!.x, bitir!.y);
   await until<boolean>(cdp, { heading: shown }, (shownStill) => !shownStill, 'the end of the takeover');
@@ -376,6 +394,22 @@ async function main(): Promise<void> {
       `  start     heap ${first.heapMb.toFixed(2)} MB, DOM nodes ${first.nodes}, elements ${first.elements}, listeners ${first.listeners}; load ${first.load.toFixed(1)}`,
     );
     churn.start();
+    if (WARMUP_TAKEOVERS > 0) {
+      // See the head of the file: the code a takeover runs is compiled here, not in the soak.
+      const warming = performance.now();
+      let warmFailures = 0;
+      for (let i = 0; i < WARMUP_TAKEOVERS; i++) {
+        try {
+          await takeover(page, cdp, server, churn, 1000 + i, WARMUP_TALK_SECONDS);
+        } catch {
+          warmFailures++;
+        }
+      }
+      const warm = await sample(cdp, 0);
+      console.log(
+        `  warm-up   ${WARMUP_TAKEOVERS} takeovers of ${WARMUP_TALK_SECONDS} s in ${((performance.now() - warming) / 1000).toFixed(0)} s (${warmFailures} failed): heap ${warm.heapMb.toFixed(2)} MB, DOM nodes ${warm.nodes}, elements ${warm.elements}, listeners ${warm.listeners}`,
+      );
+    }
     const began = performance.now();
     const samples: Sample[] = [first];
     const split = new Map<number, HeapBreakdown>();
@@ -395,7 +429,7 @@ async function main(): Promise<void> {
       const s = await sample(cdp, minute);
       samples.push(s);
       console.log(
-        `  minute ${String(minute).padStart(2)}  heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, elements ${s.elements}, listeners ${s.listeners}, rows drawn ${s.rows}; takeover frames at the server ${frames}; load ${s.load.toFixed(1)}`,
+        `  minute ${String(minute).padStart(2)}  heap ${s.heapMb.toFixed(2)} MB, DOM nodes ${s.nodes}, elements ${s.elements} (${s.listElements} in the list), listeners ${s.listeners}, rows drawn ${s.rows}; takeover frames at the server ${frames}; load ${s.load.toFixed(1)}`,
       );
       // Written after the sample is printed, so that the sample is the same with or without.
       if (SNAPSHOT_MINUTES.has(minute)) split.set(minute, printBreakdown(await snapshot(cdp, minute)));
@@ -413,11 +447,11 @@ async function main(): Promise<void> {
       `  heap growth from minute ${from}: ${checkpoints.map((m, i) => `at ${m} ${heapRatios[i]!.toFixed(3)}`).join(', ')} (target < ${GROWTH_TARGET})`,
     );
     const snapped = [...split.keys()];
-    if (snapped.length >= 2) {
-      const [a, b] = [snapped[0]!, snapped[snapped.length - 1]!];
-      const [x, y] = [split.get(a)!, split.get(b)!];
+    const x = split.get(snapped[0]!);
+    for (const m of snapped.slice(1)) {
+      const y = split.get(m)!;
       console.log(
-        `  snapshots minute ${a} → ${b}: JS objects ratio ${(y.objects / x.objects).toFixed(3)}, compiled code ratio ${(y.code / x.code).toFixed(3)}, native ratio ${(y.native / x.native).toFixed(3)}`,
+        `  snapshots minute ${snapped[0]} → ${m}: JS objects ratio ${(y.objects / x!.objects).toFixed(3)}, compiled code ratio ${(y.code / x!.code).toFixed(3)}, native ratio ${(y.native / x!.native).toFixed(3)}`,
       );
     }
     const nodeTrend = trend(samples, from, (s) => s.nodes);
