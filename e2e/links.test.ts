@@ -49,12 +49,20 @@ function fresh(): Promise<Page> {
   });
 }
 
-/** Every address in the tab's history, as the browser keeps it. */
-async function history(page: Page): Promise<string[]> {
+/** The tab's history as the browser keeps it: every address, and where the tab stands in it. */
+async function navigation(page: Page): Promise<{ urls: string[]; currentIndex: number }> {
   const cdp = await page.context().newCDPSession(page);
-  const { entries } = (await cdp.send('Page.getNavigationHistory')) as { entries: { url: string }[] };
+  const { entries, currentIndex } = (await cdp.send('Page.getNavigationHistory')) as {
+    entries: { url: string }[];
+    currentIndex: number;
+  };
   await cdp.detach();
-  return entries.map((entry) => entry.url);
+  return { urls: entries.map((entry) => entry.url), currentIndex };
+}
+
+/** Every address in the tab's history. */
+async function history(page: Page): Promise<string[]> {
+  return (await navigation(page)).urls;
 }
 
 void test('a link with a token signs in from the quick-call page, fills the dialer, and its reference goes with one call', async () => {
@@ -247,6 +255,9 @@ void test('"Vazgeç" on a link to another server keeps the sign-in and sends the
     );
     await page.getByRole('button', { name: 'Vazgeç', exact: true }).click({ timeout: 15_000 });
     await waitForHome(page);
+    // The link's arrival in the address was no back press: the tab took no step back in its history.
+    const { urls, currentIndex } = await navigation(page);
+    assert.equal(currentIndex, urls.length - 1);
     assert.equal(
       await page.getByRole('tab', { name: 'Çağrılar', exact: true }).getAttribute('aria-selected'),
       'true',

@@ -17,6 +17,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { watchBackButton } from './back_guard';
 import { PartFallback } from './lazy_part';
 import { navigatorKey, NavigatorStack, type Entry, type Route, type RouteContext } from './navigation_stack';
 import { PaintMark } from './staging';
@@ -41,34 +42,9 @@ export function useRoute(): RouteContext {
   return ctx;
 }
 
-const guardKey = 'zarnelNavigatorGuard';
-
-function isGuardState(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[guardKey] === true;
-}
-
-/**
- * Keeps one extra history entry above the app's own, so that the browser's back button lands
- * here as a popstate instead of leaving the page; after handling it the guard is put back.
- */
+/** The browser's back button acts on the stack while it is shown. */
 function useBackButton(stack: NavigatorStack): void {
-  useEffect(() => {
-    let leaving = false;
-    if (!isGuardState(window.history.state)) window.history.pushState({ [guardKey]: true }, '');
-    const onPopState = (event: PopStateEvent): void => {
-      if (isGuardState(event.state) || leaving) return;
-      const outcome = stack.back();
-      if (outcome === 'leave') {
-        // Back on the only route leaves the app, as it would without the guard.
-        leaving = true;
-        window.history.back();
-      } else {
-        window.history.pushState({ [guardKey]: true }, '');
-      }
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [stack]);
+  useEffect(() => watchBackButton(() => stack.back()), [stack]);
 }
 
 /** What a frame gets: the layer's own element for modal surfaces, and whether the route is on top. */
