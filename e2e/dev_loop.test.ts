@@ -2,7 +2,7 @@
 // and an edit of a screen's module refreshes that screen in place, keeping what was typed.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { appendFile, stat, truncate } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
@@ -58,12 +58,16 @@ void test('an edit of the login screen refreshes it in place and keeps what was 
     said.filter((text) => text === '[vite] hot updated: /src/screens/login_screen.tsx').length;
 
   const file = `${root}src/screens/login_screen.tsx`;
-  const source = await readFile(file, 'utf8');
+  const { size } = await stat(file);
+  // Each change is a single write: a line appended, then the file cut back to its length. A file
+  // rewritten whole is empty for a moment between its truncation and its write; Vite's watcher,
+  // firing then on a loaded machine, served that empty module, and the write's own event fell
+  // within the watcher's throttle.
   try {
-    await writeFile(file, `${source}\n// touched by e2e/dev_loop.test.ts\n`);
+    await appendFile(file, '\n// touched by e2e/dev_loop.test.ts\n');
     await waitUntil(() => Promise.resolve(applied() >= 1), 'the edit applied in the page', 15_000);
   } finally {
-    await writeFile(file, source);
+    await truncate(file, size);
   }
   // The second change (the file put back) is applied only once the page is done with the first.
   await waitUntil(() => Promise.resolve(applied() >= 2), 'the restored file applied', 15_000);
