@@ -5,6 +5,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { precompressedFiles } from './scripts/precompressed_files.js';
 import { themeVariablesSheet } from './src/theme_variables.js';
 
 // Cross-origin isolated, as the demo server serves the app: the audio worklets then share memory
@@ -152,6 +153,36 @@ function muiWithoutCssVariables(): Plugin {
   };
 }
 
+/** The page's icon (scripts/make-icons.ts writes it into the public folder). */
+const iconFile = 'favicon.svg';
+
+/**
+ * The page's icon written into the page as a data address: a few hundred bytes are not worth a
+ * request of their own beside the first load's scripts (the file stays for the manifest's users).
+ */
+function inlinePageIcon(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'zarnel-inline-page-icon',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = `href="${config.base}${iconFile}"`;
+        const count = html.split(link).length - 1;
+        if (count !== 1) throw new Error(`the page names ${iconFile} ${count} times, not once`);
+        const svg = readFileSync(join(config.publicDir, iconFile), 'utf8').trim();
+        // Only what a data address or the attribute cannot hold is escaped.
+        const data = svg.replaceAll('"', "'").replace(/[%#<>\n]/g, encodeURIComponent);
+        return html.replace(link, `href="data:image/svg+xml,${data}"`);
+      },
+    },
+  };
+}
+
 /** The static style sheet of the first road; its colour roles come from the theme's scheme. */
 const baseSheet = resolve(import.meta.dirname, 'src/app.css');
 
@@ -174,7 +205,14 @@ function themeColourSheet(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), appWorker(), muiWithoutCssVariables(), themeColourSheet()],
+  plugins: [
+    react(),
+    appWorker(),
+    muiWithoutCssVariables(),
+    themeColourSheet(),
+    inlinePageIcon(),
+    precompressedFiles(siteConfigFile),
+  ],
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   // Kept in dist/ for debugging, named by no bundle, never served.
   build: {

@@ -23,6 +23,7 @@ import { build } from 'vite';
 import { startDemoServer } from '../server/app';
 import { chromiumPath, launchChromium } from '../e2e/browser';
 import { signIn, startServer, waitForHome } from '../e2e/harness';
+import { precompressedFiles } from '../scripts/precompressed_files';
 
 const LOGIN_TARGET_KB = 120;
 const HOME_TARGET_KB = 200;
@@ -103,7 +104,10 @@ async function collect(page: Page, open: () => Promise<void>): Promise<Loaded> {
   };
 }
 
-/** A page with one heading, built by the same Vite and React plugin as the app. */
+/**
+ * A page with one heading, built by the same Vite and React plugin as the app, its files
+ * compressed beside themselves as the app's are: both pages go out the same way.
+ */
 async function buildBareReact(): Promise<{ dir: string; remove(): Promise<void> }> {
   // Inside the project, so that react resolves from its node_modules.
   await mkdir(join(root, '.tmp'), { recursive: true });
@@ -122,7 +126,7 @@ async function buildBareReact(): Promise<{ dir: string; remove(): Promise<void> 
     configFile: false,
     root: dir,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), precompressedFiles()],
     build: { outDir: join(dir, 'dist'), emptyOutDir: true },
   });
   return { dir: join(dir, 'dist'), remove: () => rm(dir, { recursive: true, force: true }) };

@@ -43,6 +43,17 @@ for (const mode of ['light', 'dark'] as const) {
     const button = page.getByRole('button', { name: 'Giriş yap', exact: true });
     await button.waitFor();
     assert.deepEqual(await page.evaluate(libraryDrawn), { engineStyles: 0, libraryClasses: 0 });
+    // The page's icon is in the page itself, the very icon of the public folder: no request of
+    // its own beside the first load's scripts.
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? '';
+      const file = await (await fetch('/favicon.svg')).text();
+      return {
+        scheme: href.slice(0, 19),
+        same: decodeURIComponent(href.slice(19)) === file.trim().replaceAll('"', "'"),
+      };
+    });
+    assert.deepEqual(icon, { scheme: 'data:image/svg+xml,', same: true });
     assert.deepEqual(await colours(page, 'body'), { color: rgb(scheme.text), background: rgb(scheme.paper) });
     assert.deepEqual(await colours(page, 'button[type="submit"]'), {
       color: rgb(scheme.onPrimary),

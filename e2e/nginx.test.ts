@@ -169,6 +169,9 @@ void test('serves the app with the headers the demo server sends, each file cach
   assert.equal(asset.headers['content-encoding'], 'gzip');
   assert.equal(asset.headers['cross-origin-embedder-policy'], 'require-corp');
   assert.equal(gunzipSync(asset.body).toString(), await readFile(join(dist, script), 'utf8'));
+  // The build's own copy, compressed at the best ratio, not one nginx made for this request.
+  assert.ok(asset.body.equals(await readFile(join(dist, `${script}.gz`))), 'the build’s gzip copy is sent');
+  assert.equal(Number(asset.headers['content-length']), asset.body.length);
 
   for (const [path, type] of [
     ['/', 'text/html'],

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app';
 import { rawRequest, startTestServer } from './test_support';
@@ -107,6 +107,54 @@ describe('static files', () => {
     const br = await rawRequest(server.url, 'GET', '/', { 'Accept-Encoding': 'br' });
     const plain = await rawRequest(server.url, 'GET', '/');
     expect(br.headers.etag).not.toBe(plain.headers.etag);
+  });
+
+  it("sends the build's compressed copies as they are, unless they are older than their file", async () => {
+    const dir = join(root, 'app', 'assets');
+    const script = `export const built = [${Array.from({ length: 500 }, (_, i) => i).join(',')}];`;
+    writeFileSync(join(dir, 'built-Q1w2E3r4.js'), script);
+    // Copies made otherwise than the server would make them, so that they are told apart.
+    const builtBr = brotliCompressSync(script, { params: { [zlib.BROTLI_PARAM_QUALITY]: 2 } });
+    const builtGz = gzipSync(script, { level: 1 });
+    writeFileSync(join(dir, 'built-Q1w2E3r4.js.br'), builtBr);
+    writeFileSync(join(dir, 'built-Q1w2E3r4.js.gz'), builtGz);
+    // A copy left from an earlier version of the file.
+    writeFileSync(join(dir, 'stale-Q1w2E3r4.js'), SCRIPT);
+    writeFileSync(join(dir, 'stale-Q1w2E3r4.js.br'), brotliCompressSync('export const old = 1;'));
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(dir, 'stale-Q1w2E3r4.js.br'), past, past);
+    const cases: [string, string, string, Buffer | undefined, (b: Buffer) => Buffer, string][] = [
+      ['/assets/built-Q1w2E3r4.js', 'br', 'br', builtBr, brotliDecompressSync, script],
+      ['/assets/built-Q1w2E3r4.js', 'gzip', 'gzip', builtGz, gunzipSync, script],
+      ['/assets/stale-Q1w2E3r4.js', 'br', 'br', undefined, brotliDecompressSync, SCRIPT],
+    ];
+    for (const [path, accept, encoding, copy, decode, text] of cases) {
+      const reply = await rawRequest(server.url, 'GET', path, { 'Accept-Encoding': accept });
+      expect([path, accept, reply.headers['content-encoding'], reply.headers.vary]).toEqual([
+        path,
+        accept,
+        encoding,
+        'Accept-Encoding',
+      ]);
+      if (copy) expect(reply.body.equals(copy)).toBe(true);
+      expect(decode(reply.body).toString('utf8')).toBe(text);
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      const head = await rawRequest(server.url, 'HEAD', path, { 'Accept-Encoding': accept });
+      expect([head.headers['content-length'], head.body.length]).toEqual([
+        reply.headers['content-length'],
+        0,
+      ]);
+      const again = await rawRequest(server.url, 'GET', path, {
+        'Accept-Encoding': accept,
+        'If-None-Match': String(reply.headers.etag),
+      });
+      expect(again.status).toBe(304);
+    }
+    // Without compression the file itself goes out; its validator is not a compressed copy's.
+    const plain = await rawRequest(server.url, 'GET', '/assets/built-Q1w2E3r4.js');
+    const br = await rawRequest(server.url, 'GET', '/assets/built-Q1w2E3r4.js', { 'Accept-Encoding': 'br' });
+    expect([plain.headers['content-encoding'], plain.text]).toEqual([undefined, script]);
+    expect(plain.headers.etag).not.toBe(br.headers.etag);
   });
 
   it('sends the page with its security policy and keeps source maps on the server', async () => {

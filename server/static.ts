@@ -1,7 +1,8 @@
 // Serves the built app. Paths are resolved inside the app folder only; unknown paths without a
 // file extension get index.html, so that the app's own addresses survive a reload. Text files go
-// out compressed when the client takes it; hashed assets are cached for good, the rest
-// revalidated; source maps stay on the server.
+// out compressed when the client takes it: as the build compressed them (FILE.br, FILE.gz beside
+// the file, at the best ratio), else compressed here once; hashed assets are cached for good, the
+// rest revalidated; source maps stay on the server.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -143,6 +144,17 @@ function compressedFile(file: FileInfo, encoding: Encoding): Promise<Buffer> {
   return entry;
 }
 
+const SIBLING_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The build's compressed copy of `file` in `encoding`, if there is one as new as the file: one
+ * older than it belongs to an earlier version and is left alone.
+ */
+async function precompressed(file: FileInfo, encoding: Encoding): Promise<FileInfo | undefined> {
+  const sibling = await fileAt(file.path + SIBLING_SUFFIX[encoding]);
+  return sibling && sibling.mtimeMs >= file.mtimeMs ? sibling : undefined;
+}
+
 interface FileInfo {
   path: string;
   size: number;
@@ -220,7 +232,10 @@ export async function serveStatic(
   const extension = extname(file.path).toLowerCase();
   const compressible = COMPRESSIBLE.has(extension) && file.size <= MAX_COMPRESS_BYTES;
   const encoding = compressible ? preferredEncoding(req.headers['accept-encoding']) : undefined;
-  const etag = `"${file.size.toString(36)}-${Math.floor(file.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+  const built = encoding ? await precompressed(file, encoding) : undefined;
+  // The build's copy and one compressed here are different bytes of the same file.
+  const form = encoding ? `-${encoding}${built ? `-${built.size.toString(36)}` : ''}` : '';
+  const etag = `"${file.size.toString(36)}-${Math.floor(file.mtimeMs).toString(36)}${form}"`;
   const headers: Record<string, string | number> = {
     ...ISOLATION,
     ...SECURITY,
@@ -234,18 +249,23 @@ export async function serveStatic(
     res.end();
     return;
   }
-  if (encoding) {
+  if (encoding && !built) {
     const body = await compressedFile(file, encoding);
     res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
     res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }
-  res.writeHead(200, { ...headers, 'Content-Length': file.size });
+  const sent = built ?? file;
+  res.writeHead(200, {
+    ...headers,
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    'Content-Length': sent.size,
+  });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = createReadStream(file.path);
+  const stream = createReadStream(sent.path);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }

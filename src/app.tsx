@@ -17,23 +17,40 @@ import { AppFrame } from './widgets/route_frame';
 const log = logger('app');
 
 /**
- * Start-up after the platform is installed: the stored sign-in, if both of its values are there,
- * gets the background service configured and a session; what the device check found missing
- * is the session's `startupMissing` (a failing service does not stop the start).
+ * What a start asks first, before it knows whether this window stays (a window that only hands a
+ * link over to the running one does not): the stored sign-in's credentials, and with a stored
+ * address the home screen's code and the session's (a sign-out removes the address). Neither
+ * takes anything from another tab or the server, so a window that goes loses nothing by them.
  */
-export async function restoreSession(): Promise<Session | 'standby' | undefined> {
-  // A stored sign-in starts on the home screen (a tab on standby, too, once the user asks): its
-  // code and the session's are fetched as soon as its address is read (a sign-out removes it),
-  // while the token is read from its encrypted store and the tabs agree on a live one.
+export interface StoredStart {
+  home: Promise<void>;
+  client: Promise<ApiClient | undefined>;
+}
+
+export function beginStoredStart(): StoredStart {
   const home = ApiClient.storedAddress().then(
     (address) => (address === undefined ? undefined : loadHomeRoute().catch(() => undefined)),
     () => undefined,
   );
   // Unreadable storage counts as signed out.
-  const client = await ApiClient.restore().catch((error: unknown) => {
+  const client = ApiClient.restore().catch((error: unknown) => {
     log.warn('the stored sign-in could not be read', error);
     return undefined;
   });
+  return { home, client };
+}
+
+/**
+ * Start-up after the platform is installed: the stored sign-in, if both of its values are there,
+ * gets the background service configured and a session; what the device check found missing
+ * is the session's `startupMissing` (a failing service does not stop the start). A stored
+ * sign-in starts on the home screen (a tab on standby, too, once the user asks): its code comes
+ * while the token is read from its encrypted store and the tabs agree on a live one.
+ */
+export async function restoreSession(
+  { home, client: stored }: StoredStart = beginStoredStart(),
+): Promise<Session | 'standby' | undefined> {
+  const client = await stored;
   if (!client) return undefined;
   // Another tab of the app is the live one: this one holds no session until the user asks.
   const live = await holdLiveRole().catch((error: unknown) => {

@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app.css';
-import { restoreSession, ZarnelApp } from './app';
+import { beginStoredStart, restoreSession, ZarnelApp } from './app';
 import { installWebPlatform } from './platform/web';
 import { handedOverText, relaunchWithoutLink } from './platform/web/deep_links';
 import { Hint } from './widgets/hint';
@@ -12,6 +12,9 @@ async function main(): Promise<void> {
   // A link in the address (with its one-time token) is moved out of it before anything runs.
   if (relaunchWithoutLink()) return;
   const web = installWebPlatform();
+  // A stored sign-in's code and credentials are on their way before this window learns whether it
+  // stays: the home screen's first frame waits for both, a link's hand-over for neither.
+  const stored = beginStoredStart();
   // The operator's settings are read while the stored sign-in is: the first screen needs both.
   const configured = web.loadSiteConfig();
   // The platform's audio code is fetched ahead with the screens once the home screen shows.
@@ -23,7 +26,7 @@ async function main(): Promise<void> {
     root.render(<Hint text={handedOverText} />);
     return;
   }
-  const [session] = await Promise.all([restoreSession(), configured]);
+  const [session] = await Promise.all([restoreSession(stored), configured]);
   // Screens act once, when their route is pushed, never in an effect; StrictMode keeps it so.
   root.render(
     <StrictMode>
