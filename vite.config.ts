@@ -241,6 +241,7 @@ export default defineConfig({
       'src/testing/layout_stubs.ts',
       'src/testing/style_sheets.ts',
       'src/testing/lazy_parts.ts',
+      'src/testing/session_code.ts',
     ],
     // The charts' canvas does not exist in the test document (the browser suite draws them).
     alias: { uplot: resolve(import.meta.dirname, 'src/testing/fake_uplot.ts') },

@@ -104,14 +104,28 @@ void test("a start with the stored sign-in draws the home's first frame before i
   await page.getByRole('navigation').waitFor();
   const timing = await page.evaluate(() => ({
     heading: (window as unknown as { headingAt?: number }).headingAt ?? Infinity,
-    panels: performance
+    files: performance
       .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname.includes('/home_tabs_code-'))
-      .map((entry) => entry.startTime),
+      .map((entry) => ({ start: entry.startTime, path: new URL(entry.name).pathname }))
+      .filter(({ path }) => path.startsWith('/assets/') && /\.(js|css)$/.test(path)),
   }));
-  assert.equal(timing.panels.length > 0, true, 'the panels were never fetched');
+  const panels = timing.files
+    .filter(({ path }) => path.includes('/home_tabs_code-'))
+    .map(({ start }) => start);
+  // Each file by its name without the hash; the bridge's worker starts with the session, beside
+  // the frame rather than for it.
+  const firstFrame = [
+    ...new Set(
+      timing.files
+        .filter(({ start, path }) => start < timing.heading && !path.includes('socket_worker'))
+        .map(({ path }) => path.replace(/^\/assets\/(.+)-[\w-]{8}\.(js|css)$/, '$1.$2')),
+    ),
+  ].sort();
+  // The home's first frame needs one script and one style sheet of its own beside the page's.
+  assert.deepEqual(firstFrame, ['home_code.css', 'home_code.js', 'index.css', 'index.js', 'react.js']);
+  assert.equal(panels.length > 0, true, 'the panels were never fetched');
   assert.ok(
-    timing.panels.every((start) => start > timing.heading),
+    panels.every((start) => start > timing.heading),
     JSON.stringify(timing),
   );
 

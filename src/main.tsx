@@ -3,7 +3,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app.css';
 import { beginStoredStart, restoreSession, ZarnelApp } from './app';
+import { provideSessionCode } from './core/session_code';
 import { installWebPlatform } from './platform/web';
+import { loadSignedInCode } from './screens/routes';
 import { handedOverText, relaunchWithoutLink } from './platform/web/deep_links';
 import { Hint } from './widgets/hint';
 import { lazyPart } from './widgets/lazy_part';
@@ -12,6 +14,7 @@ async function main(): Promise<void> {
   // A link in the address (with its one-time token) is moved out of it before anything runs.
   if (relaunchWithoutLink()) return;
   const web = installWebPlatform();
+  provideSessionCode(loadSignedInCode);
   // A stored sign-in's code and credentials are on their way before this window learns whether it
   // stays: the home screen's first frame waits for both, a link's hand-over for neither.
   const stored = beginStoredStart();

@@ -6,6 +6,10 @@ import { lazyPart } from '../widgets/lazy_part';
 export { HomeController } from '../controllers/home_controller';
 export { HomeScreen } from './home_screen';
 export { homeTabs } from './home_tabs_part';
+// The session's code and the takeover's loader come with the home's: no file of the home's first
+// frame is shared with a screen that could load without it.
+export { Session } from '../core/session';
+export const loadCallCode = () => import('./call_code');
 
 // The question is drawn with the library's dialog: loaded when first asked (and fetched ahead
 // once the home shows), not with the home's first frame.

@@ -11,7 +11,7 @@ import { noticeText } from '../core/errors';
 import type { OnCallOffer } from '../core/models';
 import type { QuickCallLink } from '../core/quick_call_link';
 import type { Session } from '../core/session';
-import { loadSessionCode } from '../core/session_code';
+import type { SessionCode } from '../core/session_code';
 import type { TabHost } from '../controllers/calls_controller';
 import { LoginController } from '../controllers/login_controller';
 import { QuickCallController } from '../controllers/quick_call_controller';
@@ -23,11 +23,13 @@ import { QuickCallScreen } from './quick_call_screen';
 import { StandbyScreen } from './standby_screen';
 import { hostOf, screenRoute } from './screen_route';
 
-// The home's code counts as loaded only with the session's, which every sign-in opens before it.
-const homeCode = lazyPart(() =>
-  Promise.all([import('./home_code'), loadSessionCode()]).then(([module]) => module),
-);
-const callCode = lazyPart(() => import('./call_code'));
+// The home's code holds the session's, which every sign-in opens before it shows the home.
+const homeCode = lazyPart(() => import('./home_code'));
+// Only ever pushed over the home, so its code is fetched through the home's.
+const callCode = lazyPart(() => homeCode.load().then((m) => m.loadCallCode()));
+
+/** The signed-in screens' code, the session's with it. */
+export const loadSignedInCode = (): Promise<SessionCode> => homeCode.load();
 
 /** Loads the signed-in hub's code; a start with a stored sign-in waits for it before drawing. */
 export function loadHomeRoute(): Promise<void> {
