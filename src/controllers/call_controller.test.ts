@@ -92,6 +92,27 @@ describe('opening', () => {
     expect(controller.status.text).toBe('00:03');
   });
 
+  it('tells a change of the cushion to its readers alone, and one of choppiness to the whole screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await pushCall('c1', { status: 'ringing' });
+    controller = opened(new CallController(session, 'c1', new Host()));
+    await started(controller);
+    const told = { screen: 0, cushion: 0, clock: 0 };
+    controller.addListener(() => told.screen++);
+    controller.cushion.addListener(() => told.cushion++);
+    controller.clock.addListener(() => told.clock++);
+    const after = (quality: { underruns: number; cushionMs: number }): typeof told => {
+      device.player.quality = quality;
+      Object.assign(told, { screen: 0, cushion: 0, clock: 0 });
+      vi.advanceTimersByTime(1000);
+      return { ...told };
+    };
+    expect(after({ underruns: 0, cushionMs: 60 })).toEqual({ screen: 0, cushion: 1, clock: 0 });
+    expect(after({ underruns: 0, cushionMs: 60 })).toEqual({ screen: 0, cushion: 0, clock: 0 });
+    expect(after({ underruns: 1, cushionMs: 80 })).toEqual({ screen: 1, cushion: 0, clock: 0 });
+    expect(controller.quality).toEqual({ choppy: true, cushionMs: 80 });
+  });
+
   it.each([
     ['microphone refused', 'Mikrofon izni verilmedi.', false],
     ['takeover refused', 'Çağrı devralınamadı.', true],

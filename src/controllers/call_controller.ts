@@ -37,8 +37,8 @@ export interface AudioQuality {
   cushionMs: number;
 }
 
-/** Tells the talk time's readers alone that it moved on. */
-class TalkClock extends ChangeNotifier {
+/** Tells the readers of one figure alone that it moved on (the talk time, the cushion). */
+class Ticker extends ChangeNotifier {
   tick(): void {
     this.notifyListeners();
   }
@@ -49,7 +49,12 @@ export class CallController extends ScreenController {
    * Notifies once a second while the talk time runs: only what shows the time listens here, so
    * the rest of the screen is not drawn again every second.
    */
-  readonly clock = new TalkClock();
+  readonly clock = new Ticker();
+  /**
+   * Notifies when the cushion alone changed (most seconds: it moves with the audio thread's
+   * quanta); a change of `quality.choppy` notifies the whole screen, which shows it.
+   */
+  readonly cushion = new Ticker();
   readonly session: Session;
   readonly channelId: string;
   private readonly _host: ScreenHost;
@@ -320,15 +325,20 @@ export class CallController extends ScreenController {
       return;
     }
     const ticker = setInterval(() => {
-      const qualityChanged = this._sampleQuality();
+      const changed = this._sampleQuality();
       const answered = this.answered;
       if (answered) this._elapsed++;
-      if (qualityChanged) this.notifyListeners();
-      else if (answered) this.clock.tick();
+      if (changed === 'choppy') {
+        this.notifyListeners();
+        return;
+      }
+      if (changed === 'cushion') this.cushion.tick();
+      if (answered) this.clock.tick();
     }, 1000);
     this.disposables.add(() => {
       clearInterval(ticker);
       this.clock.dispose();
+      this.cushion.dispose();
     });
     this._started = true;
     this.notifyListeners();
@@ -364,15 +374,16 @@ export class CallController extends ScreenController {
     if (!this._tornDown) this.notifyListeners();
   }
 
-  /** Takes the player's counts once a tick; true when what the screen shows of them changed. */
-  private _sampleQuality(): boolean {
+  /** Takes the player's counts once a tick; says what the screen shows of them changed. */
+  private _sampleQuality(): 'choppy' | 'cushion' | undefined {
     const before = this.quality;
     const { underruns, cushionMs } = this._audio.playbackQuality;
     if (underruns > this._underruns) this._lastUnderrunAt = Date.now();
     this._underruns = underruns;
     this._cushionMs = cushionMs;
     const after = this.quality;
-    return before.choppy !== after.choppy || before.cushionMs !== after.cushionMs;
+    if (before.choppy !== after.choppy) return 'choppy';
+    return before.cushionMs !== after.cushionMs ? 'cushion' : undefined;
   }
 
   private async _close(hangup: boolean, notice?: string): Promise<void> {

@@ -143,13 +143,19 @@ function Console({ controller }: { controller: CallController }): ReactNode {
         beat={beat}
         painters={platform.levelPainters}
       />
-      {controller.started && (
-        <Text variant="caption" tone="muted" className="zn-call__cushion">
-          {`Ses tamponu: ${controller.quality.cushionMs} ms`}
-        </Text>
-      )}
+      {controller.started && <Cushion controller={controller} />}
       <OutputPicker controller={controller} />
     </div>
+  );
+}
+
+/** The cushion moves most seconds: it alone is drawn again then. */
+function Cushion({ controller }: { controller: CallController }): ReactNode {
+  useListenable(controller.cushion);
+  return (
+    <Text variant="caption" tone="muted" className="zn-call__cushion">
+      {`Ses tamponu: ${controller.quality.cushionMs} ms`}
+    </Text>
   );
 }
 
