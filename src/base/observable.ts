@@ -42,6 +42,7 @@ export class ValueNotifier<T> {
 export class ChangeNotifier {
   private readonly _listeners = new Set<Listener>();
   private _disposed = false;
+  private _version = 0;
 
   addListener(listener: Listener): void {
     if (!this._disposed) this._listeners.add(listener);
@@ -59,8 +60,17 @@ export class ChangeNotifier {
     return this._listeners.size > 0;
   }
 
+  /**
+   * How many times it has notified: a reader that starts listening late (a component's
+   * subscription comes after its first draw) tells by it that it missed a change.
+   */
+  get version(): number {
+    return this._version;
+  }
+
   protected notifyListeners(): void {
     if (this._disposed) return;
+    this._version++;
     for (const listener of [...this._listeners]) listener();
   }
 

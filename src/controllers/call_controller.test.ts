@@ -136,6 +136,22 @@ describe('opening', () => {
 });
 
 describe('audio', () => {
+  it("tells where the levels lie in shared memory while they show, the microphone's not while muted", async () => {
+    const mic = { buffer: new SharedArrayBuffer(16), index: 3 };
+    const caller = { buffer: new SharedArrayBuffer(16), index: 2 };
+    device.recorder.prepare = (r) => (r.sharedLevel = mic);
+    device.player.sharedLevel = caller;
+    await pushCall('c1');
+    controller = opened(new CallController(session, 'c1', new Host()));
+    expect([controller.microphoneSharedLevel, controller.callerSharedLevel]).toEqual([undefined, undefined]);
+    await started(controller);
+    expect(controller.microphoneSharedLevel).toBe(mic);
+    expect(controller.callerSharedLevel).toBe(caller);
+    controller.toggleMute();
+    expect(controller.microphoneSharedLevel).toBeUndefined();
+    expect(controller.callerSharedLevel).toBe(caller);
+  });
+
   it('sends microphone frames, none while muted, and plays only this channel', async () => {
     controller = await takenOver();
     const recorder = device.recorder.last!;

@@ -8,7 +8,7 @@ import { CallAudioService } from '../core/call_audio_service';
 import { noticeText } from '../core/errors';
 import type { BridgeCall, TranscriptPart } from '../core/models';
 import type { Session } from '../core/session';
-import { platform, type AudioOutput } from '../platform/platform';
+import { platform, type AudioOutput, type SharedLevel } from '../platform/platform';
 import { ScreenController, type ScreenHost } from './screen_host';
 import { controllerTexts } from './texts';
 
@@ -186,6 +186,19 @@ export class CallController extends ScreenController {
   /** The caller's level as played, 0 to 1. Read once per frame at most. */
   get callerLevel(): number {
     return this._audio.callerLevel;
+  }
+
+  /**
+   * Where the microphone's level is kept in shared memory while it shows (not muted, running),
+   * for a meter that reads it on another thread; a change of it notifies.
+   */
+  get microphoneSharedLevel(): SharedLevel | undefined {
+    return this._audio.microphoneSharedLevel;
+  }
+
+  /** Where the caller's level is kept in shared memory while running, as the microphone's. */
+  get callerSharedLevel(): SharedLevel | undefined {
+    return this._audio.callerSharedLevel;
   }
 
   get quality(): AudioQuality {

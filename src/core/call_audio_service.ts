@@ -13,6 +13,7 @@ import {
   type PcmRecorder,
   type PlaybackQuality,
   type RecorderOptions,
+  type SharedLevel,
 } from '../platform/platform';
 
 export { FRAME_BYTES, MAX_RECEIVED_FRAME_BYTES } from './frame_player';
@@ -148,6 +149,20 @@ export class CallAudioService {
   /** The caller's level as it reaches the speaker now, 0 to 1. */
   get callerLevel(): number {
     return this._micSubscription === undefined ? 0 : platform.player.level;
+  }
+
+  /**
+   * Where `microphoneLevel` is kept in shared memory, for a meter drawn on another thread;
+   * undefined where it is not, and while muted or not running (the level is 0 then).
+   */
+  get microphoneSharedLevel(): SharedLevel | undefined {
+    if (this._micSubscription === undefined || this._muted) return undefined;
+    return this._recorder.sharedLevel;
+  }
+
+  /** Where `callerLevel` is kept in shared memory, as `microphoneSharedLevel`. */
+  get callerSharedLevel(): SharedLevel | undefined {
+    return this._micSubscription === undefined ? undefined : platform.player.sharedLevel;
   }
 
   /** The player's underrun count and jitter cushion while running. */

@@ -64,6 +64,17 @@ export interface PcmRecorder {
    * chunks may then go straight to the bridge, never reaching the caller's stream).
    */
   readonly level?: number;
+  /** Where `level` is kept in shared memory, while capturing (see `SharedLevel`). */
+  readonly sharedLevel?: SharedLevel;
+}
+
+/**
+ * A level an audio thread keeps in shared memory (where the page may share it): the peak, 0 to
+ * 32767, in the 32-bit integer at `index` of `buffer`; read with `Atomics.load`.
+ */
+export interface SharedLevel {
+  readonly buffer: SharedArrayBuffer;
+  readonly index: number;
 }
 
 export interface RecorderFactory {
@@ -105,6 +116,8 @@ export interface PcmPlayer {
    * read once per animation frame.
    */
   readonly level: number;
+  /** Where `level` is kept in shared memory, while set up (see `SharedLevel`). */
+  readonly sharedLevel?: SharedLevel;
   readonly quality: PlaybackQuality;
   /** Undefined where the output cannot be chosen. */
   readonly outputs?: AudioOutputs;
@@ -136,6 +149,13 @@ export interface AudioRoutes {
 export interface LevelPainter {
   /** Shows the bar at `percent` (0 to 100) of its length; never waits. */
   draw(percent: number): void;
+  /**
+   * Reads `level` itself and draws it ten times a second, falling back as the page's bar does,
+   * until told undefined: the page then need not draw at all. `onShown` hears where the bar
+   * stands about once a second, while it moves. Absent where the drawing thread cannot read
+   * shared memory.
+   */
+  follow?(level: SharedLevel | undefined, onShown?: (percent: number) => void): void;
   /** Stops drawing; later calls do nothing. */
   close(): void;
 }

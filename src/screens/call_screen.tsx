@@ -136,12 +136,14 @@ function Console({ controller }: { controller: CallController }): ReactNode {
         read={() => controller.microphoneLevel}
         beat={beat}
         painters={platform.levelPainters}
+        shared={controller.microphoneSharedLevel}
       />
       <LevelMeter
         label="Arayan seviyesi"
         read={() => controller.callerLevel}
         beat={beat}
         painters={platform.levelPainters}
+        shared={controller.callerSharedLevel}
       />
       {controller.started && <Cushion controller={controller} />}
       <OutputPicker controller={controller} />

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, ValueNotifier } from '../core/observable';
 
 /** Reads a ValueNotifier and redraws when it changes. */
@@ -18,25 +18,21 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
 }
 
 /**
- * Redraws on every notification of a controller. The snapshot is a version counter, since the
- * controller object itself keeps its identity.
+ * Redraws on every notification of a controller. The snapshot is the controller's count of
+ * notifications, since the controller object itself keeps its identity; a change between the
+ * first draw and the subscription (which comes after it) is seen when the subscription starts.
  */
 export function useListenable(controller: ChangeNotifier): number {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = (): void => {
-        version.current++;
-        onChange();
-      };
-      controller.addListener(listener);
-      return () => controller.removeListener(listener);
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
     },
     [controller],
   );
   return useSyncExternalStore(
     subscribe,
-    () => version.current,
-    () => version.current,
+    () => controller.version,
+    () => controller.version,
   );
 }

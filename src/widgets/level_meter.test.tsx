@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { LevelMeter, MeterBeat, meterRate, type MeterPainters } from './level_meter';
+import { LevelMeter, MeterBeat, meterRate, type MeterLevel, type MeterPainters } from './level_meter';
 
 afterEach(() => {
   cleanup();
@@ -66,21 +66,29 @@ describe('LevelMeter', () => {
   });
 
   describe('drawn off the page', () => {
+    interface RecordedBar {
+      canvas: HTMLCanvasElement;
+      color: string;
+      drawn: number[];
+      closed: boolean;
+      lose: () => void;
+      followed?: MeterLevel;
+      onShown?: (percent: number) => void;
+    }
+
     /** Painters that keep what they are asked, as the platform's worker would draw it. */
     function recordingPainters(able = true) {
-      const bars: {
-        canvas: HTMLCanvasElement;
-        color: string;
-        drawn: number[];
-        closed: boolean;
-        lose: () => void;
-      }[] = [];
+      const bars: RecordedBar[] = [];
       const painters: MeterPainters = {
         paint(canvas, { color, onLost }) {
           if (!able) return undefined;
-          const bar = { canvas, color, drawn: [] as number[], closed: false, lose: onLost };
+          const bar: RecordedBar = { canvas, color, drawn: [], closed: false, lose: onLost };
           bars.push(bar);
-          return { draw: (percent) => bar.drawn.push(percent), close: () => (bar.closed = true) };
+          return {
+            draw: (percent) => bar.drawn.push(percent),
+            follow: (level, onShown) => Object.assign(bar, { followed: level, onShown }),
+            close: () => (bar.closed = true),
+          };
         },
       };
       return { painters, bars };
@@ -135,6 +143,31 @@ describe('LevelMeter', () => {
         expect(meter.getAttribute('aria-valuenow')).toBe('90');
         unmount();
       }
+    });
+
+    it('leaves a level in shared memory to the painter: the page reads nothing until it is gone', () => {
+      vi.useFakeTimers();
+      const { painters, bars } = recordingPainters();
+      const level: MeterLevel = { buffer: new SharedArrayBuffer(16), index: 2 };
+      const read = vi.fn(() => 0.5);
+      const { rerender } = render(
+        <LevelMeter label="Arayan seviyesi" read={read} painters={painters} shared={level} />,
+      );
+      const meter = screen.getByRole('meter', { name: 'Arayan seviyesi' });
+      const live = bars.at(-1)!;
+      expect(live.followed).toBe(level);
+      read.mockClear();
+      vi.advanceTimersByTime(1000);
+      expect(read).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+      live.onShown!(64);
+      expect(meter.getAttribute('aria-valuenow')).toBe('64');
+      // Held at 0 (muted, say): the page draws from its reading again.
+      rerender(<LevelMeter label="Arayan seviyesi" read={read} painters={painters} />);
+      expect(live.followed).toBeUndefined();
+      vi.advanceTimersByTime(1000);
+      expect(read.mock.calls.length).toBeGreaterThanOrEqual(meterRate);
+      expect(live.drawn[0]).toBe(90);
     });
   });
 });

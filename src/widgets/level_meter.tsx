@@ -4,15 +4,31 @@
 // The meters of one screen share a beat: one timer draws them all, in one frame. Each drawn
 // frame costs the page and the compositor a frame's work, so a level that moved by less than a
 // step the eye can see is not drawn at all. Where the platform draws bars off the page's thread
-// (`painters`), the bar is a canvas drawn there and the page renders nothing per move: its value
-// for screen readers is then written about once a second, as a moving bar is read out no better.
-import { useEffect, useRef, type ReactNode } from 'react';
+// (`painters`), the bar is a canvas drawn there and the page renders nothing per move; given
+// where the level lies in shared memory (`shared`), that thread reads it too and the page does
+// nothing for the bar at all. The value for screen readers is then written about once a second,
+// as a moving bar is read out no better.
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { meterRate, nextBar } from '../base/level_scale';
 import { useMediaQuery } from './media_query';
 import './level_meter.css';
+
+export { levelPercent, meterRate } from '../base/level_scale';
+
+/** Where an audio thread keeps a level: the 32-bit integer at `index` of `buffer`, 0 to 32767. */
+export interface MeterLevel {
+  readonly buffer: SharedArrayBuffer;
+  readonly index: number;
+}
 
 /** A bar drawn off the page's thread (the platform's level painters). */
 export interface MeterPainter {
   draw(percent: number): void;
+  /**
+   * Reads the level itself until told undefined, telling `onShown` where the bar stands about
+   * once a second; absent where that thread cannot.
+   */
+  follow?(level: MeterLevel | undefined, onShown?: (percent: number) => void): void;
   close(): void;
 }
 
@@ -30,27 +46,14 @@ export interface LevelMeterProps {
   beat?: MeterBeat;
   /** Draws the bar off the page's thread where given and able. */
   painters?: MeterPainters;
+  /** Where `read`'s level lies in shared memory, while it does (and is not held at 0). */
+  shared?: MeterLevel;
 }
 
-/** The quietest level the bar shows, in dB below full scale. */
-const floorDb = -60;
-/** Draws a second. */
-export const meterRate = 10;
-/** How fast the bar falls back, per draw: a peak stays readable for a moment (90 % a second). */
-const fallPerDraw = 90 / meterRate;
-/** The least change drawn, in percent of the bar: a couple of pixels on a phone's bar. */
-const visibleStep = 2;
 /** How often, at most, a bar drawn off the page tells screen readers its value, in ms. */
 const paintedValueMs = 1000;
 /** The bar's colour follows the colour scheme. */
 const darkScheme = '(prefers-color-scheme: dark)';
-
-/** A level on the bar's scale: percent of the way from -60 dB to full scale. */
-export function levelPercent(level: number): number {
-  if (!(level > 0)) return 0;
-  const db = 20 * Math.log10(Math.min(1, level));
-  return Math.max(0, Math.min(100, ((db - floorDb) / -floorDb) * 100));
-}
 
 const period = 1000 / meterRate;
 
@@ -82,67 +85,139 @@ export class MeterBeat {
   };
 }
 
-export function LevelMeter({ label, read, beat, painters }: LevelMeterProps): ReactNode {
+/**
+ * One meter's drawing for as long as its screen shows it: on the page's bar, by a painter from
+ * where the page says, or by a painter that follows the level itself.
+ */
+class MeterDrawing {
+  private _shown = -1;
+  private _valueShown = 0;
+  private _valueAt = -Infinity;
+  private _painted: { painter: MeterPainter; canvas: HTMLCanvasElement } | undefined;
+  private _stopBeat: (() => void) | undefined;
+  private _level: MeterLevel | undefined;
+  private _following = false;
+
+  constructor(
+    private readonly _meter: HTMLElement,
+    private readonly _bar: HTMLElement,
+    private readonly _read: RefObject<() => number>,
+    private readonly _beat: MeterBeat,
+  ) {}
+
+  start(painters: MeterPainters | undefined, level: MeterLevel | undefined): void {
+    if (painters) {
+      const canvas = document.createElement('canvas');
+      canvas.className = 'zn-level__canvas';
+      canvas.setAttribute('aria-hidden', 'true');
+      this._meter.append(canvas);
+      const color = getComputedStyle(canvas).color;
+      const painter = painters.paint(canvas, { color, onLost: () => this._toPage() });
+      if (painter) {
+        this._painted = { painter, canvas };
+        this._bar.hidden = true;
+      } else canvas.remove();
+    }
+    this.follow(level);
+  }
+
+  /** The level's place in shared memory now (undefined: none, or held at 0). */
+  follow(level: MeterLevel | undefined): void {
+    this._level = level;
+    const painter = this._painted?.painter;
+    const follows = level !== undefined && painter?.follow !== undefined;
+    if (follows) {
+      painter.follow!(level, this._tellValue);
+      this._following = true;
+      this._stopBeat?.();
+      this._stopBeat = undefined;
+      return;
+    }
+    if (this._following) {
+      this._following = false;
+      painter?.follow?.(undefined);
+      // Where the worker left the bar is not known here: the next beat draws it again.
+      this._shown = -1;
+    }
+    this._stopBeat ??= this._beat.add(this._draw);
+  }
+
+  dispose(): void {
+    this._stopBeat?.();
+    this._stopBeat = undefined;
+    this._release();
+  }
+
+  private readonly _draw = (): void => {
+    const next = nextBar(this._shown, this._read.current());
+    if (next !== undefined) {
+      this._shown = next;
+      if (this._painted) this._painted.painter.draw(next);
+      else {
+        this._bar.style.transform = `scaleX(${next / 100})`;
+        this._meter.setAttribute('aria-valuenow', String(next));
+      }
+    }
+    if (!this._painted) return;
+    const now = performance.now();
+    if (now - this._valueAt < paintedValueMs) return;
+    this._valueAt = now;
+    this._tellValue(this._shown);
+  };
+
+  /** Screen readers hear a bar drawn off the page about once a second. */
+  private readonly _tellValue = (value: number): void => {
+    if (value === this._valueShown) return;
+    this._valueShown = value;
+    this._meter.setAttribute('aria-valuenow', String(value));
+  };
+
+  private _release(): void {
+    const painted = this._painted;
+    if (!painted) return;
+    this._painted = undefined;
+    painted.painter.close();
+    painted.canvas.remove();
+    this._bar.hidden = false;
+  }
+
+  /** The painter's thread has gone: the page draws the bar from here on. */
+  private _toPage(): void {
+    this._release();
+    this._following = false;
+    this._shown = -1;
+    this.follow(this._level);
+  }
+}
+
+export function LevelMeter({ label, read, beat, painters, shared }: LevelMeterProps): ReactNode {
   const meter = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
   const readRef = useRef(read);
   useEffect(() => {
     readRef.current = read;
   }, [read]);
+  const sharedRef = useRef(shared);
+  const drawing = useRef<MeterDrawing | undefined>(undefined);
   // A new scheme gives the canvas a new colour: it is taken over again.
   const dark = useMediaQuery(darkScheme);
 
   useEffect(() => {
-    let shown = -1;
-    let valueShown = 0;
-    let valueAt = -Infinity;
-    let painted: { painter: MeterPainter; canvas: HTMLCanvasElement } | undefined;
-    const toPage = (): void => {
-      if (!painted) return;
-      painted.painter.close();
-      painted.canvas.remove();
-      painted = undefined;
-      if (bar.current) bar.current.hidden = false;
-      shown = -1;
-    };
-    const track = meter.current;
-    if (painters && track && bar.current) {
-      const canvas = document.createElement('canvas');
-      canvas.className = 'zn-level__canvas';
-      canvas.setAttribute('aria-hidden', 'true');
-      track.append(canvas);
-      const color = getComputedStyle(canvas).color;
-      const painter = painters.paint(canvas, { color, onLost: () => toPage() });
-      if (painter) {
-        painted = { painter, canvas };
-        bar.current.hidden = true;
-      } else canvas.remove();
-    }
-    const draw = (): void => {
-      const target = levelPercent(readRef.current());
-      const next = Math.max(0, Math.round(Math.max(target, shown - fallPerDraw)));
-      // A level that jitters round a steady tone would otherwise redraw every beat.
-      if (next !== shown && !(next > 0 && Math.abs(next - shown) < visibleStep)) {
-        shown = next;
-        if (painted) painted.painter.draw(shown);
-        else {
-          if (bar.current) bar.current.style.transform = `scaleX(${shown / 100})`;
-          meter.current?.setAttribute('aria-valuenow', String(shown));
-        }
-      }
-      if (!painted || shown === valueShown) return;
-      const now = performance.now();
-      if (now - valueAt < paintedValueMs) return;
-      valueShown = shown;
-      valueAt = now;
-      meter.current?.setAttribute('aria-valuenow', String(shown));
-    };
-    const stopBeat = (beat ?? new MeterBeat()).add(draw);
+    if (!meter.current || !bar.current) return;
+    const made = new MeterDrawing(meter.current, bar.current, readRef, beat ?? new MeterBeat());
+    made.start(painters, sharedRef.current);
+    drawing.current = made;
     return () => {
-      stopBeat();
-      toPage();
+      drawing.current = undefined;
+      made.dispose();
     };
   }, [beat, painters, dark]);
+
+  useEffect(() => {
+    if (sharedRef.current === shared) return;
+    sharedRef.current = shared;
+    drawing.current?.follow(shared);
+  }, [shared]);
 
   return (
     <div className="zn-level">

@@ -1,4 +1,4 @@
-import type { AudioOutput, AudioOutputs, PcmPlayer, PlaybackQuality } from '../platform';
+import type { AudioOutput, AudioOutputs, PcmPlayer, PlaybackQuality, SharedLevel } from '../platform';
 
 /** Outputs a test lists and steers; `failNext` makes the next `select` fail. */
 export class MemoryAudioOutputs implements AudioOutputs {
@@ -28,6 +28,7 @@ export class MemoryPlayer implements PcmPlayer {
   readonly fed: Int16Array[] = [];
   /** What the output reports; a test sets them. */
   level = 0;
+  sharedLevel: SharedLevel | undefined = undefined;
   quality: PlaybackQuality = { underruns: 0, cushionMs: 0 };
   /** Set to undefined to play a device without a choice of output. */
   outputs: MemoryAudioOutputs | undefined = new MemoryAudioOutputs();

@@ -1,5 +1,5 @@
 import { Broadcast, type EventStream } from '../../base/observable';
-import type { PcmRecorder, RecorderFactory, RecorderOptions } from '../platform';
+import type { PcmRecorder, RecorderFactory, RecorderOptions, SharedLevel } from '../platform';
 
 /** A recorder whose chunks the test pushes with `emit`. */
 export class MemoryRecorder implements PcmRecorder {
@@ -9,6 +9,8 @@ export class MemoryRecorder implements PcmRecorder {
   started = false;
   stopped = false;
   disposed = false;
+  /** Where the level lies in shared memory, if a test says so. */
+  sharedLevel: SharedLevel | undefined = undefined;
   private readonly _chunks = new Broadcast<Uint8Array>();
 
   hasPermission(): Promise<boolean> {

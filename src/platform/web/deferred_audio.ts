@@ -13,6 +13,7 @@ import type {
   PlaybackQuality,
   RecorderFactory,
   RecorderOptions,
+  SharedLevel,
 } from '../platform';
 import { MicrophonePermission } from './microphone_permission';
 import { canChooseOutput } from './output_choice';
@@ -60,6 +61,10 @@ class DeferredRecorder implements PcmRecorder {
 
   get level(): number | undefined {
     return this._loaded?.level;
+  }
+
+  get sharedLevel(): SharedLevel | undefined {
+    return this._loaded?.sharedLevel;
   }
 
   private _recorder(): Promise<PcmRecorder> {
@@ -153,6 +158,10 @@ export class DeferredPlayer implements PcmPlayer {
 
   get level(): number {
     return this._real?.level ?? 0;
+  }
+
+  get sharedLevel(): SharedLevel | undefined {
+    return this._real?.sharedLevel;
   }
 
   get quality(): PlaybackQuality {

@@ -5,6 +5,7 @@ import type { MeterRequest } from './meter_bars';
 
 class FakeWorker implements MeterWorker {
   readonly posted: { message: MeterRequest; transfer: Transferable[] }[] = [];
+  onmessage: MeterWorker['onmessage'] = null;
   onerror: MeterWorker['onerror'] = null;
   terminated = false;
   postMessage(message: MeterRequest, transfer: Transferable[] = []): void {
@@ -72,6 +73,23 @@ describe('WebLevelPainters', () => {
     painters.paint(canvas(), { color: 'green', onLost: lost })?.close();
     expect(workers).toHaveLength(2);
     expect(workers[1]!.terminated).toBe(true);
+  });
+
+  it("has a bar follow a shared level, and tells the page where the worker's bar stands", () => {
+    const worker = new FakeWorker();
+    const painters = new WebLevelPainters(() => worker);
+    const bar = painters.paint(canvas(), { color: 'green', onLost: () => undefined })!;
+    const level = { buffer: new SharedArrayBuffer(16), index: 2 };
+    const shown: number[] = [];
+    bar.follow!(level, (percent) => shown.push(percent));
+    expect(worker.posted.at(-1)?.message).toEqual({ op: 'follow', id: 1, level });
+    worker.onmessage?.({ data: { shown: [[1, 64]] } });
+    bar.follow!(undefined);
+    expect(worker.posted.at(-1)?.message).toEqual({ op: 'follow', id: 1, level: null });
+    worker.onmessage?.({ data: { shown: [[1, 10]] } });
+    expect(shown).toEqual([64]);
+    bar.close();
+    expect(worker.onmessage).toBeNull();
   });
 
   it('leaves the drawing to the page where the canvas cannot be handed over, or the worker fails', () => {

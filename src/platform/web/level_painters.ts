@@ -1,13 +1,15 @@
 // Level bars drawn by a worker of their own (meter_worker.ts) on canvases the page hands over:
 // a bar drawn on the page costs its thread a whole rendering frame (style, layers, paint, commit)
-// at every move, a bar drawn there costs it one small message. The worker runs while a bar is
-// drawn and is ended with the last one. The bars' moves of one task go over in one message.
-import type { LevelPainter, LevelPainters } from '../platform';
-import type { MeterRequest } from './meter_bars';
+// at every move, a bar drawn there costs it one small message, and a bar that follows a level in
+// shared memory costs it nothing at all. The worker runs while a bar is drawn and is ended with
+// the last one. The bars' moves of one task go over in one message.
+import type { LevelPainter, LevelPainters, SharedLevel } from '../platform';
+import type { MeterReport, MeterRequest } from './meter_bars';
 
 /** What the page needs of the worker. */
 export interface MeterWorker {
   postMessage(message: MeterRequest, transfer?: Transferable[]): void;
+  onmessage: ((event: { data: MeterReport }) => void) | null;
   onerror: ((event: { preventDefault?: () => void }) => void) | null;
   terminate(): void;
 }
@@ -21,6 +23,8 @@ export class WebLevelPainters implements LevelPainters {
   /** A worker failed once: every later bar is drawn by the page. */
   private _failed = false;
   private readonly _lost = new Map<number, () => void>();
+  /** Hears where a bar that follows its level stands. */
+  private readonly _shown = new Map<number, (percent: number) => void>();
   private _moves = new Map<number, number>();
   private _flushQueued = false;
   private _nextId = 1;
@@ -51,9 +55,17 @@ export class WebLevelPainters implements LevelPainters {
         this._moves.set(id, percent);
         this._queueFlush();
       },
+      follow: (level: SharedLevel | undefined, onShown?: (percent: number) => void) => {
+        if (!this._lost.has(id)) return;
+        this._moves.delete(id);
+        if (level && onShown) this._shown.set(id, onShown);
+        else this._shown.delete(id);
+        this._worker?.postMessage({ op: 'follow', id, level: level ?? null });
+      },
       close: () => {
         if (!this._lost.delete(id)) return;
         this._moves.delete(id);
+        this._shown.delete(id);
         if (this._lost.size === 0) this._stop();
         else this._worker?.postMessage({ op: 'detach', id });
       },
@@ -73,11 +85,15 @@ export class WebLevelPainters implements LevelPainters {
       this._failed = true;
       return undefined;
     }
+    worker.onmessage = (event) => {
+      for (const [id, percent] of event.data.shown) this._shown.get(id)?.(percent);
+    };
     worker.onerror = (event) => {
       event.preventDefault?.();
       this._failed = true;
       const lost = [...this._lost.values()];
       this._lost.clear();
+      this._shown.clear();
       this._stop();
       for (const onLost of lost) onLost();
     };
@@ -105,7 +121,9 @@ export class WebLevelPainters implements LevelPainters {
     const worker = this._worker;
     this._worker = undefined;
     this._moves.clear();
+    this._shown.clear();
     if (!worker) return;
+    worker.onmessage = null;
     worker.onerror = null;
     worker.terminate();
   }

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { MeterBars, type BarContext } from './meter_bars';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MeterBars, type BarContext, type MeterReport } from './meter_bars';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 /** A canvas of `width` pixels that records what is drawn on it. */
 function recordingCanvas(width: number) {
@@ -49,5 +53,37 @@ describe('MeterBars', () => {
     bars.handle({ op: 'draw', levels: [[1, 0]] });
     expect(a.calls).toHaveLength(2);
     expect(bars.size).toBe(1);
+  });
+
+  it('follows a level in shared memory ten times a second, falling back, tells the page once a second, and then rests', () => {
+    vi.useFakeTimers();
+    const reports: MeterReport[] = [];
+    const bars = new MeterBars((report) => reports.push(report));
+    const a = recordingCanvas(100);
+    bars.handle({ op: 'attach', id: 1, canvas: a.canvas, color: 'green' });
+    const buffer = new SharedArrayBuffer(16);
+    const cells = new Int32Array(buffer);
+    // -6 dB: 90 % of the bar.
+    cells[2] = 16384;
+    bars.handle({ op: 'follow', id: 1, level: { buffer, index: 2 } });
+    a.calls.length = 0;
+    vi.advanceTimersByTime(100);
+    expect(a.calls).toEqual(['clear 0,0,100,1', 'fill green 0,0,90,1']);
+    // Silence: the bar falls back 9 % a draw.
+    cells[2] = 0;
+    vi.advanceTimersByTime(900);
+    expect(a.calls.at(-1)).toBe('fill green 0,0,9,1');
+    expect(reports).toEqual([{ shown: [[1, 9]] }]);
+    vi.advanceTimersByTime(1000);
+    expect(reports).toEqual([{ shown: [[1, 9]] }, { shown: [[1, 0]] }]);
+    // A bar at rest is not reported again.
+    vi.advanceTimersByTime(1000);
+    expect(reports).toHaveLength(2);
+    // Drawn where the page says again: no timer is left.
+    bars.handle({ op: 'follow', id: 1, level: null });
+    expect(vi.getTimerCount()).toBe(0);
+    bars.handle({ op: 'follow', id: 1, level: { buffer, index: 2 } });
+    bars.handle({ op: 'detach', id: 1 });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

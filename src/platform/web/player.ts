@@ -3,7 +3,7 @@
 // isolated (no message per frame), else they are posted; an audio route's socket worker posts
 // the call's samples to the worklet itself.
 import { logger } from '../../base/log';
-import type { AudioOutput, AudioOutputs, PcmPlayer, PlaybackQuality } from '../platform';
+import type { AudioOutput, AudioOutputs, PcmPlayer, PlaybackQuality, SharedLevel } from '../platform';
 import { DeviceError, webTexts } from './texts';
 import { audioDebugEnabled, exposeAudioDebug } from './audio_debug';
 import { closeQuietly, createAudioContext, keepRunning, stopWorklet } from './audio_context';
@@ -133,6 +133,10 @@ export class WebPlayer implements PcmPlayer {
     if (!output) return 0;
     if (output.ring) return output.ring.peak / 32767;
     return this._last?.level ?? 0;
+  }
+
+  get sharedLevel(): SharedLevel | undefined {
+    return this._output?.ring?.sharedPeak;
   }
 
   get quality(): PlaybackQuality {

@@ -6,7 +6,7 @@
 import { Broadcast, type EventStream } from '../../base/observable';
 import { DisposableStore } from '../../base/disposable';
 import { logger } from '../../base/log';
-import type { PcmRecorder, RecorderFactory, RecorderOptions } from '../platform';
+import type { PcmRecorder, RecorderFactory, RecorderOptions, SharedLevel } from '../platform';
 import { DeviceError } from './texts';
 import { MicrophonePermission } from './microphone_permission';
 import { closeQuietly, createAudioContext, keepRunning, stopWorklet } from './audio_context';
@@ -134,6 +134,10 @@ export class WebRecorder implements PcmRecorder {
     const capture = this._capture;
     if (!capture) return 0;
     return capture.ring ? capture.ring.level / 32767 : this._level;
+  }
+
+  get sharedLevel(): SharedLevel | undefined {
+    return this._capture?.ring?.sharedLevel;
   }
 
   async hasPermission(): Promise<boolean> {

@@ -66,6 +66,13 @@ export class FrameRing {
     return Atomics.load(this.control, 3);
   }
 
+  /** Where `level` lies, for a reader on another thread. */
+  get sharedLevel(): { buffer: SharedArrayBuffer; index: number } {
+    return (this._sharedLevel ??= { buffer: this.buffer, index: 3 });
+  }
+
+  private _sharedLevel: { buffer: SharedArrayBuffer; index: number } | undefined;
+
   /** Writer: copies one frame in, publishes it, and wakes a waiting reader. */
   publish(frame: Uint8Array, capturedAt: number): void {
     const sequence = this._next;
@@ -165,6 +172,13 @@ export class SampleRing {
   get peak(): number {
     return Atomics.load(this._control, 2);
   }
+
+  /** Where `peak` lies, for a reader on another thread. */
+  get sharedPeak(): { buffer: SharedArrayBuffer; index: number } {
+    return (this._sharedPeak ??= { buffer: this.buffer, index: 2 });
+  }
+
+  private _sharedPeak: { buffer: SharedArrayBuffer; index: number } | undefined;
 
   /** Writer: the samples waiting in the reader's jitter cushion. */
   get cushion(): number {
