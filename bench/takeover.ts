@@ -33,6 +33,8 @@ const root = resolve(import.meta.dirname, '..');
 interface Window_ {
   renderer: number;
   main: number;
+  /** The browser's GPU process (it composites what the renderers submit), for the record. */
+  gpu: number;
   /** Each renderer thread's share of a core, by name (where the system tells). */
   threads: Map<string, number>;
 }
@@ -46,6 +48,11 @@ async function rendererCpu(cdp: CDPSession): Promise<number> {
   return (await renderers(cdp)).reduce((sum, p) => sum + p.cpuTime, 0);
 }
 
+async function gpuCpu(cdp: CDPSession): Promise<number> {
+  const info = await cdp.send('SystemInfo.getProcessInfo');
+  return info.processInfo.filter((p) => p.type === 'GPU').reduce((sum, p) => sum + p.cpuTime, 0);
+}
+
 async function taskDuration(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
@@ -57,11 +64,13 @@ async function measure(browserCdp: CDPSession, page: Page): Promise<Window_> {
   await pageCdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   const pids = (await renderers(browserCdp)).map((p) => p.id);
   const cpu0 = await rendererCpu(browserCdp);
+  const gpu0 = await gpuCpu(browserCdp);
   const task0 = await taskDuration(pageCdp);
   const threads0 = threadTimes(pids);
   const t0 = performance.now();
   await new Promise((r) => setTimeout(r, WINDOW_S * 1000));
   const cpu1 = await rendererCpu(browserCdp);
+  const gpu1 = await gpuCpu(browserCdp);
   const task1 = await taskDuration(pageCdp);
   const threads1 = threadTimes(pids);
   const seconds = (performance.now() - t0) / 1000;
@@ -72,7 +81,12 @@ async function measure(browserCdp: CDPSession, page: Page): Promise<Window_> {
     const name = key.slice(key.indexOf(' ') + 1);
     threads.set(name, (threads.get(name) ?? 0) + share);
   }
-  return { renderer: (cpu1 - cpu0) / seconds, main: (task1 - task0) / seconds, threads };
+  return {
+    renderer: (cpu1 - cpu0) / seconds,
+    main: (task1 - task0) / seconds,
+    gpu: (gpu1 - gpu0) / seconds,
+    threads,
+  };
 }
 
 async function takeoverWindow(
@@ -181,6 +195,15 @@ async function main(): Promise<void> {
         theirs.map((o) => o.main),
         pct,
       )}`,
+    );
+    console.log(
+      `  GPU process (not in the ratio): takeover ${spread(
+        ours.map((o) => o.gpu),
+        pct,
+      )}, Opus call ${spread(
+        theirs.map((o) => o.gpu),
+        pct,
+      )} of a core`,
     );
     const worst = Math.max(...ratios);
     const mainWorst = Math.max(...ours.map((o) => o.main));
