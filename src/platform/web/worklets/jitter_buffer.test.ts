@@ -13,6 +13,67 @@ function pull(buffer: JitterBuffer, count: number): number[] {
   return Array.from({ length: count }, () => Math.round(buffer.next() * 32768));
 }
 
+/**
+ * A sender that puts out a 20 ms frame every 20 ms, a link that holds each frame `delay(sentAt)`
+ * milliseconds with the order kept (as TCP keeps it), and the output taking 8 samples a
+ * millisecond. The samples count up (wrapping), so that a gap or a jump in what plays shows.
+ */
+class Line {
+  now = 0;
+  readonly out: number[] = [];
+  /** The least audio that waited during the latest run. */
+  low = Infinity;
+  private _sent = 0;
+  private _lastArrival = 0;
+  private readonly _queue: { at: number; frame: Int16Array }[] = [];
+
+  constructor(
+    readonly buffer: JitterBuffer,
+    private readonly _offsetMs = 0,
+  ) {}
+
+  run(durationMs: number, delay: (sentAt: number) => number = () => 0, keep = false): void {
+    this.low = Infinity;
+    for (const end = this.now + durationMs; this.now < end; this.now++) {
+      for (let sentAt = this._offsetMs + this._sent * 20; sentAt <= this.now; sentAt += 20) {
+        const at = Math.max(this._lastArrival, sentAt + delay(sentAt));
+        this._lastArrival = at;
+        const first = this._sent * ms(20);
+        this._queue.push({
+          at,
+          frame: Int16Array.from({ length: ms(20) }, (_, i) => ((first + i) % 20_000) + 1),
+        });
+        this._sent++;
+      }
+      while (this._queue.length > 0 && this._queue[0]!.at <= this.now)
+        this.buffer.push(this._queue.shift()!.frame);
+      for (let i = 0; i < ms(1); i++) {
+        const value = Math.round(this.buffer.next() * 32768);
+        if (keep) this.out.push(value);
+      }
+      this.low = Math.min(this.low, this.buffer.buffered);
+    }
+  }
+}
+
+/** Holds what comes `stallMs` every `periodMs` until the stall ends, the first at `firstMs`. */
+const stalls =
+  (periodMs: number, stallMs: number, firstMs: number) =>
+  (sentAt: number): number => {
+    if (sentAt < firstMs) return 0;
+    const phase = (sentAt - firstMs) % periodMs;
+    return phase < stallMs ? stallMs - phase : 0;
+  };
+
+/** A few milliseconds of delivery lateness, the same every run. */
+function wobble(maxMs: number, seed = 7): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return (state / 2_147_483_648) * maxMs;
+  };
+}
+
 describe('JitterBuffer', () => {
   it('waits for a 60 ms cushion, then plays the samples in order', () => {
     const buffer = new JitterBuffer(RATE);
@@ -23,93 +84,132 @@ describe('JitterBuffer', () => {
     expect(buffer.stats).toMatchObject({ played: ms(60), underruns: 0, target: ms(60) });
   });
 
-  it('fills a stall with silence and widens the cushion by the stall and a frame, only when audio comes back soon', () => {
+  it('fills a stall with silence and widens the cushion by the stall and a margin, only when audio comes back soon', () => {
     const buffer = new JitterBuffer(RATE);
     buffer.push(ramp(ms(60)));
     pull(buffer, ms(60));
     expect(pull(buffer, ms(100)).every((v) => v === 0)).toBe(true);
     expect(buffer.stats).toMatchObject({ underruns: 1, silent: ms(100) });
     buffer.push(ramp(ms(20)));
-    expect(buffer.stats.target).toBe(ms(60 + 100 + 20));
+    expect(buffer.stats.target).toBe(ms(60 + 100 + 60));
 
     // A pause of a second is not lateness.
     pull(buffer, ms(1000));
     buffer.push(ramp(ms(20)));
-    expect(buffer.stats.target).toBe(ms(180));
+    expect(buffer.stats.target).toBe(ms(220));
   });
 
-  it('never aims above 320 ms however late the audio, nor holds more than 400 ms', () => {
+  it('widens by a short gap alone: jitter does not earn a stall margin', () => {
+    const buffer = new JitterBuffer(RATE);
+    buffer.push(ramp(ms(60)));
+    pull(buffer, ms(80));
+    buffer.push(ramp(ms(80)));
+    expect(buffer.stats.target).toBe(ms(80));
+  });
+
+  it('never aims above 400 ms however late the audio, nor holds more than 480 ms', () => {
     const buffer = new JitterBuffer(RATE);
     for (let i = 0; i < 5; i++) {
       // Each burst runs dry after playing and the next one follows 300 ms later.
       buffer.push(ramp(ms(400)));
       pull(buffer, ms(700));
     }
-    expect(buffer.stats.target).toBe(ms(320));
+    expect(buffer.stats.target).toBe(ms(400));
     buffer.push(ramp(ms(500)));
-    expect(buffer.stats.buffered).toBeLessThanOrEqual(ms(400));
+    expect(buffer.stats.buffered).toBeLessThanOrEqual(ms(480));
   });
 
-  it('drops the oldest audio on overflow, back down to the cushion', () => {
+  it('drops the oldest audio past the hard limit, back down to the cushion', () => {
     const buffer = new JitterBuffer(RATE);
-    buffer.push(ramp(ms(350)));
-    buffer.push(ramp(ms(100), ms(350) + 1));
+    buffer.push(ramp(ms(450)));
+    buffer.push(ramp(ms(100), ms(450) + 1));
     expect(buffer.stats.buffered).toBe(ms(60));
-    expect(buffer.stats.dropped).toBe(ms(390));
-    expect(pull(buffer, 3)).toEqual([ms(390) + 1, ms(390) + 2, ms(390) + 3]);
+    expect(buffer.stats.dropped).toBe(ms(490));
+    expect(pull(buffer, 3)).toEqual([ms(490) + 1, ms(490) + 2, ms(490) + 3]);
   });
 
-  /** Plays `seconds` of a link that sends 20 ms frames on time, but holds them `stallMs` every 5 s. */
-  function link(buffer: JitterBuffer, seconds: number, stallMs = 0): void {
-    let held = 0;
-    for (let t = 0; t < seconds * 1000; t += 20) {
-      pull(buffer, ms(20));
-      if (stallMs > 0 && t % 5000 < stallMs) held++;
-      else {
-        for (; held > 0; held--) buffer.push(ramp(ms(20)));
-        buffer.push(ramp(ms(20)));
-      }
+  // Where the frames fall against the stall's start and end, and a little delivery lateness on
+  // top, change how long each gap is by up to a frame and more: the cushion must hold them all.
+  it.each([
+    { offsetMs: 0, wobbleMs: 0, link: "frames on the stall's edge" },
+    { offsetMs: 7, wobbleMs: 0, link: 'frames 7 ms in' },
+    { offsetMs: 13, wobbleMs: 0, link: 'frames 13 ms in' },
+    { offsetMs: 19, wobbleMs: 0, link: 'frames 19 ms in' },
+    { offsetMs: 3, wobbleMs: 8, link: 'frames 3 ms in, up to 8 ms late' },
+    { offsetMs: 16, wobbleMs: 8, link: 'frames 16 ms in, up to 8 ms late' },
+  ])(
+    '300 ms stalls every 5 s ($link): only the first underruns, nothing is dropped, and a clean link narrows the cushion within 14 s',
+    ({ offsetMs, wobbleMs }) => {
+      const line = new Line(new JitterBuffer(RATE), offsetMs);
+      const late = wobble(wobbleMs);
+      const stalled = stalls(5000, 300, 2000);
+      line.run(1000);
+      // Six stalls, the last at 27 s; the link is clean from 30 s on.
+      line.run(29_000, (sentAt) => stalled(sentAt) + late());
+      expect(line.buffer.stats).toMatchObject({ underruns: 1, dropped: 0 });
+      expect(line.buffer.stats.target).toBeGreaterThanOrEqual(ms(300));
+
+      line.run(14_000, late);
+      const { underruns, dropped, target, buffered } = line.buffer.stats;
+      expect({ underruns, dropped }).toEqual({ underruns: 1, dropped: 0 });
+      expect(target).toBeLessThanOrEqual(ms(80));
+      expect(buffered).toBeLessThanOrEqual(ms(100));
+    },
+  );
+
+  it('gives the unneeded cushion back gradually, by playing faster, and loses no audio doing it', () => {
+    const line = new Line(new JitterBuffer(RATE));
+    // A 300 ms hold at the start leaves that much waiting on an otherwise perfect link.
+    line.run(2000, (sentAt) => (sentAt < 300 ? 300 - sentAt : 0));
+    const { underruns } = line.buffer.stats;
+    // Not before the cushion has been seen unneeded for several seconds.
+    line.run(5000);
+    expect(line.buffer.stats.buffered).toBeGreaterThanOrEqual(ms(300));
+
+    const sizes: number[] = [];
+    const before = line.out.length;
+    for (let s = 0; s < 5; s++) {
+      line.run(1000, undefined, true);
+      sizes.push(line.buffer.stats.buffered / ms(1));
     }
-  }
-
-  it('holds stalls it has learnt, and gives the cushion back once the link is clean', () => {
-    const buffer = new JitterBuffer(RATE);
-    buffer.push(ramp(ms(60)));
-    link(buffer, 30, 300);
-    const { underruns, dropped, target } = buffer.stats;
-    expect(underruns).toBe(1);
-    expect(dropped).toBe(0);
-    // The stalls keep using the cushion up: it is not narrowed meanwhile.
-    expect(target).toBeGreaterThanOrEqual(ms(300));
-
-    link(buffer, 15);
-    expect(buffer.stats.target).toBeLessThanOrEqual(ms(60));
-    expect(buffer.stats.buffered).toBeLessThanOrEqual(ms(100));
-    expect(buffer.stats.underruns).toBe(underruns);
+    // Shrinking, a second at a time, by at most a tenth of the time that went by.
+    for (let i = 1; i < sizes.length; i++) {
+      expect(sizes[i]!).toBeLessThanOrEqual(sizes[i - 1]!);
+      expect(sizes[i - 1]! - sizes[i]!).toBeLessThanOrEqual(100 + 20);
+    }
+    expect(sizes[sizes.length - 1]).toBeLessThanOrEqual(80);
+    expect(line.buffer.stats).toMatchObject({ underruns, dropped: 0 });
+    // What played is the sent samples in order, a little closer together: no gap, no jump.
+    const played = line.out.slice(before);
+    for (let i = 1; i < played.length; i++) {
+      // Where the count wraps round, one sample is blended across the wrap.
+      if (played[i - 1]! > 19_000 || played[i]! < 1_000) continue;
+      const step = played[i]! - played[i - 1]!;
+      expect(step).toBeGreaterThan(0);
+      expect(step).toBeLessThanOrEqual(2);
+    }
   });
 
-  it('trims delay that never drains, and narrows a cushion no near miss needs after a calm spell', () => {
-    const buffer = new JitterBuffer(RATE);
-    // A burst leaves 150 ms waiting; then audio arrives exactly as fast as it plays.
-    buffer.push(ramp(ms(150)));
-    let next = ms(150) + 1;
-    for (let t = 0; t < 3000; t += 20) {
-      pull(buffer, ms(20));
-      buffer.push(ramp(ms(20), next));
-      next += ms(20);
-    }
-    expect(buffer.stats.buffered).toBeLessThanOrEqual(ms(80) + ms(20));
-    expect(buffer.stats.underruns).toBe(0);
+  it('keeps the cushion a link still needs: a stall every 5 s is held however long it goes on', () => {
+    const line = new Line(new JitterBuffer(RATE), 11);
+    const stalled = stalls(5000, 300, 2000);
+    line.run(60_000, stalled);
+    line.run(5000, stalled);
+    expect(line.buffer.stats.underruns).toBe(1);
+    expect(line.buffer.stats.target).toBeGreaterThanOrEqual(ms(300));
+    // A stall seen now and then may come a little deeper: more is kept spare above it...
+    expect(line.low).toBeGreaterThanOrEqual(ms(40));
+  });
 
-    const jittery = new JitterBuffer(RATE);
-    jittery.push(ramp(ms(60)));
-    pull(jittery, ms(80));
-    jittery.push(ramp(ms(80)));
-    // A short gap is jitter: the cushion widens by the gap alone, without a stall's frame more.
-    expect(jittery.stats.target).toBe(ms(80));
-    link(jittery, 9);
-    expect(jittery.stats.target).toBe(ms(80));
-    link(jittery, 2);
-    expect(jittery.stats.target).toBe(ms(40));
+  it('keeps less spare above a dip the link makes all the time', () => {
+    const line = new Line(new JitterBuffer(RATE));
+    // Each frame is 0 to 100 ms late, and holds the next ones back with it.
+    const late = wobble(100);
+    line.run(20_000, late);
+    const { underruns } = line.buffer.stats;
+    line.run(5000, late);
+    expect(line.buffer.stats).toMatchObject({ underruns, dropped: 0 });
+    expect(line.low).toBeGreaterThanOrEqual(ms(10));
+    expect(line.low).toBeLessThanOrEqual(ms(30));
   });
 });
