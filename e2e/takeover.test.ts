@@ -202,16 +202,23 @@ void test('the console: the transcript so far under the summary, both meters mov
   await transcript.getByText('Adresinizi alabilir miyim?').waitFor();
   const level = async (name: string): Promise<number> =>
     Number(await page.getByRole('meter', { name }).getAttribute('aria-valuenow'));
-  // The bars are drawn by the meters' worker: what its canvas shows, in percent of the bar.
+  // The bars are drawn by the meters' worker on one canvas over both tracks: what it shows
+  // along the middle of a meter's track, in percent of the track.
   const drawn = (name: string): Promise<number> =>
     page.getByRole('meter', { name }).evaluate((meter) => {
-      const bar = meter.querySelector('canvas');
-      if (!bar) return -1;
+      const boards = document.querySelectorAll('canvas.zn-level__board');
+      if (boards.length !== 1) return -1;
+      const board = boards[0] as HTMLCanvasElement;
+      const area = board.getBoundingClientRect();
+      const track = meter.getBoundingClientRect();
+      const scale = board.width / area.width;
       const copy = document.createElement('canvas');
       copy.width = 100;
       copy.height = 1;
       const context = copy.getContext('2d')!;
-      context.drawImage(bar, 0, 0, 100, 1);
+      context.imageSmoothingEnabled = false;
+      const y = (track.top + track.height / 2 - area.top) * (board.height / area.height);
+      context.drawImage(board, (track.left - area.left) * scale, y, track.width * scale, 1, 0, 0, 100, 1);
       const pixels = context.getImageData(0, 0, 100, 1).data;
       let filled = 0;
       for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) filled++;

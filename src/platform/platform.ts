@@ -171,6 +171,33 @@ export interface LevelPainters {
    * the drawing has stopped for good (its thread failed), and the page must draw the bar itself.
    */
   paint(canvas: HTMLCanvasElement, options: { color: string; onLost: () => void }): LevelPainter | undefined;
+  /**
+   * Takes `canvas` over as a board of `width` x `height` pixels on which several bars are drawn
+   * together (one frame for all of them); undefined where that cannot be done. `onLost` as above,
+   * for every bar on it.
+   */
+  board(
+    canvas: HTMLCanvasElement,
+    options: { width: number; height: number; onLost: () => void },
+  ): LevelBoard | undefined;
+}
+
+/** A bar's track on a board, in the board's pixels; `radius`: the track's rounded ends. */
+export interface BarPlace {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radius: number;
+}
+
+/** One canvas for several level bars. */
+export interface LevelBoard {
+  /** The board's new size in pixels (its bars are placed again after). */
+  resize(width: number, height: number): void;
+  /** A bar in `color` at `place`; closed with the board at the latest. */
+  bar(options: { color: string; place: BarPlace }): LevelPainter & { place(place: BarPlace): void };
+  close(): void;
 }
 
 export type Permission = 'notification' | 'microphone' | 'bluetoothConnect' | 'ignoreBatteryOptimizations';

@@ -15,7 +15,7 @@ import { Text } from '../ui/text';
 import { useMediaQuery } from '../widgets/media_query';
 import * as icons from '../ui/icons';
 import { useTooltipHost } from '../ui/tooltip';
-import { LevelMeter, MeterBeat } from '../widgets/level_meter';
+import { LevelMeter, MeterBeat, MeterBoard } from '../widgets/level_meter';
 import { platform } from '../platform/platform';
 import { CallTranscript } from './call_transcript';
 import { screenTexts } from './texts';
@@ -127,14 +127,16 @@ function Middle({ controller }: { controller: CallController }): ReactNode {
 /** The levels, the cushion and the loudspeaker. */
 function Console({ controller }: { controller: CallController }): ReactNode {
   useListenable(controller);
-  // Both meters on one timer.
+  // Both meters on one timer, and on one canvas where the platform draws them.
   const [beat] = useState(() => new MeterBeat());
+  const [board] = useState(() => new MeterBoard());
   return (
-    <div className="zn-call__meters">
+    <div className="zn-call__meters" ref={board.host}>
       <LevelMeter
         label="Mikrofon seviyesi"
         read={() => controller.microphoneLevel}
         beat={beat}
+        board={board}
         painters={platform.levelPainters}
         shared={controller.microphoneSharedLevel}
       />
@@ -142,6 +144,7 @@ function Console({ controller }: { controller: CallController }): ReactNode {
         label="Arayan seviyesi"
         read={() => controller.callerLevel}
         beat={beat}
+        board={board}
         painters={platform.levelPainters}
         shared={controller.callerSharedLevel}
       />

@@ -1,11 +1,21 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { LevelMeter, MeterBeat, meterRate, type MeterLevel, type MeterPainters } from './level_meter';
+import {
+  LevelMeter,
+  MeterBeat,
+  MeterBoard,
+  meterRate,
+  type MeterLevel,
+  type MeterPainters,
+  type MeterPlace,
+} from './level_meter';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('LevelMeter', () => {
@@ -168,6 +178,134 @@ describe('LevelMeter', () => {
       vi.advanceTimersByTime(1000);
       expect(read.mock.calls.length).toBeGreaterThanOrEqual(meterRate);
       expect(live.drawn[0]).toBe(90);
+    });
+  });
+
+  describe('on a board', () => {
+    /** Where the layout puts each track, as the browser would tell. */
+    const layout: Record<string, { top: number; width: number }> = {
+      'Mikrofon seviyesi': { top: 20, width: 200 },
+      'Arayan seviyesi': { top: 44, width: 200 },
+    };
+
+    function stubLayout(): { resized: () => void } {
+      let observed: (() => void) | undefined;
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: () => void) {
+            observed = callback;
+          }
+          observe(): void {}
+          unobserve(): void {}
+          disconnect(): void {
+            observed = undefined;
+          }
+        },
+      );
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+        this: HTMLElement,
+      ) {
+        const at = layout[this.getAttribute('aria-label') ?? ''] ?? { top: 10, width: 300 };
+        const left = at === layout['Mikrofon seviyesi'] || at === layout['Arayan seviyesi'] ? 128 : 0;
+        const height = left > 0 ? 8 : 80;
+        return new DOMRect(left, at.top, at.width, height);
+      });
+      return { resized: () => observed?.() };
+    }
+
+    function boardPainters() {
+      const boards: {
+        canvas: HTMLCanvasElement;
+        sizes: string[];
+        bars: { place: MeterPlace; closed: boolean }[];
+        closed: boolean;
+        lose: () => void;
+      }[] = [];
+      const painters: MeterPainters = {
+        paint: () => undefined,
+        board(canvas, { width, height, onLost }) {
+          const board = {
+            canvas,
+            sizes: [`${width}x${height}`],
+            bars: [] as { place: MeterPlace; closed: boolean }[],
+            closed: false,
+            lose: onLost,
+          };
+          boards.push(board);
+          return {
+            resize: (w, h) => board.sizes.push(`${w}x${h}`),
+            bar: ({ place }) => {
+              const bar = { place, closed: false };
+              board.bars.push(bar);
+              return {
+                draw: () => undefined,
+                place: (next) => (bar.place = next),
+                close: () => (bar.closed = true),
+              };
+            },
+            close: () => (board.closed = true),
+          };
+        },
+      };
+      return { painters, boards };
+    }
+
+    function Screen({ painters, board }: { painters: MeterPainters; board: MeterBoard }) {
+      return (
+        <div ref={board.host}>
+          <LevelMeter label="Mikrofon seviyesi" read={() => 0.5} board={board} painters={painters} />
+          <LevelMeter label="Arayan seviyesi" read={() => 0.5} board={board} painters={painters} />
+        </div>
+      );
+    }
+
+    it("lays one canvas over both tracks, follows the layout, and goes with the screen's meters", () => {
+      vi.useFakeTimers();
+      const { resized } = stubLayout();
+      const { painters, boards } = boardPainters();
+      const board = new MeterBoard();
+      const { unmount } = render(<Screen painters={painters} board={board} />);
+      // StrictMode mounts twice: the first board went with the first mount.
+      expect(boards.map((b) => b.closed)).toEqual([true, false]);
+      const live = boards[1]!;
+      expect(document.querySelectorAll('canvas')).toHaveLength(1);
+      expect(live.canvas.style.cssText).toBe('left: 128px; top: 10px; width: 200px; height: 32px;');
+      expect(live.sizes.at(-1)).toBe('200x32');
+      expect(live.bars.map((bar) => bar.place)).toEqual([
+        { x: 0, y: 0, width: 200, height: 8, radius: 0 },
+        { x: 0, y: 24, width: 200, height: 8, radius: 0 },
+      ]);
+      for (const meter of screen.getAllByRole('meter'))
+        expect((meter.querySelector('.zn-level__bar') as HTMLElement).hidden).toBe(true);
+      // A wider screen, a larger font: the canvas and the bars move with the tracks.
+      layout['Arayan seviyesi'] = { top: 50, width: 260 };
+      layout['Mikrofon seviyesi'] = { top: 20, width: 260 };
+      resized();
+      expect(live.sizes.at(-1)).toBe('260x38');
+      expect(live.bars.map((bar) => bar.place.y)).toEqual([0, 30]);
+      expect(live.bars.map((bar) => bar.place.width)).toEqual([260, 260]);
+      unmount();
+      expect(live.closed).toBe(true);
+      expect(live.bars.every((bar) => bar.closed)).toBe(true);
+      expect(live.canvas.isConnected).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+      layout['Mikrofon seviyesi'] = { top: 20, width: 200 };
+      layout['Arayan seviyesi'] = { top: 44, width: 200 };
+    });
+
+    it('gives the bars back to the page when the board is lost', () => {
+      vi.useFakeTimers();
+      stubLayout();
+      const { painters, boards } = boardPainters();
+      render(<Screen painters={painters} board={new MeterBoard()} />);
+      boards.at(-1)!.lose();
+      vi.advanceTimersToNextTimer();
+      expect(document.querySelector('canvas')).toBeNull();
+      for (const meter of screen.getAllByRole('meter')) {
+        expect((meter.querySelector('.zn-level__bar') as HTMLElement).hidden).toBe(false);
+        expect(meter.getAttribute('aria-valuenow')).toBe('90');
+      }
     });
   });
 });

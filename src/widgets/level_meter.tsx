@@ -32,9 +32,30 @@ export interface MeterPainter {
   close(): void;
 }
 
+/** A bar's track on a board, in the board's pixels. */
+export interface MeterPlace {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  radius: number;
+}
+
+/** One canvas drawn off the page's thread for several bars. */
+export interface MeterBoardPainter {
+  resize(width: number, height: number): void;
+  bar(options: { color: string; place: MeterPlace }): MeterPainter & { place(place: MeterPlace): void };
+  close(): void;
+}
+
 /** Takes a canvas over and draws a bar on it; undefined where it cannot (the page draws then). */
 export interface MeterPainters {
   paint(canvas: HTMLCanvasElement, options: { color: string; onLost: () => void }): MeterPainter | undefined;
+  /** Takes a canvas over for several bars; absent or undefined where it cannot. */
+  board?(
+    canvas: HTMLCanvasElement,
+    options: { width: number; height: number; onLost: () => void },
+  ): MeterBoardPainter | undefined;
 }
 
 export interface LevelMeterProps {
@@ -48,6 +69,8 @@ export interface LevelMeterProps {
   painters?: MeterPainters;
   /** Where `read`'s level lies in shared memory, while it does (and is not held at 0). */
   shared?: MeterLevel;
+  /** The screen's one canvas for its meters, where the painters can draw one. */
+  board?: MeterBoard;
 }
 
 /** How often, at most, a bar drawn off the page tells screen readers its value, in ms. */
@@ -85,6 +108,167 @@ export class MeterBeat {
   };
 }
 
+interface BoardBar {
+  painter: MeterPainter & { place(place: MeterPlace): void };
+  place: MeterPlace;
+}
+
+/**
+ * One canvas over the meters of a screen, drawn off the page's thread: a beat in which both bars
+ * moved sends the compositor one frame, not one a bar. The canvas spans the meters' tracks, which
+ * the board measures when a meter joins and whenever the layout changes (a resize, a turn of the
+ * phone, a larger font, a new pixel ratio), and lies over them; the tracks stay where they are,
+ * under it, with their names and values.
+ */
+export class MeterBoard {
+  private _host: HTMLElement | null = null;
+  private _drawn:
+    | {
+        canvas: HTMLCanvasElement;
+        board: MeterBoardPainter;
+        color: string;
+        width: number;
+        height: number;
+        observer: ResizeObserver | undefined;
+      }
+    | undefined;
+  private readonly _bars = new Map<HTMLElement, BoardBar>();
+  private readonly _lost = new Map<HTMLElement, () => void>();
+
+  /** The element the board's canvas lies in: the meters' common parent (a callback ref). */
+  readonly host = (element: HTMLElement | null): void => {
+    this._host = element;
+  };
+
+  /** A bar over `track`; undefined where there is no board (the meter draws its bar itself). */
+  join(track: HTMLElement, painters: MeterPainters, onLost: () => void): MeterPainter | undefined {
+    const drawn = this._drawn ?? this._open(painters);
+    if (!drawn || this._bars.has(track)) return undefined;
+    // The canvas grows to span the new track too; the others' places follow.
+    const places = this._layout([...this._bars.keys(), track]);
+    this._replace(places);
+    const place = places.get(track)!;
+    const painter = drawn.board.bar({ color: drawn.color, place });
+    this._bars.set(track, { painter, place });
+    this._lost.set(track, onLost);
+    drawn.observer?.observe(track);
+    return {
+      draw: (percent) => painter.draw(percent),
+      follow: (level, onShown) => painter.follow?.(level, onShown),
+      close: () => {
+        if (this._bars.get(track)?.painter !== painter) return;
+        this._bars.delete(track);
+        this._lost.delete(track);
+        painter.close();
+        drawn.observer?.unobserve(track);
+        if (this._bars.size === 0) this._close();
+      },
+    };
+  }
+
+  private _open(painters: MeterPainters): MeterBoard['_drawn'] {
+    const host = this._host;
+    if (!host || !painters.board) return undefined;
+    const canvas = document.createElement('canvas');
+    canvas.className = 'zn-level__board';
+    canvas.setAttribute('aria-hidden', 'true');
+    host.classList.add('zn-level__host');
+    host.append(canvas);
+    const board = painters.board(canvas, { width: 1, height: 1, onLost: this._onLost });
+    if (!board) {
+      canvas.remove();
+      host.classList.remove('zn-level__host');
+      return undefined;
+    }
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(this._relayout) : undefined;
+    // The device-pixel box also changes with the pixel ratio (a zoom, another screen).
+    observer?.observe(host, { box: 'device-pixel-content-box' });
+    this._drawn = { canvas, board, color: getComputedStyle(canvas).color, width: 1, height: 1, observer };
+    return this._drawn;
+  }
+
+  /** Lays the canvas over the tracks and sizes it in device pixels; says where each track is. */
+  private _layout(tracks: HTMLElement[]): Map<HTMLElement, MeterPlace> {
+    const drawn = this._drawn!;
+    const host = this._host!;
+    const ratio = window.devicePixelRatio || 1;
+    const rects = new Map(tracks.map((track) => [track, track.getBoundingClientRect()]));
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (const rect of rects.values()) {
+      left = Math.min(left, rect.left);
+      top = Math.min(top, rect.top);
+      right = Math.max(right, rect.right);
+      bottom = Math.max(bottom, rect.bottom);
+    }
+    const origin = host.getBoundingClientRect();
+    const style = drawn.canvas.style;
+    style.left = `${left - origin.left - host.clientLeft}px`;
+    style.top = `${top - origin.top - host.clientTop}px`;
+    style.width = `${right - left}px`;
+    style.height = `${bottom - top}px`;
+    const width = Math.max(1, Math.round((right - left) * ratio));
+    const height = Math.max(1, Math.round((bottom - top) * ratio));
+    if (width !== drawn.width || height !== drawn.height) {
+      drawn.width = width;
+      drawn.height = height;
+      drawn.board.resize(width, height);
+    }
+    const places = new Map<HTMLElement, MeterPlace>();
+    for (const [track, rect] of rects) {
+      const radius = parseFloat(getComputedStyle(track).borderTopLeftRadius) || 0;
+      places.set(track, {
+        x: Math.round((rect.left - left) * ratio),
+        y: Math.round((rect.top - top) * ratio),
+        width: Math.round(rect.width * ratio),
+        height: Math.round(rect.height * ratio),
+        radius: radius * ratio,
+      });
+    }
+    return places;
+  }
+
+  private readonly _relayout = (): void => {
+    if (!this._drawn || this._bars.size === 0) return;
+    this._replace(this._layout([...this._bars.keys()]));
+  };
+
+  /** Tells the bars that moved where they are now. */
+  private _replace(places: Map<HTMLElement, MeterPlace>): void {
+    for (const [track, bar] of this._bars) {
+      const place = places.get(track);
+      if (!place || samePlace(place, bar.place)) continue;
+      bar.place = place;
+      bar.painter.place(place);
+    }
+  }
+
+  private _close(): void {
+    const drawn = this._drawn;
+    this._drawn = undefined;
+    if (!drawn) return;
+    drawn.observer?.disconnect();
+    drawn.board.close();
+    drawn.canvas.remove();
+    this._host?.classList.remove('zn-level__host');
+  }
+
+  /** The painters' thread has gone: every meter draws its own bar from here on. */
+  private readonly _onLost = (): void => {
+    const lost = [...this._lost.values()];
+    this._bars.clear();
+    this._lost.clear();
+    this._close();
+    for (const onLost of lost) onLost();
+  };
+}
+
+function samePlace(a: MeterPlace, b: MeterPlace): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height && a.radius === b.radius;
+}
+
 /**
  * One meter's drawing for as long as its screen shows it: on the page's bar, by a painter from
  * where the page says, or by a painter that follows the level itself.
@@ -93,7 +277,8 @@ class MeterDrawing {
   private _shown = -1;
   private _valueShown = 0;
   private _valueAt = -Infinity;
-  private _painted: { painter: MeterPainter; canvas: HTMLCanvasElement } | undefined;
+  /** The canvas is the meter's own; on a board, it is the board's. */
+  private _painted: { painter: MeterPainter; canvas?: HTMLCanvasElement } | undefined;
   private _stopBeat: (() => void) | undefined;
   private _level: MeterLevel | undefined;
   private _following = false;
@@ -105,8 +290,12 @@ class MeterDrawing {
     private readonly _beat: MeterBeat,
   ) {}
 
-  start(painters: MeterPainters | undefined, level: MeterLevel | undefined): void {
-    if (painters) {
+  start(painters: MeterPainters | undefined, level: MeterLevel | undefined, board?: MeterBoard): void {
+    const onBoard = painters && board?.join(this._meter, painters, () => this._toPage());
+    if (onBoard) {
+      this._painted = { painter: onBoard };
+      this._bar.hidden = true;
+    } else if (painters) {
       const canvas = document.createElement('canvas');
       canvas.className = 'zn-level__canvas';
       canvas.setAttribute('aria-hidden', 'true');
@@ -177,7 +366,7 @@ class MeterDrawing {
     if (!painted) return;
     this._painted = undefined;
     painted.painter.close();
-    painted.canvas.remove();
+    painted.canvas?.remove();
     this._bar.hidden = false;
   }
 
@@ -190,7 +379,7 @@ class MeterDrawing {
   }
 }
 
-export function LevelMeter({ label, read, beat, painters, shared }: LevelMeterProps): ReactNode {
+export function LevelMeter({ label, read, beat, painters, shared, board }: LevelMeterProps): ReactNode {
   const meter = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
   const readRef = useRef(read);
@@ -205,13 +394,13 @@ export function LevelMeter({ label, read, beat, painters, shared }: LevelMeterPr
   useEffect(() => {
     if (!meter.current || !bar.current) return;
     const made = new MeterDrawing(meter.current, bar.current, readRef, beat ?? new MeterBeat());
-    made.start(painters, sharedRef.current);
+    made.start(painters, sharedRef.current, board);
     drawing.current = made;
     return () => {
       drawing.current = undefined;
       made.dispose();
     };
-  }, [beat, painters, dark]);
+  }, [beat, painters, dark, board]);
 
   useEffect(() => {
     if (sharedRef.current === shared) return;

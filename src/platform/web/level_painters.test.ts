@@ -118,4 +118,42 @@ describe('WebLevelPainters', () => {
     });
     expect(none.paint(canvas(), { color: 'green', onLost: () => undefined })).toBeUndefined();
   });
+
+  it('draws the bars of a board on its one canvas, and ends the worker with the board', () => {
+    const worker = new FakeWorker();
+    const painters = new WebLevelPainters(() => worker);
+    let lost = 0;
+    const board = painters.board(canvas(), { width: 200, height: 40, onLost: () => lost++ })!;
+    const place = { x: 0, y: 0, width: 200, height: 8, radius: 4 };
+    const a = board.bar({ color: 'green', place });
+    const b = board.bar({ color: 'green', place: { ...place, y: 32 } });
+    board.resize(300, 40);
+    b.place({ ...place, y: 30 });
+    a.close();
+    a.draw(10);
+    expect(worker.posted.map(({ message, transfer }) => [message.op, transfer.length])).toEqual([
+      ['board', 1],
+      ['join', 0],
+      ['join', 0],
+      ['resize', 0],
+      ['place', 0],
+      ['detach', 0],
+    ]);
+    expect(worker.posted[1]!.message).toEqual({ op: 'join', id: 2, board: 1, color: 'green', place });
+    board.close();
+    expect(worker.terminated).toBe(true);
+    // Bars of a closed board say nothing more.
+    b.place(place);
+    board.bar({ color: 'green', place }).draw(5);
+    expect(worker.posted).toHaveLength(6);
+    // A failing worker loses the board once, for all its bars.
+    const failing = new FakeWorker();
+    const other = new WebLevelPainters(() => failing);
+    const second = other.board(canvas(), { width: 200, height: 40, onLost: () => lost++ })!;
+    second.bar({ color: 'green', place });
+    second.bar({ color: 'green', place });
+    failing.onerror?.({});
+    expect(lost).toBe(1);
+    expect(other.board(canvas(), { width: 1, height: 1, onLost: () => undefined })).toBeUndefined();
+  });
 });

@@ -2,8 +2,9 @@
 // a bar drawn on the page costs its thread a whole rendering frame (style, layers, paint, commit)
 // at every move, a bar drawn there costs it one small message, and a bar that follows a level in
 // shared memory costs it nothing at all. The worker runs while a bar is drawn and is ended with
-// the last one. The bars' moves of one task go over in one message.
-import type { LevelPainter, LevelPainters, SharedLevel } from '../platform';
+// the last one. The bars' moves of one task go over in one message. On a board (one canvas for
+// the bars of a screen) all of them reach the compositor in one frame.
+import type { BarPlace, LevelBoard, LevelPainter, LevelPainters, SharedLevel } from '../platform';
 import type { MeterReport, MeterRequest } from './meter_bars';
 
 /** What the page needs of the worker. */
@@ -22,7 +23,10 @@ export class WebLevelPainters implements LevelPainters {
   private _worker: MeterWorker | undefined;
   /** A worker failed once: every later bar is drawn by the page. */
   private _failed = false;
+  /** Every single bar and board drawn now, with what to do when the worker fails. */
   private readonly _lost = new Map<number, () => void>();
+  /** Every bar drawn now, on its own canvas or a board's. */
+  private readonly _live = new Set<number>();
   /** Hears where a bar that follows its level stands. */
   private readonly _shown = new Map<number, (percent: number) => void>();
   private _moves = new Map<number, number>();
@@ -48,28 +52,91 @@ export class WebLevelPainters implements LevelPainters {
     }
     const id = this._nextId++;
     this._lost.set(id, options.onLost);
+    this._live.add(id);
     worker.postMessage({ op: 'attach', id, canvas: offscreen, color: options.color }, [offscreen]);
+    return this._painter(id, () => {
+      if (!this._lost.delete(id)) return;
+      this._forget(id);
+      if (this._lost.size === 0) this._stop();
+      else this._worker?.postMessage({ op: 'detach', id });
+    });
+  }
+
+  board(
+    canvas: HTMLCanvasElement,
+    options: { width: number; height: number; onLost: () => void },
+  ): LevelBoard | undefined {
+    if (this._failed || typeof canvas.transferControlToOffscreen !== 'function') return undefined;
+    const worker = this._worker ?? this._start();
+    if (!worker) return undefined;
+    let offscreen: OffscreenCanvas;
+    try {
+      offscreen = canvas.transferControlToOffscreen();
+    } catch {
+      this._stopIfIdle();
+      return undefined;
+    }
+    const board = this._nextId++;
+    const bars = new Set<number>();
+    this._lost.set(board, options.onLost);
+    const { width, height } = options;
+    worker.postMessage({ op: 'board', board, canvas: offscreen, width, height }, [offscreen]);
+    return {
+      resize: (width, height) => {
+        if (this._lost.has(board)) this._worker?.postMessage({ op: 'resize', board, width, height });
+      },
+      bar: ({ color, place }) => {
+        const id = this._nextId++;
+        const open = this._lost.has(board);
+        if (open) {
+          bars.add(id);
+          this._live.add(id);
+          this._worker?.postMessage({ op: 'join', id, board, color, place });
+        }
+        const painter = this._painter(id, () => {
+          if (!bars.delete(id)) return;
+          this._forget(id);
+          this._worker?.postMessage({ op: 'detach', id });
+        });
+        return {
+          ...painter,
+          place: (place: BarPlace) => {
+            if (this._live.has(id)) this._worker?.postMessage({ op: 'place', id, place });
+          },
+        };
+      },
+      close: () => {
+        if (!this._lost.delete(board)) return;
+        for (const id of bars) this._forget(id);
+        bars.clear();
+        if (this._lost.size === 0) this._stop();
+        else this._worker?.postMessage({ op: 'close', board });
+      },
+    };
+  }
+
+  private _painter(id: number, close: () => void): LevelPainter {
     return {
       draw: (percent) => {
-        if (!this._lost.has(id)) return;
+        if (!this._live.has(id)) return;
         this._moves.set(id, percent);
         this._queueFlush();
       },
       follow: (level: SharedLevel | undefined, onShown?: (percent: number) => void) => {
-        if (!this._lost.has(id)) return;
+        if (!this._live.has(id)) return;
         this._moves.delete(id);
         if (level && onShown) this._shown.set(id, onShown);
         else this._shown.delete(id);
         this._worker?.postMessage({ op: 'follow', id, level: level ?? null });
       },
-      close: () => {
-        if (!this._lost.delete(id)) return;
-        this._moves.delete(id);
-        this._shown.delete(id);
-        if (this._lost.size === 0) this._stop();
-        else this._worker?.postMessage({ op: 'detach', id });
-      },
+      close,
     };
+  }
+
+  private _forget(id: number): void {
+    this._live.delete(id);
+    this._moves.delete(id);
+    this._shown.delete(id);
   }
 
   /** Whether a worker runs now (while any bar is drawn). */
@@ -93,6 +160,7 @@ export class WebLevelPainters implements LevelPainters {
       this._failed = true;
       const lost = [...this._lost.values()];
       this._lost.clear();
+      this._live.clear();
       this._shown.clear();
       this._stop();
       for (const onLost of lost) onLost();

@@ -12,9 +12,14 @@ function recordingCanvas(width: number) {
     fillStyle: '',
     clearRect: (x, y, w, h) => calls.push(`clear ${x},${y},${w},${h}`),
     fillRect: (x, y, w, h) => calls.push(`fill ${context.fillStyle as string} ${x},${y},${w},${h}`),
+    save: () => undefined,
+    restore: () => calls.push('restore'),
+    beginPath: () => undefined,
+    roundRect: (x, y, w, h, r) => calls.push(`clip ${x},${y},${w},${h},${r}`),
+    clip: () => undefined,
   };
-  const canvas = { width, height: 1, getContext: () => context } as unknown as OffscreenCanvas;
-  return { canvas, calls };
+  const canvas = { width, height: 1, getContext: () => context };
+  return { canvas: canvas as unknown as OffscreenCanvas & typeof canvas, calls };
 }
 
 describe('MeterBars', () => {
@@ -84,6 +89,74 @@ describe('MeterBars', () => {
     expect(vi.getTimerCount()).toBe(0);
     bars.handle({ op: 'follow', id: 1, level: { buffer, index: 2 } });
     bars.handle({ op: 'detach', id: 1 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('draws the bars of a board on one canvas, each in its rounded track, and one frame a beat at most', () => {
+    vi.useFakeTimers();
+    const bars = new MeterBars();
+    const board = recordingCanvas(1);
+    bars.handle({ op: 'board', board: 7, canvas: board.canvas, width: 200, height: 40 });
+    const buffer = new SharedArrayBuffer(16);
+    const cells = new Int32Array(buffer);
+    bars.handle({
+      op: 'join',
+      id: 1,
+      board: 7,
+      color: 'green',
+      place: { x: 0, y: 0, width: 200, height: 8, radius: 4 },
+    });
+    bars.handle({
+      op: 'join',
+      id: 2,
+      board: 7,
+      color: 'teal',
+      place: { x: 0, y: 32, width: 200, height: 8, radius: 4 },
+    });
+    bars.handle({ op: 'follow', id: 1, level: { buffer, index: 0 } });
+    bars.handle({ op: 'follow', id: 2, level: { buffer, index: 1 } });
+    board.calls.length = 0;
+    // -6 dB and full scale.
+    cells[0] = 16384;
+    cells[1] = 32767;
+    vi.advanceTimersByTime(100);
+    expect(board.calls).toEqual([
+      'clear 0,0,200,8',
+      'clip 0,0,200,8,4',
+      'fill green 0,0,180,8',
+      'restore',
+      'clear 0,32,200,8',
+      'clip 0,32,200,8,4',
+      'fill teal 0,32,200,8',
+      'restore',
+    ]);
+    // Levels that stay within a visible step: nothing is drawn, so no frame is sent.
+    board.calls.length = 0;
+    cells[0] = 16900;
+    vi.advanceTimersByTime(500);
+    expect(board.calls).toEqual([]);
+    // A new size clears the canvas: both bars again; a new place clears the old one first.
+    bars.handle({ op: 'resize', board: 7, width: 300, height: 40 });
+    expect(board.canvas.width).toBe(300);
+    expect(board.calls.filter((call) => call.startsWith('fill'))).toEqual([
+      'fill green 0,0,180,8',
+      'fill teal 0,32,200,8',
+    ]);
+    board.calls.length = 0;
+    bars.handle({ op: 'place', id: 2, place: { x: 0, y: 30, width: 300, height: 8, radius: 4 } });
+    expect(board.calls).toEqual([
+      'clear 0,32,200,8',
+      'clear 0,30,300,8',
+      'clip 0,30,300,8,4',
+      'fill teal 0,30,300,8',
+      'restore',
+    ]);
+    // A bar that leaves is wiped off the board; the board's end takes its bars and the timer.
+    board.calls.length = 0;
+    bars.handle({ op: 'detach', id: 1 });
+    expect(board.calls).toEqual(['clear 0,0,200,8']);
+    bars.handle({ op: 'close', board: 7 });
+    expect(bars.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
