@@ -7,6 +7,11 @@ export const meterRate = 10;
 const floorDb = -60;
 /** How fast the bar falls back, per draw: a peak stays readable for a moment (90 % a second). */
 const fallPerDraw = 90 / meterRate;
+/**
+ * The loudest level in shared memory (0 to 32767) that the bar shows as nothing (under -60 dB):
+ * a writer wakes a sleeping reader when its level rises above it.
+ */
+export const quietCell = 33;
 /** The least change drawn, in percent of the bar: a couple of pixels on a phone's bar. */
 const visibleStep = 2;
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MeterBars, type BarContext, type MeterReport } from './meter_bars';
+import { FrameRing, SampleRing } from './worklets/shared_rings';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -157,6 +158,41 @@ describe('MeterBars', () => {
     expect(board.calls).toEqual(['clear 0,0,200,8']);
     bars.handle({ op: 'close', board: 7 });
     expect(bars.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('sleeps while every followed bar rests in silence, and is woken by the level rising out of it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const reports: MeterReport[] = [];
+    const bars = new MeterBars((report) => reports.push(report));
+    const a = recordingCanvas(100);
+    const b = recordingCanvas(100);
+    bars.handle({ op: 'attach', id: 1, canvas: a.canvas, color: 'green' });
+    bars.handle({ op: 'attach', id: 2, canvas: b.canvas, color: 'green' });
+    // The writers as the worklets hold them: the microphone's frames, the output's quanta.
+    const microphone = FrameRing.create(320, 4);
+    const output = SampleRing.create(1024);
+    bars.handle({ op: 'follow', id: 1, level: microphone.sharedLevel });
+    bars.handle({ op: 'follow', id: 2, level: output.sharedPeak });
+    output.setMeter(16384, 0);
+    vi.advanceTimersByTime(100);
+    expect(b.calls.at(-1)).toBe('fill green 0,0,90,1');
+    // Noise under the scale's floor is silence too; the bar falls back to rest, the page hears 0.
+    output.setMeter(20, 0);
+    microphone.setLevel(12);
+    vi.advanceTimersByTime(1000);
+    expect(b.calls.at(-1)).toBe('clear 0,0,100,1');
+    expect(reports.at(-1)).toEqual({ shown: [[2, 0]] });
+    expect(vi.getTimerCount()).toBe(0);
+    // Quiet moves wake nobody; a level out of silence does, and is drawn at once.
+    microphone.setLevel(30);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(vi.getTimerCount()).toBe(0);
+    microphone.setLevel(32767);
+    await vi.waitFor(() => expect(a.calls.at(-1)).toBe('fill green 0,0,100,1'));
+    expect(vi.getTimerCount()).toBe(1);
+    bars.handle({ op: 'detach', id: 1 });
+    bars.handle({ op: 'detach', id: 2 });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

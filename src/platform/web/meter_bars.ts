@@ -3,9 +3,10 @@
 // board: one canvas over the meters of a screen, each bar a rectangle of it, so that the screen
 // sends the compositor one frame a beat, not one a bar). A bar is drawn where the page says, or,
 // given the level's place in shared memory, follows the level itself ten times a second on the
-// page's scale, so that the page has nothing to do for it. Free of the worker scope, so it is
-// tested with any canvas-like object.
-import { meterRate, nextBar } from '../../base/level_scale';
+// page's scale, so that the page has nothing to do for it; while every such bar is at rest in
+// silence, the worker sleeps until a level rises (its writer wakes it). Free of the worker
+// scope, so it is tested with any canvas-like object.
+import { meterRate, nextBar, quietCell } from '../../base/level_scale';
 import type { BarPlace, SharedLevel } from '../platform';
 
 /** What the page tells the meter worker. */
@@ -64,8 +65,8 @@ interface Bar {
   place: BarPlace;
   color: string;
   percent: number;
-  /** The level followed, if any. */
-  level?: { cells: Int32Array; index: number };
+  /** The level followed, if any; `waiting`: a sleep on its cell is pending. */
+  level?: { cells: Int32Array; index: number; waiting: boolean };
   /** What the page was last told of it. */
   reported: number;
 }
@@ -130,7 +131,9 @@ export class MeterBars {
         const bar = this._bars.get(request.id);
         if (!bar) return;
         const level = request.level;
-        bar.level = level ? { cells: new Int32Array(level.buffer), index: level.index } : undefined;
+        bar.level = level
+          ? { cells: new Int32Array(level.buffer), index: level.index, waiting: false }
+          : undefined;
         bar.reported = -1;
         this._beat();
         break;
@@ -166,36 +169,84 @@ export class MeterBars {
     draw(bar);
   }
 
-  /** Runs the timer while a bar follows a level, and only then. */
+  /** Runs the one timer while a bar follows a level, and only then. */
   private _beat(): void {
     const following = [...this._bars.values()].some((bar) => bar.level);
-    if (following && this._timer === undefined) {
-      this._timer = setInterval(() => this._follow(), 1000 / meterRate);
-    } else if (!following && this._timer !== undefined) {
-      clearInterval(this._timer);
-      this._timer = undefined;
-    }
+    if (following && this._timer === undefined) this._start();
+    else if (!following && this._timer !== undefined) this._stop();
+  }
+
+  private _start(): void {
+    this._timer = setInterval(() => this._follow(), 1000 / meterRate);
+  }
+
+  private _stop(): void {
+    clearInterval(this._timer);
+    this._timer = undefined;
   }
 
   private _follow(): void {
     const reporting = ++this._ticks % meterRate === 0;
     const shown: [number, number][] = [];
+    let quiet = true;
     for (const [id, bar] of this._bars) {
       if (!bar.level) continue;
-      const next = nextBar(bar.percent, Atomics.load(bar.level.cells, bar.level.index) / 32767);
+      const cell = Atomics.load(bar.level.cells, bar.level.index);
+      const next = nextBar(bar.percent, cell / 32767);
       // Only a bar that moved is drawn: a beat where none did sends the compositor no frame.
       if (next !== undefined) {
         bar.percent = next;
         draw(bar);
       }
-      if (reporting && bar.reported !== bar.percent) {
+      if (bar.percent > 0 || cell > quietCell) quiet = false;
+      if ((reporting || quiet) && bar.reported !== bar.percent) {
         bar.reported = bar.percent;
         shown.push([id, bar.percent]);
       }
     }
+    // Resting, each bar's last value was told above (the quiet ones' at least).
     if (shown.length > 0) this._report({ shown });
+    if (quiet && waitAsync) this._sleep(waitAsync);
   }
+
+  /** Every followed bar rests in silence: no beat until one of the levels rises. */
+  private _sleep(wait: WaitAsync): void {
+    this._stop();
+    for (const bar of this._bars.values()) {
+      const level = bar.level;
+      if (!level || level.waiting) continue;
+      const sleep = wait(level.cells, level.index, Atomics.load(level.cells, level.index));
+      if (!sleep.async) {
+        // Moved meanwhile.
+        this._wake();
+        return;
+      }
+      level.waiting = true;
+      void sleep.value.then(() => {
+        level.waiting = false;
+        this._wake();
+      });
+    }
+  }
+
+  private readonly _wake = (): void => {
+    if (this._timer !== undefined || ![...this._bars.values()].some((bar) => bar.level)) return;
+    this._start();
+    this._follow();
+  };
 }
+
+type WaitAsync = (
+  array: Int32Array,
+  index: number,
+  value: number,
+) => { async: false; value: 'not-equal' | 'timed-out' } | { async: true; value: Promise<string> };
+
+/** Where a thread cannot sleep on memory, the bars keep their beat in silence too. */
+const waitAsync = (() => {
+  const wait = (Atomics as unknown as { waitAsync?: WaitAsync }).waitAsync;
+  return typeof wait === 'function' ? wait.bind(Atomics) : undefined;
+})();
 
 function surfaceOf(offscreen: OffscreenCanvas, single: boolean): Surface | undefined {
   const canvas = offscreen as unknown as BarCanvas;

@@ -3,6 +3,7 @@
 // than the frame's own handling.
 // Each ring has one writer and one reader; positions are running counts that wrap at 2^32, and
 // ring sizes are powers of two so that a position maps to the same slot across the wrap.
+import { quietCell } from '../../../base/level_scale';
 
 const I32 = Int32Array.BYTES_PER_ELEMENT;
 const F64 = Float64Array.BYTES_PER_ELEMENT;
@@ -56,9 +57,12 @@ export class FrameRing {
     return this._lost;
   }
 
-  /** Writer: the latest frame's peak, 0 to 32767, for the page's meter; wakes nobody. */
+  /**
+   * Writer: the latest frame's peak, 0 to 32767, for the page's meter; wakes a reader that
+   * sleeps on it only when it rises out of silence.
+   */
   setLevel(peak: number): void {
-    Atomics.store(this.control, 3, peak);
+    storeLevel(this.control, 3, peak);
   }
 
   /** The latest frame's peak, 0 to 32767. */
@@ -164,7 +168,7 @@ export class SampleRing {
 
   /** Reader: what the output plays now, for the page's meters; stored every quantum, never waits. */
   setMeter(peak: number, cushion: number): void {
-    Atomics.store(this._control, 2, peak);
+    storeLevel(this._control, 2, peak);
     Atomics.store(this._control, 3, cushion);
   }
 
@@ -197,6 +201,15 @@ export class SampleRing {
     if (first < count) onSamples(this._data.subarray(0, count - first));
     Atomics.store(this._control, 1, written);
   }
+}
+
+/**
+ * Stores a level where a meter reads it; a meter at rest sleeps on the cell until the level
+ * rises out of silence, so only that rise wakes it (rarely: no wake-up per quantum).
+ */
+function storeLevel(cells: Int32Array, index: number, level: number): void {
+  const before = Atomics.exchange(cells, index, level);
+  if (before <= quietCell && level > quietCell) Atomics.notify(cells, index);
 }
 
 type WaitAsync = (
