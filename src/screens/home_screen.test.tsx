@@ -122,29 +122,23 @@ describe('HomeScreen layout', () => {
     'at %i px the tabs are %j; Pano is a tab, or on a desk the pane beside the list',
     async (width, labels) => {
       setWidth(width);
-      // The charts follow their box; the test document has no resize observer.
-      window.ResizeObserver = class {
-        observe(): void {}
-        disconnect(): void {}
-      } as unknown as typeof ResizeObserver;
-      try {
-        await showHome();
-        const bar = screen.getByTestId(width >= 760 ? 'navigation-rail' : 'navigation-bar');
-        const tabs = within(bar).getAllByRole(width >= 760 ? 'tab' : 'button');
-        expect(tabs.map((tab) => tab.textContent)).toEqual(labels);
-        if (width >= 1200) {
-          const pane = screen.getByRole('complementary', { name: 'PANO' });
-          await within(pane).findByText('Aktif');
-          return;
-        }
+      await showHome();
+      const bar = screen.getByTestId(width >= 760 ? 'navigation-rail' : 'navigation-bar');
+      const tabs = within(bar).getAllByRole(width >= 760 ? 'tab' : 'button');
+      expect(tabs.map((tab) => tab.textContent)).toEqual(labels);
+      let pane: HTMLElement;
+      if (width >= 1200) {
+        pane = screen.getByRole('complementary', { name: 'PANO' });
+      } else {
         expect(screen.queryByRole('complementary')).toBeNull();
         await userEvent.setup().click(within(bar).getByText('Pano'));
-        const panel = screen.getByRole('tabpanel', { name: 'Pano' });
-        await within(panel).findByText('Aktif');
+        pane = screen.getByRole('tabpanel', { name: 'Pano' });
         expect(screen.queryByRole('tabpanel', { name: 'Çağrılar' })).toBeNull();
-      } finally {
-        Reflect.deleteProperty(window, 'ResizeObserver');
       }
+      await within(pane).findByText('Aktif');
+      // The charts follow the pane's first frame and the history: the test ends once they are
+      // drawn, so that none is drawn after it into a document that has moved on.
+      await waitFor(() => expect(pane.querySelectorAll('canvas')).toHaveLength(2));
     },
   );
 });

@@ -59,6 +59,21 @@ function shapeOf(series: readonly BarSeries[]): string {
   return series.map((s) => `${s.label}\u0000${s.role}`).join('\u0001');
 }
 
+/**
+ * Calls `changed` whenever `element`'s box may have changed size; returns a stop. Where the page
+ * has no resize observer (an old WebView), the box is taken to follow the window, which is what
+ * moves it in this app's layouts: the chart then still fits after a turn or a resized window.
+ */
+function followWidth(element: HTMLElement, changed: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    window.addEventListener('resize', changed);
+    return () => window.removeEventListener('resize', changed);
+  }
+  const observer = new ResizeObserver(changed);
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 export function BarChart(props: BarChartProps): ReactNode {
   const { label, categories, series, height } = props;
   const box = useRef<HTMLDivElement>(null);
@@ -121,13 +136,12 @@ export function BarChart(props: BarChartProps): ReactNode {
     };
     const made = new uPlot(options, stackedData(names.length, shown), element);
     plot.current = made;
-    const resized = new ResizeObserver(() => {
+    const stopFollowing = followWidth(element, () => {
       const width = element.clientWidth;
       if (width > 0 && width !== made.width) made.setSize({ width, height });
     });
-    resized.observe(element);
     return () => {
-      resized.disconnect();
+      stopFollowing();
       made.destroy();
       plot.current = undefined;
     };
