@@ -13,10 +13,13 @@ function pull(buffer: JitterBuffer, count: number): number[] {
   return Array.from({ length: count }, () => Math.round(buffer.next() * 32768));
 }
 
+/** Samples that count up (wrapping), so that a gap or a jump in what plays shows. */
+const counting = (index: number): number => (index % 20_000) + 1;
+
 /**
  * A sender that puts out a 20 ms frame every 20 ms, a link that holds each frame `delay(sentAt)`
  * milliseconds with the order kept (as TCP keeps it), and the output taking 8 samples a
- * millisecond. The samples count up (wrapping), so that a gap or a jump in what plays shows.
+ * millisecond. The sent samples are `signal(index)`.
  */
 class Line {
   now = 0;
@@ -30,6 +33,7 @@ class Line {
   constructor(
     readonly buffer: JitterBuffer,
     private readonly _offsetMs = 0,
+    private readonly _signal: (index: number) => number = counting,
   ) {}
 
   run(durationMs: number, delay: (sentAt: number) => number = () => 0, keep = false): void {
@@ -41,7 +45,7 @@ class Line {
         const first = this._sent * ms(20);
         this._queue.push({
           at,
-          frame: Int16Array.from({ length: ms(20) }, (_, i) => ((first + i) % 20_000) + 1),
+          frame: Int16Array.from({ length: ms(20) }, (_, i) => this._signal(first + i)),
         });
         this._sent++;
       }
@@ -72,6 +76,73 @@ function wobble(maxMs: number, seed = 7): () => number {
     state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
     return (state / 2_147_483_648) * maxMs;
   };
+}
+
+/** A steady 300 Hz tone at half scale. */
+const tone = (index: number): number => Math.round(16_000 * Math.sin((2 * Math.PI * 300 * index) / RATE));
+
+/**
+ * Speech-like: 180 ms syllables, a fundamental and two overtones under a smooth envelope,
+ * alternately at 110 and 170 Hz, with 120 ms of faint hiss between them.
+ */
+function syllables(index: number): number {
+  const inCycle = index % ms(300);
+  if (inCycle >= ms(180)) return ((index * 7919) % 61) - 30;
+  const f0 = Math.floor(index / ms(300)) % 2 === 0 ? 110 : 170;
+  const phase = (2 * Math.PI * f0 * index) / RATE;
+  const envelope = Math.sin((Math.PI * inCycle) / ms(180)) ** 0.5;
+  return Math.round(
+    14_000 * envelope * (Math.sin(phase) + 0.4 * Math.sin(2 * phase) + 0.2 * Math.sin(3 * phase)),
+  );
+}
+
+function steepest(samples: number[]): number {
+  let most = 0;
+  for (let i = 1; i < samples.length; i++) most = Math.max(most, Math.abs(samples[i]! - samples[i - 1]!));
+  return most;
+}
+
+function crossings(samples: number[]): number {
+  let count = 0;
+  for (let i = 1; i < samples.length; i++) if (samples[i - 1]! < 0 !== samples[i]! < 0) count++;
+  return count;
+}
+
+/** The loud stretches (a syllable each), bridging the quiet moments of a pitch period inside one. */
+function syllableRuns(samples: number[]): { start: number; length: number }[] {
+  const runs: { start: number; length: number }[] = [];
+  let start = -1;
+  let lastLoud = -Infinity;
+  for (let i = 0; i < samples.length; i++) {
+    if (Math.abs(samples[i]!) < 3000) continue;
+    if (i - lastLoud > ms(15)) {
+      if (start >= 0) runs.push({ start, length: lastLoud - start + 1 });
+      start = i;
+    }
+    lastLoud = i;
+  }
+  if (start >= 0) runs.push({ start, length: lastLoud - start + 1 });
+  return runs;
+}
+
+/** The pitch period in samples: the lag of 2.5 to 20 ms at which the stretch repeats best. */
+function periodOf(samples: number[]): number {
+  const score = (lag: number): number => {
+    let cross = 0;
+    let a = 0;
+    let b = 0;
+    for (let i = 0; i + lag < samples.length; i++) {
+      cross += samples[i]! * samples[i + lag]!;
+      a += samples[i]! ** 2;
+      b += samples[i + lag]! ** 2;
+    }
+    return cross / Math.sqrt(a * b);
+  };
+  let best = ms(2.5);
+  for (let lag = ms(2.5); lag <= ms(20); lag++) if (score(lag) > score(best) + 1e-3) best = lag;
+  // Between whole samples: the peak of a parabola through the best lag and its neighbours.
+  const [l, c, r] = [score(best - 1), score(best), score(best + 1)];
+  return best + (0.5 * (l - r)) / (l - 2 * c + r);
 }
 
 describe('JitterBuffer', () => {
@@ -157,38 +228,60 @@ describe('JitterBuffer', () => {
     },
   );
 
-  it('gives the unneeded cushion back gradually, by playing faster, and loses no audio doing it', () => {
-    const line = new Line(new JitterBuffer(RATE));
-    // A 300 ms hold at the start leaves that much waiting on an otherwise perfect link.
-    line.run(2000, (sentAt) => (sentAt < 300 ? 300 - sentAt : 0));
-    const { underruns } = line.buffer.stats;
-    // Not before the cushion has been seen unneeded for several seconds.
-    line.run(5000);
-    expect(line.buffer.stats.buffered).toBeGreaterThanOrEqual(ms(300));
+  // The give-back must not change the caller's voice: a tone with no pause in it, and speech-like
+  // syllables (two voices' pitches, with pauses between them).
+  it.each([
+    { name: 'a 300 Hz tone', signal: tone, pauses: false },
+    { name: 'syllables at 110 and 170 Hz with pauses', signal: syllables, pauses: true },
+  ])(
+    'gives the unneeded cushion back gradually, keeping the pitch and the waveform whole ($name)',
+    ({ signal, pauses }) => {
+      const line = new Line(new JitterBuffer(RATE), 0, signal);
+      // A 300 ms hold at the start leaves that much waiting on an otherwise perfect link.
+      line.run(2000, (sentAt) => (sentAt < 300 ? 300 - sentAt : 0));
+      const { underruns } = line.buffer.stats;
+      // Not before the cushion has been seen unneeded for several seconds.
+      line.run(5000);
+      expect(line.buffer.stats.buffered).toBeGreaterThanOrEqual(ms(300));
 
-    const sizes: number[] = [];
-    const before = line.out.length;
-    for (let s = 0; s < 5; s++) {
-      line.run(1000, undefined, true);
-      sizes.push(line.buffer.stats.buffered / ms(1));
-    }
-    // Shrinking, a second at a time, by at most a tenth of the time that went by.
-    for (let i = 1; i < sizes.length; i++) {
-      expect(sizes[i]!).toBeLessThanOrEqual(sizes[i - 1]!);
-      expect(sizes[i - 1]! - sizes[i]!).toBeLessThanOrEqual(100 + 20);
-    }
-    expect(sizes[sizes.length - 1]).toBeLessThanOrEqual(80);
-    expect(line.buffer.stats).toMatchObject({ underruns, dropped: 0 });
-    // What played is the sent samples in order, a little closer together: no gap, no jump.
-    const played = line.out.slice(before);
-    for (let i = 1; i < played.length; i++) {
-      // Where the count wraps round, one sample is blended across the wrap.
-      if (played[i - 1]! > 19_000 || played[i]! < 1_000) continue;
-      const step = played[i]! - played[i - 1]!;
-      expect(step).toBeGreaterThan(0);
-      expect(step).toBeLessThanOrEqual(2);
-    }
-  });
+      const sizes: number[] = [];
+      const before = line.out.length;
+      for (let s = 0; s < 5; s++) {
+        line.run(1000, undefined, true);
+        sizes.push(line.buffer.stats.buffered / ms(1));
+      }
+      // Shrinking, a second at a time, and gradually.
+      for (let i = 1; i < sizes.length; i++) {
+        expect(sizes[i]!).toBeLessThanOrEqual(sizes[i - 1]!);
+        expect(sizes[i - 1]! - sizes[i]!).toBeLessThanOrEqual(pauses ? 250 : 100 + 20);
+      }
+      expect(sizes[sizes.length - 1]).toBeLessThanOrEqual(80);
+      expect(line.buffer.stats).toMatchObject({ underruns, dropped: 0 });
+
+      const played = line.out.slice(before);
+      const sent = Array.from({ length: ms(5000) }, (_, i) => signal(i));
+      // No seam: no step from one sample to the next steeper than the signal's own.
+      expect(steepest(played)).toBeLessThanOrEqual(steepest(sent) * 1.1 + 2);
+      if (!pauses) {
+        // The same pitch: as many zero crossings a second as the tone has.
+        expect(Math.abs(crossings(played) / 5 - 600)).toBeLessThanOrEqual(3);
+        return;
+      }
+      // Every whole syllable plays at its pitch and its full length: the pauses were shortened.
+      const heard = syllableRuns(played).slice(1, -1);
+      const whole = syllableRuns(sent);
+      const shortest = Math.min(...whole.map((r) => r.length));
+      const longest = Math.max(...whole.map((r) => r.length));
+      expect(heard.length).toBeGreaterThanOrEqual(12);
+      for (const run of heard) {
+        expect(run.length).toBeGreaterThanOrEqual(shortest - 2);
+        expect(run.length).toBeLessThanOrEqual(longest + 2);
+        const period = periodOf(played.slice(run.start + ms(60), run.start + ms(120)));
+        const nearest = Math.min(Math.abs(period - RATE / 110), Math.abs(period - RATE / 170));
+        expect(nearest / period).toBeLessThanOrEqual(0.02);
+      }
+    },
+  );
 
   it('keeps the cushion a link still needs: a stall every 5 s is held however long it goes on', () => {
     const line = new Line(new JitterBuffer(RATE), 11);
