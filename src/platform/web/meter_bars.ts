@@ -217,8 +217,8 @@ export class MeterBars {
       if (!level || level.waiting) continue;
       const sleep = wait(level.cells, level.index, Atomics.load(level.cells, level.index));
       if (!sleep.async) {
-        // Moved meanwhile.
-        this._wake();
+        // Moved meanwhile: the beat goes on (the next beat looks again).
+        this._start();
         return;
       }
       level.waiting = true;
