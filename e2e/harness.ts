@@ -108,9 +108,16 @@ export async function startServer(options: DemoServerOptions = {}): Promise<Test
       method: verb,
       headers: {
         Authorization: `Bearer ${server.controlToken ?? ''}`,
+        // A connection kept open is closed by the server after 5 s idle; a loaded machine sent the
+        // next request on one that the server was closing just then, and a POST is not sent again.
+        Connection: 'close',
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    }).catch((error: unknown) => {
+      // fetch says only "fetch failed"; the socket's own error is in its cause.
+      const cause = error instanceof Error && error.cause instanceof Error ? `: ${String(error.cause)}` : '';
+      throw new Error(`control ${verb} ${full} failed${cause}`, { cause: error });
     });
     const text = await response.text();
     const value: unknown = text ? JSON.parse(text) : {};
