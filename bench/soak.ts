@@ -6,11 +6,13 @@
 // at every tenth minute and at the end (for a run of under 9 minutes, above the end of its first
 // third), DOM nodes and listeners flat (the last five samples no higher than the first five
 // after warm-up, within 2 %: both swing with the rows on screen).
-// Before the clock starts, 60 short takeovers run back to back under the churn (printed as the
-// warm-up): the engine compiles a function to machine code only once it has run enough, and a
-// function that runs once a takeover gets there only after dozens of them. Without the warm-up
-// the first half hour measures that compiling (baseline machine code of ~350 more functions
-// between minutes 3 and 10, no new scripts or functions), not what the app keeps.
+// Before the clock starts, 60 short takeovers run back to back under five times the churn
+// (printed as the warm-up): the engine compiles a function to machine code, and later to faster
+// machine code, only once it has run enough, and a function that runs once a takeover or once a
+// call gets there only after dozens of takeovers or thousands of calls. Without the warm-up the
+// first half hour measures that compiling (between minutes 3 and 10 of a cold run, baseline code
+// for ~350 more functions and optimized code for ~65, with no new scripts or functions), not
+// what the app keeps.
 //   SOAK_MINUTES=30 npx tsx bench/soak.ts     (30 by default; builds dist/ first when it is missing)
 //   SOAK_WARMUP=0 starts the clock cold (the number of warm-up takeovers; 60 by default).
 //   SOAK_SNAPSHOTS=3,10 also writes heap snapshots after those minutes' samples (soak-N.heapsnapshot
@@ -36,6 +38,8 @@ const TAKEOVER_SECONDS = 15;
 /** Takeovers run back to back before the clock starts, and how long each talks. */
 const WARMUP_TAKEOVERS = Number(process.env.SOAK_WARMUP ?? '60');
 const WARMUP_TALK_SECONDS = 2;
+/** How many times faster the calls change during the warm-up. */
+const WARMUP_CHURN_SPEED = 5;
 const GROWTH_TARGET = 1.02;
 /** Samples whose medians stand for the start and the end of the run, for DOM nodes and listeners. */
 const FLAT_SAMPLES = 5;
@@ -72,6 +76,8 @@ class Churn {
   private _running = true;
   private _paused = false;
   private _loop: Promise<void> | undefined;
+  /** Ticks' worth of churn done at each tick of the clock: more than one only in the warm-up. */
+  speed = 1;
   ended = 0;
   arrived = 0;
   updated = 0;
@@ -104,9 +110,10 @@ class Churn {
   // Ten ticks a second against the clock, so a slow tick does not slow the churn down.
   private async _run(): Promise<void> {
     const began = performance.now();
-    for (let tick = 0; this._running; tick++) {
-      if (!this._paused) {
-        const work: Promise<unknown>[] = [];
+    let tick = 0;
+    for (let clock = 0; this._running; clock++) {
+      const work: Promise<unknown>[] = [];
+      for (let step = 0; step < this.speed && !this._paused; step++, tick++) {
         if (tick % (10 / ENDS_PER_SECOND) === 0) {
           const [id] = this._ids.splice(Math.floor((tick * 7919) % this._ids.length), 1);
           if (id !== undefined) work.push(this._server.control(`/calls/${id}/end`, { status: 'completed' }));
@@ -131,9 +138,9 @@ class Churn {
           );
           this.updated++;
         }
-        await Promise.all(work);
       }
-      const wait = began + (tick + 1) * 100 - performance.now();
+      await Promise.all(work);
+      const wait = began + (clock + 1) * 100 - performance.now();
       if (wait > 0) await sleep(wait);
     }
   }
@@ -397,6 +404,8 @@ async function main(): Promise<void> {
     if (WARMUP_TAKEOVERS > 0) {
       // See the head of the file: the code a takeover runs is compiled here, not in the soak.
       const warming = performance.now();
+      const updatesBefore = churn.updated;
+      churn.speed = WARMUP_CHURN_SPEED;
       let warmFailures = 0;
       for (let i = 0; i < WARMUP_TAKEOVERS; i++) {
         try {
@@ -405,9 +414,11 @@ async function main(): Promise<void> {
           warmFailures++;
         }
       }
+      churn.speed = 1;
+      const warmUpdates = churn.updated - updatesBefore;
       const warm = await sample(cdp, 0);
       console.log(
-        `  warm-up   ${WARMUP_TAKEOVERS} takeovers of ${WARMUP_TALK_SECONDS} s in ${((performance.now() - warming) / 1000).toFixed(0)} s (${warmFailures} failed): heap ${warm.heapMb.toFixed(2)} MB, DOM nodes ${warm.nodes}, elements ${warm.elements}, listeners ${warm.listeners}`,
+        `  warm-up   ${WARMUP_TAKEOVERS} takeovers of ${WARMUP_TALK_SECONDS} s in ${((performance.now() - warming) / 1000).toFixed(0)} s (${warmFailures} failed) under ${WARMUP_CHURN_SPEED}x the churn (${warmUpdates} updates): heap ${warm.heapMb.toFixed(2)} MB, DOM nodes ${warm.nodes}, elements ${warm.elements}, listeners ${warm.listeners}`,
       );
     }
     const began = performance.now();
