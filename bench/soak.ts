@@ -6,15 +6,18 @@
 // at every tenth minute and at the end (for a run of under 9 minutes, above the end of its first
 // third), DOM nodes and listeners flat (the last five samples no higher than the first five
 // after warm-up, within 2 %: both swing with the rows on screen).
-// Before the clock starts, 60 short takeovers run back to back under five times the churn
-// (printed as the warm-up): the engine compiles a function to machine code, and later to faster
-// machine code, only once it has run enough, and a function that runs once a takeover or once a
-// call gets there only after dozens of takeovers or thousands of calls. Without the warm-up the
-// first half hour measures that compiling (between minutes 3 and 10 of a cold run, baseline code
-// for ~350 more functions and optimized code for ~65, with no new scripts or functions), not
-// what the app keeps.
+// Before the clock starts, a warm-up under five times the churn (printed as such): 60 short
+// takeovers back to back, then two minutes with the list in view (a covered list draws nothing).
+// The engine compiles a function to machine code, and later to faster machine code, only once it
+// has run enough; a function that runs once a takeover, a call or a request gets there only
+// after dozens of takeovers or thousands of calls. Without the warm-up the first half hour
+// measures that compiling (between minutes 3 and 10 of a cold run, baseline code for ~350 more
+// functions and optimized code for ~65, with no new scripts or functions), not what the app
+// keeps. What is left after it is still code: the JS objects and compiled code rows of the
+// snapshots tell them apart.
 //   SOAK_MINUTES=30 npx tsx bench/soak.ts     (30 by default; builds dist/ first when it is missing)
-//   SOAK_WARMUP=0 starts the clock cold (the number of warm-up takeovers; 60 by default).
+//   SOAK_WARMUP=0 SOAK_WARMUP_LIST=0 starts the clock cold (the warm-up's takeovers, 60 by default,
+//   and its seconds with the list in view, 120); SOAK_WARMUP_TALK sets its talk time (2 s).
 //   SOAK_SNAPSHOTS=3,10 also writes heap snapshots after those minutes' samples (soak-N.heapsnapshot
 //   in the system's temporary folder) and splits each into compiled code, JS objects and the
 //   renderer's native objects, each against the first snapshot. bench/heap_diff.ts compares two
@@ -37,7 +40,9 @@ const UPDATES_PER_SECOND = 20;
 const TAKEOVER_SECONDS = 15;
 /** Takeovers run back to back before the clock starts, and how long each talks. */
 const WARMUP_TAKEOVERS = Number(process.env.SOAK_WARMUP ?? '60');
-const WARMUP_TALK_SECONDS = 2;
+const WARMUP_TALK_SECONDS = Number(process.env.SOAK_WARMUP_TALK ?? '2');
+/** Seconds of the warm-up with the live calls list in view, after its takeovers. */
+const WARMUP_LIST_SECONDS = Number(process.env.SOAK_WARMUP_LIST ?? '120');
 /** How many times faster the calls change during the warm-up. */
 const WARMUP_CHURN_SPEED = 5;
 const GROWTH_TARGET = 1.02;
@@ -414,11 +419,14 @@ async function main(): Promise<void> {
           warmFailures++;
         }
       }
+      // The list is covered while a call is taken over and draws nothing: its own code is warmed
+      // with the list in view.
+      await sleep(WARMUP_LIST_SECONDS * 1000);
       churn.speed = 1;
       const warmUpdates = churn.updated - updatesBefore;
       const warm = await sample(cdp, 0);
       console.log(
-        `  warm-up   ${WARMUP_TAKEOVERS} takeovers of ${WARMUP_TALK_SECONDS} s in ${((performance.now() - warming) / 1000).toFixed(0)} s (${warmFailures} failed) under ${WARMUP_CHURN_SPEED}x the churn (${warmUpdates} updates): heap ${warm.heapMb.toFixed(2)} MB, DOM nodes ${warm.nodes}, elements ${warm.elements}, listeners ${warm.listeners}`,
+        `  warm-up   ${WARMUP_TAKEOVERS} takeovers of ${WARMUP_TALK_SECONDS} s and ${WARMUP_LIST_SECONDS} s with the list in view, in ${((performance.now() - warming) / 1000).toFixed(0)} s (${warmFailures} failed) under ${WARMUP_CHURN_SPEED}x the churn (${warmUpdates} updates): heap ${warm.heapMb.toFixed(2)} MB, DOM nodes ${warm.nodes}, elements ${warm.elements}, listeners ${warm.listeners}`,
       );
     }
     const began = performance.now();
