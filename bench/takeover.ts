@@ -18,6 +18,7 @@ import { squareBurstWav } from '../e2e/audio_page/signals';
 import { createCall } from '../e2e/fixtures';
 import { signIn, startServer, type TestServer } from '../e2e/harness';
 import { formatPhone } from '../src/base/phone_format';
+import { movedTapGuardMs } from '../src/controllers/live_order';
 import { printSplit, threadShares, threadSplit, threadTimes, type Split } from './thread_split';
 import { openReferenceCall } from './webrtc_reference';
 
@@ -103,12 +104,15 @@ async function takeoverWindow(
     const number = `+90532${String(1_000_000 + n).slice(1)}`;
     await createCall(server, { caller_number: number });
     const shown = formatPhone(number);
-    await page
+    const devral = page
       .getByRole('list', { name: 'Canlı' })
       .getByRole('listitem')
       .filter({ hasText: shown })
-      .getByRole('button', { name: 'Devral' })
-      .click();
+      .getByRole('button', { name: 'Devral' });
+    await devral.waitFor();
+    // A row that has just come or moved ignores taps for a moment; a person taps once it is still.
+    await new Promise((r) => setTimeout(r, movedTapGuardMs + 100));
+    await devral.click();
     await page.getByRole('heading', { name: shown }).waitFor();
     await page
       .getByRole('timer')
