@@ -329,6 +329,28 @@ describe('BridgeCall', () => {
     ]);
   });
 
+  const said = [{ speaker: 'customer', text: 'Merhaba' }, 'x', { text: 'Buyurun' }];
+  it.each([
+    ['the same lines', said, true],
+    ['the same lines keyed by id', { 1: said[0], 2: said[2] }, true],
+    ['the default speaker said outright', [said[0], { speaker: 'agent', text: 'Buyurun' }], true],
+    ['a line more', [...said, { text: 'Başka?' }], false],
+    ['a line less', [said[0]], false],
+    ['a line changed', [said[0], { text: 'Buyurun efendim' }], false],
+    ['another speaker', [said[0], { speaker: 'human_agent', text: 'Buyurun' }], false],
+    ['no transcript', undefined, false],
+  ])('an update with %s keeps the whole earlier transcript: %s', (_, transcript, same) => {
+    const first = new BridgeCall({ channel_id: 'c', transcript: said });
+    const next = new BridgeCall({ channel_id: 'c', transcript }, first);
+    expect(next.transcript === first.transcript).toBe(same);
+    const fresh = new BridgeCall({ channel_id: 'c', transcript });
+    expect(next.transcript.map((p) => [p.speaker, p.text])).toEqual(
+      fresh.transcript.map((p) => [p.speaker, p.text]),
+    );
+    // The lines that did not change are shared all the same.
+    if (!same && next.transcript.length > 0) expect(next.transcript[0]).toBe(first.transcript[0]);
+  });
+
   it('orders by update time, falling back to creation time only when the update time is absent', () => {
     const later = new BridgeCall({ updated_at: '2024-05-01T10:00:00Z' });
     const earlier = new BridgeCall({ updated_at: '2024-05-01T09:00:00Z' });

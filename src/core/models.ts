@@ -65,13 +65,17 @@ function joinPresent(parts: readonly (string | undefined)[]): string {
  * id stands in for a list). Items that are not objects are skipped.
  */
 export function parseList<T>(value: unknown, build: (json: JsonObject) => T): T[] {
-  let items: readonly unknown[];
-  if (Array.isArray(value)) items = value;
-  else if (isJsonObject(value)) items = Object.values(value);
-  else return [];
+  const items = listItems(value);
   // Made by `map`, the list is as long as its records: grown by `push` from empty, a list of one
   // transcript line would keep room for seventeen, and thousands of live calls keep theirs.
   return items.filter(isJsonObject).map((item) => build({ ...item }));
+}
+
+/** The items of a JSON list, or an object's member values; none for anything else. */
+function listItems(value: unknown): readonly unknown[] {
+  if (Array.isArray(value)) return value;
+  if (isJsonObject(value)) return Object.values(value);
+  return [];
 }
 
 /**
@@ -96,15 +100,33 @@ function kept<T extends string | undefined>(text: T, earlier: string | undefined
 
 /** The transcript, sharing the lines (and the whole list) that `earlier` already holds. */
 function transcriptOf(value: unknown, earlier: readonly TranscriptPart[] | undefined): TranscriptPart[] {
+  // Most updates of a call repeat its transcript: compared line by line against the fields
+  // first, such an update builds no line at all.
+  if (earlier !== undefined && sameTranscript(listItems(value), earlier)) return earlier as TranscriptPart[];
   const parts = parseList(value, (json) => new TranscriptPart(json));
   if (earlier === undefined) return parts;
-  let all = parts.length === earlier.length;
   for (let i = 0; i < parts.length; i++) {
     const old = earlier[i];
     if (old !== undefined && old.speaker === parts[i]!.speaker && old.text === parts[i]!.text) parts[i] = old;
-    else all = false;
   }
-  return all ? (earlier as TranscriptPart[]) : parts;
+  return parts;
+}
+
+/** Whether these items read as exactly the lines of `earlier`. */
+function sameTranscript(items: readonly unknown[], earlier: readonly TranscriptPart[]): boolean {
+  let line = 0;
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    const old = earlier[line++];
+    if (old === undefined || old.speaker !== speakerOf(item) || old.text !== plainText(item.text))
+      return false;
+  }
+  return line === earlier.length;
+}
+
+/** Who says a transcript line: "agent" when the line does not say. */
+function speakerOf(json: JsonObject): string {
+  return absent(json.speaker) ? 'agent' : plainText(json.speaker);
 }
 
 /** `text`, or the one copy of it when it is one of the words records repeat. */
@@ -238,7 +260,7 @@ export class TranscriptPart {
   readonly text: string;
 
   constructor(json: JsonObject) {
-    this.speaker = absent(json.speaker) ? 'agent' : shared(plainText(json.speaker));
+    this.speaker = shared(speakerOf(json));
     this.text = plainText(json.text);
   }
 }
