@@ -28,10 +28,19 @@ export function FollowScroll(props: FollowScrollProps): ReactNode {
   const atEnd = useRef(true);
   const [behind, setBehind] = useState(false);
 
+  // Where this box last put the view itself. The scroll event of that move comes a frame later,
+  // and by then the box may have shrunk (the controls under it settling): read then, the view
+  // would look left behind by the user, and the newest line would stay cut off.
+  const placedTop = useRef<number | undefined>(undefined);
+  const toBottom = (element: HTMLElement): void => {
+    element.scrollTop = element.scrollHeight;
+    placedTop.current = element.scrollTop;
+  };
+
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    if (atEnd.current) element.scrollTop = element.scrollHeight;
+    if (atEnd.current) toBottom(element);
     else setBehind(true);
   }, [props.revision]);
 
@@ -41,7 +50,7 @@ export function FollowScroll(props: FollowScrollProps): ReactNode {
     const element = box.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
-      if (atEnd.current) element.scrollTop = element.scrollHeight;
+      if (atEnd.current) toBottom(element);
     });
     observer.observe(element);
     return () => observer.disconnect();
@@ -50,7 +59,15 @@ export function FollowScroll(props: FollowScrollProps): ReactNode {
   const onScroll = (): void => {
     const element = box.current;
     if (!element) return;
-    atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight <= endSlackPx;
+    const placed = placedTop.current;
+    placedTop.current = undefined;
+    const end = element.scrollHeight - element.scrollTop - element.clientHeight <= endSlackPx;
+    if (atEnd.current && !end && placed !== undefined && element.scrollTop >= placed - 1) {
+      // The box's own move, not the user's: the view still follows the end.
+      toBottom(element);
+      return;
+    }
+    atEnd.current = end;
     if (atEnd.current) setBehind(false);
   };
 
@@ -58,7 +75,7 @@ export function FollowScroll(props: FollowScrollProps): ReactNode {
     const element = box.current;
     if (!element) return;
     atEnd.current = true;
-    element.scrollTop = element.scrollHeight;
+    toBottom(element);
     setBehind(false);
   };
 
