@@ -10,6 +10,7 @@ import type { Permission } from '../platform/platform';
 import { dialerBootstrap } from '../testing/dialer_fixture';
 import { LoopbackPeer } from '../testing/loopback_peer';
 import { connectionLimitMs, settled, untilConnected } from '../testing/wait';
+import { stubMatchMedia } from '../testing/match_media';
 import { AppNavigator, navigatorKey } from '../widgets/navigator';
 import { homeRoute } from './routes';
 
@@ -39,19 +40,10 @@ function depth(): number {
 }
 
 function setWidth(width: number): void {
-  window.matchMedia = (query: string) => {
+  stubMatchMedia((query) => {
     const min = /min-width:\s*(\d+)px/.exec(query);
-    return {
-      matches: min ? width >= Number(min[1]) : false,
-      media: query,
-      onchange: null,
-      addEventListener: () => {},
-      removeEventListener: () => {},
-      addListener: () => {},
-      removeListener: () => {},
-      dispatchEvent: () => false,
-    };
-  };
+    return min ? width >= Number(min[1]) : false;
+  });
 }
 
 beforeEach(async () => {

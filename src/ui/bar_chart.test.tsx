@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import FakePlot from '../testing/fake_uplot';
+import { stubMatchMedia } from '../testing/match_media';
 import { BarChart } from './bar_chart';
 
 // What tells the chart that its box changed, in a page that has a resize observer and in one that
@@ -34,13 +35,7 @@ const pages = [
 ];
 
 beforeEach(() => {
-  window.matchMedia = (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as unknown as MediaQueryList;
+  stubMatchMedia();
 });
 
 afterEach(() => {

@@ -6,6 +6,7 @@ import { BridgeCall, RecentCall } from '../../core/models';
 import { DashboardController, type HistorySource } from '../../controllers/dashboard_controller';
 import { callJson } from '../../testing/fixtures';
 import FakePlot from '../../testing/fake_uplot';
+import { stubMatchMedia } from '../../testing/match_media';
 import { DashboardPane } from './dashboard_pane';
 
 // 10:02:30 local time: the hour's steps run from 09:05 to 10:00.
@@ -40,13 +41,7 @@ const past = (minutes: number, fields: Record<string, unknown> = {}): RecentCall
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], now });
   // The test document has neither: the chart asks for the colour scheme and follows its box.
-  window.matchMedia = (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as unknown as MediaQueryList;
+  stubMatchMedia();
   window.ResizeObserver = class {
     observe(): void {}
     disconnect(): void {}
