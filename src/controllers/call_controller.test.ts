@@ -325,6 +325,20 @@ describe('closing', () => {
     expect(device.player.releaseCount).toBe(1);
   });
 
+  it.each([
+    ['another tab took the live role: the call goes back to the AI', true, ['c1']],
+    ['it is still the live tab: nothing is sent', false, []],
+  ])('removal by others in the live tab, when %s', async (_, steppedBack, stopped) => {
+    await device.tabs.tryHold();
+    controller = await takenOver();
+    if (steppedBack) await device.tabs.group.tab().take();
+    controller.dispose();
+    await peer.roundTrip(session);
+    expect(peer.sent('takeover.stop').map((m) => m.channel_id)).toEqual(stopped);
+    expect(peer.sent('hangup')).toEqual([]);
+    await vi.waitFor(() => expect(device.recorder.last!.disposed).toBe(true));
+  });
+
   it('the call ending while the takeover is being confirmed leaves no ticker and keeps the call given back', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await pushCall('c1');

@@ -68,6 +68,10 @@ export class CallController extends ScreenController {
   private _record: BridgeCall | undefined;
   private readonly _personal: boolean;
   private _handingBack = false;
+  /** "takeover.start" was sent: the call may be the user's. */
+  private _asked = false;
+  /** This tab was the live one as the screen opened. */
+  private _wasLive = false;
   /** The bridge was lost; the next list of calls tells who holds the call. */
   private _wasAway = false;
   /** "takeover.start" is asked again after a reconnection. */
@@ -131,6 +135,7 @@ export class CallController extends ScreenController {
   start(): void {
     const socket = this.session.socket;
     const channelId = this.channelId;
+    this._wasLive = platform.tabs.held;
     this._record = socket.call(channelId);
     this.disposables.add(
       socket.audioFrames.listen((frame) => {
@@ -309,9 +314,15 @@ export class CallController extends ScreenController {
     this._host.close();
   }
 
-  /** The screen went away; when it did not close itself nothing is sent to the server. */
+  /**
+   * The screen went away; when it did not close itself nothing is sent to the server, unless
+   * this tab has just stepped back for another one: that tab's connection keeps the call the
+   * user's, and nobody would be talking to the caller. The call goes back to the AI before this
+   * tab lets its bridge go.
+   */
   override dispose(): void {
-    if (!this._finished) this._teardown();
+    if (!this._finished && this._asked && this._wasLive && !platform.tabs.held) void this._close(false);
+    else if (!this._finished) this._teardown();
     super.dispose();
   }
 
@@ -324,6 +335,7 @@ export class CallController extends ScreenController {
       // Closed while the microphone was starting: asking for the call now would take it from
       // the AI after the user has already given it back.
       if (this._tornDown) return;
+      this._asked = true;
       await this.session.socket.startTakeover(this.channelId);
       if (this._tornDown) return;
     } catch (error) {
