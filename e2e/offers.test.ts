@@ -1,10 +1,20 @@
 // Emergency on-call offers in Chromium on the demo server: an offer rings at once and every two
 // seconds; "Yanıtla" puts the takeover screen for the offer's call in the offer screen's place;
 // "Reddet" closes it; an offer taken on another device, or one that lapses, closes with its notice.
+// A notice still up as an offer comes covers none of the offer.
 import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { browserSuite, goOnShift, PHONE, PUSH_STUB, requestsOf, sleep, waitUntil } from './fixtures';
+import type { Locator, Page } from 'playwright-core';
+import {
+  browserSuite,
+  createCall,
+  goOnShift,
+  PHONE,
+  PUSH_STUB,
+  requestsOf,
+  sleep,
+  waitUntil,
+} from './fixtures';
 import { DEMO_EMAIL, SECOND_EMAIL, signIn } from './harness';
 import { installMediaProbe, waitForMicrophoneReleased } from './media_probe';
 
@@ -121,4 +131,49 @@ void test('a lapsed offer closes with the missed-call notice and the number', as
   await page.getByRole('button', { name: 'Yanıtla' }).waitFor();
   await page.getByText('Cevapsız acil durum çağrısı: 0555 999 00 02').waitFor({ timeout: 6000 });
   assert.equal(await page.getByRole('button', { name: 'Yanıtla' }).count(), 0);
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The box of `element` once it has stopped moving (the notice grows in). */
+async function settledBox(element: Locator): Promise<Box> {
+  let last: Box | null = null;
+  for (;;) {
+    const box = await element.boundingBox();
+    if (box && last && JSON.stringify(box) === JSON.stringify(last)) return box;
+    last = box;
+    await sleep(100);
+  }
+}
+
+void test('the notice of a takeover just ended covers nothing of an offer that comes meanwhile', async () => {
+  await createCall(suite.server, { caller_number: '+905551230005' });
+  await page.getByRole('list', { name: 'Canlı' }).getByRole('button', { name: 'Devral' }).click();
+  await page.getByRole('button', { name: 'Bitir' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: 'Görüşme sonlandırıldı.' });
+  await notice.waitFor();
+  await offer();
+  await page.getByRole('button', { name: 'Yanıtla' }).waitFor();
+  const shown = page.locator('[data-shown]');
+  const parts = [
+    shown.getByText('Acil durum', { exact: true }),
+    shown.getByText('0555 999 00 01'),
+    shown.getByText('Yaşlı hasta düştü, nefes almakta zorlanıyor'),
+    shown.getByRole('timer'),
+    shown.getByRole('button', { name: 'Reddet' }),
+    shown.getByText('Reddet', { exact: true }),
+    shown.getByRole('button', { name: 'Yanıtla' }),
+    shown.getByText('Yanıtla', { exact: true }),
+  ];
+  for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+    await page.setViewportSize(viewport);
+    const bar = await settledBox(notice);
+    for (const part of parts) {
+      const box = (await part.boundingBox())!;
+      assert.ok(!overlap(bar, box), `the notice covers ${await part.textContent()} at ${viewport.width} px`);
+    }
+  }
+  assert.equal(await notice.count(), 1, 'the notice was still up');
 });
