@@ -1,6 +1,7 @@
 // Listening in on a call and guiding its AI in Chromium on the demo server: the call's audio plays
 // without the microphone ever being asked for, "Devral" from the bar takes the call before
 // listening stops, the call's end closes the bar, guidance and sentences reach the transcript.
+// A row's "Dinle" and "Devral" are told apart at a glance.
 import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
@@ -107,4 +108,32 @@ void test('guidance and sentences reach the transcript; an empty text is refused
   await sheet.getByRole('button', { name: 'Söylet' }).click();
   await page.getByText('Yapay zekâ söyleyecek.').waitFor();
   await sheet.getByText('Bir dakika lütfen.').waitFor();
+});
+
+void test('a row\'s "Dinle" and "Devral" draw symbols that share little of their ink', async () => {
+  const number = '+905551240009';
+  await createCall(suite.server, { caller_number: number, ai_state: 'speaking' });
+  const symbol = async (name: string): Promise<string> =>
+    (await row(number).getByRole('button', { name }).locator('path').getAttribute('d')) ?? '';
+  const paths = [await symbol('Dinle'), await symbol('Devral')];
+  // The ink both symbols lay down, of the ink either does (intersection over union), drawn at 96 px.
+  const shared = await page.evaluate((symbols: string[]) => {
+    const masks = symbols.map((d) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 96;
+      const context = canvas.getContext('2d')!;
+      context.scale(4, 4);
+      context.fill(new Path2D(d));
+      const alpha = context.getImageData(0, 0, 96, 96).data;
+      return Array.from({ length: 96 * 96 }, (_, i) => alpha[i * 4 + 3]! > 127);
+    });
+    let both = 0;
+    let either = 0;
+    masks[0]!.forEach((inked, i) => {
+      if (inked && masks[1]![i]) both++;
+      if (inked || masks[1]![i]) either++;
+    });
+    return both / either;
+  }, paths);
+  assert.ok(shared < 0.4, `the two symbols share ${Math.round(shared * 100)} % of their ink`);
 });

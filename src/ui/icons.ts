@@ -11,7 +11,6 @@ export { dashboard } from './icons/dashboard';
 export { dashboardOutlined } from './icons/dashboard_outlined';
 export { dialpad } from './icons/dialpad';
 export { headphones } from './icons/headphones';
-export { headsetMic } from './icons/headset_mic';
 export { keyboard } from './icons/keyboard';
 export { logout } from './icons/logout';
 export { mic } from './icons/mic';

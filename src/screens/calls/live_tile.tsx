@@ -77,9 +77,10 @@ export function LiveButtons(props: { call: BridgeCall; disabled: boolean; action
               onClick={() => actions.listen(call)}
             />
           )}
+          {/* The handset, as on "Yanıtla": the user comes on the line, where "Dinle" only listens. */}
           <IconButton
             label="Devral"
-            icon={icons.headsetMic}
+            icon={icons.call}
             size="large"
             tip="shared"
             ringInside
