@@ -14,6 +14,8 @@ import { controllerTexts } from './texts';
 
 const log = logger('takeover');
 
+const noLines: readonly TranscriptPart[] = Object.freeze([]);
+
 /** How long after the latest underrun the received audio counts as choppy. */
 export const choppyWindowMs = 5000;
 
@@ -42,6 +44,13 @@ class Ticker extends ChangeNotifier {
   tick(): void {
     this.notifyListeners();
   }
+}
+
+/** What the loudspeaker picker shows: the outputs read, the one in force, a failed switch's text. */
+export interface OutputChoice {
+  readonly outputs: readonly AudioOutput[];
+  readonly selected: string;
+  readonly error: string | undefined;
 }
 
 export class CallController extends ScreenController {
@@ -81,6 +90,7 @@ export class CallController extends ScreenController {
   private _cushionMs = 0;
   private _outputs: readonly AudioOutput[] = [];
   private _outputError: string | undefined;
+  private _outputChoice: OutputChoice | undefined;
   private _callControls: { setMuted(muted: boolean): void } | undefined;
   private readonly _onCalls = (): void => {
     // Other calls change many times a second; redraw only when this call's record did.
@@ -169,8 +179,9 @@ export class CallController extends ScreenController {
   }
 
   /** What was said so far, oldest first, as the bridge's record of the call has it. */
+  /** The same list for as long as the call's lines stay the same. */
   get transcript(): readonly TranscriptPart[] {
-    return this._record?.transcript ?? [];
+    return this._record?.transcript ?? noLines;
   }
 
   /** "Yapay zekâya devret" is offered: the call has an AI to take it back. */
@@ -226,6 +237,21 @@ export class CallController extends ScreenController {
   /** Why the last switch of the loudspeaker failed, if it did. */
   get outputError(): string | undefined {
     return this._outputError;
+  }
+
+  /**
+   * The picker's inputs, the same object for as long as none of them changed, so that the picker
+   * is drawn again for its own changes only; none where the output cannot be chosen.
+   */
+  get outputChoice(): OutputChoice | undefined {
+    if (!canChooseOutput()) return undefined;
+    const selected = selectedOutput();
+    const last = this._outputChoice;
+    if (last?.outputs === this._outputs && last.selected === selected && last.error === this._outputError) {
+      return last;
+    }
+    this._outputChoice = { outputs: this._outputs, selected, error: this._outputError };
+    return this._outputChoice;
   }
 
   /** Reads the outputs there are now (their names show once the microphone is allowed). */

@@ -11,7 +11,21 @@ import { callJson } from '../testing/fixtures';
 import { startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { mountRoute } from '../testing/navigation';
 import type { RouteContext } from '../widgets/navigator';
+import type { SelectProps } from '../ui/select';
 import { callRoute } from './routes';
+
+// Counts the loudspeaker picker's draws: the library's field and its theme are costly to draw.
+const selectDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../ui/select', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../ui/select')>();
+  return {
+    ...real,
+    Select: (props: SelectProps) => {
+      selectDraws.count++;
+      return <real.Select {...props} />;
+    },
+  };
+});
 
 let peer: LoopbackPeer;
 let device: MemoryPlatform;
@@ -169,6 +183,28 @@ describe('takeover console', () => {
     await user.click(await screen.findByRole('option', { name: 'Varsayılan' }));
     await screen.findByText('Hoparlör seçilemedi.');
     expect(device.player.outputs!.selected).toBe('headset');
+  });
+
+  it('"Hoparlör" is not drawn again for the transcript, the mute or the status', async () => {
+    const user = userEvent.setup();
+    const listed = vi.spyOn(device.player.outputs!, 'list');
+    await takeOver();
+    // The outputs are read once the takeover has started; their arrival is the picker's own change.
+    await waitFor(() => expect(listed).toHaveBeenCalled());
+    await act(() => listed.mock.results[0]!.value as Promise<unknown>);
+    screen.getByRole('combobox', { name: 'Hoparlör' });
+    const drawn = selectDraws.count;
+    peer.push({
+      type: 'call.updated',
+      call: callJson('c1', {
+        status: 'active',
+        transcript: [...transcript, { speaker: 'customer', text: 'Atatürk Cd. 5' }],
+      }),
+    });
+    await screen.findByText('Atatürk Cd. 5');
+    await user.click(button('Mikrofon'));
+    await screen.findByRole('button', { name: 'Sessiz' });
+    expect(selectDraws.count).toBe(drawn);
   });
 
   it('has no picker where the output cannot be chosen', async () => {

@@ -3,7 +3,7 @@
 // microphone, "Yapay zekâya devret" (where there is an AI to take the call) and "Bitir". Only
 // these, the call's end or removal by others take it off the stack; the back action is refused.
 import { formatPhone } from '../base/phone_format';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import type { CallController } from '../controllers/call_controller';
 import { controllerTexts } from '../controllers/texts';
 import { CallPage } from '../widgets/call_page';
@@ -18,6 +18,7 @@ import { useTooltipHost } from '../ui/tooltip';
 import { LevelMeter, MeterBeat, MeterBoard } from '../widgets/level_meter';
 import { platform } from '../platform/platform';
 import { CallTranscript } from './call_transcript';
+import { useSelected } from './calls/use_selected';
 import { screenTexts } from './texts';
 import './call_screen.css';
 
@@ -119,22 +120,28 @@ function StatusLine({ controller }: { controller: CallController }): ReactNode {
   );
 }
 
+/** Drawn again when the call's lines change, not for every other change of the call. */
 function Middle({ controller }: { controller: CallController }): ReactNode {
-  useListenable(controller);
-  return <CallTranscript parts={controller.transcript} />;
+  return <CallTranscript parts={useSelected(controller, () => controller.transcript)} />;
 }
 
-/** The levels, the cushion and the loudspeaker. */
+/**
+ * The levels, the cushion and the loudspeaker. Of the controller it reads only whether the call
+ * has started: the transcript, the status and the buttons change far more often, and each redraw
+ * here would draw the meters and the library's picker with its theme again for nothing.
+ */
 function Console({ controller }: { controller: CallController }): ReactNode {
-  useListenable(controller);
+  const started = useSelected(controller, () => controller.started);
   // Both meters on one timer, and on one canvas where the platform draws them.
   const [beat] = useState(() => new MeterBeat());
   const [board] = useState(() => new MeterBoard());
+  const [readMicrophone] = useState(() => () => controller.microphoneLevel);
+  const [readCaller] = useState(() => () => controller.callerLevel);
   return (
     <div className="zn-call__meters" ref={board.host}>
       <LevelMeter
         label="Mikrofon seviyesi"
-        read={() => controller.microphoneLevel}
+        read={readMicrophone}
         beat={beat}
         board={board}
         painters={platform.levelPainters}
@@ -142,32 +149,37 @@ function Console({ controller }: { controller: CallController }): ReactNode {
       />
       <LevelMeter
         label="Arayan seviyesi"
-        read={() => controller.callerLevel}
+        read={readCaller}
         beat={beat}
         board={board}
         painters={platform.levelPainters}
         shared={controller.callerSharedLevel}
       />
-      {controller.started && <Cushion controller={controller} />}
+      {started && <Cushion controller={controller} />}
       <OutputPicker controller={controller} />
     </div>
   );
 }
 
-/** The cushion moves most seconds: it alone is drawn again then. */
+/**
+ * The cushion moves most seconds: it alone is drawn again then. When the audio turns choppy in
+ * the same second, the whole screen is told instead, and the cushion is read from there.
+ */
 function Cushion({ controller }: { controller: CallController }): ReactNode {
   useListenable(controller.cushion);
+  const cushionMs = useSelected(controller, () => controller.quality.cushionMs);
   return (
     <Text variant="caption" tone="muted" className="zn-call__cushion">
-      {`Ses tamponu: ${controller.quality.cushionMs} ms`}
+      {`Ses tamponu: ${cushionMs} ms`}
     </Text>
   );
 }
 
-function OutputPicker({ controller }: { controller: CallController }): ReactNode {
-  if (!controller.canChooseOutput) return null;
-  const outputs = controller.outputs;
-  const selected = controller.selectedOutput;
+/** Drawn again only when the outputs, the choice in force or a failed switch's text change. */
+const OutputPicker = memo(function OutputPicker({ controller }: { controller: CallController }): ReactNode {
+  const choice = useSelected(controller, () => controller.outputChoice);
+  if (choice === undefined) return null;
+  const { outputs, selected } = choice;
   // Until the list is read, the choice in force is all there is to show.
   const options =
     outputs.length > 0 ? outputs : [{ id: selected, label: selected === '' ? 'Varsayılan' : selected }];
@@ -180,10 +192,10 @@ function OutputPicker({ controller }: { controller: CallController }): ReactNode
       options={options.map((output) => ({ value: output.id, label: output.label }))}
       onChange={(value) => void controller.chooseOutput(value)}
       onOpen={() => void controller.refreshOutputs()}
-      errorText={controller.outputError}
+      errorText={choice.error}
     />
   );
-}
+});
 
 function Buttons({ controller }: { controller: CallController }): ReactNode {
   useListenable(controller);
