@@ -8,7 +8,7 @@ import { withAppTheme } from '../testing/app_theme';
 import { callJson } from '../testing/fixtures';
 import { errorReply, LoopbackPeer, okReply } from '../testing/loopback_peer';
 import { settled, until, untilConnected } from '../testing/wait';
-import { CallsController } from '../controllers/calls_controller';
+import { CallsController, endedRefreshGapMs } from '../controllers/calls_controller';
 import { controllerTexts } from '../controllers/texts';
 import { AppNavigator, type Route } from '../widgets/navigator';
 import * as status from '../widgets/status_color';
@@ -26,8 +26,22 @@ vi.mock('../widgets/status_color', async (importOriginal) => {
   return { ...actual, statusColor: vi.fn(actual.statusColor) };
 });
 
+// Counts the redraws of the tab itself, which draws the section titles.
+const titleDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../widgets/section_title', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../widgets/section_title')>();
+  return {
+    ...actual,
+    SectionTitle: (props: Parameters<typeof actual.SectionTitle>[0]) => {
+      titleDraws.count++;
+      return <actual.SectionTitle {...props} />;
+    },
+  };
+});
+
 let peer: LoopbackPeer;
 let session: Session;
+let controller: CallsController;
 
 beforeEach(async () => {
   LoopbackPeer.installPlatform();
@@ -45,7 +59,7 @@ function callsRoute(): Route {
   return screenRoute({
     name: 'home',
     module: loadedPart({}),
-    make: (ctx) => new CallsController(session, tabHost(ctx, session)),
+    make: (ctx) => (controller = new CallsController(session, tabHost(ctx, session))),
     draw: (controller) => <CallsScreen controller={controller} />,
   });
 }
@@ -427,13 +441,29 @@ describe('history', () => {
     // An ended call reloads the history in the background; its failure is followed to the end.
     const reload = vi.spyOn(session.api, 'recentCalls');
     peer.push({ type: 'call.ended', call: callJson('x') });
-    await waitFor(() => expect(peer.count('live-calls')).toBe(3));
+    // Due once the gap since the last load is over, which began before this wait did.
+    await waitFor(() => expect(peer.count('live-calls')).toBe(3), { timeout: endedRefreshGapMs + 2000 });
     await act(async () => {
       await (reload.mock.results[0]!.value as Promise<unknown>).catch(() => undefined);
       await settled();
     });
     expect(screen.queryByText('Çağrı geçmişi alınamadı.')).toBeNull();
     expect(within(screen.getByRole('list', { name: 'Son çağrılar' })).getByText('5559999')).toBeTruthy();
+  });
+
+  it('a load of the history draws the history again, not the rest of the tab', async () => {
+    peer.answer('live-calls', oneCall);
+    await mount();
+    const history = await screen.findByRole('list', { name: 'Son çağrılar' });
+    const drawn = titleDraws.count;
+    const [call] = oneCall.body.recent;
+    peer.answer('live-calls', {
+      status: 200,
+      body: { recent: [{ ...call, phone_number: '5558888' }, call] },
+    });
+    await act(() => controller.refresh());
+    await waitFor(() => expect(within(history).getAllByRole('listitem')).toHaveLength(2));
+    expect(titleDraws.count).toBe(drawn);
   });
 
   it('a failed refresh the user asked for shows its error as a notice and keeps the list', async () => {
@@ -487,7 +517,7 @@ describe('history', () => {
     await mount();
     expect(await screen.findByText('Henüz çağrı yok.')).toBeTruthy();
     peer.push({ type: 'call.ended', call: callJson('x') });
-    await waitFor(() => expect(peer.count('live-calls')).toBe(2));
+    await waitFor(() => expect(peer.count('live-calls')).toBe(2), { timeout: endedRefreshGapMs + 2000 });
   });
 });
 

@@ -8,7 +8,7 @@ import { filterRecent } from '../controllers/call_filter';
 import type { Session } from '../core/session';
 import type { CallsController } from '../controllers/calls_controller';
 import type { LiveCalls } from '../controllers/live_calls';
-import { useListenable, useValue } from '../widgets/hooks';
+import { useValue } from '../widgets/hooks';
 import { useMediaQuery } from '../widgets/media_query';
 import { lazyPart } from '../widgets/lazy_part';
 import { useRoute } from '../widgets/navigator';
@@ -103,6 +103,19 @@ function RecentSection(props: {
 }
 
 /**
+ * The history or what stands for it. It alone follows the history's loads: the history is read
+ * again every few seconds while calls end, and the rest of the tab does not change with it.
+ */
+function History(props: { controller: CallsController; onOpen: (call: RecentCall) => void }): ReactNode {
+  const { controller, onOpen } = props;
+  const recent = useSelected(controller, () => controller.recent);
+  const recentError = useSelected(controller, () => controller.recentError);
+  if (recent === undefined) return <Hint text={recentError ?? screenTexts.loading} />;
+  if (recent.length === 0) return <Hint text={screenTexts.noCallsYet} />;
+  return <RecentSection live={controller.live} calls={recent} onOpen={onOpen} />;
+}
+
+/**
  * `shown`: its tab is the one on screen (a hidden tab's list does not redraw). `shiftHint`: the
  * on-shift hint may show (not while the banner says that offers cannot reach the closed app).
  */
@@ -114,7 +127,7 @@ export function CallsScreen(props: {
   const { controller, shown = true, shiftHint = true } = props;
   const ctx = useRoute();
   const session = controller.session;
-  useListenable(controller);
+  const busyChannelId = useSelected(controller, () => controller.busyChannelId);
   const onShift = useValue(session.onShift);
   const desk = useMediaQuery(`(min-width:${deskMinWidth}px)`);
   const deskRef = useRef(desk);
@@ -141,12 +154,6 @@ export function CallsScreen(props: {
   // task before the tab first showed.
   const historyDrawn = useStaged();
 
-  const recent = controller.recent;
-  let history: ReactNode;
-  if (recent === undefined) history = <Hint text={controller.recentError ?? screenTexts.loading} />;
-  else if (recent.length === 0) history = <Hint text={screenTexts.noCallsYet} />;
-  else history = <RecentSection live={controller.live} calls={recent} onOpen={openRecent} />;
-
   const list = (
     <PullToRefresh onRefresh={reload}>
       {onShift && shiftHint && <Hint text={screenTexts.onShiftHint} />}
@@ -155,7 +162,7 @@ export function CallsScreen(props: {
       <LiveSection
         session={session}
         live={controller.live}
-        busyChannelId={controller.busyChannelId}
+        busyChannelId={busyChannelId}
         actions={actions}
         desk={desk}
         anchorKey={onShift}
@@ -175,7 +182,7 @@ export function CallsScreen(props: {
           onClick={reloadByButton}
         />
       </div>
-      {historyDrawn && history}
+      {historyDrawn && <History controller={controller} onOpen={openRecent} />}
     </PullToRefresh>
   );
   if (!desk)
