@@ -92,10 +92,13 @@ export class ApiClient {
   readonly baseUrl: string;
   readonly token: string;
   private _prefetched: Promise<SoftphoneBootstrap> | undefined;
+  /** The token can be sent in a header (it never changes: checked once). */
+  private readonly _sendable: boolean;
 
   constructor(baseUrl: string, token: string) {
     this.baseUrl = baseUrl;
     this.token = token;
+    this._sendable = fitsInHeader(token);
   }
 
   /**
@@ -220,7 +223,7 @@ export class ApiClient {
 
   private _request(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
     const url = buildUrl(this.baseUrl, path);
-    if (!fitsInHeader(this.token)) {
+    if (!this._sendable) {
       return Promise.reject(new ApiException(coreTexts.signInExpired, undefined, 'unauthorized'));
     }
     const headers = { Authorization: `Bearer ${this.token}`, ...jsonHeaders() };

@@ -242,7 +242,9 @@ export class RecentCall {
     this.phoneNumber = readText(json.phone_number) ?? unknownParty;
     this.status = plainText(json.status);
     this.isInbound = json.direction === 'inbound';
-    this.detail = joinPresent([readName(json.agent), readName(json.organization)]);
+    this.agentName = readName(json.agent);
+    this.organizationName = readName(json.organization);
+    this.detail = joinPresent([this.agentName, this.organizationName]);
     this.startedAt = optionalDate(absent(json.started_at) ? json.created_at : json.started_at);
     const duration = json.duration_sec;
     this.durationSec =
@@ -250,8 +252,6 @@ export class RecentCall {
         ? Math.trunc(duration)
         : undefined;
     this.transferTarget = readText(json.transfer_to);
-    this.agentName = readName(json.agent);
-    this.organizationName = readName(json.organization);
   }
 }
 
