@@ -127,11 +127,14 @@ function Middle({ controller }: { controller: CallController }): ReactNode {
 
 /**
  * The levels, the cushion and the loudspeaker. Of the controller it reads only whether the call
- * has started: the transcript, the status and the buttons change far more often, and each redraw
- * here would draw the meters and the library's picker with its theme again for nothing.
+ * has started and where the levels lie in shared memory (none while muted): the transcript, the
+ * status and the buttons change far more often, and each redraw here would draw the meters and
+ * the library's picker with its theme again for nothing.
  */
 function Console({ controller }: { controller: CallController }): ReactNode {
   const started = useSelected(controller, () => controller.started);
+  const microphoneShared = useSelected(controller, () => controller.microphoneSharedLevel);
+  const callerShared = useSelected(controller, () => controller.callerSharedLevel);
   // Both meters on one timer, and on one canvas where the platform draws them.
   const [beat] = useState(() => new MeterBeat());
   const [board] = useState(() => new MeterBoard());
@@ -145,7 +148,7 @@ function Console({ controller }: { controller: CallController }): ReactNode {
         beat={beat}
         board={board}
         painters={platform.levelPainters}
-        shared={controller.microphoneSharedLevel}
+        shared={microphoneShared}
       />
       <LevelMeter
         label="Arayan seviyesi"
@@ -153,7 +156,7 @@ function Console({ controller }: { controller: CallController }): ReactNode {
         beat={beat}
         board={board}
         painters={platform.levelPainters}
-        shared={controller.callerSharedLevel}
+        shared={callerShared}
       />
       {started && <Cushion controller={controller} />}
       <OutputPicker controller={controller} />
