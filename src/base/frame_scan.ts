@@ -31,11 +31,13 @@ export function exceedsUtf8Bytes(text: string, limit: number): boolean {
 
 /** Whether `text` holds more than `limit` opening brackets; native searches, no loop per character. */
 function opensMoreThan(text: string, limit: number): boolean {
+  // Every frame passes here: two plain loops, not a list of the brackets walked per frame.
   let opens = 0;
-  for (const bracket of ['{', '[']) {
-    for (let at = text.indexOf(bracket); at >= 0; at = text.indexOf(bracket, at + 1)) {
-      if (++opens > limit) return true;
-    }
+  for (let at = text.indexOf('{'); at >= 0; at = text.indexOf('{', at + 1)) {
+    if (++opens > limit) return true;
+  }
+  for (let at = text.indexOf('['); at >= 0; at = text.indexOf('[', at + 1)) {
+    if (++opens > limit) return true;
   }
   return false;
 }

@@ -118,15 +118,19 @@ export class CallList {
     const old = this._sorted;
     const stale = this._stale.sort((a, b) => a - b);
     // The newest record of every channel stored since, as long as the table still holds it.
-    const taken = new Set<BridgeCall>();
-    const fresh: BridgeCall[] = [];
+    let fresh: BridgeCall[] = [];
     for (const record of this._fresh) {
-      if (this._table.get(record.channelId) === record && !taken.has(record)) {
-        taken.add(record);
-        fresh.push(record);
-      }
+      if (this._table.get(record.channelId) === record) fresh.push(record);
     }
     fresh.sort(newestFirst);
+    // A record stored twice since is listed twice, among the records of its time: only when two
+    // neighbours share a time can there be a repeat worth a set to drop.
+    for (let i = 1; i < fresh.length; i++) {
+      if (timeOf(fresh[i]!) === timeOf(fresh[i - 1]!)) {
+        fresh = [...new Set(fresh)];
+        break;
+      }
+    }
     // Where each goes: before the first call of the old list that is not newer.
     const places = fresh.map((record) => insertionIndex(old, timeOf(record)));
     const parts: (readonly BridgeCall[])[] = [];

@@ -52,7 +52,22 @@ function canonicalUtc(text: string): number | undefined {
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || millis < 0) {
     return undefined;
   }
-  return Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  return ((epochDays(year, month, day) * 24 + hour) * 60 + minute) * 60_000 + second * 1000 + millis;
+}
+
+/**
+ * Days from 1970-01-01 to that day of the proleptic Gregorian calendar (month 1 to 12), worked
+ * out in a few operations where `Date.UTC` costs a call into the engine: the list's hot path.
+ */
+function epochDays(year: number, month: number, day: number): number {
+  // Years counted from March, so that the leap day ends the year; whole 400-year eras of 146,097 days.
+  const marchYear = month <= 2 ? year - 1 : year;
+  const era = Math.floor(marchYear / 400);
+  const yearOfEra = marchYear - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  // 719,468: the days from 0000-03-01 to 1970-01-01.
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /** `parseIsoDate` as milliseconds since the epoch, for records that keep times as numbers. */

@@ -280,6 +280,10 @@ function firstText(json: JsonObject, keys: readonly string[]): string | undefine
 
 const aiStateLabels = recordTexts.aiStates;
 
+/** Where a call's other party's number may be, first found first. */
+const inboundNumberKeys = ['caller_number', 'phone_number'] as const;
+const outboundNumberKeys = ['phone_number', 'called_number', 'dial_number'] as const;
+
 export class BridgeCall {
   readonly channelId: string;
   readonly status: string;
@@ -324,10 +328,7 @@ export class BridgeCall {
     const issue = json.issue;
     this.issue = isJsonObject(issue) ? (readText(issue.title) ?? readText(issue.summary)) : undefined;
     this.number = kept(
-      firstText(
-        json,
-        this.isInbound ? ['caller_number', 'phone_number'] : ['phone_number', 'called_number', 'dial_number'],
-      ) ?? unknownParty,
+      firstText(json, this.isInbound ? inboundNumberKeys : outboundNumberKeys) ?? unknownParty,
       same?.number,
     );
     // An "updated_at" that is present but unreadable does not fall back to "created_at".
