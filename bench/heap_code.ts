@@ -4,8 +4,28 @@
 // infos and scopes). With two snapshots, what grew between them, and the functions that gained
 // most: a page whose engine is still tiering its hot functions up gains machine code in the
 // app's chunks, one that compiles new code every time gains scripts and function infos.
+// The build shortens the functions' names: each is also given as where it begins in its script
+// and, by the script's source map in dist/ (HEAP_CODE_DIST names another build's folder), in the
+// source, when that build's scripts are the snapshot's.
 //   npx tsx bench/heap_code.ts soak-3.heapsnapshot [soak-30.heapsnapshot] [rows=25]
+import { resolve } from 'node:path';
 import { readHeapSnapshot, type HeapSnapshot } from './heap_snapshot';
+import { SourceMap } from './source_map';
+
+const dist = resolve(process.env.HEAP_CODE_DIST ?? resolve(import.meta.dirname, '..', 'dist'));
+const maps = new Map<string, SourceMap | undefined>();
+
+/** Where a function begins in the source, from its script's source map, or '' without one. */
+function inSource(script: string, at: { line: number; column: number }): string {
+  if (!script.startsWith('/assets/')) return '';
+  let map = maps.get(script);
+  if (!maps.has(script)) {
+    map = SourceMap.beside(resolve(dist, script.slice(1)));
+    maps.set(script, map);
+  }
+  const found = map?.at(at.line, at.column);
+  return found ? ` ← ${found.source}:${found.line}${found.name ? ` ${found.name}` : ''}` : '';
+}
 
 type Kind =
   'baseline code' | 'optimized code' | 'builtin code' | 'bytecode' | 'feedback' | 'function info' | 'other';
@@ -89,6 +109,20 @@ function ownership(g: HeapSnapshot): Owned[] {
     }
     return name;
   };
+  // Where each function begins: the snapshot records it for closures, not for function infos.
+  const where = new Map<number, { line: number; column: number }>();
+  for (let i = 0; i < g.count; i++) {
+    if (g.type(i) !== 'closure') continue;
+    const at = g.location(i);
+    const shared = at && g.edges(i).find((e) => e.edge === 'internal:shared');
+    if (shared && !where.has(shared.to)) where.set(shared.to, at);
+  }
+  const label = (sfi: number, name: string): string => {
+    const at = where.get(sfi);
+    const file = script(sfi);
+    if (!at) return `${name} @ ${file}`;
+    return `${name} @ ${file}:${at.line + 1}:${at.column}${inSource(file, at)}`;
+  };
   const out: Owned[] = [];
   for (let i = 0; i < g.count; i++) {
     if (g.type(i) !== 'code') continue;
@@ -112,7 +146,7 @@ function ownership(g: HeapSnapshot): Owned[] {
     out.push({
       kind,
       script: sfi === undefined ? '(no function)' : script(sfi),
-      fn: sfi === undefined ? '' : `${fn} @ ${script(sfi)}`,
+      fn: sfi === undefined ? '' : label(sfi, fn),
       fnId: sfi === undefined ? -1 : g.id(sfi),
       size: g.size(i),
     });

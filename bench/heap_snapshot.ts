@@ -14,6 +14,8 @@ interface RawSnapshot {
   nodes: number[];
   edges: number[];
   strings: string[];
+  /** Where closures' code begins: node offset, script id, script node offset, line, column. */
+  locations?: number[];
 }
 
 export interface HeapSnapshot {
@@ -27,6 +29,8 @@ export interface HeapSnapshot {
   retainers(): { from: number; edge: string }[][];
   /** The nodes `i` holds by a strong edge, with the edge's kind and name. */
   edges(i: number): { to: number; edge: string }[];
+  /** Where a closure's function begins in its script (both counted from 0), where recorded. */
+  location(i: number): { line: number; column: number } | undefined;
 }
 
 export function readHeapSnapshot(path: string): HeapSnapshot {
@@ -48,6 +52,7 @@ export function readHeapSnapshot(path: string): HeapSnapshot {
   const etypes = s.snapshot.meta.edge_types[0];
   const count = s.nodes.length / width;
   let firstEdges: Uint32Array | undefined;
+  let located: Map<number, { line: number; column: number }> | undefined;
   const edgeName = (e: number): { etype: string; edge: string } => {
     const etype = etypes[s.edges[e + etypeAt]!]!;
     const raw = s.edges[e + enameAt]!;
@@ -90,6 +95,16 @@ export function readHeapSnapshot(path: string): HeapSnapshot {
         if (etype !== 'weak') out.push({ to: s.edges[e + etoAt]! / width, edge });
       }
       return out;
+    },
+    location: (i) => {
+      if (located === undefined) {
+        located = new Map();
+        const at = s.locations ?? [];
+        for (let k = 0; k + 4 < at.length; k += 5) {
+          located.set(at[k]! / width, { line: at[k + 3]!, column: at[k + 4]! });
+        }
+      }
+      return located.get(i);
     },
   };
 }
