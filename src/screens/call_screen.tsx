@@ -7,7 +7,7 @@ import { memo, useEffect, useState, type ReactNode } from 'react';
 import type { CallController } from '../controllers/call_controller';
 import { controllerTexts } from '../controllers/texts';
 import { CallPage } from '../widgets/call_page';
-import { useListenable } from '../widgets/hooks';
+import { useListenable, useSelected } from '../widgets/hooks';
 import { IconButton } from '../ui/icon_button';
 import { RoundButton } from '../ui/round_button';
 import { Select } from '../ui/select';
@@ -18,7 +18,6 @@ import { useTooltipHost } from '../ui/tooltip';
 import { LevelMeter, MeterBeat, MeterBoard } from '../widgets/level_meter';
 import { platform } from '../platform/platform';
 import { CallTranscript } from './call_transcript';
-import { useSelected } from './calls/use_selected';
 import { screenTexts } from './texts';
 import './call_screen.css';
 

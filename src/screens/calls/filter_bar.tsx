@@ -7,7 +7,7 @@ import { Chip } from '../../ui/chip';
 import { Field } from '../../ui/field';
 import { Icon } from '../../ui/icon';
 import * as icons from '../../ui/icons';
-import { useSelected } from './use_selected';
+import { useSelected } from '../../widgets/hooks';
 import './filter_bar.css';
 
 export const searchLabel = 'Çağrılarda ara';
