@@ -45,6 +45,28 @@ export async function pollFor<T>(
   }
 }
 
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The two boxes share some area. */
+export const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The box of `element` once it has stopped moving (the notice bar grows in). */
+export async function settledBox(element: Locator): Promise<Box> {
+  let last: Box | null = null;
+  for (;;) {
+    const box = await element.boundingBox();
+    if (box && last && JSON.stringify(box) === JSON.stringify(last)) return box;
+    last = box;
+    await sleep(100);
+  }
+}
+
 /** Waits until `check` answers true. */
 export async function waitUntil(
   check: () => Promise<boolean>,

@@ -4,14 +4,16 @@
 // A notice still up as an offer comes covers none of the offer.
 import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   browserSuite,
   createCall,
   goOnShift,
+  overlap,
   PHONE,
   PUSH_STUB,
   requestsOf,
+  settledBox,
   sleep,
   waitUntil,
 } from './fixtures';
@@ -132,21 +134,6 @@ void test('a lapsed offer closes with the missed-call notice and the number', as
   await page.getByText('Cevapsız acil durum çağrısı: 0555 999 00 02').waitFor({ timeout: 6000 });
   assert.equal(await page.getByRole('button', { name: 'Yanıtla' }).count(), 0);
 });
-
-type Box = { x: number; y: number; width: number; height: number };
-const overlap = (a: Box, b: Box): boolean =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-/** The box of `element` once it has stopped moving (the notice grows in). */
-async function settledBox(element: Locator): Promise<Box> {
-  let last: Box | null = null;
-  for (;;) {
-    const box = await element.boundingBox();
-    if (box && last && JSON.stringify(box) === JSON.stringify(last)) return box;
-    last = box;
-    await sleep(100);
-  }
-}
 
 void test('the notice of a takeover just ended covers nothing of an offer that comes meanwhile', async () => {
   await createCall(suite.server, { caller_number: '+905551230005' });

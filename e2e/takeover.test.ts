@@ -3,12 +3,23 @@
 // reaches the player, "Bitir" gives the call back and hangs up, "Yapay zekâya devret" only gives it
 // back, the call's end closes the screen with a notice on the calls tab, and after every way off
 // the screen the microphone and the screen wake lock are released. The console: the live
-// transcript and the two level meters.
+// transcript and the two level meters. A notice still up covers none of the screen's controls.
 import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { squareBurstWav } from './audio_page/signals';
-import { browserSuite, createCall, PHONE, pollFor, received, sleep, waitUntil } from './fixtures';
+import {
+  browserSuite,
+  createCall,
+  dialerOf,
+  overlap,
+  PHONE,
+  pollFor,
+  received,
+  settledBox,
+  sleep,
+  waitUntil,
+} from './fixtures';
 import { signIn } from './harness';
 import { formatPhone } from '../src/base/phone_format';
 import {
@@ -252,4 +263,59 @@ void test('"Hoparlör" shows the loudspeaker in use: the default one before any 
   const picker = page.getByRole('combobox', { name: 'Hoparlör' });
   await picker.waitFor();
   assert.equal((await picker.textContent())?.trim(), 'Varsayılan');
+});
+
+void test("a notice still up covers none of the screen's controls, taken over or dialled, on a phone, a short landscape one and a desk", async () => {
+  const notice = page.getByRole('alert').filter({ hasText: 'Görüşme sonlandırıldı.' });
+  const end = async (): Promise<void> => {
+    await page.getByRole('button', { name: 'Bitir' }).click();
+    await notice.waitFor();
+  };
+  // A tab of the home screen: in the rail, or in the bar along a phone's foot.
+  const tab = (name: string): Locator =>
+    page
+      .getByRole('tab', { name, exact: true })
+      .or(page.getByRole('navigation').getByRole('button', { name, exact: true }));
+  let next = 0;
+  const openings = {
+    takeover: async (): Promise<void> => {
+      await tab('Çağrılar').click();
+      await takeOver(`+90555123010${next++}`);
+    },
+    dialled: async (): Promise<void> => {
+      await tab('Ara').click();
+      const dialer = dialerOf(page);
+      const number = `0532 999 88 7${next++}`;
+      await dialer.number.fill(number);
+      await dialer.call.click();
+      await page.getByRole('heading', { name: number, exact: true }).waitFor();
+    },
+  };
+  await openings.takeover();
+  await end();
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+    { width: 1280, height: 800 },
+  ]) {
+    for (const [how, open] of Object.entries(openings)) {
+      await page.setViewportSize(viewport);
+      await open();
+      const where = `${how} at ${viewport.width}x${viewport.height}`;
+      const shown = page.locator('[data-shown]');
+      const controls = [
+        shown.getByRole('combobox', { name: 'Hoparlör' }),
+        ...(await shown.getByRole('button').all()),
+        ...(await shown.locator('.zn-round-button__caption').all()),
+      ];
+      const bar = await settledBox(notice);
+      for (const control of controls) {
+        const box = (await control.boundingBox())!;
+        const named = (await control.getAttribute('aria-label')) ?? (await control.textContent());
+        assert.ok(!overlap(bar, box), `the notice covers ${named} of the ${where}`);
+      }
+      assert.equal(await notice.count(), 1, `the notice was still up over the ${where}`);
+      await end();
+    }
+  }
 });
