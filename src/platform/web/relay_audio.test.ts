@@ -285,9 +285,11 @@ describe('where the page, the worker and the worklets share memory', () => {
     new SampleRing(feed).read((samples) => played.push(...samples));
     expect(played).toEqual([1, 2, 3]);
 
-    const frame = new Uint8Array(Int16Array.from([7, -7, ...new Array<number>(158).fill(0)]).buffer);
-    new FrameRing(sink).publish(frame, Date.now());
-    await until(() => sent.length === 1, 'the frame sent');
+    const frame = (first: number): Uint8Array =>
+      new Uint8Array(Int16Array.from([first, -first, ...new Array<number>(158).fill(0)]).buffer);
+    const writer = new FrameRing(sink);
+    for (const first of [7, 8, 9]) writer.publish(frame(first), Date.now());
+    await until(() => sent.length === 3, 'the frames sent');
     expect((JSON.parse(sent[0]!) as { data: string }).data.startsWith('7,-7,0')).toBe(true);
     relay.close();
   });
@@ -299,8 +301,8 @@ describe("a shared ring's captured frames", () => {
     vi.unstubAllGlobals();
   });
 
-  it('ride on the wake-ups received audio brings, else go after waiting one frame; in order, never while muted', () => {
-    vi.useFakeTimers();
+  /** A relay reading one shared ring's input; `publish` is the capture worklet's side. */
+  function ringInput(): { relay: RelayAudio; sent: number[]; publish: (first: number) => void } {
     vi.stubGlobal('crossOriginIsolated', true);
     const sent: number[] = [];
     const relay = new RelayAudio(codec, (text) =>
@@ -314,6 +316,49 @@ describe("a shared ring's captured frames", () => {
         new Uint8Array(Int16Array.from([first, ...new Array<number>(159).fill(0)]).buffer),
         Date.now(),
       );
+    return { relay, sent, publish };
+  }
+
+  it('ride on the wake-ups received audio brings, else the writer wakes the worker once one has waited two frames; no timer', async () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const { relay, sent, publish } = ringInput();
+    publish(1);
+    relay.wake();
+    expect(sent).toEqual([1]);
+
+    // No received audio: the third frame waiting unread wakes the worker.
+    publish(2);
+    publish(3);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toEqual([1]);
+    publish(4);
+    await until(() => sent.length === 4, 'the waiting frames sent');
+    expect(sent).toEqual([1, 2, 3, 4]);
+    // Woken again later on, and not by frames another wake-up has read.
+    publish(5);
+    publish(6);
+    relay.wake();
+    publish(7);
+    publish(8);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toEqual([1, 2, 3, 4, 5, 6]);
+    publish(9);
+    await until(() => sent.length === 9, 'the next frames sent');
+    expect(sent).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(timers).not.toHaveBeenCalled();
+
+    relay.handle({ op: 'audio-input-end', id: 1 });
+    for (const first of [10, 11, 12, 13]) publish(first);
+    relay.wake();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toHaveLength(9);
+    timers.mockRestore();
+  });
+
+  it('where the worker cannot wait on shared memory, go after waiting one frame by a timer; in order, never while muted', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('Atomics', Object.create(Atomics, { waitAsync: { value: undefined } }) as Atomics);
+    const { relay, sent, publish } = ringInput();
 
     publish(1);
     relay.wake();

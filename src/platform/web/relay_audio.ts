@@ -4,7 +4,7 @@
 // is a task on its thread, fifty a second each way. Free of the worker scope and of the codec,
 // which the worker's entry hands in.
 import { typeOfFrame } from '../../base/frame_scan';
-import { canShareAudioMemory, FrameRing, SampleRing } from './worklets/shared_rings';
+import { canShareAudioMemory, FrameRing, ringWhenBehind, SampleRing } from './worklets/shared_rings';
 
 /** One end of a message channel to an audio worklet. */
 export interface AudioPort {
@@ -54,6 +54,13 @@ interface Input {
 const frameMs = 20;
 /** What a frame may wait besides one frame: the audio thread's quantum and a timer's slack. */
 const slackMs = 4;
+/**
+ * Frames a shared ring may hold unread before its writer wakes the worker: the oldest has then
+ * waited two frames for received audio to wake it. One frame less woke the worker a few times a
+ * second more even while received audio came steadily, as the audio thread hands over its
+ * frames in bursts.
+ */
+const ringBehindFrames = 3;
 
 interface Output {
   play(samples: Int16Array): void;
@@ -63,9 +70,15 @@ interface Output {
 export class RelayAudio {
   /** Whether the page may hand this relay rings rather than ports (it never waits on them). */
   readonly canShare = canShareAudioMemory();
+  /**
+   * Whether a ring's writer wakes the worker when nothing else has (else a timer does, pushed
+   * back at every drain).
+   */
+  private readonly _rung = canShareAudioMemory(true);
   private _output: Output | undefined;
   private _channels: ReadonlySet<string> = new Set();
   private readonly _inputs = new Map<number, Input>();
+  private _rings = 0;
   private _fallback: ReturnType<typeof setTimeout> | undefined;
   /** `Date.now()` at the start of the newest frame read from a ring. */
   private _lastCaptured = 0;
@@ -93,10 +106,16 @@ export class RelayAudio {
         const input: Input = { channelId: request.channelId, muted: request.muted, end: () => undefined };
         if (request.ring) {
           if (!this.canShare) break;
-          input.ring = new FrameRing(request.ring);
-          this._lastCaptured = Date.now();
+          const ring = new FrameRing(request.ring);
+          input.ring = ring;
           this._inputs.set(request.id, input);
-          this._armFallback();
+          this._rings++;
+          if (this._rung) {
+            input.end = ringWhenBehind(ring, ringBehindFrames, () => this._read(input, ring));
+          } else {
+            this._lastCaptured = Date.now();
+            this._armFallback();
+          }
           break;
         } else {
           const port = request.port;
@@ -140,32 +159,32 @@ export class RelayAudio {
    * one frame for it, and the worker is not woken a second time for each captured frame.
    */
   wake(): void {
-    if (this._fallback === undefined) return;
-    this._drain();
+    if (this._rings === 0) return;
+    for (const input of this._inputs.values()) if (input.ring) this._read(input, input.ring);
+    if (!this._rung) this._armFallback();
   }
 
-  private _drain(): void {
-    for (const input of this._inputs.values()) {
-      input.ring?.read((pcm, capturedAt) => {
-        this._lastCaptured = capturedAt;
-        this._captured(input, pcm);
-      });
-    }
-    this._armFallback();
+  private _read(input: Input, ring: FrameRing): void {
+    ring.read((pcm, capturedAt) => {
+      this._lastCaptured = capturedAt;
+      this._captured(input, pcm);
+    });
   }
 
   /**
    * Without received audio (a silent caller is still sent frames, but a lost or held link is
-   * not), a timer drains the rings instead: when the frame after the newest one read has waited
-   * one frame. Pushed back at every drain, so it fires only while nothing else wakes the worker.
+   * not), the ring's writer wakes the worker once a frame has waited two frames unread: nothing
+   * is armed or pushed back per frame. Where the worker cannot wait on shared memory, a timer
+   * drains the rings instead at that time, pushed back at every drain, so it fires only while
+   * nothing else wakes the worker.
    */
   private _armFallback(): void {
     if (this._fallback !== undefined) clearTimeout(this._fallback);
     this._fallback = undefined;
-    if (![...this._inputs.values()].some((input) => input.ring)) return;
+    if (this._rings === 0) return;
     const now = Date.now();
     const due = this._lastCaptured + 3 * frameMs + slackMs;
-    this._fallback = setTimeout(() => this._drain(), Math.max(frameMs, due - now));
+    this._fallback = setTimeout(() => this.wake(), Math.max(frameMs, due - now));
   }
 
   /** Lets every port go: the socket has ended. */
@@ -192,7 +211,9 @@ export class RelayAudio {
     if (!input) return;
     this._inputs.delete(id);
     input.end();
-    if (input.ring) this._armFallback();
+    if (!input.ring) return;
+    this._rings--;
+    if (!this._rung) this._armFallback();
   }
 }
 

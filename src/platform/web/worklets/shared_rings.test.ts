@@ -79,7 +79,7 @@ describe('FrameRing', () => {
   it('rounds its slots up to a power of two', () => {
     const ring = FrameRing.create(320, 50);
     expect(ring.control[1]).toBe(64);
-    expect(ring.buffer.byteLength).toBe(16 + 64 * 8 + 64 * 320);
+    expect(ring.buffer.byteLength).toBe(32 + 64 * 8 + 64 * 320);
   });
 });
 

@@ -9,6 +9,13 @@ const I32 = Int32Array.BYTES_PER_ELEMENT;
 const F64 = Float64Array.BYTES_PER_ELEMENT;
 /** Control words before the data; a multiple of a double's size, so what follows stays aligned. */
 const HEADER = 4 * I32;
+/** A frame ring's control words: the ones every ring has, and the reader's bell. */
+const FRAME_CELLS = 8;
+const FRAME_HEADER = FRAME_CELLS * I32;
+/** The frame ring's cells of the reader's bell: where the reader stands, when to ring, the rings. */
+const READ_CELL = 4;
+const RING_AT_CELL = 5;
+const BELL_CELL = 6;
 
 function powerOfTwo(atLeast: number): number {
   return 2 ** Math.ceil(Math.log2(Math.max(2, atLeast)));
@@ -21,7 +28,9 @@ function powerOfTwo(atLeast: number): number {
 export class FrameRing {
   /**
    * [0]: frames published so far, which the page waits on; [1]: slots; [2]: bytes per frame;
-   * [3]: the peak of the latest frame captured (0 to 32767), wherever that frame went.
+   * [3]: the peak of the latest frame captured (0 to 32767), wherever that frame went; [4]: the
+   * frames read so far; [5]: how far behind the reader must fall for the writer to ring its bell
+   * (0: never); [6]: the bell, counting the rings (see `ringWhenBehind`).
    */
   readonly control: Int32Array;
   private readonly _times: Float64Array;
@@ -35,8 +44,8 @@ export class FrameRing {
   /** A ring of at least `slots` frames of `frameBytes` bytes. */
   static create(frameBytes: number, slots: number): FrameRing {
     const count = powerOfTwo(slots);
-    const buffer = new SharedArrayBuffer(HEADER + count * F64 + count * frameBytes);
-    const control = new Int32Array(buffer, 0, 4);
+    const buffer = new SharedArrayBuffer(FRAME_HEADER + count * F64 + count * frameBytes);
+    const control = new Int32Array(buffer, 0, FRAME_CELLS);
     control[1] = count;
     control[2] = frameBytes;
     return new FrameRing(buffer);
@@ -44,11 +53,11 @@ export class FrameRing {
 
   /** Either side's view of a ring made by `create`. */
   constructor(readonly buffer: SharedArrayBuffer) {
-    this.control = new Int32Array(buffer, 0, 4);
+    this.control = new Int32Array(buffer, 0, FRAME_CELLS);
     this._slots = this.control[1]!;
     this._frameBytes = this.control[2]!;
-    this._times = new Float64Array(buffer, HEADER, this._slots);
-    this._data = new Uint8Array(buffer, HEADER + this._slots * F64, this._slots * this._frameBytes);
+    this._times = new Float64Array(buffer, FRAME_HEADER, this._slots);
+    this._data = new Uint8Array(buffer, FRAME_HEADER + this._slots * F64, this._slots * this._frameBytes);
     this._next = Atomics.load(this.control, 0);
   }
 
@@ -77,7 +86,10 @@ export class FrameRing {
 
   private _sharedLevel: { buffer: SharedArrayBuffer; index: number } | undefined;
 
-  /** Writer: copies one frame in, publishes it, and wakes a waiting reader. */
+  /**
+   * Writer: copies one frame in, publishes it, and wakes a waiting reader; rings the reader's
+   * bell while it is as far behind as it asked.
+   */
   publish(frame: Uint8Array, capturedAt: number): void {
     const sequence = this._next;
     const slot = (sequence >>> 0) % this._slots;
@@ -89,6 +101,11 @@ export class FrameRing {
     this._next = (sequence + 1) | 0;
     Atomics.store(this.control, 0, this._next);
     Atomics.notify(this.control, 0);
+    const ringAt = Atomics.load(this.control, RING_AT_CELL);
+    if (ringAt > 0 && (this._next - Atomics.load(this.control, READ_CELL)) >>> 0 >= ringAt) {
+      Atomics.add(this.control, BELL_CELL, 1);
+      Atomics.notify(this.control, BELL_CELL);
+    }
   }
 
   /** Reader: hands every frame published since the last read, oldest first, as a copy. */
@@ -116,11 +133,17 @@ export class FrameRing {
       }
       onFrame(frame, capturedAt);
     }
+    Atomics.store(this.control, READ_CELL, this._next);
   }
 
   /** Reader: the published count that the last read reached (what to wait on). */
   get seen(): number {
     return this._next;
+  }
+
+  /** Reader: the frames published since the last read. */
+  get behind(): number {
+    return (Atomics.load(this.control, 0) - this._next) >>> 0;
   }
 }
 
@@ -277,5 +300,42 @@ export function watchFrames(
   return () => {
     open = false;
     Atomics.notify(ring.control, 0);
+  };
+}
+
+/**
+ * Reader: calls `onBehind` (which is to read the ring) whenever the writer has published
+ * `frames` frames since the last read, whoever read last; woken by the writer without any
+ * message, and never while reads elsewhere keep up. A throwing `onBehind` is reported and stops
+ * nothing. Returns the undo, which also lets go of the pending wait.
+ */
+export function ringWhenBehind(ring: FrameRing, frames: number, onBehind: () => void): () => void {
+  const waitAsync = waitAsyncOf();
+  if (!waitAsync) throw new Error('Atomics.waitAsync is not available');
+  let open = true;
+  Atomics.store(ring.control, READ_CELL, ring.seen);
+  Atomics.store(ring.control, RING_AT_CELL, Math.max(1, frames));
+  const wake = (): void => {
+    if (!open) return;
+    // The bell is read before the ring, so that a ring in between is not missed.
+    const rings = Atomics.load(ring.control, BELL_CELL);
+    if (ring.behind >= frames) {
+      try {
+        onBehind();
+      } catch (error) {
+        reportFailure(error);
+      }
+      if (!open) return;
+    }
+    const waiting = waitAsync(ring.control, BELL_CELL, rings);
+    if (!waiting.async) queueMicrotask(wake);
+    else void waiting.value.then(wake);
+  };
+  wake();
+  return () => {
+    if (!open) return;
+    open = false;
+    Atomics.store(ring.control, RING_AT_CELL, 0);
+    Atomics.notify(ring.control, BELL_CELL);
   };
 }
