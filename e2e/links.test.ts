@@ -1,10 +1,20 @@
 // Quick-call links in Chromium on the demo server's HTTPS listener: from the quick-call page to
 // a placed call, reuse of the stored sign-in, the sign-in-first message, a link handed to the
-// window that already runs the app, and no token left in the address or the history.
+// window that already runs the app, and no token left in the address or the history. A link that
+// comes during a takeover gives the call back to the AI as it replaces the screen.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite, dialerOf as dialer, dials as dialsOf, nextDial as nextDialOf } from './fixtures';
+import {
+  browserSuite,
+  createCall,
+  dialerOf as dialer,
+  dials as dialsOf,
+  nextDial as nextDialOf,
+  requestsOf,
+  waitUntil,
+} from './fixtures';
+import { formatPhone } from '../src/base/phone_format';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -315,4 +325,36 @@ void test('an address with "?link=" (older quick-call pages) still opens the lin
   await d.number.waitFor({ timeout: 15_000 });
   assert.equal(await d.number.inputValue(), '0532 700 00 05');
   assert.ok(!page.url().includes(token), page.url());
+});
+
+void test('a link that comes during a takeover gives the call back to the AI, never hangs it up', async () => {
+  const page = await fresh();
+  await signIn(page, { url: httpsUrl() });
+  const number = '+905551230021';
+  const id = await createCall(suite.server, { caller_number: number });
+  await page
+    .getByRole('list', { name: 'Canlı' })
+    .getByRole('listitem')
+    .filter({ hasText: formatPhone(number) })
+    .getByRole('button', { name: 'Devral' })
+    .click();
+  const onCall = async (type: string): Promise<number> =>
+    (await requestsOf(suite.server, type)).filter((r) => r.channel_id === id).length;
+  await waitUntil(async () => (await onCall('takeover.start')) === 1, 'the takeover granted');
+
+  // No token: the stored sign-in opens it, the same user's, whose new connection would keep the
+  // call theirs with nobody on it.
+  await page.goto(quickCallAppUrl(suite.server, { phone: '0532 700 00 06' }));
+  const d = dialer(page);
+  await d.number.waitFor({ timeout: 15_000 });
+  assert.equal(await d.number.inputValue(), '0532 700 00 06');
+  await waitUntil(async () => (await onCall('takeover.stop')) === 1, 'the call given back to the AI');
+  const { calls } = (await suite.server.control('/calls', undefined, 'GET')) as {
+    calls: { channel_id: string; status: string; control_mode: string }[];
+  };
+  assert.deepEqual(
+    calls.filter((c) => c.channel_id === id).map((c) => [c.status, c.control_mode]),
+    [['active', 'ai']],
+  );
+  assert.equal(await onCall('hangup'), 0);
 });

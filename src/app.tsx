@@ -7,6 +7,7 @@ import { logger } from './base/log';
 import { ApiClient } from './core/api_client';
 import { BackgroundService } from './core/device';
 import { QuickCallLink } from './core/quick_call_link';
+import { SessionReplaced } from './controllers/screen_host';
 import type { Session } from './core/session';
 import { openSession } from './core/session_code';
 import { platform } from './platform/platform';
@@ -127,7 +128,9 @@ export function handleDeepLink(text: string): void {
   // Links that come before the stack exists are not kept for later.
   const navigator = navigatorKey.current;
   if (!navigator) return;
-  void navigator.replaceAll(quickCallRoute(link));
+  // A takeover under way gives the call back as it goes: the link's session is most often the
+  // same user's, whose connection would keep the call theirs with nobody on it.
+  void navigator.replaceAll(quickCallRoute(link), new SessionReplaced());
 }
 
 export function ZarnelApp({ session }: { session: Session | 'standby' | undefined }): ReactNode {

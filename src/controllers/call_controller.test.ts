@@ -5,6 +5,7 @@ import { callJson } from '../testing/fixtures';
 import { errorReply, okReply, startPeerSession, type LoopbackPeer } from '../testing/loopback_peer';
 import { until } from '../testing/wait';
 import { CallController, formatTalkTime } from './call_controller';
+import { SessionReplaced } from './screen_host';
 import { controllerTexts } from './texts';
 import { RecordingHost as Host } from '../testing/recording_host';
 
@@ -326,12 +327,15 @@ describe('closing', () => {
   });
 
   it.each([
-    ['another tab took the live role: the call goes back to the AI', true, ['c1']],
-    ['it is still the live tab: nothing is sent', false, []],
-  ])('removal by others in the live tab, when %s', async (_, steppedBack, stopped) => {
+    ['another tab took the live role: the call goes back to the AI', 'steppedBack', ['c1']],
+    ['a new session took its place in this tab: the call goes back to the AI', 'replaced', ['c1']],
+    ['it is still the live tab: nothing is sent', 'other', []],
+  ] as const)('removal by others in the live tab, when %s', async (_, how, stopped) => {
     await device.tabs.tryHold();
-    controller = await takenOver();
-    if (steppedBack) await device.tabs.group.tab().take();
+    const host = new Host();
+    controller = await takenOver(host);
+    if (how === 'steppedBack') await device.tabs.group.tab().take();
+    host.takeAway(how === 'replaced' ? new SessionReplaced() : undefined);
     controller.dispose();
     await peer.roundTrip(session);
     expect(peer.sent('takeover.stop').map((m) => m.channel_id)).toEqual(stopped);

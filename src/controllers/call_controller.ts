@@ -9,7 +9,7 @@ import { noticeText } from '../core/errors';
 import type { BridgeCall, TranscriptPart } from '../core/models';
 import type { Session } from '../core/session';
 import { platform, type AudioOutput, type SharedLevel } from '../platform/platform';
-import { ScreenController, type ScreenHost } from './screen_host';
+import { ScreenController, SessionReplaced, type ScreenHost } from './screen_host';
 import { controllerTexts } from './texts';
 
 const log = logger('takeover');
@@ -342,14 +342,21 @@ export class CallController extends ScreenController {
 
   /**
    * The screen went away; when it did not close itself nothing is sent to the server, unless
-   * this tab has just stepped back for another one: that tab's connection keeps the call the
-   * user's, and nobody would be talking to the caller. The call goes back to the AI before this
-   * tab lets its bridge go.
+   * another session of the user takes this one's place: another tab that this one has just
+   * stepped back for, or a new sign-in in this tab (a quick-call link). That session's connection
+   * keeps the call the user's, and nobody would be talking to the caller. The call goes back to
+   * the AI before this session lets its bridge go.
    */
   override dispose(): void {
-    if (!this._finished && this._asked && this._wasLive && !platform.tabs.held) void this._close(false);
+    if (!this._finished && this._asked && this._replaced()) void this._close(false);
     else if (!this._finished) this._teardown();
     super.dispose();
+  }
+
+  /** Another session of the user is taking this one's place. */
+  private _replaced(): boolean {
+    if (this._host.signal.reason instanceof SessionReplaced) return true;
+    return this._wasLive && !platform.tabs.held;
   }
 
   private async _takeOver(): Promise<void> {

@@ -21,6 +21,20 @@ export interface ScreenHost {
 }
 
 /**
+ * Why every screen of the stack went, as the abort reason of their routes: the stack gave way to
+ * a new session in this tab (a quick-call link signs in anew), most often the same user's. A
+ * screen that holds something of the user's at the server gives it back as it goes, since the
+ * new session's connection would keep it the user's with nobody on this screen to use it.
+ */
+export class SessionReplaced extends Error {
+  override readonly name = 'AbortError';
+
+  constructor() {
+    super('The stack gave way to a new session.');
+  }
+}
+
+/**
  * A screen's logic. The route that shows the screen makes it (the constructor only keeps its
  * inputs), starts it as the route is pushed and disposes it as the route leaves; the screen
  * component receives it already started and only draws it and forwards the user's actions.

@@ -29,6 +29,11 @@ export class RecordingHost implements OfferHost, TabHost {
     return this.shown;
   }
 
+  /** Takes the screen away for good, saying why as its route would. */
+  takeAway(reason: unknown): void {
+    this._route.abort(reason);
+  }
+
   close(): void {
     this.closes++;
     this.shown = false;

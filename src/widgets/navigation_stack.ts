@@ -24,8 +24,11 @@ export interface NavigatorHandle {
   push(route: Route): Promise<void>;
   /** The top route (for a route's own handle: that route) leaves and the new one takes its place; settles when the new one leaves. */
   replace(route: Route): Promise<void>;
-  /** Every route leaves; settles when the new one leaves. */
-  replaceAll(route: Route): Promise<void>;
+  /**
+   * Every route leaves; settles when the new one leaves. `reason`, when given, is the leaving
+   * routes' abort reason: why they go, for a screen whose leave depends on it.
+   */
+  replaceAll(route: Route, reason?: unknown): Promise<void>;
   /** Removes the top route (for a route's own handle: that route, wherever it is). The last route is never removed. */
   pop(): void;
   readonly depth: number;
@@ -129,12 +132,12 @@ export class NavigatorStack implements NavigatorHandle {
     return top ? this.replaceEntry(top, route) : this.push(route);
   }
 
-  replaceAll(route: Route): Promise<void> {
+  replaceAll(route: Route, reason?: unknown): Promise<void> {
     const { entry, done } = this._create(route);
     const leaving = this._entries;
     this._entries = [entry];
     this._changed();
-    for (const old of [...leaving].reverse()) this._retire(old);
+    for (const old of [...leaving].reverse()) this._retire(old, reason);
     return done;
   }
 
@@ -210,7 +213,7 @@ export class NavigatorStack implements NavigatorHandle {
     const ownHandle: NavigatorHandle = {
       push: (r) => this.push(r),
       replace: (r) => this.replaceEntry(entry, r),
-      replaceAll: (r) => this.replaceAll(r),
+      replaceAll: (r, reason) => this.replaceAll(r, reason),
       pop: () => this.remove(entry),
       get depth() {
         return stackDepth();
@@ -261,10 +264,10 @@ export class NavigatorStack implements NavigatorHandle {
     });
   }
 
-  private _retire(entry: Entry): void {
+  private _retire(entry: Entry, reason?: unknown): void {
     const dialogs = entry.dialogs;
     entry.dialogs = [];
-    entry.controller.abort();
+    entry.controller.abort(reason);
     for (const dialog of dialogs) dialog.finish(undefined);
     entry.settle();
   }

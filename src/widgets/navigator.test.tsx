@@ -51,6 +51,7 @@ describe('AppNavigator', () => {
 
   it('settles push when the route leaves, by pop, replace or replaceAll, and aborts its signal', async () => {
     await mount(page('root'));
+    const why = new Error('a new sign-in');
     for (const leave of ['pop', 'replace', 'replaceAll'] as const) {
       let ctx: RouteContext | undefined;
       let settled = false;
@@ -63,11 +64,13 @@ describe('AppNavigator', () => {
       act(() => {
         if (leave === 'pop') nav().pop();
         else if (leave === 'replace') void nav().replace(page('Y'));
-        else void nav().replaceAll(page('root'));
+        else void nav().replaceAll(page('root'), why);
       });
       await waitFor(() => expect(settled).toBe(true));
       expect(ctx?.isShown()).toBe(false);
       expect(ctx?.signal.aborted).toBe(true);
+      // The one who replaced the whole stack says why the routes went.
+      if (leave === 'replaceAll') expect(ctx?.signal.reason).toBe(why);
       if (leave === 'replace') act(() => nav().pop());
     }
     expect(nav().depth).toBe(1);
