@@ -8,7 +8,7 @@
 // where the level lies in shared memory (`shared`), that thread reads it too and the page does
 // nothing for the bar at all. The value for screen readers is then written about once a second,
 // as a moving bar is read out no better.
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { meterRate, nextBar } from '../base/level_scale';
 import { useMediaQuery } from './media_query';
 import './level_meter.css';
@@ -379,7 +379,15 @@ class MeterDrawing {
   }
 }
 
-export function LevelMeter({ label, read, beat, painters, shared, board }: LevelMeterProps): ReactNode {
+/** Drawn again only when its own props change: the bars themselves are drawn off React. */
+export const LevelMeter = memo(function LevelMeter({
+  label,
+  read,
+  beat,
+  painters,
+  shared,
+  board,
+}: LevelMeterProps): ReactNode {
   const meter = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
   const readRef = useRef(read);
@@ -424,4 +432,4 @@ export function LevelMeter({ label, read, beat, painters, shared, board }: Level
       </div>
     </div>
   );
-}
+});

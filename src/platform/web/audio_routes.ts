@@ -140,7 +140,7 @@ export class WebAudioRoutes implements AudioRoutes {
         socket({ op: 'audio-output', port: null }, []);
       }
     }
-    const played = [...new Set([...this._routes].filter((r) => r.playing).map((r) => r.channelId))];
+    const played = this._channelsPlayed();
     const key = played.join('\n');
     if (key !== this._played) {
       this._played = key;
@@ -165,6 +165,15 @@ export class WebAudioRoutes implements AudioRoutes {
       capture({ sink: crossing.worklet }, crossing.transfer.slice(1));
       route.joined = { socket, capture };
     }
+  }
+
+  /** The calls played, each once, in the order of their first route; one pass, one list. */
+  private _channelsPlayed(): string[] {
+    const channels: string[] = [];
+    for (const route of this._routes) {
+      if (route.playing && !channels.includes(route.channelId)) channels.push(route.channelId);
+    }
+    return channels;
   }
 
   /** A shared ring made by `ring`, or else a message channel, whose ports are handed over. */

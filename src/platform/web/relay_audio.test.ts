@@ -295,6 +295,23 @@ describe('where the page, the worker and the worklets share memory', () => {
   });
 });
 
+describe('the calls played', () => {
+  it('names each call once, in the order its first route opened, and again only when that changes', () => {
+    const plays: string[][] = [];
+    const routes = new WebAudioRoutes();
+    routes.attachSocket((request) => {
+      if (request.op === 'audio-play') plays.push([...request.channels]);
+    });
+    const first = routes.open('a');
+    routes.open('b');
+    const again = routes.open('a');
+    again.playing = false;
+    first.playing = false;
+    again.close();
+    expect(plays).toEqual([['a'], ['a', 'b'], ['b']]);
+  });
+});
+
 describe("a shared ring's captured frames", () => {
   afterEach(() => {
     vi.useRealTimers();
