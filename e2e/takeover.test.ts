@@ -21,6 +21,8 @@ import {
   waitUntil,
 } from './fixtures';
 import { signIn } from './harness';
+import type { DemoServer } from '../server/app';
+import { BridgeClient } from '../server/test_support';
 import { formatPhone } from '../src/base/phone_format';
 import {
   installMediaProbe,
@@ -199,6 +201,63 @@ void test('"Yapay zekâya devret" only gives the call back and closes with its n
   };
   assert.equal(calls.find((c) => c.channel_id === id)?.status, 'active', 'the call runs on');
   await waitForReleased();
+});
+
+/** The server's view of the call: still running, and whether a user holds it. */
+async function serverCall(id: string): Promise<{ status?: string; takeover_active?: boolean }> {
+  const { calls } = (await suite.server.control('/calls', undefined, 'GET')) as {
+    calls: { channel_id: string; status: string; takeover_active: boolean }[];
+  };
+  return calls.find((c) => c.channel_id === id) ?? {};
+}
+
+/** Whether the browser would ask before the page goes now: a leaving that some handler holds. */
+function leavingAsks(): Promise<boolean> {
+  return page.evaluate(() => {
+    const event = new Event('beforeunload', { cancelable: true });
+    dispatchEvent(event);
+    return event.defaultPrevented;
+  });
+}
+
+void test('while a takeover is live the page asks before it goes; closed by "Bitir", nothing asks', async () => {
+  assert.equal(await leavingAsks(), false);
+  const { heading } = await takeOver('+905551230022');
+  // From the moment the call is asked for.
+  await waitUntil(leavingAsks, 'the page asking before it goes');
+  await page.getByRole('button', { name: 'Bitir' }).click();
+  await heading.waitFor({ state: 'detached' });
+  assert.equal(await leavingAsks(), false);
+});
+
+void test("a reload during a takeover gives this page's call alone back to the AI, without a hang-up", async (t) => {
+  // The same user on another device, in a takeover of their own that this page has no part in.
+  const other = await BridgeClient.signIn({ url: suite.server.url } as DemoServer);
+  t.after(() => other.close());
+  const elsewhere = await createCall(suite.server, { caller_number: '+905551230021' });
+  assert.equal((await other.request({ type: 'takeover.start', channel_id: elsewhere })).type, 'ok');
+
+  const { id } = await takeOver('+905551230020');
+  await waitUntil(async () => (await serverCall(id)).takeover_active === true, 'the takeover granted');
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.type());
+    void dialog.accept();
+  });
+  await page.reload();
+  assert.deepEqual(dialogs, ['beforeunload']);
+  // Back under the AI, the call is offered for a takeover again on the reloaded page.
+  await page
+    .getByRole('list', { name: 'Canlı' })
+    .getByRole('listitem')
+    .filter({ hasText: formatPhone('+905551230020') })
+    .getByRole('button', { name: 'Devral' })
+    .waitFor();
+  assert.deepEqual(await requestTypes(id), ['takeover.start', 'takeover.stop']);
+  const given = await serverCall(id);
+  assert.deepEqual([given.status, given.takeover_active], ['active', false]);
+  assert.deepEqual(await requestTypes(elsewhere), ['takeover.start']);
+  assert.equal((await serverCall(elsewhere)).takeover_active, true);
 });
 
 void test('the console: the transcript so far under the summary, both meters moving with the audio, drawn by a worker that ends with the screen', async () => {

@@ -343,6 +343,56 @@ describe('closing', () => {
     await vi.waitFor(() => expect(device.recorder.last!.disposed).toBe(true));
   });
 
+  describe('the page going (a reload, a closed tab)', () => {
+    it('is asked about from the takeover on; going, it gives the call back once, without a hang-up', async () => {
+      await pushCall('c1');
+      const asks = peer.holdReplies(okReply, (m) => m.type === 'takeover.start');
+      controller = opened(new CallController(session, 'c1', new Host()));
+      await until(() => asks.length === 1, 'takeover.start');
+      // The call may be the user's from the moment it is asked for.
+      expect(device.pageExit.held).toBe(1);
+      asks[0]!();
+      await started(controller);
+      device.pageExit.leave();
+      // The route leaves as the page goes: nothing more is sent.
+      controller.dispose();
+      await peer.roundTrip(session);
+      expect(peer.sent('takeover.stop').map((m) => m.channel_id)).toEqual(['c1']);
+      expect(peer.sent('hangup')).toEqual([]);
+      await vi.waitFor(() => expect(device.recorder.last!.disposed).toBe(true));
+    });
+
+    it.each([
+      ['"Bitir"', (c: CallController) => c.finish()],
+      ['"Yapay zekâya devret"', (c: CallController) => c.handBack()],
+      ['the call ending', () => Promise.resolve(peer.push({ type: 'call.ended', call: callJson('c1') }))],
+      ['removal by others (a sign-out)', (c: CallController) => Promise.resolve(c.dispose())],
+    ])('is let go unasked again after %s', async (_, close) => {
+      controller = await takenOver();
+      expect(device.pageExit.held).toBe(1);
+      await close(controller);
+      await vi.waitFor(() => expect(device.pageExit.held).toBe(0));
+    });
+
+    it.each([
+      ['the microphone refused', false, 'Mikrofon izni verilmedi.'],
+      ['the takeover refused', true, 'Çağrı başka bir kullanıcıda.'],
+    ])(
+      'is not asked about, nor is anything given back as it goes, with %s',
+      async (_, micAllowed, message) => {
+        await pushCall('c1');
+        device.recorder.prepare = (r) => (r.permitted = micAllowed);
+        peer.replier = errorReply(message);
+        controller = opened(new CallController(session, 'c1', new Host()));
+        await vi.waitFor(() => expect(controller!.status).toEqual({ text: message, error: true }));
+        expect(device.pageExit.held).toBe(0);
+        device.pageExit.leave();
+        await peer.roundTrip(session);
+        expect(peer.sent('takeover.stop')).toEqual([]);
+      },
+    );
+  });
+
   it('the call ending while the takeover is being confirmed leaves no ticker and keeps the call given back', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await pushCall('c1');

@@ -8,7 +8,7 @@ import { CallAudioService } from '../core/call_audio_service';
 import { noticeText } from '../core/errors';
 import type { BridgeCall, TranscriptPart } from '../core/models';
 import type { Session } from '../core/session';
-import { platform, type AudioOutput, type SharedLevel } from '../platform/platform';
+import { platform, type AudioOutput, type PageExitHold, type SharedLevel } from '../platform/platform';
 import { ScreenController, SessionReplaced, type ScreenHost } from './screen_host';
 import { controllerTexts } from './texts';
 
@@ -81,6 +81,8 @@ export class CallController extends ScreenController {
   private _asked = false;
   /** This tab was the live one as the screen opened. */
   private _wasLive = false;
+  /** The page asks before it goes, and gives the call back as it does. */
+  private _pageHold: PageExitHold | undefined;
   /** The bridge was lost; the next list of calls tells who holds the call. */
   private _wasAway = false;
   /** "takeover.start" is asked again after a reconnection. */
@@ -369,9 +371,17 @@ export class CallController extends ScreenController {
       // the AI after the user has already given it back.
       if (this._tornDown) return;
       this._asked = true;
+      this._holdPage();
       await this.session.socket.startTakeover(this.channelId);
       if (this._tornDown) return;
     } catch (error) {
+      // Refused, or never sent: the call is not the user's, and leaving abandons nobody. Left
+      // unanswered, it may be theirs all the same.
+      if (
+        error instanceof BridgeException &&
+        (error.kind === 'commandFailed' || error.kind === 'bridgeNoConnection')
+      )
+        this._pageHold?.release();
       if (!this._tornDown) {
         this._failure = noticeText(error);
         // The screen stays to say why; the microphone and the player are released at once.
@@ -430,6 +440,29 @@ export class CallController extends ScreenController {
     }
     this._retaking = false;
     if (!this._tornDown) this.notifyListeners();
+  }
+
+  /** From the moment the call is asked for until the screen goes, the page's leaving is held. */
+  private _holdPage(): void {
+    const hold = platform.pageExit?.hold(() => this._pageGone());
+    if (hold === undefined) return;
+    this._pageHold = hold;
+    this.disposables.add(() => hold.release());
+  }
+
+  /**
+   * The page goes for good (reloaded, closed, navigated away): its next load connects as the same
+   * user within moments, and that connection would keep the call the user's with nobody on it.
+   * The call goes back to the AI first, on the socket that is still open; nothing waits for the
+   * answer, and nothing is hung up.
+   */
+  private _pageGone(): void {
+    if (this._finished) return;
+    this._finished = true;
+    void this.session.socket
+      .stopTakeover(this.channelId)
+      .catch((error: unknown) => log.warn('takeover.stop failed', error));
+    this._teardown();
   }
 
   /** Takes the player's counts once a tick; says what the screen shows of them changed. */

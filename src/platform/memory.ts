@@ -17,6 +17,7 @@ import { MemoryWakeLock } from './memory/wake_lock';
 import { MemoryPushMessaging } from './memory/push_messaging';
 import { MemoryAttention } from './memory/attention';
 import { MemoryTabLock, MemoryTabs } from './memory/tab_lock';
+import { MemoryPageExit } from './memory/page_exit';
 
 export {
   MemoryPreferences,
@@ -38,6 +39,7 @@ export {
   MemoryAttention,
   MemoryTabLock,
   MemoryTabs,
+  MemoryPageExit,
 };
 
 export interface MemoryPlatform {
@@ -57,6 +59,7 @@ export interface MemoryPlatform {
   pushMessaging: MemoryPushMessaging;
   attention: MemoryAttention;
   tabs: MemoryTabLock;
+  pageExit: MemoryPageExit;
 }
 
 /**
@@ -81,6 +84,7 @@ export function installMemoryPlatform(openWebSocket?: (url: string) => WebSocket
     pushMessaging: new MemoryPushMessaging(),
     attention: new MemoryAttention(),
     tabs: new MemoryTabLock(),
+    pageExit: new MemoryPageExit(),
   };
   installPlatform({
     ...members,

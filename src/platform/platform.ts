@@ -360,6 +360,22 @@ export interface TabLock {
   readonly messages: EventStream<TabMessage>;
 }
 
+/** A hold on the page's leaving, taken while leaving it would abandon something of the user's. */
+export interface PageExitHold {
+  /** Lets the page go unasked again; later calls do nothing. */
+  release(): void;
+}
+
+/** The page the app runs in, which the user may reload or close from under it (a browser tab). */
+export interface PageExit {
+  /**
+   * Until released, the browser asks the user to confirm leaving the page (its own dialog), and
+   * `onLeave` runs once as the page goes for good (not when it is only kept for the way back),
+   * while a message still leaves on the bridge's socket. The hold ends as `onLeave` runs.
+   */
+  hold(onLeave: () => void): PageExitHold;
+}
+
 export interface Platform {
   preferences: Preferences;
   secureStore: SecureStore;
@@ -383,6 +399,8 @@ export interface Platform {
   attention: Attention;
   siteConfig: SiteConfig;
   tabs: TabLock;
+  /** Undefined where nothing can reload or close the app's page from under it. */
+  pageExit?: PageExit;
 }
 
 function missing(name: string): never {

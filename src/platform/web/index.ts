@@ -8,6 +8,7 @@ import { WebDeepLinks } from './deep_links';
 import { DeferredAlert, DeferredPlayer, DeferredRecorderFactory, loadAudioDevices } from './deferred_audio';
 import { WebInstaller } from './installer';
 import { WebLifecycle } from './lifecycle';
+import { inAndroidShell, WebPageExit } from './page_exit';
 import { WebPackageInfo } from './package_info';
 import { MicrophonePermission } from './microphone_permission';
 import { WebPermissions } from './permissions';
@@ -86,6 +87,7 @@ export function installWebPlatform(): InstalledWebPlatform {
     pushMessaging: new WebPushMessaging(worker),
     attention: new WebAttention(),
     tabs: new WebTabLock(),
+    pageExit: new WebPageExit(window, !inAndroidShell(navigator.userAgent)),
   });
   return {
     deepLinks,
