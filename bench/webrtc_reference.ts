@@ -7,7 +7,7 @@ import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { createServer, type Server, type Socket } from 'node:net';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export interface ReferenceFigures {
   concealmentEvents: number;
@@ -34,7 +34,12 @@ async function blankOrigin(): Promise<{ url: string; close(): Promise<void> }> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        // The browser may keep a connection of a closed page open for its next request.
+        server.closeAllConnections();
+      }),
   };
 }
 
@@ -228,18 +233,33 @@ async function installIn(page: Page): Promise<void> {
 }
 
 /** A page in `browser` that holds an Opus call between two peer connections, straight over loopback. */
-export async function openReferenceCall(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
+export interface ReferenceCall {
+  /** The call's page, and its address (to find the page again after the automation reattached). */
+  page: Page;
+  url: string;
+  /** Hangs up on `page` (the call's page, perhaps as reached again) and closes it. */
+  end(page?: Page): Promise<void>;
+}
+
+/** The Opus call, on a new page of `context`. */
+export async function openReferenceCall(context: BrowserContext): Promise<ReferenceCall> {
   const origin = await blankOrigin();
-  const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(origin.url);
-  await installIn(page);
-  await page.evaluate(() => window.referenceCall.start());
+  try {
+    await page.goto(origin.url);
+    await installIn(page);
+    await page.evaluate(() => window.referenceCall.start());
+  } catch (error) {
+    await page.close().catch(() => undefined);
+    await origin.close();
+    throw error;
+  }
   return {
     page,
-    close: async () => {
-      await page.evaluate(() => window.referenceCall.stop()).catch(() => undefined);
-      await context.close();
+    url: origin.url,
+    end: async (on = page) => {
+      await on.evaluate(() => window.referenceCall.stop()).catch(() => undefined);
+      await on.close().catch(() => undefined);
       await origin.close();
     },
   };

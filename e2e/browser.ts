@@ -22,7 +22,8 @@ export interface LaunchExtra {
   args?: string[];
 }
 
-export function launchChromium(extra: LaunchExtra = {}, options: LaunchOptions = {}): Promise<Browser> {
+/** The command-line flags the tests' Chromium runs with, besides what the automation adds. */
+export function chromiumArgs(extra: LaunchExtra = {}): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -37,5 +38,14 @@ export function launchChromium(extra: LaunchExtra = {}, options: LaunchOptions =
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   }
   if (extra.fakeMicWav) args.push(`--use-file-for-fake-audio-capture=${extra.fakeMicWav}`);
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args, ...options });
+  return args;
+}
+
+export function launchChromium(extra: LaunchExtra = {}, options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(extra),
+    ...options,
+  });
 }
