@@ -19,6 +19,14 @@ const noLines: readonly TranscriptPart[] = Object.freeze([]);
 /** How long after the latest underrun the received audio counts as choppy. */
 export const choppyWindowMs = 5000;
 
+/** The server refused the call, or the request never left: the call is not the user's. */
+function notTaken(error: unknown): boolean {
+  return (
+    error instanceof BridgeException &&
+    (error.kind === 'commandFailed' || error.kind === 'bridgeNoConnection')
+  );
+}
+
 /** Talk time as minutes ":" seconds, each at least two digits; minutes are not limited. */
 export function formatTalkTime(seconds: number): string {
   const whole = Math.max(0, Math.trunc(seconds));
@@ -375,13 +383,8 @@ export class CallController extends ScreenController {
       await this.session.socket.startTakeover(this.channelId);
       if (this._tornDown) return;
     } catch (error) {
-      // Refused, or never sent: the call is not the user's, and leaving abandons nobody. Left
-      // unanswered, it may be theirs all the same.
-      if (
-        error instanceof BridgeException &&
-        (error.kind === 'commandFailed' || error.kind === 'bridgeNoConnection')
-      )
-        this._pageHold?.release();
+      // Leaving then abandons nobody; a request left unanswered may have made the call theirs.
+      if (notTaken(error)) this._pageHold?.release();
       if (!this._tornDown) {
         this._failure = noticeText(error);
         // The screen stays to say why; the microphone and the player are released at once.
