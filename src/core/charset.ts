@@ -32,21 +32,9 @@ const aliases: ReadonlyMap<string, Charset> = new Map<string, Charset>([
   ].map((n): [string, Charset] => [n, 'us-ascii']),
 ]);
 
-// A server answers with the same content type every time: its charset is worked out once.
-let lastType: string | undefined;
-let lastCharset: Charset = 'iso-8859-1';
-
 /** The charset a content-type header selects under the rule above. */
 export function replyCharset(contentType: string | null | undefined): Charset {
   if (contentType === null || contentType === undefined) return 'iso-8859-1';
-  if (contentType !== lastType) {
-    lastCharset = charsetOf(contentType);
-    lastType = contentType;
-  }
-  return lastCharset;
-}
-
-function charsetOf(contentType: string): Charset {
   const [type = '', ...parameters] = contentType.split(';');
   let charset: string | undefined;
   for (const parameter of parameters) {
